@@ -1,0 +1,75 @@
+// Our own SIP user agent interface. The JsSIP implementation lives in
+// src/calling/sip_user_agent.ts; test/ has a fake that emits call states.
+
+export type CallStateName =
+  | "none"
+  | "stream"
+  | "unmuted"
+  | "muted"
+  | "connecting"
+  | "progress"
+  | "failed"
+  | "ended"
+  | "accepted"
+  | "confirmed"
+  | "refer"
+  | "hold"
+  | "unhold"
+  | "initiation";
+
+export interface CallState {
+  state: CallStateName;
+  /** Only for "stream". */
+  stream?: { present: boolean; audioTracks: number; audio: boolean; originator: "local" | "remote" };
+  /** SIP status code and reason for "failed" / "ended", where known. */
+  cause?: string;
+}
+
+export type CallDirection = "incoming" | "outgoing";
+
+export interface SipCall {
+  readonly direction: CallDirection;
+  /** True once the session was canceled or terminated. */
+  readonly sessionEnded: boolean;
+  /** User part of the remote SIP URI; "" when there is none. */
+  readonly remoteIdentity: string;
+  /** The call's WebRTC peer connection, once it exists. */
+  readonly peerConnection: RTCPeerConnection | null;
+  answer(options: { mediaConstraints: { audio: boolean; video: boolean } }): void;
+  hangup(): void;
+  mute(): void;
+  unmute(): void;
+}
+
+export type RegistrationStateName = "none" | "registered" | "unregistered" | "failed";
+export type TransportStateName = "none" | "connecting" | "connected" | "disconnected";
+
+export interface SipListener {
+  callStateChanged(call: SipCall, state: CallState): void;
+  registrationStateChanged(state: RegistrationStateName): void;
+  transportStateChanged(state: TransportStateName): void;
+}
+
+export interface SipSettings {
+  webSocketUrl: string;
+  transport: "WS";
+  uri: string;
+  authorizationUser: string;
+  password: string;
+  displayName: string;
+  userAgent: string;
+  dtmfMode: "RFC2833";
+}
+
+export interface SipUserAgent {
+  addListener(listener: SipListener): void;
+  removeListener(listener: SipListener): void;
+  /** Starts a run with these settings; a start while a run exists stops that run first. May reject. */
+  start(settings: SipSettings): Promise<void>;
+  readonly registered: boolean;
+  readonly connecting: boolean;
+  unregister(): Promise<void>;
+  stop(): void;
+  /** Places an audio-only call; resolves false when the agent is not connected. */
+  call(target: string): Promise<boolean>;
+}

@@ -1,0 +1,36 @@
+import { defineConfig } from "vite";
+import { execSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+
+// Deployment settings are fixed at build time; the running app reads no configuration.
+const settings = {
+  KIV_API_BASE: process.env.KIV_API_BASE || "https://localhost:8443",
+  KIV_SIP_WS: process.env.KIV_SIP_WS || "wss://localhost:8443/ws",
+  KIV_SIP_DOMAIN: process.env.KIV_SIP_DOMAIN || "localhost",
+  KIV_SIP_USER_AGENT: process.env.KIV_SIP_USER_AGENT || "Kiv Web",
+};
+
+function buildNumber(): string {
+  if (process.env.KIV_BUILD_NUMBER) return process.env.KIV_BUILD_NUMBER;
+  try {
+    return execSync("git rev-list --count HEAD", { stdio: ["ignore", "pipe", "ignore"] }).toString().trim() || "0";
+  } catch {
+    return "0";
+  }
+}
+
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+
+export default defineConfig({
+  define: {
+    __KIV_SETTINGS__: JSON.stringify(settings),
+    __KIV_APP_VERSION__: JSON.stringify(pkg.version),
+    __KIV_BUILD_NUMBER__: JSON.stringify(buildNumber()),
+  },
+  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  build: { outDir: "dist", target: "es2020", sourcemap: false },
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}", "native/**/*.test.ts"],
+    environment: "node",
+  },
+});
