@@ -1,0 +1,135 @@
+// Client for the signed-in account's postpaid endpoints: three reads and the purchase.
+
+import { _ppTransport, asObject, decodeJson, KivEnv, kivSettings, TIMEOUT_POSTPAID_MS } from "../app/backend";
+import type { HttpReply } from "../app/backend";
+import { BillsResult, PlansResult, PurchaseOutcome } from "./postpaid_records";
+
+export type PostpaidTransport = (
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body?: string | null,
+) => Promise<HttpReply>;
+
+/** Completes with the account token, or none when no account is stored. */
+export type TokenSource = () => Promise<string | null | undefined>;
+
+export interface PostpaidApiOptions {
+  token: TokenSource;
+  transport?: PostpaidTransport;
+  /** "https://" + host, without a trailing "/". */
+  baseUrl?: string;
+  /** Milliseconds. */
+  timeout?: number;
+}
+
+export const PURCHASE_NOT_COMPLETED = "The purchase was not completed. Please try again later.";
+
+type JsonObject = Record<string, unknown>;
+
+export class PostpaidApi {
+  readonly transport: PostpaidTransport;
+  readonly baseUrl: string;
+  readonly token: TokenSource;
+  readonly timeout: number;
+
+  constructor(options: PostpaidApiOptions) {
+    this.transport = options.transport ?? _ppTransport;
+    this.baseUrl = (options.baseUrl ?? kivSettings.apiBase).replace(/\/+$/, "");
+    this.token = options.token;
+    this.timeout = options.timeout ?? TIMEOUT_POSTPAID_MS;
+  }
+
+  async bills(userId: number): Promise<BillsResult | null> {
+    try {
+      const reply = await this._call("GET", userId, "/bills");
+      return reply.status === 200 ? BillsResult.fromJson(this._obj(reply)) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The whole detail reply object (its "purchases" and "payments" are read by the detail page). */
+  async billDetail(userId: number, billId: number): Promise<JsonObject | null> {
+    try {
+      if (!Number.isSafeInteger(billId)) return null;
+      const reply = await this._call("GET", userId, "/bills/" + String(billId));
+      const obj = this._obj(reply);
+      return reply.status === 200 && obj !== null && obj["success"] === true ? obj : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async plans(userId: number): Promise<PlansResult | null> {
+    try {
+      const reply = await this._call("GET", userId, "/plans");
+      return reply.status === 200 ? PlansResult.fromJson(this._obj(reply)) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Never fails: whatever leaves the result uncertain is "unknown". */
+  async purchase(userId: number, planId: number, requestKey: string): Promise<PurchaseOutcome> {
+    let reply: HttpReply;
+    try {
+      reply = await this._call("POST", userId, "/purchase", { planId, requestKey });
+    } catch {
+      return PurchaseOutcome.unknown;
+    }
+    const obj = this._obj(reply);
+    if (reply.status === 200) {
+      const ok = PurchaseOutcome.fromJson(obj);
+      if (ok) return ok;
+    }
+    if (reply.status >= 400 && reply.status <= 499 && reply.status !== 408 && reply.status !== 429) {
+      const code = obj?.["code"];
+      const error = obj?.["error"];
+      return PurchaseOutcome.refused(
+        typeof code === "string" ? code : null,
+        typeof error === "string" && error !== "" ? error : PURCHASE_NOT_COMPLETED,
+      );
+    }
+    return PurchaseOutcome.unknown;
+  }
+
+  /** Sends one request under the account's postpaid address; fails on a blocked address, no token or time-out. */
+  async _call(method: "GET" | "POST", userId: number, path: string, body?: JsonObject | null): Promise<HttpReply> {
+    if (!Number.isSafeInteger(userId)) throw new Error("bad user id");
+    const address = this.baseUrl + "/my-account/" + String(userId) + "/postpaid" + path;
+    if (!KivEnv.urlAllowed(address)) throw new Error("blocked url");
+    const token = await this.token();
+    if (typeof token !== "string" || token === "") throw new Error("no token");
+    const headers: Record<string, string> = { Authorization: "Bearer " + token };
+    if (body) headers["Content-Type"] = "application/json";
+    const bodyText = body ? JSON.stringify(body) : null;
+    return this.withinTimeout(this.transport(method, address, headers, bodyText));
+  }
+
+  /** The reply body as a JSON object, or none. Never fails. */
+  _obj(reply: HttpReply | null | undefined): JsonObject | null {
+    if (!reply || typeof reply.body !== "string") return null;
+    try {
+      return asObject(decodeJson(reply.body));
+    } catch {
+      return null;
+    }
+  }
+
+  private withinTimeout<T>(request: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("timeout")), this.timeout);
+      Promise.resolve(request).then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+}
