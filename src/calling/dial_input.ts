@@ -1,0 +1,112 @@
+// What the pad's keys, the long press on "0" and the backspace control do to the dial field.
+// These edits are the app's own and do not pass through _DialInputFormatter.
+
+import type { TextEditingValue, TextFieldController } from "../ui/text_field_controller";
+
+export const BACKSPACE_HOLD_MS = 250;
+export const BACKSPACE_REPEAT_MS = 90;
+
+function cursor(text: string, at: number): TextEditingValue {
+  return { text, selection: { start: at, end: at } };
+}
+
+/** The selection start, or the end of the text when it lies outside it. */
+function editPosition(value: TextEditingValue): number {
+  const start = value.selection.start;
+  const len = value.text.length;
+  return Number.isInteger(start) && start >= 0 && start <= len ? start : len;
+}
+
+/** Inserts `key` at the selection start; a selected range stays, after the new character. */
+export function keyTapEdit(value: TextEditingValue, key: string): TextEditingValue {
+  const at = editPosition(value);
+  return cursor(value.text.slice(0, at) + key + value.text.slice(at), at + key.length);
+}
+
+/** "+" on an empty field; null (no change) otherwise. */
+export function longPressZeroEdit(value: TextEditingValue): TextEditingValue | null {
+  return value.text === "" ? cursor("+", 1) : null;
+}
+
+/** Removes the one character before the selection start; null when there is none. */
+export function backspaceEdit(value: TextEditingValue): TextEditingValue | null {
+  const at = editPosition(value);
+  if (at === 0) return null;
+  return cursor(value.text.slice(0, at - 1) + value.text.slice(at), at - 1);
+}
+
+/** The part of the root state that the dial input acts on. */
+export interface DialInputHost {
+  _dialController: TextFieldController;
+  _backspaceHoldTimer: HoldTimer | null;
+  _backspaceRepeatTimer: HoldTimer | null;
+  setState(change?: () => void): void;
+}
+
+export interface HoldTimer {
+  cancel(): void;
+  readonly isActive: boolean;
+}
+
+export function dialKeyTap(s: DialInputHost, key: string): void {
+  const next = keyTapEdit(s._dialController.value, key);
+  s.setState(() => s._dialController.setValue(next));
+}
+
+export function dialLongPressZero(s: DialInputHost): void {
+  const next = longPressZeroEdit(s._dialController.value);
+  if (next !== null) s.setState(() => s._dialController.setValue(next));
+}
+
+export function _backspaceOnce(s: DialInputHost): void {
+  const next = backspaceEdit(s._dialController.value);
+  if (next !== null) s.setState(() => s._dialController.setValue(next));
+}
+
+function oneShot(ms: number, run: () => void): HoldTimer {
+  let active = true;
+  const handle = setTimeout(() => {
+    active = false;
+    run();
+  }, ms);
+  return {
+    cancel() {
+      active = false;
+      clearTimeout(handle);
+    },
+    get isActive() {
+      return active;
+    },
+  };
+}
+
+function periodic(ms: number, run: () => void): HoldTimer {
+  let active = true;
+  const handle = setInterval(run, ms);
+  return {
+    cancel() {
+      active = false;
+      clearInterval(handle);
+    },
+    get isActive() {
+      return active;
+    },
+  };
+}
+
+/** Pointer down on backspace: delete once now, repeat every 90 ms once held for 250 ms. */
+export function backspacePress(s: DialInputHost): void {
+  // A second pointer going down before the first is released must not leave a repeat running.
+  backspaceRelease(s);
+  _backspaceOnce(s);
+  s._backspaceHoldTimer = oneShot(BACKSPACE_HOLD_MS, () => {
+    s._backspaceRepeatTimer?.cancel();
+    s._backspaceRepeatTimer = periodic(BACKSPACE_REPEAT_MS, () => _backspaceOnce(s));
+  });
+}
+
+/** Pointer up or cancelled, and disposal: stop both timers (the fields keep the cancelled timers). */
+export function backspaceRelease(s: DialInputHost): void {
+  s._backspaceRepeatTimer?.cancel();
+  s._backspaceHoldTimer?.cancel();
+}
