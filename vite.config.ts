@@ -1,4 +1,4 @@
-import { defineConfig } from "vite";
+import { defineConfig } from "vitest/config";
 import { execSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 

@@ -1,0 +1,46 @@
+import { Component } from "preact";
+import type { Platform } from "../platform/platform";
+import { KivColors } from "../ui/theme";
+import { _PresentationManagerViewState } from "./root_state";
+
+interface ViewProps {
+  platform: Platform;
+  /** Receives the state once it exists (tests and benchmarks reach it this way). */
+  onState?: (state: _PresentationManagerViewState) => void;
+}
+
+function nextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
+/** The root view: owns the one state object for the life of the process. */
+export class PresentationManagerView extends Component<ViewProps> {
+  private readonly viewState: _PresentationManagerViewState;
+
+  constructor(props: ViewProps) {
+    super(props);
+    this.viewState = new _PresentationManagerViewState(props.platform);
+    this.viewState.attach(() => this.forceUpdate(), nextFrame);
+    props.onState?.(this.viewState);
+    this.viewState.initState();
+  }
+
+  override componentWillUnmount(): void {
+    this.viewState.dispose();
+  }
+
+  override render() {
+    return this.viewState.build();
+  }
+}
+
+/** The app shell: title, theme and the root view as its home. */
+export function KivApp({ platform, onState }: ViewProps) {
+  if (typeof document !== "undefined") document.title = "Kiv";
+  return (
+    <div class="kiv-app" style={{ "--kiv-accent": KivColors.accent, background: KivColors.white }}>
+      <PresentationManagerView platform={platform} onState={onState} />
+    </div>
+  );
+}

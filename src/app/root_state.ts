@@ -1,0 +1,133 @@
+// _PresentationManagerViewState: the one root state. Each operation is wired, in one line,
+// to the subsystem that owns its flow; this file reads as the index of what the app can do.
+
+import type { VNode } from "preact";
+import type { LifecycleState, Platform } from "../platform/platform";
+import type { CallState, RegistrationStateName, SipCall, TransportStateName } from "../platform/sip";
+import type { _AuthMode } from "../account/auth_mode";
+import { KivCallKeepAlive } from "../calling/kiv_call_keepalive";
+import { startNotificationPolling } from "../notifications/notification_polling";
+import { KivStateRecord, type PostpaidPageName } from "./state_record";
+import * as startup from "./startup";
+import { buildRoot } from "./root_view";
+
+const nothing = async (): Promise<void> => {};
+
+export class _PresentationManagerViewState extends KivStateRecord {
+  _stopObservingLifecycle: (() => void) | null = null;
+
+  constructor(platform: Platform) {
+    super(platform);
+  }
+
+  /** The toolkit's initialisation step: run once, when the view is first attached. */
+  initState(): void {
+    startup.initialiseState(this);
+  }
+
+  build(): VNode {
+    return buildRoot(this);
+  }
+
+  dispose(): void {
+    this._stopObservingLifecycle?.();
+    this._stopObservingLifecycle = null;
+    for (const c of [
+      this._userController,
+      this._scratchCodeController,
+      this._passController,
+      this._pinController,
+      this._confirmPinController,
+      this._recoveryCodeController,
+      this._newPinController,
+      this._confirmNewPinController,
+      this._dialController,
+    ]) {
+      c?.dispose();
+    }
+    this._dialFocus.dispose();
+    for (const t of [
+      this._backspaceRepeatTimer,
+      this._backspaceHoldTimer,
+      this._notifPollTimer,
+      this._notifSoonTimer,
+      this._reconnectTimer,
+    ]) {
+      t?.cancel();
+    }
+    KivCallKeepAlive.onHangup = null;
+    void KivCallKeepAlive.stop();
+    this.detach();
+  }
+
+  // ---- start-up and life cycle
+  _initApp() {
+    return startup.initApp(this);
+  }
+  _checkSavedLogin() {
+    return startup.checkSavedLogin(this);
+  }
+  _retrySavedSession() {
+    return startup.retrySavedSession(this);
+  }
+  _startReconnectTimer() {
+    return startup.startReconnectTimer(this);
+  }
+  onLifecycleChanged(state: LifecycleState) {
+    return startup.onLifecycleChanged(this, state);
+  }
+
+  // ---- account
+  _handleReturningSignIn() {
+    return nothing();
+  }
+  _handleActivate() {
+    return nothing();
+  }
+  _handleForgotPin() {
+    return nothing();
+  }
+  _switchAuthMode(_mode: _AuthMode) {}
+  _handleLogout() {
+    return nothing();
+  }
+
+  // ---- calling (placed calls, call states and registration come with the calling work)
+  _registerSip(_extension: string, _password: string) {}
+  _makeSipCall(_text: string) {
+    return nothing();
+  }
+  _hangUpCall() {
+    return this._currentCall?.hangup();
+  }
+  callStateChanged(_call: SipCall, _state: CallState) {}
+  registrationStateChanged(_state: RegistrationStateName) {}
+  transportStateChanged(_state: TransportStateName) {}
+  get _callIsLive(): boolean {
+    return this._currentCall !== null && !this._currentCall.sessionEnded;
+  }
+
+  // ---- balance
+  _refreshAccountBalance() {
+    return nothing();
+  }
+  _openScratchCard() {}
+
+  // ---- postpaid
+  _openPostpaid(_page: PostpaidPageName) {}
+  _scheduleSettlementRefresh() {}
+
+  // ---- notifications
+  _fetchNotifications() {
+    return nothing();
+  }
+  _startNotificationPolling() {
+    return startNotificationPolling(this);
+  }
+  _notifOnLifecycle(_state: LifecycleState) {}
+
+  // ---- history
+  _fetchCallHistory() {
+    return nothing();
+  }
+}

@@ -1,0 +1,65 @@
+// The root build: the overdue band slot, then the stack of all fourteen screens, of which
+// only `_screen` shows; hidden screens stay mounted and out of the accessibility tree.
+
+import type { VNode } from "preact";
+import { KivOverdueNotice } from "../postpaid/kiv_overdue_notice";
+import { MessageBarView } from "../ui/message_bar_view";
+import { OVERDUE_BAND_SCREENS } from "./app_screen";
+import { _buildConnectionScreen } from "./connection_screen";
+import { _buildPlaceholderScreen } from "./placeholder_screen";
+import { _buildSplashScreen } from "./splash_screen";
+import type { KivStateRecord } from "./state_record";
+
+export type ScreenBuilder = (s: KivStateRecord) => VNode | null;
+
+const placeholder: ScreenBuilder = _buildPlaceholderScreen;
+
+/** Builders in `AppScreen` order; screens whose views come later show an empty slot. */
+export const screenBuilders: readonly ScreenBuilder[] = [
+  _buildSplashScreen, // 0 splash
+  placeholder, // 1 authentication
+  placeholder, // 2 none
+  placeholder, // 3 recharge
+  placeholder, // 4 recharge success
+  placeholder, // 5 dial pad
+  placeholder, // 6 contacts
+  placeholder, // 7 history
+  placeholder, // 8 profile
+  placeholder, // 9 in-call
+  placeholder, // 10 incoming call
+  placeholder, // 11 notifications
+  placeholder, // 12 postpaid
+  _buildConnectionScreen, // 13 connection
+];
+
+export function showsOverdueBand(s: KivStateRecord): boolean {
+  const summary = s._ppSummary;
+  return (
+    summary !== null &&
+    summary.overdue === true &&
+    summary.overdueAmountMinor > 0 &&
+    OVERDUE_BAND_SCREENS.has(s._screen)
+  );
+}
+
+export function buildRoot(s: KivStateRecord): VNode {
+  return (
+    <div class="kiv-root">
+      {showsOverdueBand(s) && <KivOverdueNotice summary={s._ppSummary!} onTap={() => s._openPostpaid("bills")} />}
+      <div class="kiv-stack">
+        {screenBuilders.map((builder, index) => (
+          <section
+            key={index}
+            class="kiv-screen"
+            data-screen={index}
+            hidden={index !== s._screen}
+            aria-hidden={index !== s._screen ? "true" : undefined}
+          >
+            {builder(s)}
+          </section>
+        ))}
+      </div>
+      <MessageBarView bar={s.messageBar} />
+    </div>
+  );
+}

@@ -1,0 +1,181 @@
+// Start-up, session restore and the app life cycle.
+
+import type { LifecycleState } from "../platform/platform";
+import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
+import { KEEPALIVE_CHANNEL_NAME, KivCallKeepAlive } from "../calling/kiv_call_keepalive";
+import { TextFieldController } from "../ui/text_field_controller";
+import { AppScreen } from "./app_screen";
+import { apiUrl, asObject, bearer, decodeJson, jsonSeconds, jsonText, withAppVersion } from "./backend";
+import { delay, startPeriodicTimer } from "./timers";
+import type { KivStateRecord } from "./state_record";
+
+export const SPLASH_MIN_MS = 1_200;
+export const RECONNECT_INTERVAL_MS = 10_000;
+
+export const KEY_USER_ID = "userId";
+export const KEY_ACCOUNT_TOKEN = "accountToken";
+
+/** Run once when the state is created. */
+export function initialiseState(s: KivStateRecord & { _stopObservingLifecycle: (() => void) | null }): void {
+  s._stopObservingLifecycle = s.platform.lifecycle.observe((state) => s.onLifecycleChanged(state));
+  s._userController = new TextFieldController();
+  s._passController = new TextFieldController();
+  s._pinController = new TextFieldController();
+  s._confirmPinController = new TextFieldController();
+  s._recoveryCodeController = new TextFieldController();
+  s._newPinController = new TextFieldController();
+  s._confirmNewPinController = new TextFieldController();
+  s._sip.addListener(s);
+  KivCallKeepAlive.init({
+    channel: s.platform.channel(KEEPALIVE_CHANNEL_NAME),
+    preferences: s.platform.preferences,
+    permissions: s.platform.permissions,
+  });
+  KivCallKeepAlive.onHangup = () => s._hangUpCall();
+  void s._initApp();
+  s._startNotificationPolling();
+}
+
+export async function initApp(s: KivStateRecord): Promise<void> {
+  await Promise.all([s._checkSavedLogin(), delay(SPLASH_MIN_MS)]);
+  if (s.mounted && s._screen === AppScreen.splash) {
+    s.setState(() => {
+      s._screen = s._serverUnreachable ? AppScreen.connection : AppScreen.auth;
+    });
+  }
+  if (s._serverUnreachable) s._startReconnectTimer();
+  void s._fetchCallHistory();
+}
+
+/** Removes the stored session: the back end refused it. */
+async function forgetSavedSession(s: KivStateRecord): Promise<void> {
+  await s.platform.preferences.remove(KEY_USER_ID);
+  await s.platform.secureStore.delete(KEY_ACCOUNT_TOKEN);
+}
+
+/**
+ * A store that fails while the saved session is read counts as no saved session;
+ * nothing is removed, so a later start can still restore it.
+ */
+async function readSavedSession(s: KivStateRecord): Promise<{ userId: number; token: string } | null> {
+  let userId: number | null;
+  try {
+    userId = await s.platform.preferences.getInt(KEY_USER_ID);
+  } catch {
+    return null;
+  }
+  if (userId === null) return null;
+  let token: string | null;
+  try {
+    token = await s.platform.secureStore.read(KEY_ACCOUNT_TOKEN);
+  } catch {
+    return null;
+  }
+  if (token === null) {
+    try {
+      await s.platform.preferences.remove(KEY_USER_ID);
+    } catch {
+      // the next start tries again
+    }
+    return null;
+  }
+  return { userId, token };
+}
+
+export async function checkSavedLogin(s: KivStateRecord): Promise<void> {
+  const saved = await readSavedSession(s);
+  if (!saved) return;
+  const { userId, token } = saved;
+  s._serverUnreachable = false;
+  try {
+    const http = s.platform.http;
+    const accountReply = await http.send({
+      method: "GET",
+      url: apiUrl("/my-account/" + userId),
+      headers: withAppVersion(bearer(token)),
+    });
+    if (accountReply.status === 401 || accountReply.status === 404) {
+      await forgetSavedSession(s);
+      return;
+    }
+    if (accountReply.status !== 200) {
+      s._serverUnreachable = true;
+      return;
+    }
+    const account = asObject(decodeJson(accountReply.body));
+
+    const credentialsReply = await http.send({
+      method: "GET",
+      url: apiUrl("/my-account/" + userId + "/credentials"),
+      headers: bearer(token),
+    });
+    if (credentialsReply.status === 401) {
+      await forgetSavedSession(s);
+      return;
+    }
+    if (credentialsReply.status !== 200) {
+      s._serverUnreachable = true;
+      return;
+    }
+    const credentials = asObject(decodeJson(credentialsReply.body));
+
+    // Everything is read before the one state change, so a bad reply changes nothing.
+    const balance = jsonSeconds(account?.["balance"], "balance");
+    const summary = PostpaidSummary.fromJson(account?.["postpaid"]) ?? null;
+    const sipExtension = jsonText(credentials?.["sipExtension"]);
+    const sipPassword = jsonText(credentials?.["sipPassword"]);
+    const username = jsonText(account?.["username"]);
+
+    s.setState(() => {
+      s._userId = userId;
+      s._sessionEpoch += 1;
+      s._balanceSeconds = balance;
+      s._ppSummary = summary;
+      s._sipExtension = sipExtension;
+      s._sipPassword = sipPassword;
+      s._username = username;
+      s._screen = AppScreen.dialPad;
+    });
+    if (s._sipExtension !== null && s._sipPassword !== null) s._registerSip(s._sipExtension, s._sipPassword);
+    void s._fetchNotifications();
+  } catch {
+    s._serverUnreachable = true;
+  }
+}
+
+export function startReconnectTimer(s: KivStateRecord): void {
+  s._reconnectTimer?.cancel();
+  s._reconnectTimer = startPeriodicTimer(RECONNECT_INTERVAL_MS, () => void s._retrySavedSession());
+}
+
+export async function retrySavedSession(s: KivStateRecord): Promise<void> {
+  if (!s.mounted || s._reconnecting || !s._serverUnreachable) return;
+  s.setState(() => {
+    s._reconnecting = true;
+  });
+  await s._checkSavedLogin();
+  if (!s.mounted) return;
+  s.setState(() => {
+    s._reconnecting = false;
+  });
+  if (!s._serverUnreachable) {
+    s._reconnectTimer?.cancel();
+    s._reconnectTimer = null;
+    s.setState(() => {
+      s._screen = s._userId !== null ? AppScreen.dialPad : AppScreen.auth;
+    });
+  }
+}
+
+export function onLifecycleChanged(s: KivStateRecord, state: LifecycleState): void {
+  s._notifOnLifecycle(state);
+  if (state !== "resumed") return;
+  if (s._ppSummary) {
+    void s._refreshAccountBalance();
+    if (s._screen === AppScreen.postpaid) s._ppPagesKey.current?.refreshNow();
+  }
+  if (!s._currentCall) void KivCallKeepAlive.stop();
+  if (s._callIsLive) return;
+  if (s._sip.registered || s._sip.connecting) return;
+  if (s._sipExtension !== null && s._sipPassword !== null) s._registerSip(s._sipExtension, s._sipPassword);
+}

@@ -1,0 +1,61 @@
+// Permissions in the browser: the microphone through getUserMedia, notifications through the
+// Notification API, contacts through the Contact Picker (which asks at each pick).
+
+import type { PermissionStatus, Permissions } from "../platform";
+import { WebNotificationPermission } from "./notification_permission";
+
+async function queryPermission(name: string): Promise<PermissionState | null> {
+  try {
+    const status = await navigator.permissions.query({ name: name as PermissionName });
+    return status.state;
+  } catch {
+    return null;
+  }
+}
+
+function fromState(state: PermissionState | null): PermissionStatus {
+  if (state === "granted") return "granted";
+  if (state === "denied") return "permanentlyDenied";
+  return "denied";
+}
+
+export class WebPermissions implements Permissions {
+  private readonly notifications = new WebNotificationPermission();
+
+  async microphoneStatus(): Promise<PermissionStatus> {
+    return fromState(await queryPermission("microphone"));
+  }
+
+  /** Asks for the microphone once; the stream is released at once. */
+  async requestMicrophone(): Promise<PermissionStatus> {
+    if (!navigator.mediaDevices?.getUserMedia) return "restricted";
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+      for (const track of stream.getTracks()) track.stop();
+      return "granted";
+    } catch (error) {
+      const name = (error as { name?: string } | null)?.name;
+      return name === "NotAllowedError" || name === "SecurityError" ? "permanentlyDenied" : "denied";
+    }
+  }
+
+  notificationStatus(): Promise<PermissionStatus> {
+    return this.notifications.status();
+  }
+
+  requestNotification(): Promise<PermissionStatus> {
+    return this.notifications.request();
+  }
+
+  async contactsStatus(): Promise<PermissionStatus> {
+    return "contacts" in navigator ? "granted" : "restricted";
+  }
+
+  async requestContacts(): Promise<PermissionStatus> {
+    return this.contactsStatus();
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
+}

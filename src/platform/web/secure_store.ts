@@ -1,0 +1,81 @@
+// The secure store: IndexedDB, each value encrypted with AES-GCM under a non-extractable
+// WebCrypto key that is kept in the same database. Nothing goes to localStorage.
+
+import type { SecureStore } from "../platform";
+
+const DB_NAME = "kiv-secure";
+const VALUES = "values";
+const KEYS = "keys";
+const MASTER = "master";
+
+interface SealedValue {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open(DB_NAME, 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore(VALUES);
+      open.result.createObjectStore(KEYS);
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error("IndexedDB open failed"));
+  });
+}
+
+export class IndexedDbSecureStore implements SecureStore {
+  private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+
+  constructor(
+    private readonly factory: IDBFactory = indexedDB,
+    private readonly subtle: SubtleCrypto = crypto.subtle,
+    private readonly randomBytes: (n: number) => Uint8Array = (n) => crypto.getRandomValues(new Uint8Array(n)),
+  ) {}
+
+  private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    if (!this.ready) {
+      this.ready = (async () => {
+        const db = await openDatabase(this.factory);
+        const existing = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
+        if (existing instanceof CryptoKey) return { db, key: existing };
+        const key = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+        await request(db.transaction(KEYS, "readwrite").objectStore(KEYS).put(key, MASTER));
+        return { db, key };
+      })();
+      this.ready.catch(() => {
+        this.ready = null;
+      });
+    }
+    return this.ready;
+  }
+
+  async read(name: string): Promise<string | null> {
+    const { db, key } = await this.open();
+    const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(name))) as SealedValue | undefined;
+    if (!sealed) return null;
+    const plain = await this.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv as BufferSource }, key, sealed.data);
+    return new TextDecoder().decode(plain);
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    const { db, key } = await this.open();
+    const iv = this.randomBytes(12);
+    const data = await this.subtle.encrypt({ name: "AES-GCM", iv: iv as BufferSource }, key, new TextEncoder().encode(value));
+    const sealed: SealedValue = { iv, data };
+    await request(db.transaction(VALUES, "readwrite").objectStore(VALUES).put(sealed, name));
+  }
+
+  async delete(name: string): Promise<void> {
+    const { db } = await this.open();
+    await request(db.transaction(VALUES, "readwrite").objectStore(VALUES).delete(name));
+  }
+}

@@ -1,0 +1,39 @@
+// The browser's implementation of the platform interface.
+
+import type { Platform } from "../platform";
+import type { SipUserAgent } from "../sip";
+import { FetchHttpClient } from "./http_client";
+import { IndexedDbSecureStore } from "./secure_store";
+import { LocalPreferencesStore } from "./preferences_store";
+import { PageLifecycle } from "./lifecycle";
+import { WebPermissions } from "./permissions";
+import { WebContactsProvider } from "./contacts_provider";
+import { WebSpeakerphone } from "./speakerphone";
+import { webMethodChannels } from "./method_channel";
+import { callAudioElement } from "./call_audio";
+import { UnavailableSipUserAgent } from "./unavailable_sip_user_agent";
+
+export function createWebPlatform(createSipUserAgent: () => SipUserAgent = () => new UnavailableSipUserAgent()): Platform {
+  return {
+    http: new FetchHttpClient(),
+    secureStore: new IndexedDbSecureStore(),
+    preferences: new LocalPreferencesStore(),
+    appInfo: {
+      load: async () => ({ version: __KIV_APP_VERSION__, buildNumber: __KIV_BUILD_NUMBER__ }),
+    },
+    lifecycle: new PageLifecycle(),
+    clock: { now: () => Date.now(), monotonic: () => performance.now() },
+    random: { bytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
+    permissions: new WebPermissions(),
+    contacts: new WebContactsProvider(),
+    links: {
+      open: async (url) => {
+        if (!/^https:\/\//i.test(url)) return false;
+        return window.open(url, "_blank", "noopener,noreferrer") !== null;
+      },
+    },
+    speakerphone: new WebSpeakerphone(() => callAudioElement()),
+    channel: (name) => webMethodChannels.channel(name),
+    createSipUserAgent,
+  };
+}

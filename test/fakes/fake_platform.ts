@@ -1,0 +1,108 @@
+// The platform for flow tests: every piece scriptable, no browser needed.
+
+import type { LifecycleState, Permissions, PermissionStatus, Platform } from "../../src/platform/platform";
+import { MethodChannelRegistry } from "../../src/platform/web/method_channel";
+import { FakeHttp } from "./fake_http";
+import { MemoryPreferences, MemorySecureStore } from "./fake_stores";
+import { FakeSipUserAgent } from "./fake_sip";
+
+export class FakeLifecycle {
+  private listeners = new Set<(s: LifecycleState) => void>();
+  observe(listener: (s: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: LifecycleState): void {
+    for (const l of [...this.listeners]) l(state);
+  }
+  get observers(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakePermissions implements Permissions {
+  microphone: PermissionStatus = "granted";
+  notification: PermissionStatus = "granted";
+  contacts: PermissionStatus = "granted";
+  readonly requests: string[] = [];
+  async microphoneStatus() {
+    return this.microphone;
+  }
+  async requestMicrophone() {
+    this.requests.push("microphone");
+    return this.microphone;
+  }
+  async notificationStatus() {
+    return this.notification;
+  }
+  async requestNotification() {
+    this.requests.push("notification");
+    return this.notification;
+  }
+  async contactsStatus() {
+    return this.contacts;
+  }
+  async requestContacts() {
+    this.requests.push("contacts");
+    return this.contacts;
+  }
+  async openAppSettings() {
+    this.requests.push("settings");
+    return true;
+  }
+}
+
+export interface FakePlatform extends Platform {
+  http: FakeHttp;
+  secureStore: MemorySecureStore;
+  preferences: MemoryPreferences;
+  lifecycle: FakeLifecycle;
+  permissions: FakePermissions;
+  sip: FakeSipUserAgent;
+  channels: MethodChannelRegistry;
+  appInfoAnswer: { version: string; buildNumber: string } | null;
+  speakerCalls: boolean[];
+  speakerFails: boolean;
+}
+
+export function createFakePlatform(): FakePlatform {
+  const sip = new FakeSipUserAgent();
+  const channels = new MethodChannelRegistry();
+  const p: FakePlatform = {
+    http: new FakeHttp(),
+    secureStore: new MemorySecureStore(),
+    preferences: new MemoryPreferences(),
+    lifecycle: new FakeLifecycle(),
+    permissions: new FakePermissions(),
+    sip,
+    channels,
+    appInfoAnswer: { version: "1.4.0", buildNumber: "7" },
+    speakerCalls: [],
+    speakerFails: false,
+    appInfo: {
+      load: async () => {
+        if (!p.appInfoAnswer) throw new Error("no app info");
+        return p.appInfoAnswer;
+      },
+    },
+    clock: { now: () => Date.now(), monotonic: () => Date.now() },
+    random: {
+      bytes: (n) => {
+        const out = new Uint8Array(n);
+        for (let i = 0; i < n; i++) out[i] = (i * 37 + 11) & 0xff;
+        return out;
+      },
+    },
+    contacts: { available: false, readAll: async () => [] },
+    links: { open: async () => true },
+    speakerphone: {
+      setSpeakerphoneOn: async (on) => {
+        p.speakerCalls.push(on);
+        if (p.speakerFails) throw new Error("route refused");
+      },
+    },
+    channel: (name) => channels.channel(name),
+    createSipUserAgent: () => sip,
+  };
+  return p;
+}

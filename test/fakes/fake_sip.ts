@@ -1,0 +1,82 @@
+// A SIP user agent for flow tests: records what the app asks and emits call states on demand.
+
+import type {
+  CallDirection,
+  CallState,
+  SipCall,
+  SipListener,
+  SipSettings,
+  SipUserAgent,
+} from "../../src/platform/sip";
+
+export class FakeSipCall implements SipCall {
+  sessionEnded = false;
+  peerConnection: RTCPeerConnection | null = null;
+  readonly actions: string[] = [];
+  answerOptions: unknown = null;
+  /** Runs during hangup(), before it returns (the agent reports the end synchronously). */
+  onHangup: (() => void) | null = null;
+
+  constructor(
+    readonly direction: CallDirection,
+    readonly remoteIdentity = "",
+  ) {}
+
+  answer(options: { mediaConstraints: { audio: boolean; video: boolean } }): void {
+    this.actions.push("answer");
+    this.answerOptions = options;
+  }
+  hangup(): void {
+    this.actions.push("hangup");
+    this.onHangup?.();
+  }
+  mute(): void {
+    this.actions.push("mute");
+  }
+  unmute(): void {
+    this.actions.push("unmute");
+  }
+}
+
+export class FakeSipUserAgent implements SipUserAgent {
+  readonly listeners = new Set<SipListener>();
+  readonly starts: SipSettings[] = [];
+  readonly calls: string[] = [];
+  registered = false;
+  connecting = false;
+  stopped = 0;
+  unregistered = 0;
+  failStart = false;
+  callResult = true;
+  /** The call that the next call() creates. */
+  lastCall: FakeSipCall | null = null;
+
+  addListener(listener: SipListener): void {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: SipListener): void {
+    this.listeners.delete(listener);
+  }
+  async start(settings: SipSettings): Promise<void> {
+    this.starts.push(settings);
+    if (this.failStart) throw new Error("start failed");
+  }
+  async unregister(): Promise<void> {
+    this.unregistered += 1;
+    this.registered = false;
+  }
+  stop(): void {
+    this.stopped += 1;
+    this.registered = false;
+  }
+  async call(target: string): Promise<boolean> {
+    this.calls.push(target);
+    this.lastCall = new FakeSipCall("outgoing", target);
+    return this.callResult;
+  }
+
+  emit(call: SipCall, state: CallState | CallState["state"]): void {
+    const s = typeof state === "string" ? { state } : state;
+    for (const l of [...this.listeners]) l.callStateChanged(call, s);
+  }
+}
