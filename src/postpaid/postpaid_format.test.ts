@@ -135,6 +135,10 @@ describe("formatDateRiyadh", () => {
     process.env.TZ = "Asia/Tokyo";
     expect(formatDateRiyadh("2026-03-05T22:00:00")).toBe("5 Mar 2026");
     expect(formatDateRiyadh("2026-03-05T02:00:00")).toBe("4 Mar 2026");
+    process.env.TZ = "America/New_York";
+    expect(formatDateRiyadh("2026-03-05T22:00:00")).toBe("6 Mar 2026");
+    expect(formatDateRiyadh("2026-03-05T20:00:00")).toBe("6 Mar 2026");
+    expect(formatDateRiyadh("2026-03-05T15:59:00")).toBe("5 Mar 2026");
   });
 
   it("keeps years below 100 as written", () => {
