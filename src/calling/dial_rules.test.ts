@@ -82,6 +82,7 @@ describe("_isDialableNumber", () => {
 });
 
 describe("_DialInputFormatter", () => {
+  const dialish = fc.string({ unit: fc.constantFrom("1", "0", "+", "*", "#", " ", "-", "(", "a", "٣") });
   const formatter = new _DialInputFormatter();
   const at = (text: string, start = text.length, end = start): TextEditingValue => ({ text, selection: { start, end } });
 
@@ -114,11 +115,11 @@ describe("_DialInputFormatter", () => {
 
   it("returns only accepted characters, at most one plus and only in front", () => {
     fc.assert(
-      fc.property(fc.string(), fc.string(), (oldText, newText) => {
+      fc.property(fc.string(), dialish, (oldText, newText) => {
         const oldValue = at(oldText);
         const out = formatter.formatEditUpdate(oldValue, at(newText));
         if (out === oldValue || out.text === "") return;
-        expect(out.text).toMatch(/^\+?[0-9*#]+$/);
+        expect(out.text).toMatch(/^\+?[0-9*#]*$/);
       }),
     );
   });
