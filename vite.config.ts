@@ -1,6 +1,8 @@
 import { defineConfig } from "vitest/config";
 import { execSync } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import type { Plugin } from "vite";
 
 // Deployment settings are fixed at build time; the running app reads no configuration.
 const settings = {
@@ -19,6 +21,35 @@ function buildNumber(): string {
   }
 }
 
+/**
+ * Inlines the app's stylesheet into index.html so the splash paints without waiting for
+ * another request, and writes the style's hash to csp.json for the server's policy.
+ */
+function inlineStylesheet(): Plugin {
+  return {
+    name: "kiv-inline-stylesheet",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      const html = Object.values(bundle).find((f) => f.type === "asset" && f.fileName === "index.html");
+      if (!html || html.type !== "asset") return;
+      let page = String(html.source);
+      const styleHashes: string[] = [];
+      for (const file of Object.values(bundle)) {
+        if (file.type !== "asset" || !file.fileName.endsWith(".css")) continue;
+        const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${file.fileName.replace(/[.]/g, "\\.")}"[^>]*>`);
+        if (!link.test(page)) continue;
+        const css = String(file.source).trim();
+        styleHashes.push("sha256-" + createHash("sha256").update(css).digest("base64"));
+        page = page.replace(link, () => `<style>${css}</style>`);
+        delete bundle[file.fileName];
+      }
+      html.source = page;
+      this.emitFile({ type: "asset", fileName: "csp.json", source: JSON.stringify({ styleHashes }) });
+    },
+  };
+}
+
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
 export default defineConfig({
@@ -27,6 +58,7 @@ export default defineConfig({
     __KIV_APP_VERSION__: JSON.stringify(pkg.version),
     __KIV_BUILD_NUMBER__: JSON.stringify(buildNumber()),
   },
+  plugins: [inlineStylesheet()],
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: { outDir: "dist", target: "es2020", sourcemap: false },
   test: {

@@ -1,0 +1,22 @@
+import { defineConfig } from "@playwright/test";
+import { chromiumPath, chromiumArgs } from "./e2e/support/browser";
+
+// Journeys run against the sandbox on https://localhost:8443, inside a network namespace
+// that holds only loopback (scripts/test arranges it).
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
+  globalSetup: "./e2e/support/global_setup.ts",
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  workers: 4,
+  retries: 0,
+  reporter: [["list"], ["json", { outputFile: ".test-results/e2e.json" }]],
+  use: {
+    baseURL: "https://localhost:8443",
+    ignoreHTTPSErrors: true,
+    viewport: { width: 412, height: 823 },
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+    trace: "off",
+  },
+});

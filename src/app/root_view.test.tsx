@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, render } from "@testing-library/preact";
+import { createTestState } from "../../test/fakes/test_state";
+import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
+import { KIV_COUNTRIES } from "./countries";
+
+afterEach(cleanup);
+
+function drawn(screen: number, summary: PostpaidSummary | null) {
+  const { s } = createTestState({ init: false });
+  s._screen = screen;
+  s._ppSummary = summary;
+  return render(s.build());
+}
+
+describe("root build", () => {
+  it("builds all fourteen screens in order and shows only the chosen one", () => {
+    const { container } = drawn(13, null);
+    const screens = [...container.querySelectorAll("[data-screen]")];
+    expect(screens.map((e) => e.getAttribute("data-screen"))).toEqual([...Array(14).keys()].map(String));
+    expect(screens.filter((e) => !(e as HTMLElement).hidden).map((e) => e.getAttribute("data-screen"))).toEqual(["13"]);
+    expect(screens.filter((e) => e.getAttribute("aria-hidden") === "true")).toHaveLength(13);
+  });
+
+  const overdue = PostpaidSummary.fromJson({ enabled: true, overdue: true, overdueAmountMinor: 250 })!;
+  const overdueZero = PostpaidSummary.fromJson({ enabled: true, overdue: true, overdueAmountMinor: 0 })!;
+
+  it.each([...Array(14).keys()])("overdue band on screen %i", (screen) => {
+    const shows = [2, 3, 4, 5, 6, 7, 8, 11].includes(screen);
+    expect(drawn(screen, overdue).queryByTestId("kiv-overdue-band") !== null).toBe(shows);
+    cleanup();
+    expect(drawn(screen, overdueZero).queryByTestId("kiv-overdue-band")).toBeNull();
+  });
+
+  it("the splash shows the name and the tagline", () => {
+    const { container } = drawn(0, null);
+    const splash = container.querySelector('[data-screen="0"]')!;
+    expect(splash.textContent).toBe("KivStay ConnectedWorldwide");
+  });
+
+  it("the connection screen's button retries, and is disabled while a retry runs", () => {
+    const { s } = createTestState({ init: false });
+    s._screen = 13;
+    const idle = render(s.build());
+    expect(idle.getByRole("button", { name: /Retry/ })).toBeTruthy();
+    idle.unmount();
+    s._reconnecting = true;
+    const busy = render(s.build());
+    const button = busy.getByRole("button", { name: /Connecting…/ }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+  });
+});
+
+describe("country table", () => {
+  it("offers nine countries, SA first and preselected, each with its flag", () => {
+    const { s } = createTestState({ init: false });
+    expect(s._countries.map((c) => c.code)).toEqual(["SA", "AE", "QA", "ET", "SD", "UG", "EG", "KE", "AO"]);
+    expect(s._countryCode).toBe("SA");
+    expect(KIV_COUNTRIES[0]!.flag).toBe("🇸🇦");
+    expect(KIV_COUNTRIES.find((c) => c.code === "EG")).toMatchObject({ name: "Egypt", dial: "+20", flag: "🇪🇬" });
+  });
+});
