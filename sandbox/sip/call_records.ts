@@ -1,0 +1,63 @@
+import type { Database } from "better-sqlite3";
+
+export interface EndedCall {
+  callId: string;
+  fromExtension: string;
+  /** The callee's extension; null when the dialled number belongs to no subscriber. */
+  toExtension: string | null;
+  /** The number as the caller dialled it. */
+  dialled: string;
+  startedAt: string;
+  answeredAt: string | null;
+  endedAt: string;
+  /** 200 for an answered call, else the final failure code (404, 480, 486, 487, 603...). */
+  sipCode: number;
+}
+
+export interface CallRecordRow {
+  id: number;
+  call_id: string;
+  from_extension: string;
+  to_extension: string | null;
+  dialled: string;
+  started_at: number;
+  answered_at: number | null;
+  ended_at: number;
+  sip_code: number;
+}
+
+function isoFromUnixSeconds(seconds: number): string {
+  return new Date(Math.round(seconds * 1000)).toISOString();
+}
+
+export function endedCallFromRow(row: CallRecordRow): EndedCall {
+  const answered = row.answered_at !== null && row.answered_at > 0;
+  return {
+    callId: row.call_id,
+    fromExtension: row.from_extension,
+    toExtension: row.to_extension,
+    dialled: row.dialled,
+    startedAt: isoFromUnixSeconds(row.started_at),
+    answeredAt: answered ? isoFromUnixSeconds(row.answered_at as number) : null,
+    endedAt: isoFromUnixSeconds(row.ended_at),
+    sipCode: answered ? 200 : row.sip_code,
+  };
+}
+
+/**
+ * Every call that ended since the last collection, oldest first, each exactly once.
+ * Called inside the caller's own transaction, marking and settling commit together.
+ */
+export function collectEndedCalls(db: Database): EndedCall[] {
+  const select = db.prepare(
+    `SELECT id, call_id, from_extension, to_extension, dialled, started_at, answered_at, ended_at, sip_code
+     FROM sip_call_records WHERE consumed = 0 ORDER BY id`,
+  );
+  const mark = db.prepare("UPDATE sip_call_records SET consumed = 1 WHERE id = ?");
+  const take = db.transaction((): EndedCall[] => {
+    const rows = select.all() as CallRecordRow[];
+    for (const row of rows) mark.run(row.id);
+    return rows.map(endedCallFromRow);
+  });
+  return db.inTransaction ? take() : take.immediate();
+}

@@ -1,0 +1,51 @@
+import { readFileSync } from "node:fs";
+
+export interface KamailioConfigValues {
+  wsPort: number;
+  dbPath: string;
+  modulesDir: string;
+  sipDomain: string;
+  maxCallSeconds: number;
+}
+
+export const TEMPLATE_PATH = new URL("./kamailio.cfg.template", import.meta.url);
+
+// Values land inside quoted strings of the configuration; these characters would end them.
+const UNSAFE_IN_CFG = /["\\\r\n\0#]/;
+
+function checkedText(name: string, value: string): string {
+  if (value === "" || UNSAFE_IN_CFG.test(value)) {
+    throw new Error(`${name} cannot be used in the Kamailio configuration: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+function checkedInteger(name: string, value: number, min: number, max: number): string {
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got ${value}`);
+  }
+  return String(value);
+}
+
+/** Fills the template's {{NAME}} marks; every mark must be known and every value safe. */
+export function renderKamailioConfig(template: string, values: KamailioConfigValues): string {
+  if (!values.dbPath.startsWith("/")) {
+    throw new Error(`the database path must be absolute, got ${JSON.stringify(values.dbPath)}`);
+  }
+  const fill: Record<string, string> = {
+    WS_PORT: checkedInteger("wsPort", values.wsPort, 1, 65535),
+    DB_PATH: checkedText("dbPath", values.dbPath),
+    MODULES_DIR: checkedText("modulesDir", values.modulesDir),
+    SIP_DOMAIN: checkedText("sipDomain", values.sipDomain),
+    MAX_CALL_SECONDS: checkedInteger("maxCallSeconds", values.maxCallSeconds, 1, 604800),
+  };
+  return template.replace(/\{\{([A-Z_]+)\}\}/g, (_mark, name: string) => {
+    const value = fill[name];
+    if (value === undefined) throw new Error(`unknown mark {{${name}}} in the Kamailio template`);
+    return value;
+  });
+}
+
+export function readKamailioTemplate(): string {
+  return readFileSync(TEMPLATE_PATH, "utf8");
+}

@@ -1,0 +1,125 @@
+// The built app from one folder: hashed assets cached for long, index.html never cached,
+// unknown paths answered with index.html, and a Content-Security-Policy of this origin only.
+
+import { createReadStream, statSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, join, resolve, sep } from "node:path";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".wasm": "application/wasm",
+  ".txt": "text/plain; charset=utf-8",
+  ".mp3": "audio/mpeg",
+  ".ogg": "audio/ogg",
+  ".wav": "audio/wav",
+};
+
+/** The request's host when it is a plain host[:port], else localhost with the server's port. */
+function originHost(req: IncomingMessage, port: number): string {
+  const host = req.headers.host ?? "";
+  return /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$/.test(host) ? host : `localhost:${port}`;
+}
+
+export function contentSecurityPolicy(host: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `connect-src 'self' wss://${host}`,
+    "media-src 'self' blob: mediastream:",
+    "img-src 'self' data: blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join("; ");
+}
+
+function fileIn(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const full = resolve(root, "." + decoded);
+  if (full !== root && !full.startsWith(root + sep)) return null;
+  try {
+    return statSync(full).isFile() ? full : null;
+  } catch {
+    return null;
+  }
+}
+
+export function serveApp(distDir: string, port: number, req: IncomingMessage, res: ServerResponse, path: string): void {
+  const baseHeaders = {
+    "Content-Security-Policy": contentSecurityPolicy(originHost(req, port)),
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+  };
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    res.writeHead(405, { ...baseHeaders, Allow: "GET, HEAD", "Content-Type": "text/plain; charset=utf-8" });
+    res.end("Method not allowed\n");
+    return;
+  }
+  const root = resolve(distDir);
+  const direct = path === "/" ? null : fileIn(root, path);
+  const isAsset = direct !== null && path.startsWith("/assets/");
+  if (direct === null && path.startsWith("/assets/")) {
+    res.writeHead(404, { ...baseHeaders, "Content-Type": "text/plain; charset=utf-8" });
+    res.end("Not found\n");
+    return;
+  }
+  const file = direct ?? fileIn(root, "/index.html");
+  if (file === null) {
+    res.writeHead(503, { ...baseHeaders, "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
+    res.end(`The app is not built yet. Run "npm run build" and reload.\n`);
+    return;
+  }
+  const size = statSync(file).size;
+  res.writeHead(200, {
+    ...baseHeaders,
+    "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+    "Content-Length": size,
+    "Cache-Control": isAsset ? "public, max-age=31536000, immutable" : "no-cache",
+  });
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  createReadStream(file).pipe(res);
+}
+
+/** The app package the operator puts in the data folder. */
+export function serveApk(dataDir: string, req: IncomingMessage, res: ServerResponse): void {
+  const file = join(dataDir, "kiv.apk");
+  let size: number;
+  try {
+    const st = statSync(file);
+    if (!st.isFile()) throw new Error("not a file");
+    size = st.size;
+  } catch {
+    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
+    res.end("No app package is available for download yet.\n");
+    return;
+  }
+  res.writeHead(200, {
+    "Content-Type": "application/vnd.android.package-archive",
+    "Content-Length": size,
+    "Content-Disposition": 'attachment; filename="kiv.apk"',
+    "Cache-Control": "no-cache",
+  });
+  if (req.method === "HEAD") res.end();
+  else createReadStream(file).pipe(res);
+}
