@@ -7,13 +7,13 @@ import { TextFieldController } from "../ui/text_field_controller";
 import { AppScreen } from "./app_screen";
 import { apiUrl, asObject, bearer, decodeJson, jsonSeconds, jsonText, withAppVersion } from "./backend";
 import { delay, startPeriodicTimer } from "./timers";
-import type { KivStateRecord } from "./state_record";
+import { KEY_ACCOUNT_TOKEN, KEY_USER_ID, type KivStateRecord } from "./state_record";
+
+export { KEY_ACCOUNT_TOKEN, KEY_USER_ID };
 
 export const SPLASH_MIN_MS = 1_200;
 export const RECONNECT_INTERVAL_MS = 10_000;
 
-export const KEY_USER_ID = "userId";
-export const KEY_ACCOUNT_TOKEN = "accountToken";
 
 /** Run once when the state is created. */
 export function initialiseState(s: KivStateRecord & { _stopObservingLifecycle: (() => void) | null }): void {

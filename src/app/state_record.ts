@@ -4,9 +4,9 @@
 
 import type { Platform, LifecycleState } from "../platform/platform";
 import type { CallState, RegistrationStateName, SipCall, SipUserAgent, TransportStateName } from "../platform/sip";
-import type { PostpaidSummary, PostpaidApi, PurchaseCoordinator } from "../postpaid/kiv_postpaid_core";
+import { PostpaidApi, PurchaseCoordinator, _PpSecureStore, type PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 import type { KivNotification } from "../notifications/kiv_notifications";
-import type { KivAudioRoute } from "../calling/kiv_audio_route";
+import { KivAudioRoute } from "../calling/kiv_audio_route";
 import type { _KivContact } from "../contacts/kiv_contact";
 import type { CallHistoryEntry } from "../history/call_history_entry";
 import { _AuthMode } from "../account/auth_mode";
@@ -16,6 +16,9 @@ import { MessageBar } from "../ui/message_bar";
 import { KIV_COUNTRIES, DEFAULT_COUNTRY_CODE, type KivCountry } from "./countries";
 import { Stopwatch } from "./stopwatch";
 import type { KivTimer } from "./timers";
+
+export const KEY_USER_ID = "userId";
+export const KEY_ACCOUNT_TOKEN = "accountToken";
 
 /** What other subsystems may ask of the postpaid pages while they exist. */
 export interface PostpaidPagesHandleTarget {
@@ -182,6 +185,29 @@ export abstract class KivStateRecord {
       this.frameCallbacks = [];
       for (const cb of run) cb();
     });
+  }
+
+  /** The postpaid client, created on first use. */
+  get _ppApi(): PostpaidApi {
+    this._ppApiInstance ??= new PostpaidApi({ token: () => this.platform.secureStore.read(KEY_ACCOUNT_TOKEN) });
+    return this._ppApiInstance;
+  }
+
+  /** The purchase coordinator, created on first use. */
+  get _ppCoord(): PurchaseCoordinator {
+    this._ppCoordInstance ??= new PurchaseCoordinator({
+      api: this._ppApi,
+      store: new _PpSecureStore(this.platform.secureStore),
+      now: () => this.platform.clock.now(),
+      random: this.platform.random,
+    });
+    return this._ppCoordInstance;
+  }
+
+  /** The audio route, created on first use; its changes redraw the view. */
+  get _audio(): KivAudioRoute {
+    this._audioInstance ??= KivAudioRoute.over(this.platform.speakerphone, () => this.setState());
+    return this._audioInstance;
   }
 
   _showMessage(text: string): void {
