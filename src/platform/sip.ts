@@ -70,6 +70,11 @@ export interface SipUserAgent {
   readonly connecting: boolean;
   unregister(): Promise<void>;
   stop(): void;
+  /**
+   * Called synchronously inside the user's tap (call, answer), before anything is awaited,
+   * so that the remote audio element may start playing.
+   */
+  primeAudio(): void;
   /** Places an audio-only call; resolves false when the agent is not connected. */
   call(target: string): Promise<boolean>;
 }

@@ -69,6 +69,10 @@ export class FakeSipUserAgent implements SipUserAgent {
     this.stopped += 1;
     this.registered = false;
   }
+  primed = 0;
+  primeAudio(): void {
+    this.primed += 1;
+  }
   async call(target: string): Promise<boolean> {
     this.calls.push(target);
     this.lastCall = new FakeSipCall("outgoing", target);

@@ -12,6 +12,7 @@ export class UnavailableSipUserAgent implements SipUserAgent {
   }
   async unregister(): Promise<void> {}
   stop(): void {}
+  primeAudio(): void {}
   async call(_target: string): Promise<boolean> {
     return false;
   }
