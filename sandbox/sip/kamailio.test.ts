@@ -1,0 +1,295 @@
+// Kamailio against a real SQLite database, driven by SIP-over-WebSocket test clients.
+
+import Database from "better-sqlite3";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { collectEndedCalls, ensureSipSchema, startKamailio, type EndedCall, type KamailioHandle } from "./kamailio";
+import { launchKamailio } from "./kamailio_process";
+import { header, SipWsClient } from "./sip_ws_test_client";
+
+const SUBSCRIBERS = [
+  // id, country, phone, extension, password
+  [1, "SA", "500000001", "1001", "secret-one"],
+  [2, "SA", "500000002", "1002", "secret-two"],
+  [3, "EG", "0100000003", "1003", "secret-three"],
+  [4, "SA", "500000004", "1004", "secret-four"],
+] as const;
+
+function createSandboxTables(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE countries (code TEXT PRIMARY KEY, dial TEXT NOT NULL);
+    CREATE TABLE subscribers (
+      id INTEGER PRIMARY KEY, country_code TEXT, phone_number TEXT, sip_extension TEXT UNIQUE,
+      sip_password TEXT, balance_seconds INTEGER, billing TEXT);
+    INSERT INTO countries VALUES ('SA', '966'), ('EG', '20');
+  `);
+  const insert = db.prepare("INSERT INTO subscribers VALUES (?, ?, ?, ?, ?, 600, 'second')");
+  for (const row of SUBSCRIBERS) insert.run(...row);
+}
+
+let dir: string;
+let db: Database.Database;
+let kamailio: KamailioHandle;
+let wsUrl: string;
+const clients: SipWsClient[] = [];
+
+async function client(extension: string, password: string): Promise<SipWsClient> {
+  const c = await SipWsClient.connect(wsUrl, extension, password);
+  clients.push(c);
+  return c;
+}
+
+async function registered(extension: string): Promise<SipWsClient> {
+  const password = SUBSCRIBERS.find((s) => s[3] === extension)![4];
+  const c = await client(extension, password);
+  const replies = await c.register();
+  expect(replies.at(-1)?.status).toBe(200);
+  return c;
+}
+
+/** Waits until Kamailio has written the record of `callId` and collects everything pending. */
+async function recordOf(callId: string): Promise<EndedCall> {
+  const deadline = Date.now() + 5000;
+  while (Date.now() < deadline) {
+    const pending = db.prepare("SELECT count(*) AS n FROM sip_call_records WHERE call_id = ? AND consumed = 0").get(callId) as { n: number };
+    if (pending.n > 0) {
+      const calls = collectEndedCalls(db).filter((c) => c.callId === callId);
+      expect(calls).toHaveLength(1);
+      return calls[0];
+    }
+    await new Promise((done) => setTimeout(done, 25));
+  }
+  throw new Error(`no call record for ${callId}`);
+}
+
+function portAcceptsConnections(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    socket.once("connect", () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once("error", () => done(false));
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "kiv-sip-"));
+  const dbPath = join(dir, "kiv.sqlite");
+  db = new Database(dbPath);
+  db.pragma("journal_mode = WAL");
+  createSandboxTables(db);
+  ensureSipSchema(db);
+  kamailio = await startKamailio({ dataDir: dir, dbPath, log: process.env.KIV_SIP_LOG ? (l) => console.log(l) : undefined });
+  wsUrl = `ws://127.0.0.1:${kamailio.wsPort}/ws`;
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+});
+
+afterAll(async () => {
+  await kamailio?.stop();
+  db?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("registration", () => {
+  it("challenges a REGISTER and accepts the right digest", async () => {
+    const c = await client("1001", "secret-one");
+    const [challenge, accepted] = await c.register();
+    expect(challenge.status).toBe(401);
+    expect(header(challenge, "www-authenticate")).toMatch(/^Digest .*realm="localhost"/);
+    expect(accepted.status).toBe(200);
+    expect(header(accepted, "contact")).toContain(c.contact.slice(1, -1));
+  });
+
+  it.each([
+    ["a wrong password", "1001", "not-the-password"],
+    ["an unknown extension", "1999", "secret-one"],
+    ["an empty password", "1001", ""],
+  ])("refuses %s", async (_case, extension, password) => {
+    const c = await client(extension, password);
+    const replies = await c.register();
+    expect(replies.map((r) => r.status)).toEqual([401, 403]);
+  });
+
+  it("refuses a REGISTER whose address is another subscriber's", async () => {
+    const c = await client("1001", "secret-one");
+    // Authenticates as 1001 but tries to bind 1002's address.
+    const replies = await c.register({ aor: "sip:1002@localhost" });
+    expect(replies.at(-1)?.status).toBe(403);
+  });
+});
+
+describe("calls between subscribers", () => {
+  it("connects an answered call, carries the BYE and records it once", async () => {
+    const caller = await registered("1001");
+    const callee = await registered("1002");
+    const before = Date.now();
+    const call = await caller.invite("1002");
+    expect(call.firstReply.status).toBe(407);
+
+    const incoming = await callee.answer();
+    expect(incoming.invite.requestUri).toContain(callee.contact.slice(5, callee.contact.indexOf("@")));
+    const ok = await call.finalReply;
+    expect(ok.status).toBe(200);
+    // The callee's made-up host is replaced by a route to its connection, so the ACK arrives.
+    const callerDialog = caller.confirm(ok);
+    await callee.waitFor((m) => m.method === "ACK" && header(m, "call-id") === call.callId, 3000, "the ACK");
+
+    await new Promise((done) => setTimeout(done, 1100));
+    const byeReply = callee.acceptBye();
+    expect((await caller.bye(callerDialog)).status).toBe(200);
+    await byeReply;
+
+    const record = await recordOf(call.callId);
+    expect(record).toMatchObject({ fromExtension: "1001", toExtension: "1002", dialled: "1002", sipCode: 200 });
+    const started = Date.parse(record.startedAt);
+    const answered = Date.parse(record.answeredAt!);
+    const ended = Date.parse(record.endedAt);
+    expect(started).toBeGreaterThanOrEqual(before - 1000);
+    expect(started).toBeLessThanOrEqual(answered);
+    expect(ended - answered).toBeGreaterThanOrEqual(1000);
+    expect(ended).toBeLessThanOrEqual(Date.now() + 1000);
+    expect(collectEndedCalls(db).filter((c) => c.callId === call.callId)).toEqual([]);
+  });
+
+  it("lets the callee hang up as well", async () => {
+    const caller = await registered("1001");
+    const callee = await registered("1002");
+    const call = await caller.invite("1002");
+    const { dialog } = await callee.answer();
+    caller.confirm(await call.finalReply);
+    const byeAtCaller = caller.acceptBye();
+    expect((await callee.bye(dialog)).status).toBe(200);
+    await byeAtCaller;
+    expect((await recordOf(call.callId)).sipCode).toBe(200);
+  });
+
+  it.each([
+    ["the international form of a subscriber's number", "00966500000002", "1002"],
+    ["a stored national zero left out of the international form", "0020100000003", "1003"],
+    ["the international form with a plus", "+966500000002", "1002"],
+  ])("reaches the subscriber by %s", async (_case, dialled, extension) => {
+    const caller = await registered("1001");
+    const callee = await registered(extension);
+    const call = await caller.invite(dialled);
+    const { invite } = await callee.ring();
+    expect(header(invite, "from")).toContain("sip:1001@localhost");
+    callee.reply(invite, 486, "Busy Here", "t1");
+    expect((await call.finalReply).status).toBe(486);
+    const record = await recordOf(call.callId);
+    expect(record).toMatchObject({ fromExtension: "1001", toExtension: extension, dialled, sipCode: 486, answeredAt: null });
+  });
+
+  it.each([
+    ["an unknown number", 404, "00966599999999", null],
+    ["an unknown extension", 404, "1999", null],
+    ["a subscriber that is not registered", 480, "1004", "1004"],
+    ["a subscriber that is not registered, by number", 480, "00966500000004", "1004"],
+  ])("answers a call to %s with %i and records it", async (_case, code, dialled, toExtension) => {
+    const caller = await registered("1001");
+    const call = await caller.invite(dialled);
+    expect((await call.finalReply).status).toBe(code);
+    const record = await recordOf(call.callId);
+    expect(record).toMatchObject({ fromExtension: "1001", toExtension, dialled, sipCode: code, answeredAt: null });
+    expect(Date.parse(record.endedAt)).toBeGreaterThanOrEqual(Date.parse(record.startedAt));
+  });
+
+  it("records a declined call with the callee's code", async () => {
+    const caller = await registered("1001");
+    const callee = await registered("1002");
+    const call = await caller.invite("1002");
+    const { invite } = await callee.ring();
+    callee.reply(invite, 603, "Decline", "t2");
+    expect((await call.finalReply).status).toBe(603);
+    expect((await recordOf(call.callId)).sipCode).toBe(603);
+  });
+
+  it("records a call the caller cancels while it rings as 487", async () => {
+    const caller = await registered("1001");
+    const callee = await registered("1002");
+    const call = await caller.invite("1002");
+    const { invite, localTag } = await callee.ring();
+    call.cancel();
+    const cancel = await callee.waitFor((m) => m.method === "CANCEL", 3000, "the CANCEL");
+    callee.reply(cancel, 200, "OK");
+    callee.reply(invite, 487, "Request Terminated", localTag);
+    expect((await call.finalReply).status).toBe(487);
+    expect(await recordOf(call.callId)).toMatchObject({ sipCode: 487, toExtension: "1002", answeredAt: null });
+  });
+
+  it("treats a callee whose connection closed as unreachable", async () => {
+    const caller = await registered("1001");
+    const callee = await registered("1002");
+    await callee.close();
+    await new Promise((done) => setTimeout(done, 200));
+    const call = await caller.invite("1002");
+    expect((await call.finalReply).status).toBe(480);
+    expect((await recordOf(call.callId)).sipCode).toBe(480);
+  });
+});
+
+describe("call authentication", () => {
+  it("refuses an INVITE with a wrong password and records nothing", async () => {
+    const caller = await client("1001", "wrong");
+    const call = await caller.invite("1002");
+    expect(call.firstReply.status).toBe(407);
+    expect((await call.finalReply).status).toBe(403);
+    await new Promise((done) => setTimeout(done, 200));
+    expect(db.prepare("SELECT count(*) AS n FROM sip_call_records WHERE call_id = ?").get(call.callId)).toEqual({ n: 0 });
+  });
+
+  it("refuses an INVITE whose From is not the authenticated subscriber", async () => {
+    const caller = await client("1001", "secret-one");
+    const call = await caller.invite("1002", { fromUser: "1003" });
+    expect((await call.finalReply).status).toBe(403);
+  });
+});
+
+describe("call records", () => {
+  it("keeps a Call-ID with quotes and SQL in it exactly as sent", async () => {
+    const caller = await registered("1001");
+    const callId = `x'); DROP TABLE subscribers; -- "quoted" ${Date.now()}`;
+    const call = await caller.invite("1004", { callId });
+    expect((await call.finalReply).status).toBe(480);
+    expect((await recordOf(callId)).callId).toBe(callId);
+    expect(db.prepare("SELECT count(*) AS n FROM subscribers").get()).toEqual({ n: SUBSCRIBERS.length });
+  });
+
+  it("still writes the record when the sandbox holds the database for a while", async () => {
+    const caller = await registered("1001");
+    db.exec("BEGIN IMMEDIATE");
+    let callId: string;
+    try {
+      const call = await caller.invite("1004");
+      callId = call.callId;
+      expect((await call.finalReply).status).toBe(480);
+      await new Promise((done) => setTimeout(done, 400));
+    } finally {
+      db.exec("COMMIT");
+    }
+    expect((await recordOf(callId)).sipCode).toBe(480);
+  });
+});
+
+describe("process", () => {
+  it("rejects with a clear message when Kamailio is not installed", async () => {
+    await expect(
+      launchKamailio({ dataDir: dir, dbPath: join(dir, "kiv.sqlite"), binary: join(dir, "no-kamailio") }),
+    ).rejects.toThrow(/Kamailio is not installed.*apt-get install kamailio/);
+  });
+
+  it("stops the process it started and frees its port", async () => {
+    const second = await startKamailio({ dataDir: join(dir, "second"), dbPath: join(dir, "kiv.sqlite") });
+    expect(second.wsPort).not.toBe(kamailio.wsPort);
+    expect(await portAcceptsConnections(second.wsPort)).toBe(true);
+    await second.stop();
+    expect(await portAcceptsConnections(second.wsPort)).toBe(false);
+    expect(existsSync(join(dir, "second", "kamailio", "kamailio.cfg"))).toBe(true);
+  });
+});
