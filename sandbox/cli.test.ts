@@ -1,0 +1,79 @@
+// The admin CLI prints one JSON object per command and acts on the database file.
+
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { login } from "./accounts";
+import { openDatabase } from "./database";
+import { summaryOf } from "./postpaid";
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
+const dataDir = mkdtempSync(join(tmpdir(), "kiv-cli-test-"));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+function cli(...args: string[]): Promise<{ code: number; json: Record<string, any> }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, ["--import", "tsx", "sandbox/cli.ts", ...args, "--data", dataDir], { cwd: repo }, (error, stdout) => {
+      const lines = stdout.trim().split("\n");
+      expect(lines).toHaveLength(1);
+      resolve({ code: error ? Number(error.code) : 0, json: JSON.parse(lines[0]) });
+    });
+  });
+}
+
+describe("admin CLI", () => {
+  it("sets up subscribers, cards, plans, postpaid bills, payments and notifications", async () => {
+    const fresh = await cli("create-subscriber", "--phone", "500000301");
+    expect(fresh.code).toBe(0);
+    expect(fresh.json).toMatchObject({ userId: 1, username: "+966500000301", activated: false, activationCode: expect.stringMatching(/^\d{8}$/) });
+
+    const active = await cli("create-subscriber", "--country", "KE", "--phone", "0712345678", "--pin", "482915", "--balance", "600", "--billing", "minute");
+    expect(active.json).toMatchObject({ userId: 2, username: "+254712345678", activated: true, billing: "minute", balance: 600, sipExtension: "1002" });
+    expect(active.json).not.toHaveProperty("activationCode");
+
+    const recovery = await cli("issue-recovery-code", "--user", "+254712345678");
+    expect(recovery.json).toMatchObject({ userId: 2, recoveryCode: expect.stringMatching(/^\d{8}$/) });
+
+    expect((await cli("add-card", "--minutes", "10")).json).toMatchObject({ code: expect.stringMatching(/^\d{4}-\d{4}-\d{4}$/), seconds: 600 });
+    expect((await cli("add-plan", "--name", "Talk 300", "--minutes", "300", "--price", "4000")).json).toMatchObject({ planId: 1, seconds: 18000 });
+    expect((await cli("enable-postpaid", "--user", "2", "--credit-limit", "9000", "--currency", "KES", "--decimals", "0")).json.summary).toMatchObject({
+      enabled: true,
+      creditLimitMinor: 9000,
+      currencyCode: "KES",
+      currencyDecimals: 0,
+    });
+    const bill = await cli("add-bill", "--user", "2", "--period", "2020-04", "--amount", "2500", "--due", "2020-05-15");
+    expect(bill.json).toMatchObject({ billId: 1, dueDate: "2020-05-15" });
+    const payment = await cli("add-payment", "--user", "2", "--amount", "1000");
+    expect(payment.json).toMatchObject({ billId: 1, summary: { overdueAmountMinor: 1500 } });
+    expect((await cli("reverse-payment", "--payment", String(payment.json.paymentId))).json.summary).toMatchObject({ overdueAmountMinor: 2500 });
+    const update = await cli("add-notification", "--user", "all", "--kind", "update", "--version", "1.4.10");
+    expect(update.json).toMatchObject({ notificationIds: [1, 2], kind: "update", version: "1.4.10" });
+
+    const list = await cli("list-subscribers");
+    expect(list.json.subscribers.map((s: { username: string }) => s.username)).toEqual(["+966500000301", "+254712345678"]);
+    expect((await cli("list-calls")).json).toEqual({ calls: [] });
+
+    const db = openDatabase(join(dataDir, "kiv.sqlite"));
+    expect(login(db, { countryCode: "KE", phoneNumber: "712345678", pin: "482915" }).userId).toBe(2);
+    expect(summaryOf(db, 2)).toMatchObject({ overdue: true, outstandingMinor: 2500 });
+    db.close();
+  });
+
+  it.each([
+    [["no-such-command"], /Unknown command/],
+    [["create-subscriber"], /--phone is required/],
+    [["create-subscriber", "--phone", "500000302", "--balence", "5"], /no option --balence/],
+    [["create-subscriber", "--phone", "500000303", "--pin", "123456"], /too easy/],
+    [["add-card", "--seconds", "ten"], /whole number/],
+    [["add-notification", "--user", "1", "--kind", "update"], /needs --version/],
+    [["reverse-payment", "--payment", "999"], /No payment 999/],
+  ])("%j fails with exit code 2 and a JSON error", async (args, error) => {
+    const out = await cli(...args);
+    expect(out.code).toBe(2);
+    expect(out.json.error).toMatch(error);
+  });
+});

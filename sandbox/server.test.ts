@@ -1,0 +1,125 @@
+// The server around the API: the app's files, the app package, /ws, and bodies that are too large or malformed.
+
+import { mkdirSync, writeFileSync } from "node:fs";
+import { connect } from "node:tls";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestSandbox, type TestSandbox } from "./test_helpers";
+
+let t: TestSandbox;
+beforeAll(async () => {
+  const dist = join(process.env.TMPDIR ?? "/tmp", `kiv-dist-${process.pid}`);
+  mkdirSync(join(dist, "assets"), { recursive: true });
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>Kiv</title>");
+  writeFileSync(join(dist, "assets", "index-abc123.js"), "console.log(1)");
+  writeFileSync(join(dist, "manifest.webmanifest"), "{}");
+  t = await startTestSandbox({ distDir: dist });
+});
+afterAll(() => t.close());
+
+describe("the app's files", () => {
+  it("serves index.html uncached with a policy of this origin only", async () => {
+    const reply = await t.call("GET", "/", { headers: { Host: `localhost:${t.sandbox.port}` } });
+    expect(reply.status).toBe(200);
+    expect(reply.text).toContain("<title>Kiv</title>");
+    expect(reply.headers["cache-control"]).toBe("no-cache");
+    expect(reply.headers["content-type"]).toBe("text/html; charset=utf-8");
+    const csp = reply.headers["content-security-policy"] as string;
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("style-src 'self'");
+    expect(csp).toContain(`connect-src 'self' wss://localhost:${t.sandbox.port}`);
+    expect(csp).toContain("media-src 'self' blob: mediastream:");
+    expect(csp).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
+  });
+
+  it("caches hashed assets for long and answers 404 for a missing asset", async () => {
+    const asset = await t.call("GET", "/assets/index-abc123.js");
+    expect(asset.status).toBe(200);
+    expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(asset.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect((await t.call("GET", "/assets/gone-999.js")).status).toBe(404);
+  });
+
+  it.each([["/history"], ["/some/deep/link"], ["/%2e%2e/%2e%2e/etc/passwd"], ["/../../etc/passwd"]])(
+    "answers index.html for %s, never a file outside the app folder",
+    async (path) => {
+      const reply = await t.call("GET", path);
+      expect(reply.status).toBe(200);
+      expect(reply.text).toContain("<title>Kiv</title>");
+    },
+  );
+
+  it("answers 405 for a POST to a page", async () => {
+    expect((await t.call("POST", "/index.html", { body: {} })).status).toBe(405);
+  });
+});
+
+describe("/download/kiv.apk", () => {
+  it("is 404 while there is no file, then serves it as a download", async () => {
+    const missing = await t.call("GET", "/download/kiv.apk");
+    expect(missing.status).toBe(404);
+    writeFileSync(join(t.sandbox.dataDir, "kiv.apk"), "PK-app");
+    const reply = await t.call("GET", "/download/kiv.apk");
+    expect(reply.status).toBe(200);
+    expect(reply.text).toBe("PK-app");
+    expect(reply.headers["content-type"]).toBe("application/vnd.android.package-archive");
+    expect(reply.headers["content-disposition"]).toBe('attachment; filename="kiv.apk"');
+  });
+});
+
+describe("/ws without the SIP server", () => {
+  it("answers the upgrade with 503 and closes", async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect({ host: "127.0.0.1", port: t.sandbox.port, servername: "localhost", rejectUnauthorized: false }, () => {
+        socket.write(
+          "GET /ws HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
+            "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Protocol: sip\r\n\r\n",
+        );
+      });
+      let data = "";
+      socket.on("data", (d) => (data += d.toString()));
+      socket.on("end", () => resolve(data));
+      socket.on("error", reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 503/);
+  });
+});
+
+describe("API requests that are malformed or unknown", () => {
+  it.each([
+    ["/login"],
+    ["/signin"],
+    ["/recovery/redeem"],
+    ["/redeem-recharge-card"],
+  ])("%s answers 400 with an error for every malformed body", async (path) => {
+    for (const body of ["", "not json", "[1,2]", "null", "42", '"text"', '{"countryCode": 5}', "{".repeat(2000)]) {
+      const reply = await t.call("POST", path, { body, headers: { "Content-Type": "application/json" } });
+      expect(reply.status, `${path} with ${body.slice(0, 20)}`).toBe(400);
+      expect(reply.json.error).toEqual(expect.any(String));
+    }
+  });
+
+  it("refuses a body over 16 KiB with 413", async () => {
+    const reply = await t.call("POST", "/login", { body: JSON.stringify({ countryCode: "SA", phoneNumber: "5", pin: "x".repeat(17 * 1024) }) });
+    expect(reply.status).toBe(413);
+    expect(reply.json.error).toMatch(/too large/);
+  });
+
+  it.each([
+    ["GET", "/login", 405],
+    ["POST", "/my-account/1", 405],
+    ["GET", "/my-account/abc", 404],
+    ["GET", "/my-account/01", 404],
+    ["GET", "/my-account/1/unknown", 404],
+    ["DELETE", "/logout/1", 405],
+  ])("%s %s → %i with an error", async (method, path, status) => {
+    const reply = await t.call(method, path);
+    expect(reply.status).toBe(status);
+    expect(reply.json.error).toEqual(expect.any(String));
+  });
+
+  it("keeps serving after all of that", async () => {
+    expect((await t.call("GET", "/")).status).toBe(200);
+  });
+});
