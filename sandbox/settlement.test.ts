@@ -24,7 +24,7 @@ const notificationsOf = (id: number) =>
 function call(from: string, to: string | null, answeredSeconds: number | null, extra: Partial<EndedCall> = {}): EndedCall {
   const started = Date.parse("2026-03-05T14:00:00Z");
   const answered = answeredSeconds === null ? null : started + 5000;
-  const ended = answered === null ? started + 20000 : answered + answeredSeconds * 1000;
+  const ended = answered === null || answeredSeconds === null ? started + 20000 : answered + answeredSeconds * 1000;
   return {
     callId: `call-${Math.random().toString(36).slice(2)}`,
     fromExtension: from,
