@@ -5,6 +5,12 @@ import type { VNode } from "preact";
 import type { LifecycleState, Platform } from "../platform/platform";
 import type { CallState, RegistrationStateName, SipCall, TransportStateName } from "../platform/sip";
 import type { _AuthMode } from "../account/auth_mode";
+import { handleActivate } from "../account/activation";
+import { switchAuthMode } from "../account/auth_mode_switch";
+import { handleLogout } from "../account/logout";
+import { _clientPinProblem } from "../account/pin_rules";
+import { handleForgotPin } from "../account/pin_reset";
+import { handleReturningSignIn } from "../account/sign_in";
 import { KivCallKeepAlive } from "../calling/kiv_call_keepalive";
 import { startNotificationPolling } from "../notifications/notification_polling";
 import { KivStateRecord, type PostpaidPageName } from "./state_record";
@@ -79,17 +85,22 @@ export class _PresentationManagerViewState extends KivStateRecord {
 
   // ---- account
   _handleReturningSignIn() {
-    return nothing();
+    return handleReturningSignIn(this);
   }
   _handleActivate() {
-    return nothing();
+    return handleActivate(this);
   }
   _handleForgotPin() {
-    return nothing();
+    return handleForgotPin(this);
   }
-  _switchAuthMode(_mode: _AuthMode) {}
+  _clientPinProblem(pin: string) {
+    return _clientPinProblem(pin);
+  }
+  _switchAuthMode(mode: _AuthMode) {
+    return switchAuthMode(this, mode);
+  }
   _handleLogout() {
-    return nothing();
+    return handleLogout(this);
   }
 
   // ---- calling (placed calls, call states and registration come with the calling work)

@@ -2,7 +2,9 @@
 // only `_screen` shows; hidden screens stay mounted and out of the accessibility tree.
 
 import type { VNode } from "preact";
+import { _buildAuthScreen } from "../account/auth_screen";
 import { KivOverdueNotice } from "../postpaid/kiv_overdue_notice";
+import { _buildDialPadScreen } from "../calling/dial_pad_screen";
 import { MessageBarView } from "../ui/message_bar_view";
 import { OVERDUE_BAND_SCREENS } from "./app_screen";
 import { _buildConnectionScreen } from "./connection_screen";
@@ -17,11 +19,11 @@ const placeholder: ScreenBuilder = _buildPlaceholderScreen;
 /** Builders in `AppScreen` order; screens whose views come later show an empty slot. */
 export const screenBuilders: readonly ScreenBuilder[] = [
   _buildSplashScreen, // 0 splash
-  placeholder, // 1 authentication
+  _buildAuthScreen, // 1 authentication
   placeholder, // 2 none
   placeholder, // 3 recharge
   placeholder, // 4 recharge success
-  placeholder, // 5 dial pad
+  _buildDialPadScreen, // 5 dial pad
   placeholder, // 6 contacts
   placeholder, // 7 history
   placeholder, // 8 profile

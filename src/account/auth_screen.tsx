@@ -1,0 +1,238 @@
+// Screen 1: the sign-in, activation and PIN reset forms in one frame. Builds only read state;
+// buttons and links start the account operations.
+
+import type { ComponentChildren, VNode } from "preact";
+import type { KivStateRecord } from "../app/state_record";
+import { KivTextField, type KivTextFieldProps } from "../ui/text_field";
+import type { TextFieldController } from "../ui/text_field_controller";
+import { _AuthMode } from "./auth_mode";
+import { PIN_LENGTH } from "./pin_rules";
+import "./auth_screen.css";
+
+export const BUSY_LABEL = "Please wait...";
+const RECOVERY_CODE_LENGTH = 6;
+
+function Icon({ path }: { path: string }) {
+  return (
+    <svg class="kiv-auth-icon" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
+      <path fill="currentColor" d={path} />
+    </svg>
+  );
+}
+
+const ICON_PHONE =
+  "M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25c1.1.37 2.3.57 3.6.57a1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z";
+const ICON_LOCK =
+  "M18 8h-1V6A5 5 0 0 0 7 6v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2zm-6 9a2 2 0 1 1 0-4 2 2 0 0 1 0 4zm3.1-9H8.9V6a3.1 3.1 0 0 1 6.2 0v2z";
+const ICON_SIM =
+  "M18 2h-8L4 8v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zM9 18H7v-2h2v2zm0-4H7v-4h2v4zm4 4h-2v-4h2v4zm0-6h-2v-2h2v2zm4 6h-2v-2h2v2zm0-4h-2v-4h2v4z";
+const ICON_KEY = "M12.65 10A6 6 0 1 0 12.65 14H17v4h4v-4h2v-4H12.65zM7 14a2 2 0 1 1 0-4 2 2 0 0 1 0 4z";
+
+type FieldLook = Pick<KivTextFieldProps, "hint" | "leading" | "class">;
+
+/** The common look of the form's text fields: tinted, rounded, no outline, the hint and a leading icon. */
+export function _authFieldDecoration(hint: string, icon: string): FieldLook {
+  return { hint, leading: <Icon path={icon} />, class: "kiv-auth-field" };
+}
+
+/** The common frame: product name, tagline, the form's title, then its items. */
+export function _buildAuthShell(title: string, items: ComponentChildren): VNode {
+  return (
+    <div class="kiv-auth">
+      <div class="kiv-auth-top-gap" />
+      <h1 class="kiv-auth-brand">Kiv</h1>
+      <p class="kiv-auth-tagline">Stay Connected Worldwide</p>
+      <h2 class="kiv-auth-title">{title}</h2>
+      {items}
+    </div>
+  );
+}
+
+/** Entries show flag, name and dial prefix; the value is the code, which is what is sent. */
+export function _buildCountryField(s: KivStateRecord): VNode {
+  const spaces = "\u00a0\u00a0";
+  return (
+    <label key="country" class="kiv-field kiv-auth-field kiv-auth-country">
+      <select
+        aria-label="Country"
+        value={s._countryCode}
+        onChange={(e) => {
+          const code = (e.currentTarget as HTMLSelectElement).value;
+          s.setState(() => {
+            s._countryCode = code;
+          });
+        }}
+      >
+        {s._countries.map((c) => (
+          <option key={c.code} value={c.code}>
+            {c.flag + spaces + c.name + spaces + "(" + c.dial + ")"}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+export function _buildPhoneField(s: KivStateRecord, onSubmit: () => void): VNode {
+  return (
+    <KivTextField
+      key="phone"
+      controller={s._userController}
+      {..._authFieldDecoration("Phone Number", ICON_PHONE)}
+      inputMode="tel"
+      autoComplete="tel-national"
+      onSubmit={onSubmit}
+    />
+  );
+}
+
+/** A PIN: hidden, number keyboard, at most six characters (a seventh is refused). */
+export function _buildPinField(
+  controller: TextFieldController,
+  hint: string,
+  options: { autoComplete: "current-password" | "new-password"; onSubmit: () => void },
+): VNode {
+  const look = _authFieldDecoration(hint, ICON_LOCK);
+  return (
+    <KivTextField
+      key={hint}
+      controller={controller}
+      {...look}
+      class={look.class + " kiv-auth-wide"}
+      obscure
+      inputMode="numeric"
+      maxLength={PIN_LENGTH}
+      autoComplete={options.autoComplete}
+      onSubmit={options.onSubmit}
+    />
+  );
+}
+
+/** The information line (accent) above the error line (red); nothing when neither is set. */
+export function _buildAuthMessages(s: KivStateRecord): VNode | null {
+  if (s._authInfo === null && s._error === null) return null;
+  return (
+    <div key="messages" class="kiv-auth-messages">
+      {s._authInfo !== null && (
+        <p class="kiv-auth-info" role="status" data-testid="kiv-auth-info">
+          {s._authInfo}
+        </p>
+      )}
+      {s._error !== null && (
+        <p class="kiv-auth-error" role="alert" data-testid="kiv-auth-error">
+          {s._error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+export function _buildAuthPrimaryButton(s: KivStateRecord, label: string, action: () => void): VNode {
+  return (
+    <button
+      key="primary"
+      type="button"
+      class="kiv-primary-button kiv-auth-primary"
+      disabled={s._busy}
+      aria-busy={s._busy}
+      onClick={action}
+    >
+      {s._busy ? BUSY_LABEL : label}
+    </button>
+  );
+}
+
+function modeLink(s: KivStateRecord, label: string, mode: _AuthMode, look = "kiv-auth-link"): VNode {
+  return (
+    <button key={label} type="button" class={look} disabled={s._busy} onClick={() => s._switchAuthMode(mode)}>
+      {label}
+    </button>
+  );
+}
+
+/** Enter in a field starts the form's request, unless one is already running. */
+function submitter(s: KivStateRecord, action: () => Promise<void>): () => void {
+  return () => {
+    if (!s._busy) void action();
+  };
+}
+
+export function _buildSignInForm(s: KivStateRecord): VNode {
+  const submit = submitter(s, () => s._handleReturningSignIn());
+  return _buildAuthShell("Sign In", [
+    _buildCountryField(s),
+    _buildPhoneField(s, submit),
+    _buildPinField(s._pinController, "6-digit PIN", { autoComplete: "current-password", onSubmit: submit }),
+    _buildAuthMessages(s),
+    _buildAuthPrimaryButton(s, "SIGN IN", submit),
+    modeLink(s, "Forgot PIN?", _AuthMode.forgotPin),
+    <hr key="divider" class="kiv-auth-divider" />,
+    <p key="new" class="kiv-auth-note kiv-auth-centre">
+      New to Kiv?
+    </p>,
+    modeLink(s, "Create Account", _AuthMode.activate, "kiv-auth-outlined"),
+  ]);
+}
+
+function codeField(
+  key: string,
+  controller: TextFieldController,
+  look: FieldLook,
+  extra: Partial<KivTextFieldProps> & { class: string },
+): VNode {
+  return <KivTextField key={key} controller={controller} {...look} {...extra} class={look.class + " " + extra.class} />;
+}
+
+export function _buildActivateForm(s: KivStateRecord): VNode {
+  const submit = submitter(s, () => s._handleActivate());
+  const pinOptions = { autoComplete: "new-password" as const, onSubmit: submit };
+  return _buildAuthShell("Activate Kiv", [
+    _buildCountryField(s),
+    _buildPhoneField(s, submit),
+    codeField("activation-code", s._passController, _authFieldDecoration("Activation Code", ICON_SIM), {
+      class: "kiv-auth-code",
+      inputMode: "text",
+      onSubmit: submit,
+    }),
+    _buildPinField(s._pinController, "Create a 6-digit PIN", pinOptions),
+    _buildPinField(s._confirmPinController, "Confirm your PIN", pinOptions),
+    _buildAuthMessages(s),
+    _buildAuthPrimaryButton(s, "ACTIVATE KIV", submit),
+    modeLink(s, "Already activated? Sign in", _AuthMode.signIn),
+  ]);
+}
+
+export function _buildForgotPinForm(s: KivStateRecord): VNode {
+  const submit = submitter(s, () => s._handleForgotPin());
+  const pinOptions = { autoComplete: "new-password" as const, onSubmit: submit };
+  return _buildAuthShell("Reset your PIN", [
+    <p key="note" class="kiv-auth-note">
+      Contact Kiv support to receive a temporary recovery code, then choose a new PIN below.
+    </p>,
+    _buildCountryField(s),
+    _buildPhoneField(s, submit),
+    codeField("recovery-code", s._recoveryCodeController, _authFieldDecoration("Recovery Code", ICON_KEY), {
+      class: "kiv-auth-wide",
+      inputMode: "numeric",
+      maxLength: RECOVERY_CODE_LENGTH,
+      autoComplete: "one-time-code",
+      onSubmit: submit,
+    }),
+    _buildPinField(s._newPinController, "New 6-digit PIN", pinOptions),
+    _buildPinField(s._confirmNewPinController, "Confirm new PIN", pinOptions),
+    _buildAuthMessages(s),
+    _buildAuthPrimaryButton(s, "RESET PIN", submit),
+    modeLink(s, "Back to sign in", _AuthMode.signIn),
+  ]);
+}
+
+export function _buildAuthScreen(s: KivStateRecord): VNode {
+  switch (s._authMode) {
+    case _AuthMode.activate:
+      return _buildActivateForm(s);
+    case _AuthMode.forgotPin:
+      return _buildForgotPinForm(s);
+    default:
+      return _buildSignInForm(s);
+  }
+}

@@ -1,0 +1,63 @@
+// PIN reset with a recovery code from support. Stores nothing and does not sign in.
+
+import { replyError } from "../app/backend";
+import type { KivStateRecord } from "../app/state_record";
+import { _AuthMode } from "./auth_mode";
+import { PINS_DIFFER } from "./activation";
+import { failRequest, postAuthRequest, refuseInput, typed } from "./auth_request";
+import { _clientPinProblem } from "./pin_rules";
+import { SIGN_IN_UNREACHABLE } from "./sign_in";
+
+export const RESET_EMPTY = "Please enter your phone number and recovery code";
+export const RESET_REFUSED = "Could not reset your PIN";
+export const RESET_DONE = "PIN changed successfully. Sign in with your new PIN.";
+
+export async function handleForgotPin(s: KivStateRecord): Promise<void> {
+  const phone = typed(s._userController);
+  const code = typed(s._recoveryCodeController);
+  const newPin = typed(s._newPinController);
+  const confirmation = typed(s._confirmNewPinController);
+  if (phone === "" || code === "") {
+    refuseInput(s, RESET_EMPTY);
+    return;
+  }
+  const problem = _clientPinProblem(newPin);
+  if (problem !== null) {
+    refuseInput(s, problem);
+    return;
+  }
+  if (newPin !== confirmation) {
+    refuseInput(s, PINS_DIFFER);
+    return;
+  }
+  s.setState(() => {
+    s._busy = true;
+    s._error = null;
+    s._authInfo = null;
+  });
+  try {
+    const { status, decoded } = await postAuthRequest(s, "/recovery/redeem", {
+      countryCode: s._countryCode,
+      phoneNumber: phone,
+      recoveryCode: code,
+      newPin,
+    });
+    if (!s.mounted) return;
+    if (status !== 200) {
+      failRequest(s, replyError(decoded) ?? RESET_REFUSED);
+      return;
+    }
+    s._recoveryCodeController.clear();
+    s._newPinController.clear();
+    s._confirmNewPinController.clear();
+    s._pinController.clear();
+    // The phone number stays, so only the new PIN needs typing.
+    s.setState(() => {
+      s._busy = false;
+      s._authMode = _AuthMode.signIn;
+      s._authInfo = RESET_DONE;
+    });
+  } catch {
+    if (s.mounted) failRequest(s, SIGN_IN_UNREACHABLE);
+  }
+}

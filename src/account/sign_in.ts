@@ -1,0 +1,91 @@
+// Sign-in of an activated account with phone number and PIN.
+
+import { AppScreen } from "../app/app_screen";
+import { apiUrl, asObject, bearer, decodeJson, jsonSeconds, jsonText, jsonUserId, replyError } from "../app/backend";
+import type { KivStateRecord } from "../app/state_record";
+import { queueBalanceRefresh, startAccountServices, storeAccount } from "./account_install";
+import { failRequest, postAuthRequest, refuseInput, typed } from "./auth_request";
+
+export const SIGN_IN_EMPTY = "Please enter your phone number and PIN";
+export const SIGN_IN_REFUSED = "Could not sign in";
+export const SIGN_IN_UNREACHABLE = "Could not reach server. Please try again.";
+
+interface SipCredentials {
+  extension: string | null;
+  password: string | null;
+}
+
+/** The SIP credentials; a refused request keeps the login's extension and gives no password. */
+async function fetchSipCredentials(
+  s: KivStateRecord,
+  userId: number,
+  token: string,
+  loginExtension: string | null,
+): Promise<SipCredentials> {
+  const reply = await s.platform.http.send({
+    method: "GET",
+    url: apiUrl("/my-account/" + userId + "/credentials"),
+    headers: bearer(token),
+  });
+  if (reply.status !== 200) return { extension: loginExtension, password: null };
+  const credentials = asObject(decodeJson(reply.body));
+  return {
+    extension: jsonText(credentials?.["sipExtension"]) ?? loginExtension,
+    password: jsonText(credentials?.["sipPassword"]),
+  };
+}
+
+export async function handleReturningSignIn(s: KivStateRecord): Promise<void> {
+  const phone = typed(s._userController);
+  const pin = typed(s._pinController);
+  if (phone === "" || pin === "") {
+    refuseInput(s, SIGN_IN_EMPTY);
+    return;
+  }
+  s.setState(() => {
+    s._busy = true;
+    s._error = null;
+    s._authInfo = null;
+  });
+  try {
+    const { status, decoded } = await postAuthRequest(s, "/login", {
+      countryCode: s._countryCode,
+      phoneNumber: phone,
+      pin,
+    });
+    if (!s.mounted) return;
+    if (status !== 200) {
+      failRequest(s, replyError(decoded) ?? SIGN_IN_REFUSED);
+      return;
+    }
+    const login = asObject(decoded);
+    const userId = jsonUserId(login?.["userId"]);
+    const token = jsonText(login?.["accountToken"]);
+    const loginExtension = jsonText(login?.["sipExtension"]);
+
+    await storeAccount(s, userId, token);
+    const sip = token !== null ? await fetchSipCredentials(s, userId, token, loginExtension) : { extension: loginExtension, password: null };
+    if (!s.mounted) return;
+
+    // Read before anything changes, so a bad "balance" leaves the form as the user typed it.
+    const balance = jsonSeconds(login?.["balance"], "balance");
+    const username = jsonText(login?.["username"]) ?? phone;
+
+    s._pinController.clear();
+    s.setState(() => {
+      s._userId = userId;
+      s._sessionEpoch += 1;
+      s._balanceSeconds = balance;
+      s._ppSummary = null;
+      s._sipExtension = sip.extension;
+      s._sipPassword = sip.password;
+      s._username = username;
+      s._busy = false;
+      s._screen = AppScreen.dialPad;
+    });
+    queueBalanceRefresh(s);
+    startAccountServices(s);
+  } catch {
+    if (s.mounted) failRequest(s, SIGN_IN_UNREACHABLE);
+  }
+}
