@@ -1,0 +1,320 @@
+// The dial pad (screen 5): the number field, the status line, the twelve keys, the call button
+// and the backspace control, laid out from the size the pad area gets. The view only reads the
+// state; the edits are those of dial_input.ts.
+
+import { Component, createRef, type VNode } from "preact";
+import { useRef } from "preact/hooks";
+import type { JSX } from "preact";
+import { AppScreen } from "../app/app_screen";
+import type { KivStateRecord } from "../app/state_record";
+import { KivTextField } from "../ui/text_field";
+import type { TextEditingValue } from "../ui/text_field_controller";
+import { _DialInputFormatter, _dialKeyRows, _dialKeys } from "./dial_rules";
+import { _backspaceOnce, backspacePress, backspaceRelease, dialKeyTap, dialLongPressZero } from "./dial_input";
+import { dialPadLayout, type DialPadLayout } from "./dial_pad_layout";
+import "./dial_pad_screen.css";
+
+/** How long "0" must be held to give "+". */
+export const LONG_PRESS_MS = 500;
+export const DIAL_FIELD_LABEL = "Phone number";
+const ZERO_HINT_ID = "kiv-dial-zero-plus";
+
+const dialFormatter = new _DialInputFormatter();
+const formatDialEdit = (oldValue: TextEditingValue, newValue: TextEditingValue) =>
+  dialFormatter.formatEditUpdate(oldValue, newValue);
+
+type PointerHandler = JSX.TargetedPointerEvent<HTMLButtonElement>;
+
+/** Keeps the field's focus (and its cursor) when a control of the pad is pressed. */
+function keepFieldFocus(e: PointerHandler): void {
+  e.preventDefault();
+}
+
+function capturePointer(e: PointerHandler): void {
+  try {
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  } catch {
+    // no such pointer (synthetic events)
+  }
+}
+
+/** A key other than "0": the character goes in as the pointer goes down. */
+function DialKey({ s, char, layout }: { s: KivStateRecord; char: string; layout: DialPadLayout }) {
+  return (
+    <button
+      type="button"
+      class="kiv-dial-key"
+      aria-label={char}
+      style={keyStyle(layout)}
+      onPointerDown={(e) => {
+        if (e.button !== 0) return;
+        keepFieldFocus(e);
+        dialKeyTap(s, char);
+      }}
+      // Keyboard and assistive activation (a pointer's click has a non-zero detail).
+      onClick={(e) => {
+        if (e.detail === 0) dialKeyTap(s, char);
+      }}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      <span class="kiv-dial-digit">{char}</span>
+    </button>
+  );
+}
+
+/** "0": a tap gives "0" on release; held for LONG_PRESS_MS it gives "+" on an empty field instead. */
+function ZeroKey({ s, layout }: { s: KivStateRecord; layout: DialPadLayout }) {
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = () => {
+    if (pending.current !== null) clearTimeout(pending.current);
+    pending.current = null;
+  };
+  return (
+    <button
+      type="button"
+      class="kiv-dial-key"
+      aria-label="0"
+      aria-describedby={ZERO_HINT_ID}
+      style={keyStyle(layout)}
+      onPointerDown={(e) => {
+        if (e.button !== 0) return;
+        keepFieldFocus(e);
+        capturePointer(e);
+        cancel();
+        pending.current = setTimeout(() => {
+          pending.current = null;
+          dialLongPressZero(s);
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={() => {
+        if (pending.current === null) return;
+        cancel();
+        dialKeyTap(s, "0");
+      }}
+      onPointerCancel={cancel}
+      onLostPointerCapture={cancel}
+      onClick={(e) => {
+        if (e.detail === 0) dialKeyTap(s, "0");
+      }}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      <span class="kiv-dial-digit">0</span>
+      <span id={ZERO_HINT_ID} class="kiv-dial-plus" style={{ fontSize: layout.plusFontSize }}>
+        +
+      </span>
+    </button>
+  );
+}
+
+function keyStyle(layout: DialPadLayout): JSX.CSSProperties {
+  return { width: layout.keySize, height: layout.keySize, fontSize: layout.digitFontSize };
+}
+
+function PhoneIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        d="M20.01 15.38c-1.23 0-2.42-.2-3.53-.56a.98.98 0 0 0-1.01.24l-1.57 1.97c-2.83-1.35-5.48-3.9-6.89-6.83l1.95-1.66c.27-.28.35-.67.24-1.02-.37-1.11-.56-2.3-.56-3.53 0-.54-.45-.99-.99-.99H4.19C3.65 3 3 3.24 3 3.99 3 13.28 10.73 21 20.01 21c.71 0 .99-.63.99-1.18v-3.45c0-.54-.45-.99-.99-.99z"
+      />
+    </svg>
+  );
+}
+
+function BackspaceIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        d="M22 3H7c-.69 0-1.23.35-1.59.88L0 12l5.41 8.11c.36.53.9.89 1.59.89h15c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 16H7.07L2.4 12l4.66-7H22v14zm-11.59-2L14 13.41 17.59 17 19 15.59 15.41 12 19 8.41 17.59 7 14 10.59 10.41 7 9 8.41 12.59 12 9 15.59z"
+      />
+    </svg>
+  );
+}
+
+function BottomRow({ s, layout }: { s: KivStateRecord; layout: DialPadLayout }) {
+  const cell = { width: layout.cellWidth };
+  return (
+    <div class="kiv-dial-bottom-row">
+      <div class="kiv-dial-bottom-cell" style={cell} />
+      <div class="kiv-dial-bottom-cell" style={cell}>
+        <button
+          type="button"
+          class="kiv-dial-call"
+          aria-label="Call"
+          onPointerDown={(e) => {
+            if (e.button === 0) keepFieldFocus(e);
+          }}
+          onClick={() => void s._makeSipCall(s._dialController.text)}
+        >
+          <PhoneIcon />
+        </button>
+      </div>
+      <div class="kiv-dial-bottom-cell" style={cell}>
+        <button
+          type="button"
+          class="kiv-dial-backspace"
+          aria-label="Delete"
+          onPointerDown={(e) => {
+            if (e.button !== 0) return;
+            keepFieldFocus(e);
+            capturePointer(e);
+            backspacePress(s);
+          }}
+          onPointerUp={() => backspaceRelease(s)}
+          onPointerCancel={() => backspaceRelease(s)}
+          onLostPointerCapture={() => backspaceRelease(s)}
+          onClick={(e) => {
+            if (e.detail === 0) _backspaceOnce(s);
+          }}
+          onContextMenu={(e) => e.preventDefault()}
+        >
+          <BackspaceIcon />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+interface PadProps {
+  s: KivStateRecord;
+  callStatus: string;
+}
+
+interface PadSize {
+  width: number;
+  height: number;
+}
+
+function initialSize(): PadSize {
+  if (typeof window === "undefined") return { width: 0, height: 0 };
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/**
+ * The pad area. It draws again only when the call status or its own size changes; the number
+ * field follows its controller by itself, so a key tap costs no redraw of the keys.
+ */
+class DialPad extends Component<PadProps, PadSize> {
+  private readonly area = createRef<HTMLDivElement>();
+  private observer: ResizeObserver | null = null;
+  private readonly onWindowResize = () => {
+    const rect = this.area.current?.getBoundingClientRect();
+    if (rect) this.resize(rect.width, rect.height);
+  };
+
+  constructor(props: PadProps) {
+    super(props);
+    this.state = initialSize();
+  }
+
+  override componentDidMount(): void {
+    const area = this.area.current!;
+    if (typeof ResizeObserver === "function") {
+      this.observer = new ResizeObserver((entries) => {
+        const box = entries[entries.length - 1]?.contentRect;
+        if (box) this.resize(box.width, box.height);
+      });
+      this.observer.observe(area);
+    } else {
+      window.addEventListener("resize", this.onWindowResize);
+      window.addEventListener("orientationchange", this.onWindowResize);
+      this.onWindowResize();
+    }
+  }
+
+  override componentWillUnmount(): void {
+    this.observer?.disconnect();
+    window.removeEventListener("resize", this.onWindowResize);
+    window.removeEventListener("orientationchange", this.onWindowResize);
+  }
+
+  override shouldComponentUpdate(next: PadProps, nextState: PadSize): boolean {
+    return (
+      next.s !== this.props.s ||
+      next.callStatus !== this.props.callStatus ||
+      nextState.width !== this.state.width ||
+      nextState.height !== this.state.height
+    );
+  }
+
+  /** A hidden screen measures 0 × 0: keep the last layout for when it shows again. */
+  private resize(width: number, height: number): void {
+    if (width <= 0 || height <= 0) return;
+    if (width !== this.state.width || height !== this.state.height) this.setState({ width, height });
+  }
+
+  override render({ s, callStatus }: PadProps, { width, height }: PadSize): VNode {
+    const layout = dialPadLayout(width, height);
+    const keys = _dialKeys.map((char) =>
+      char === "0" ? <ZeroKey s={s} layout={layout} /> : <DialKey s={s} char={char} layout={layout} />,
+    );
+    const rows = _dialKeyRows(keys, layout.cellWidth, layout.keySize, layout.rowGap);
+    return (
+      <div class="kiv-dial-area" ref={this.area}>
+        <div class="kiv-dial-pad" style={{ width: layout.width }}>
+          <div class="kiv-dial-display">
+            <KivTextField
+              controller={s._dialController}
+              focus={s._dialFocus}
+              hint=""
+              label={DIAL_FIELD_LABEL}
+              inputMode="none"
+              formatter={formatDialEdit}
+              class="kiv-dial-field"
+            />
+            <p class="kiv-dial-status" role="status">
+              {callStatus}
+            </p>
+          </div>
+          <div class="kiv-dial-keys">
+            {rows.map((row, r) => (
+              <div key={r} class="kiv-dial-row" style={{ marginTop: row.gapBefore }}>
+                {row.keys.map((key, i) => (
+                  <div key={i} class="kiv-dial-cell" style={{ width: row.cellWidth, height: row.cellHeight }}>
+                    {key}
+                  </div>
+                ))}
+              </div>
+            ))}
+          </div>
+          <BottomRow s={s} layout={layout} />
+        </div>
+      </div>
+    );
+  }
+}
+
+const focusScheduled = new WeakSet<KivStateRecord>();
+
+/** True when another control of the dial pad screen holds the focus (a keyboard user on a key). */
+function focusIsOnPadControl(): boolean {
+  if (typeof document === "undefined") return false;
+  const active = document.activeElement;
+  return active !== null && active !== document.body && active.closest(".kiv-dial-screen") !== null;
+}
+
+/** Once per frame at most: after the frame, focus the field if the pad still shows and it lacks focus. */
+function scheduleFieldFocus(s: KivStateRecord): void {
+  if (focusScheduled.has(s)) return;
+  focusScheduled.add(s);
+  s.addPostFrameCallback(() => {
+    focusScheduled.delete(s);
+    if (!s.mounted || s._screen !== AppScreen.dialPad || s._dialFocus.hasFocus) return;
+    if (focusIsOnPadControl()) return;
+    s._dialFocus.requestFocus();
+  });
+}
+
+export function _buildDialPadScreen(s: KivStateRecord): VNode {
+  if (s._screen === AppScreen.dialPad && !s._dialFocus.hasFocus) scheduleFieldFocus(s);
+  return (
+    <div class="kiv-dial-screen">
+      {/* the main header goes here */}
+      <div class="kiv-main-header-slot" />
+      <DialPad s={s} callStatus={s._callStatus} />
+      {/* the bottom navigation goes here */}
+      <div class="kiv-bottom-nav-slot" />
+    </div>
+  );
+}
