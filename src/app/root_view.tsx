@@ -4,6 +4,7 @@
 import type { VNode } from "preact";
 import { _buildAuthScreen } from "../account/auth_screen";
 import { KivOverdueNotice } from "../postpaid/kiv_overdue_notice";
+import { _buildDialPadScreen } from "../calling/dial_pad_screen";
 import { MessageBarView } from "../ui/message_bar_view";
 import { OVERDUE_BAND_SCREENS } from "./app_screen";
 import { _buildConnectionScreen } from "./connection_screen";
@@ -22,7 +23,7 @@ export const screenBuilders: readonly ScreenBuilder[] = [
   placeholder, // 2 none
   placeholder, // 3 recharge
   placeholder, // 4 recharge success
-  placeholder, // 5 dial pad
+  _buildDialPadScreen, // 5 dial pad
   placeholder, // 6 contacts
   placeholder, // 7 history
   placeholder, // 8 profile
