@@ -75,7 +75,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX notifications_by_subscriber ON notifications(subscriber_id, id);
 
   CREATE TABLE settled_calls (
-    call_id TEXT PRIMARY KEY,
+    call_id TEXT NOT NULL PRIMARY KEY,
     settled_at TEXT NOT NULL
   );
 

@@ -11,7 +11,7 @@ import { handleApi, isApiPath } from "./api";
 import { openSandboxDatabase, type Db } from "./database";
 import { BodyTooLarge, readBody, sendJson } from "./http_io";
 import { seedDemoData } from "./seed";
-import { settleEndedCalls } from "./settlement";
+import { settlePending } from "./settlement";
 import { loadSipModule, type KamailioHandle } from "./sip_bridge";
 import { serveApk, serveApp } from "./static_files";
 import { ensureCertificate } from "./tls_cert";
@@ -65,7 +65,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
     kamailio = await sip.startKamailio({ dataDir, dbPath, log });
     settleTimer = setInterval(() => {
       try {
-        const settled = settleEndedCalls(db, sip.collectEndedCalls(db));
+        const settled = settlePending(db, sip.collectEndedCalls);
         for (const s of settled) log(`Settled call ${s.callId}: charged ${s.chargedSeconds} s`);
       } catch (e) {
         log(`Call settlement failed: ${(e as Error).message}`);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createSubscriber } from "./admin";
 import { callHistoryOf } from "./call_history";
 import { openDatabase, type Db } from "./database";
-import { chargeFor, settleEndedCall, settleEndedCalls } from "./settlement";
+import { chargeFor, settleEndedCall, settleEndedCalls, settlePending } from "./settlement";
 import type { EndedCall } from "./sip_bridge";
 
 let db: Db;
@@ -153,5 +153,30 @@ describe("settleEndedCall", () => {
     expect(settleEndedCall(db, call("9999", b.sipExtension, 20))).toMatchObject({ callerId: null, calleeId: b.userId });
     expect(balanceOf(b.userId)).toBe(100);
     expect(callHistoryOf(db, b.userId, 50)[0]).toMatchObject({ direction: "incoming", destination: "9999" });
+  });
+});
+
+describe("settlePending", () => {
+  it("settles what the collector hands over, in the collector's transaction", () => {
+    const a = subscriber("500000181", 1000);
+    db.exec("CREATE TABLE taken (call_id TEXT)");
+    const collect = (calls: EndedCall[]) => (d: Db) => {
+      for (const c of calls) d.prepare("INSERT INTO taken VALUES (?)").run(c.callId);
+      return calls;
+    };
+    expect(settlePending(db, collect([call(a.sipExtension, null, 10)]))).toHaveLength(1);
+    expect(balanceOf(a.userId)).toBe(990);
+
+    db.exec("CREATE TRIGGER history_fails BEFORE INSERT ON call_history BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    expect(() => settlePending(db, collect([call(a.sipExtension, null, 10)]))).toThrow(/disk full/);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM taken").get()).toEqual({ n: 1 });
+    expect(balanceOf(a.userId)).toBe(990);
+  });
+
+  it("skips a malformed record instead of blocking the ones after it", () => {
+    const a = subscriber("500000191", 1000);
+    const broken = { ...call(a.sipExtension, null, 10), callId: null as unknown as string };
+    expect(settlePending(db, () => [broken, call(a.sipExtension, null, 10)])).toHaveLength(1);
+    expect(balanceOf(a.userId)).toBe(990);
   });
 });

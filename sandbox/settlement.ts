@@ -57,8 +57,19 @@ export interface Settled {
   newBalance: number | null;
 }
 
-/** Settles one call, once: a call id already settled is skipped (null). */
+function isWellFormed(call: EndedCall): boolean {
+  return (
+    typeof call.callId === "string" && call.callId !== "" &&
+    typeof call.fromExtension === "string" &&
+    (call.toExtension === null || typeof call.toExtension === "string") &&
+    typeof call.dialled === "string" &&
+    typeof call.sipCode === "number"
+  );
+}
+
+/** Settles one call, once: a call id already settled, or a malformed record, is skipped (null). */
 export function settleEndedCall(db: Db, call: EndedCall, now = Date.now()): Settled | null {
+  if (!isWellFormed(call)) return null;
   return db.transaction((): Settled | null => {
     const fresh = db
       .prepare("INSERT OR IGNORE INTO settled_calls (call_id, settled_at) VALUES (?, ?)")
@@ -131,4 +142,9 @@ export function settleEndedCalls(db: Db, calls: readonly EndedCall[], now = Date
     if (settled) out.push(settled);
   }
   return out;
+}
+
+/** Collects the ended calls and settles them in one transaction, so a call is never taken without being settled. */
+export function settlePending(db: Db, collect: (db: Db) => EndedCall[], now = Date.now()): Settled[] {
+  return db.transaction(() => settleEndedCalls(db, collect(db), now)).immediate();
 }
