@@ -1,0 +1,71 @@
+// The whole sandbox with its SIP server: a call placed over wss://…/ws through the server's pipe
+// is settled into both parties' call history and charged to the caller.
+
+import { existsSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createSubscriber } from "./admin";
+import { SipWsClient } from "./sip/sip_ws_test_client";
+import { startTestSandbox, type TestSandbox } from "./test_helpers";
+
+const haveKamailio = existsSync("/usr/sbin/kamailio");
+// The sandbox's certificate is self-signed; this test process trusts it for the WebSocket client.
+process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
+
+let t: TestSandbox;
+beforeAll(async () => {
+  if (haveKamailio) t = await startTestSandbox({ sip: true });
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 8000): Promise<T> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe.skipIf(!haveKamailio)("a call through the sandbox's /ws", () => {
+  it("registers over wss, connects by the callee's number, and settles the call", async () => {
+    const a = createSubscriber(t.db, { countryCode: "SA", phoneNumber: "500000701", pin: "482915", balanceSeconds: 600 });
+    const b = createSubscriber(t.db, { countryCode: "SA", phoneNumber: "500000702", pin: "482915", balanceSeconds: 600, billing: "minute" });
+    const ws = `wss://127.0.0.1:${t.sandbox.port}/ws`;
+    const caller = await SipWsClient.connect(ws, a.sipExtension, a.sipPassword);
+    const callee = await SipWsClient.connect(ws, b.sipExtension, b.sipPassword);
+    const wrong = await SipWsClient.connect(ws, a.sipExtension, "not-the-password");
+    try {
+      expect((await caller.register()).at(-1)?.status).toBe(200);
+      expect((await callee.register()).at(-1)?.status).toBe(200);
+      expect((await wrong.register()).at(-1)?.status).toBe(403);
+
+      const call = await caller.invite("00966500000702");
+      await callee.answer();
+      const dialog = caller.confirm(await call.finalReply);
+      await new Promise((r) => setTimeout(r, 2100));
+      const byeSeen = callee.acceptBye();
+      expect((await caller.bye(dialog)).status).toBe(200);
+      await byeSeen;
+
+      const login = await t.call("POST", "/login", { body: { countryCode: "SA", phoneNumber: "500000701", pin: "482915" } });
+      const token = login.json.accountToken as string;
+      const [row] = await until("the caller's history row", async () => {
+        const r = await t.call("GET", `/my-account/${a.userId}/call-history?limit=50`, { token });
+        return r.json.calls.length > 0 ? r.json.calls : undefined;
+      });
+      expect(row).toMatchObject({ direction: "outgoing", destination: "00966500000702", status: "answered", billedExact: true });
+      expect(row.billedSeconds).toBeGreaterThanOrEqual(2);
+      expect(row.billedSeconds).toBeLessThanOrEqual(4);
+      const account = await t.call("GET", `/my-account/${a.userId}`, { token });
+      expect(account.json.balance).toBe(600 - row.billedSeconds);
+
+      const calleeRows = t.db.prepare("SELECT direction, status, destination FROM call_history WHERE subscriber_id = ?").all(b.userId);
+      expect(calleeRows).toEqual([{ direction: "incoming", status: "answered", destination: "+966500000701" }]);
+    } finally {
+      await Promise.all([caller.close(), callee.close(), wrong.close()]);
+    }
+  });
+});
