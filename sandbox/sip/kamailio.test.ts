@@ -223,6 +223,23 @@ describe("calls between subscribers", () => {
     expect(await recordOf(call.callId)).toMatchObject({ sipCode: 487, toExtension: "1002", answeredAt: null });
   });
 
+  it("ends a call whose other side lost its connection, with a BYE and the record", async () => {
+    const caller = await registered("1001");
+    const callee = await registered("1002");
+    const call = await caller.invite("1002");
+    const answered = callee.answer();
+    caller.confirm(await call.finalReply);
+    await answered;
+    await callee.close();
+    const lostAt = Date.now();
+    const bye = await caller.waitFor((m) => m.method === "BYE", 4000, "the BYE for the lost call");
+    caller.reply(bye, 200, "OK");
+    const record = await recordOf(call.callId);
+    expect(record.sipCode).toBe(200);
+    expect(Date.parse(record.endedAt)).toBeGreaterThanOrEqual(lostAt - 50);
+    expect(Date.parse(record.endedAt)).toBeLessThanOrEqual(lostAt + 2500);
+  });
+
   it("treats a callee whose connection closed as unreachable", async () => {
     const caller = await registered("1001");
     const callee = await registered("1002");
@@ -282,6 +299,31 @@ describe("process", () => {
     await expect(
       launchKamailio({ dataDir: dir, dbPath: join(dir, "kiv.sqlite"), binary: join(dir, "no-kamailio") }),
     ).rejects.toThrow(/Kamailio is not installed.*apt-get install kamailio/);
+  });
+
+  it("closes a call that outlives the longest call time, with a BYE to both sides", async () => {
+    const short = await launchKamailio({ dataDir: join(dir, "short"), dbPath: join(dir, "kiv.sqlite"), maxCallSeconds: 2 });
+    try {
+      const url = `ws://127.0.0.1:${short.wsPort}/ws`;
+      const caller = await SipWsClient.connect(url, "1001", "secret-one");
+      const callee = await SipWsClient.connect(url, "1002", "secret-two");
+      clients.push(caller, callee);
+      await caller.register();
+      await callee.register();
+      const call = await caller.invite("1002");
+      const answered = callee.answer();
+      caller.confirm(await call.finalReply);
+      await answered;
+      const [atCaller, atCallee] = await Promise.all([caller, callee].map((c) => c.waitFor((m) => m.method === "BYE", 6000, "the BYE at the longest call time")));
+      caller.reply(atCaller, 200, "OK");
+      callee.reply(atCallee, 200, "OK");
+      const record = await recordOf(call.callId);
+      const lasted = Date.parse(record.endedAt) - Date.parse(record.answeredAt!);
+      expect(lasted).toBeGreaterThanOrEqual(1900);
+      expect(lasted).toBeLessThan(4000);
+    } finally {
+      await short.stop();
+    }
   });
 
   it("stops the process it started and frees its port", async () => {
