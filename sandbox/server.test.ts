@@ -65,6 +65,7 @@ describe("/download/kiv.apk", () => {
     expect(reply.text).toBe("PK-app");
     expect(reply.headers["content-type"]).toBe("application/vnd.android.package-archive");
     expect(reply.headers["content-disposition"]).toBe('attachment; filename="kiv.apk"');
+    expect((await t.call("GET", "/download/other.apk")).status).toBe(404);
   });
 });
 
@@ -83,6 +84,10 @@ describe("/ws without the SIP server", () => {
       socket.on("error", reject);
     });
     expect(answer).toMatch(/^HTTP\/1\.1 503/);
+  });
+
+  it("answers a plain GET /ws with 426", async () => {
+    expect((await t.call("GET", "/ws")).status).toBe(426);
   });
 });
 

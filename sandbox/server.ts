@@ -150,6 +150,14 @@ async function handleRequest(
     serveApk(dataDir, req, res);
     return;
   }
+  if (path.startsWith("/download/")) {
+    sendJson(res, 404, { success: false, error: "There is nothing to download at this address." });
+    return;
+  }
+  if (path === "/ws") {
+    sendJson(res, 426, { success: false, error: "This address takes WebSocket connections only." }, { Upgrade: "websocket" });
+    return;
+  }
   if (!isApiPath(path)) {
     serveApp(distDir, port, req, res, path);
     return;
