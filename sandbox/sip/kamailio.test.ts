@@ -9,26 +9,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { collectEndedCalls, ensureSipSchema, startKamailio, type EndedCall, type KamailioHandle } from "./kamailio";
 import { launchKamailio } from "./kamailio_process";
 import { header, SipWsClient } from "./sip_ws_test_client";
+import { createSandboxTables, type SubscriberRow } from "./test_database";
 
-const SUBSCRIBERS = [
-  // id, country, phone, extension, password
+const SUBSCRIBERS: readonly SubscriberRow[] = [
   [1, "SA", "500000001", "1001", "secret-one"],
   [2, "SA", "500000002", "1002", "secret-two"],
   [3, "EG", "0100000003", "1003", "secret-three"],
   [4, "SA", "500000004", "1004", "secret-four"],
-] as const;
-
-function createSandboxTables(db: Database.Database): void {
-  db.exec(`
-    CREATE TABLE countries (code TEXT PRIMARY KEY, dial TEXT NOT NULL);
-    CREATE TABLE subscribers (
-      id INTEGER PRIMARY KEY, country_code TEXT, phone_number TEXT, sip_extension TEXT UNIQUE,
-      sip_password TEXT, balance_seconds INTEGER, billing TEXT);
-    INSERT INTO countries VALUES ('SA', '966'), ('EG', '20');
-  `);
-  const insert = db.prepare("INSERT INTO subscribers VALUES (?, ?, ?, ?, ?, 600, 'second')");
-  for (const row of SUBSCRIBERS) insert.run(...row);
-}
+];
 
 let dir: string;
 let db: Database.Database;
@@ -81,7 +69,7 @@ beforeAll(async () => {
   const dbPath = join(dir, "kiv.sqlite");
   db = new Database(dbPath);
   db.pragma("journal_mode = WAL");
-  createSandboxTables(db);
+  createSandboxTables(db, SUBSCRIBERS);
   ensureSipSchema(db);
   kamailio = await startKamailio({ dataDir: dir, dbPath, log: process.env.KIV_SIP_LOG ? (l) => console.log(l) : undefined });
   wsUrl = `ws://127.0.0.1:${kamailio.wsPort}/ws`;

@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { readKamailioTemplate, renderKamailioConfig, type KamailioConfigValues } from "./kamailio_config";
+
+const VALUES: KamailioConfigValues = {
+  wsPort: 41234,
+  dbPath: "/tmp/kiv data/kiv.sqlite",
+  modulesDir: "/usr/lib/x86_64-linux-gnu/kamailio/modules",
+  sipDomain: "localhost",
+  maxCallSeconds: 14400,
+};
+
+describe("renderKamailioConfig", () => {
+  it("fills every mark of the real template", () => {
+    const cfg = renderKamailioConfig(readKamailioTemplate(), VALUES);
+    expect(cfg).not.toMatch(/\{\{|\}\}/);
+    expect(cfg).toContain("listen=tcp:127.0.0.1:41234\n");
+    expect(cfg).toContain('#!define DBURL "sqlite:////tmp/kiv data/kiv.sqlite"');
+    expect(cfg).toContain('alias="localhost"');
+  });
+
+  it.each<[string, Partial<KamailioConfigValues>]>([
+    ["a quote in the database path", { dbPath: '/tmp/a"b/kiv.sqlite' }],
+    ["a line break in the database path", { dbPath: "/tmp/a\nloadmodule/kiv.sqlite" }],
+    ["a relative database path", { dbPath: "data/kiv.sqlite" }],
+    ["a port out of range", { wsPort: 70000 }],
+    ["a fractional call limit", { maxCallSeconds: 1.5 }],
+    ["an empty domain", { sipDomain: "" }],
+  ])("refuses %s", (_case, change) => {
+    expect(() => renderKamailioConfig(readKamailioTemplate(), { ...VALUES, ...change })).toThrow();
+  });
+
+  it("refuses a template mark it does not know", () => {
+    expect(() => renderKamailioConfig("listen={{LISTEN_ADDRESS}}", VALUES)).toThrow(/LISTEN_ADDRESS/);
+  });
+});
