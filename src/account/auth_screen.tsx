@@ -144,7 +144,15 @@ export function _buildAuthPrimaryButton(s: KivStateRecord, label: string, action
 
 function modeLink(s: KivStateRecord, label: string, mode: _AuthMode, look = "kiv-auth-link"): VNode {
   return (
-    <button key={label} type="button" class={look} disabled={s._busy} onClick={() => s._switchAuthMode(mode)}>
+    <button
+      key={label}
+      type="button"
+      class={look}
+      disabled={s._busy}
+      onClick={() => {
+        if (!s._busy) s._switchAuthMode(mode);
+      }}
+    >
       {label}
     </button>
   );
@@ -226,7 +234,9 @@ export function _buildForgotPinForm(s: KivStateRecord): VNode {
   ]);
 }
 
-export function _buildAuthScreen(s: KivStateRecord): VNode {
+export function _buildAuthScreen(s: KivStateRecord): VNode | null {
+  // The form's text fields are created at initialisation; a build before that has nothing to show.
+  if (s._userController === undefined) return null;
   switch (s._authMode) {
     case _AuthMode.activate:
       return _buildActivateForm(s);

@@ -1,0 +1,197 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, fireEvent, render, within } from "@testing-library/preact";
+import { createTestState } from "../../test/fakes/test_state";
+import { deferred, json } from "../../test/fakes/fake_http";
+import type { HttpResponse } from "../platform/platform";
+
+afterEach(cleanup);
+
+/** The root view on the authentication screen, redrawn on every state change. */
+function authScreen() {
+  const t = createTestState();
+  t.s._screen = 1;
+  const view = render(t.s.build());
+  t.s.attach(() => view.rerender(t.s.build()));
+  const screen = within(view.container.querySelector('[data-screen="1"]') as HTMLElement);
+  return { ...t, screen };
+}
+
+function type(input: HTMLElement, value: string) {
+  (input as HTMLInputElement).value = value;
+  fireEvent.input(input);
+}
+
+const field = (screen: ReturnType<typeof authScreen>["screen"], name: string) => screen.getByRole("textbox", { name });
+const secret = (screen: ReturnType<typeof authScreen>["screen"], name: string) =>
+  screen.getByLabelText(name, { selector: "input" }) as HTMLInputElement;
+
+async function flush() {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+describe("the three forms", () => {
+  it("the sign-in form shows its title, fields, button and links", () => {
+    const { screen } = authScreen();
+    expect(screen.getByRole("heading", { name: "Kiv" })).toBeTruthy();
+    expect(screen.getByText("Stay Connected Worldwide")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Sign In" })).toBeTruthy();
+    const country = screen.getByRole("combobox", { name: "Country" }) as HTMLSelectElement;
+    expect(country.value).toBe("SA");
+    expect([...country.options].map((o) => o.value)).toEqual(["SA", "AE", "QA", "ET", "SD", "UG", "EG", "KE", "AO"]);
+    expect(country.options[6]!.textContent).toBe("🇪🇬\u00a0\u00a0Egypt\u00a0\u00a0(+20)");
+    expect(field(screen, "Phone Number").getAttribute("inputmode")).toBe("tel");
+    const pin = secret(screen, "6-digit PIN");
+    expect([pin.type, pin.inputMode, pin.maxLength]).toEqual(["password", "numeric", 6]);
+    expect(screen.getByText("New to Kiv?")).toBeTruthy();
+    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["SIGN IN", "Forgot PIN?", "Create Account"]);
+  });
+
+  it("choosing a country sets the code that is sent", () => {
+    const { s, screen } = authScreen();
+    fireEvent.change(screen.getByRole("combobox", { name: "Country" }), { target: { value: "SD" } });
+    expect(s._countryCode).toBe("SD");
+  });
+
+  it("switching forms keeps the phone number and empties every PIN field", () => {
+    const { s, screen } = authScreen();
+    type(field(screen, "Phone Number"), "500000001");
+    type(secret(screen, "6-digit PIN"), "482915");
+
+    fireEvent.click(screen.getByRole("button", { name: "Create Account" }));
+    expect(screen.getByRole("heading", { name: "Activate Kiv" })).toBeTruthy();
+    expect((field(screen, "Phone Number") as HTMLInputElement).value).toBe("500000001");
+    expect(secret(screen, "Create a 6-digit PIN").value).toBe("");
+    expect(field(screen, "Activation Code")).toBeTruthy();
+    type(secret(screen, "Create a 6-digit PIN"), "730418");
+    type(secret(screen, "Confirm your PIN"), "730418");
+
+    fireEvent.click(screen.getByRole("button", { name: "Already activated? Sign in" }));
+    expect(secret(screen, "6-digit PIN").value).toBe("");
+    fireEvent.click(screen.getByRole("button", { name: "Forgot PIN?" }));
+    expect(screen.getByRole("heading", { name: "Reset your PIN" })).toBeTruthy();
+    expect(
+      screen.getByText("Contact Kiv support to receive a temporary recovery code, then choose a new PIN below."),
+    ).toBeTruthy();
+    expect((field(screen, "Phone Number") as HTMLInputElement).value).toBe("500000001");
+    expect(secret(screen, "New 6-digit PIN").value).toBe("");
+    expect(secret(screen, "Confirm new PIN").value).toBe("");
+    expect(s._confirmPinController.text).toBe("");
+    fireEvent.click(screen.getByRole("button", { name: "Back to sign in" }));
+    expect(screen.getByRole("heading", { name: "Sign In" })).toBeTruthy();
+  });
+
+  it("a PIN field refuses a seventh character; the code and phone fields take any length", () => {
+    const { s, screen } = authScreen();
+    const pin = secret(screen, "6-digit PIN");
+    type(pin, "482915");
+    type(pin, "4829151");
+    expect(pin.value).toBe("482915");
+    expect(s._pinController.text).toBe("482915");
+    type(field(screen, "Phone Number"), "0".repeat(30));
+    expect(s._userController.text).toHaveLength(30);
+    fireEvent.click(screen.getByRole("button", { name: "Create Account" }));
+    type(field(screen, "Activation Code"), "A".repeat(40));
+    expect(s._passController.text).toHaveLength(40);
+    fireEvent.click(screen.getByRole("button", { name: "Already activated? Sign in" }));
+    fireEvent.click(screen.getByRole("button", { name: "Forgot PIN?" }));
+    const recovery = field(screen, "Recovery Code") as HTMLInputElement;
+    expect([recovery.type, recovery.inputMode, recovery.maxLength]).toEqual(["text", "numeric", 6]);
+  });
+});
+
+describe("while a request runs", () => {
+  it("the button reads 'Please wait...', it and the links do nothing, the fields stay editable", async () => {
+    const { s, p, screen } = authScreen();
+    const reply = deferred<HttpResponse>();
+    p.http.on("POST", "/login", () => reply.promise);
+    type(field(screen, "Phone Number"), "500000001");
+    type(secret(screen, "6-digit PIN"), "482915");
+    fireEvent.click(screen.getByRole("button", { name: "SIGN IN" }));
+
+    const busy = screen.getByRole("button", { name: "Please wait..." }) as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+    fireEvent.click(busy);
+    for (const name of ["Forgot PIN?", "Create Account"]) {
+      const link = screen.getByRole("button", { name }) as HTMLButtonElement;
+      expect(link.disabled).toBe(true);
+      fireEvent.click(link);
+    }
+    fireEvent.keyDown(secret(screen, "6-digit PIN"), { key: "Enter" });
+    expect(s._authMode).toBe("signIn");
+    expect(p.http.requests).toHaveLength(1);
+    const phone = field(screen, "Phone Number") as HTMLInputElement;
+    expect(phone.disabled).toBe(false);
+    type(phone, "500000002");
+    expect(s._userController.text).toBe("500000002");
+
+    reply.resolve(json(401, { error: "Wrong PIN." }));
+    await flush();
+    expect(screen.getByRole("button", { name: "SIGN IN" })).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe("Wrong PIN.");
+  });
+});
+
+describe("message lines", () => {
+  it("after a PIN reset the information line shows, an empty sign-in adds the error below it, a request clears both", async () => {
+    const { s, p, screen } = authScreen();
+    p.http.on("POST", "/recovery/redeem", json(200, { success: true }));
+    const reply = deferred<HttpResponse>();
+    p.http.on("POST", "/login", () => reply.promise);
+    fireEvent.click(screen.getByRole("button", { name: "Forgot PIN?" }));
+    type(field(screen, "Phone Number"), "500000001");
+    type(field(screen, "Recovery Code"), "123987");
+    type(secret(screen, "New 6-digit PIN"), "730418");
+    type(secret(screen, "Confirm new PIN"), "730418");
+    fireEvent.click(screen.getByRole("button", { name: "RESET PIN" }));
+    await flush();
+
+    expect(screen.getByRole("heading", { name: "Sign In" })).toBeTruthy();
+    expect((field(screen, "Phone Number") as HTMLInputElement).value).toBe("500000001");
+    const info = screen.getByTestId("kiv-auth-info");
+    expect(info.textContent).toBe("PIN changed successfully. Sign in with your new PIN.");
+    expect(info.className).toContain("kiv-auth-info");
+    expect(screen.queryByRole("alert")).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "SIGN IN" }));
+    const lines = screen.getByTestId("kiv-auth-info").parentElement!.children;
+    expect([...lines].map((l) => l.textContent)).toEqual([
+      "PIN changed successfully. Sign in with your new PIN.",
+      "Please enter your phone number and PIN",
+    ]);
+    expect(lines[1]!.getAttribute("role")).toBe("alert");
+
+    type(secret(screen, "6-digit PIN"), "730418");
+    fireEvent.click(screen.getByRole("button", { name: "SIGN IN" }));
+    expect(screen.queryByTestId("kiv-auth-info")).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(s._busy).toBe(true);
+  });
+
+  it("switching forms clears the information line", async () => {
+    const { s, screen } = authScreen();
+    s.setState(() => {
+      s._authInfo = "PIN changed successfully. Sign in with your new PIN.";
+    });
+    expect(screen.getByTestId("kiv-auth-info")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Create Account" }));
+    expect(screen.queryByTestId("kiv-auth-info")).toBeNull();
+  });
+
+  it("after logout the sign-in form shows an empty phone field and the chosen country", async () => {
+    const { s, p, screen } = authScreen();
+    fireEvent.change(screen.getByRole("combobox", { name: "Country" }), { target: { value: "EG" } });
+    type(field(screen, "Phone Number"), "1001234567");
+    s.setState(() => {
+      s._userId = 4;
+      s._screen = 5;
+    });
+    p.secureStore.values.set("accountToken", "t");
+    p.http.on("POST", "/logout/4", json(200, {}));
+    await s._handleLogout();
+    expect(s._screen).toBe(1);
+    expect(screen.getByRole("heading", { name: "Sign In" })).toBeTruthy();
+    expect((field(screen, "Phone Number") as HTMLInputElement).value).toBe("");
+    expect((screen.getByRole("combobox", { name: "Country" }) as HTMLSelectElement).value).toBe("EG");
+  });
+});
