@@ -37,6 +37,11 @@ export interface SipCall {
   readonly peerConnection: RTCPeerConnection | null;
   answer(options: { mediaConstraints: { audio: boolean; video: boolean } }): void;
   hangup(): void;
+  /**
+   * Refuses an incoming call that was not answered with this SIP status (486 to answer busy);
+   * for any other call the same as hangup(). The end is reported as for hangup().
+   */
+  reject?(statusCode: number): void;
   mute(): void;
   unmute(): void;
 }

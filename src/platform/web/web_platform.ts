@@ -11,9 +11,11 @@ import { WebContactsProvider } from "./contacts_provider";
 import { WebSpeakerphone } from "./speakerphone";
 import { webMethodChannels } from "./method_channel";
 import { callAudioElement } from "./call_audio";
-import { UnavailableSipUserAgent } from "./unavailable_sip_user_agent";
+import { JsSipUserAgent } from "../../calling/sip_user_agent";
 
-export function createWebPlatform(createSipUserAgent: () => SipUserAgent = () => new UnavailableSipUserAgent()): Platform {
+export function createWebPlatform(
+  createSipUserAgent: () => SipUserAgent = () => new JsSipUserAgent({ audioElement: callAudioElement }),
+): Platform {
   return {
     http: new FetchHttpClient(),
     secureStore: new IndexedDbSecureStore(),

@@ -1,0 +1,148 @@
+// One call over a JsSIP session: its facts for the app, its actions, and its events as call states.
+
+import type { CallDirection, CallState, SipCall } from "../platform/sip";
+import { IceGatheringBound } from "./jssip_ice_bound";
+import { audioOnlyAnswerOptions, endCause } from "./jssip_options";
+import type { RemoteAudio } from "./jssip_remote_audio";
+import type { JsSipSession, JsSipSessionHandlers } from "./jssip_types";
+
+export type CallStateReporter = (call: SipCall, state: CallState) => void;
+
+export class JsSipCall implements SipCall {
+  private session: JsSipSession | null = null;
+  private connection: RTCPeerConnection | null = null;
+  private remoteStream: MediaStream | null = null;
+  private readonly iceBound = new IceGatheringBound();
+
+  constructor(
+    readonly direction: CallDirection,
+    private readonly report: CallStateReporter,
+    private readonly audio: RemoteAudio,
+  ) {}
+
+  get sessionEnded(): boolean {
+    return this.session?.isEnded() ?? false;
+  }
+
+  get remoteIdentity(): string {
+    return this.session?.remote_identity?.uri?.user ?? "";
+  }
+
+  get peerConnection(): RTCPeerConnection | null {
+    return this.connection ?? this.session?.connection ?? null;
+  }
+
+  /** JsSIP announced the session (newRTCSession): the call object exists. */
+  begin(session: JsSipSession): void {
+    this.session = session;
+    this.emit({ state: "initiation" });
+  }
+
+  /** For an incoming session, whose handlers cannot go into call options. */
+  listenTo(session: JsSipSession): void {
+    const handlers = this.eventHandlers();
+    for (const name of Object.keys(handlers) as (keyof JsSipSessionHandlers)[]) {
+      session.on(name, handlers[name] as never);
+    }
+  }
+
+  /** The session's handlers; an outgoing call passes them in its options, since JsSIP fires some before it returns. */
+  eventHandlers(): JsSipSessionHandlers {
+    return {
+      peerconnection: (e) => this.useConnection(e.peerconnection),
+      icecandidate: (e) => this.iceBound.candidate(() => e.ready()),
+      connecting: () => this.emit({ state: "connecting" }),
+      progress: () => this.emit({ state: "progress" }),
+      accepted: () => this.emit({ state: "accepted" }),
+      confirmed: () => this.emit({ state: "confirmed" }),
+      failed: (e) => this.end({ state: "failed", cause: endCause(e) }),
+      ended: (e) => this.end({ state: "ended", cause: endCause(e) }),
+      muted: () => this.emit({ state: "muted" }),
+      unmuted: () => this.emit({ state: "unmuted" }),
+      hold: () => this.emit({ state: "hold" }),
+      unhold: () => this.emit({ state: "unhold" }),
+      refer: (e) => {
+        this.emit({ state: "refer" });
+        // Calls are not transferred: the other side learns that the transfer was refused.
+        try {
+          e.reject();
+        } catch {
+          // the dialog is gone
+        }
+      },
+    };
+  }
+
+  answer(options: { mediaConstraints: { audio: boolean; video: boolean } }): void {
+    this.attempt((s) => s.answer(audioOnlyAnswerOptions(options.mediaConstraints)));
+  }
+
+  hangup(): void {
+    this.attempt((s) => {
+      if (!s.isEnded()) s.terminate();
+    });
+  }
+
+  reject(statusCode: number): void {
+    this.attempt((s) => {
+      if (s.isEnded()) return;
+      if (this.direction === "incoming" && !s.isEstablished()) s.terminate({ status_code: statusCode });
+      else s.terminate();
+    });
+  }
+
+  mute(): void {
+    this.attempt((s) => s.mute({ audio: true }));
+  }
+
+  unmute(): void {
+    this.attempt((s) => s.unmute({ audio: true }));
+  }
+
+  /** Telephone events inside the media stream (RFC 2833), not SIP INFO. */
+  sendDtmf(tones: string): void {
+    this.attempt((s) => s.sendDTMF(tones, { transportType: "RFC2833" }));
+  }
+
+  /** JsSIP throws when an action does not fit the session's state (answering a canceled call, ...). */
+  private attempt(action: (session: JsSipSession) => void): void {
+    const session = this.session;
+    if (!session) return;
+    try {
+      action(session);
+    } catch {
+      // the session's own events tell the app what happened
+    }
+  }
+
+  private useConnection(connection: RTCPeerConnection): void {
+    this.connection = connection;
+    connection.addEventListener("track", (event: RTCTrackEvent) => {
+      const stream = event.streams[0];
+      if (event.track.kind === "audio") this.remoteStream = this.audio.play(event.track, stream) ?? this.remoteStream;
+      this.emit({
+        state: "stream",
+        stream: {
+          present: stream !== undefined,
+          audioTracks: stream ? stream.getAudioTracks().length : event.track.kind === "audio" ? 1 : 0,
+          audio: event.track.kind === "audio",
+          originator: "remote",
+        },
+      });
+    });
+  }
+
+  private end(state: CallState): void {
+    this.iceBound.cancel();
+    try {
+      this.emit(state);
+    } finally {
+      this.audio.release(this.remoteStream);
+      this.remoteStream = null;
+    }
+  }
+
+  private emit(state: CallState): void {
+    this.report(this, state);
+  }
+}

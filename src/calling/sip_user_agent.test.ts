@@ -1,0 +1,593 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { CallState, RegistrationStateName, SipCall, SipListener, SipSettings, TransportStateName } from "../platform/sip";
+import { FakeJsSipModule, FakePeerConnection, type FakeSession } from "./jssip_fake";
+import type { JsSipCall } from "./jssip_call";
+import type { AudioOutputElement } from "./jssip_remote_audio";
+import { JsSipRun, UNREGISTER_WAIT_MS, type SipRunFactory } from "./jssip_run";
+import type { JsSipModule } from "./jssip_types";
+import { JsSipUserAgent } from "./sip_user_agent";
+
+const settings: SipSettings = {
+  webSocketUrl: "wss://localhost:8443/ws",
+  transport: "WS",
+  uri: "sip:1001@localhost",
+  authorizationUser: "1001",
+  password: "s3cret",
+  displayName: "1001",
+  userAgent: "Kiv Web",
+  dtmfMode: "RFC2833",
+};
+
+class RecordingListener implements SipListener {
+  readonly calls: { call: SipCall; state: CallState }[] = [];
+  readonly registrations: RegistrationStateName[] = [];
+  readonly transports: TransportStateName[] = [];
+  callStateChanged(call: SipCall, state: CallState): void {
+    this.calls.push({ call, state });
+  }
+  registrationStateChanged(state: RegistrationStateName): void {
+    this.registrations.push(state);
+  }
+  transportStateChanged(state: TransportStateName): void {
+    this.transports.push(state);
+  }
+  get states(): string[] {
+    return this.calls.map((c) => c.state.state);
+  }
+}
+
+class FakeAudioElement implements AudioOutputElement {
+  srcObject: MediaProvider | null = null;
+  plays = 0;
+  playResult: () => Promise<void> = () => Promise.resolve();
+  play(): Promise<void> {
+    this.plays += 1;
+    return this.playResult();
+  }
+}
+
+function fakeStream(tracks: unknown[] = []): MediaStream {
+  return { tracks, getAudioTracks: () => tracks } as unknown as MediaStream;
+}
+
+interface Rig {
+  lib: FakeJsSipModule;
+  loads: number;
+  agent: JsSipUserAgent;
+  listener: RecordingListener;
+  audio: FakeAudioElement;
+}
+
+function rig(loader?: () => Promise<JsSipModule>): Rig {
+  const lib = new FakeJsSipModule();
+  const audio = new FakeAudioElement();
+  const r: Rig = { lib, loads: 0, agent: null as unknown as JsSipUserAgent, listener: new RecordingListener(), audio };
+  r.agent = new JsSipUserAgent({
+    audioElement: () => audio,
+    createMediaStream: (tracks) => fakeStream(tracks),
+    loadRuns: async (): Promise<SipRunFactory> => {
+      r.loads += 1;
+      const module = loader ? await loader() : lib;
+      return { createRun: (settings, events, audio) => new JsSipRun(module, settings, events, audio) };
+    },
+  });
+  r.agent.addListener(r.listener);
+  return r;
+}
+
+async function registeredRig(): Promise<Rig> {
+  const r = rig();
+  await r.agent.start(settings);
+  r.lib.lastUa.connectAndRegister();
+  return r;
+}
+
+async function placeCall(r: Rig, target = "00441234567"): Promise<{ call: JsSipCall; session: FakeSession }> {
+  expect(await r.agent.call(target)).toBe(true);
+  const session = r.lib.lastUa.placed.at(-1)!.session;
+  const call = r.listener.calls.at(-1)!.call as JsSipCall;
+  return { call, session };
+}
+
+describe("loading JsSIP on demand", () => {
+  it("loads nothing until the first start, then loads once for every later start", async () => {
+    const r = rig();
+    expect(r.agent.registered).toBe(false);
+    expect(r.agent.connecting).toBe(false);
+    r.agent.primeAudio();
+    expect(await r.agent.call("1002")).toBe(false);
+    await r.agent.unregister();
+    r.agent.stop();
+    expect(r.loads).toBe(0);
+
+    await r.agent.start(settings);
+    await r.agent.start(settings);
+    expect(r.loads).toBe(1);
+    expect(r.lib.uas).toHaveLength(2);
+  });
+
+  it("rejects a start whose load fails, and loads again at the next start", async () => {
+    const lib = new FakeJsSipModule();
+    let fail = true;
+    const r = rig(() => (fail ? Promise.reject(new Error("chunk failed")) : Promise.resolve(lib)));
+    await expect(r.agent.start(settings)).rejects.toThrow("chunk failed");
+    expect(r.agent.connecting).toBe(false);
+    fail = false;
+    await r.agent.start(settings);
+    expect(r.loads).toBe(2);
+    expect(lib.uas).toHaveLength(1);
+  });
+
+  it("rejects a start whose settings JsSIP refuses", async () => {
+    const lib = new FakeJsSipModule();
+    (lib as { UA: JsSipModule["UA"] }).UA = class {
+      constructor() {
+        throw new Error("ConfigurationError: uri");
+      }
+    } as unknown as JsSipModule["UA"];
+    const r = rig(() => Promise.resolve(lib));
+    await expect(r.agent.start(settings)).rejects.toThrow("ConfigurationError");
+    expect(r.agent.connecting).toBe(false);
+  });
+});
+
+describe("start with settings", () => {
+  it("hands JsSIP the registration settings and starts the UA", async () => {
+    const r = rig();
+    await r.agent.start(settings);
+    expect(r.lib.sockets).toEqual(["wss://localhost:8443/ws"]);
+    const ua = r.lib.lastUa;
+    expect(ua.configuration).toMatchObject({
+      uri: "sip:1001@localhost",
+      authorization_user: "1001",
+      password: "s3cret",
+      display_name: "1001",
+      user_agent: "Kiv Web",
+      register: true,
+    });
+    expect(ua.configuration.sockets).toHaveLength(1);
+    expect(ua.started).toBe(1);
+  });
+
+  it("stops the running UA before a new start, and drops the old UA's later events", async () => {
+    const r = await registeredRig();
+    const first = r.lib.lastUa;
+    await r.agent.start({ ...settings, uri: "sip:1003@localhost", authorizationUser: "1003" });
+    const second = r.lib.lastUa;
+    expect(second).not.toBe(first);
+    expect(first.stopped).toBe(1);
+    expect(second.configuration.authorization_user).toBe("1003");
+
+    r.listener.registrations.length = 0;
+    r.listener.transports.length = 0;
+    first.emit("unregistered", {});
+    first.emit("disconnected", {});
+    expect(r.listener.registrations).toEqual([]);
+    expect(r.listener.transports).toEqual([]);
+    expect(r.agent.registered).toBe(false);
+  });
+
+  it("lets only the newest of two overlapping starts create a UA", async () => {
+    const lib = new FakeJsSipModule();
+    let release: (m: JsSipModule) => void = () => {};
+    const pending = new Promise<JsSipModule>((resolve) => (release = resolve));
+    const r = rig(() => pending);
+    const first = r.agent.start(settings);
+    const second = r.agent.start({ ...settings, uri: "sip:1003@localhost" });
+    release(lib);
+    await Promise.all([first, second]);
+    expect(lib.uas.map((ua) => ua.configuration.uri)).toEqual(["sip:1003@localhost"]);
+  });
+
+  it("creates no UA when stop comes while JsSIP is loading", async () => {
+    const lib = new FakeJsSipModule();
+    let release: (m: JsSipModule) => void = () => {};
+    const r = rig(() => new Promise<JsSipModule>((resolve) => (release = resolve)));
+    const started = r.agent.start(settings);
+    expect(r.agent.connecting).toBe(true);
+    r.agent.stop();
+    expect(r.agent.connecting).toBe(false);
+    release(lib);
+    await started;
+    expect(lib.uas).toHaveLength(0);
+  });
+});
+
+describe("registration and transport", () => {
+  it("reports JsSIP's UA events under our state names and keeps the flags in step", async () => {
+    const r = rig();
+    await r.agent.start(settings);
+    const ua = r.lib.lastUa;
+    expect(r.agent.connecting).toBe(true);
+    ua.connectAndRegister();
+    expect(r.agent.registered).toBe(true);
+    expect(r.agent.connecting).toBe(false);
+
+    ua.emit("registrationFailed", {});
+    ua.registered = false;
+    ua.emit("disconnected", {});
+    ua.emit("connecting", {});
+    expect(r.agent.connecting).toBe(true);
+    ua.emit("unregistered", {});
+    expect(r.agent.connecting).toBe(false);
+
+    expect(r.listener.transports).toEqual(["connecting", "connected", "disconnected", "connecting"]);
+    expect(r.listener.registrations).toEqual(["registered", "failed", "unregistered"]);
+  });
+
+  it("keeps delivering to the other listeners when one throws", async () => {
+    const r = rig();
+    const faulty: SipListener = {
+      callStateChanged: () => {
+        throw new Error("boom");
+      },
+      registrationStateChanged: () => {
+        throw new Error("boom");
+      },
+      transportStateChanged: () => {
+        throw new Error("boom");
+      },
+    };
+    r.agent.removeListener(r.listener);
+    r.agent.addListener(faulty);
+    r.agent.addListener(r.listener);
+    await r.agent.start(settings);
+    expect(() => r.lib.lastUa.connectAndRegister()).not.toThrow();
+    expect(r.listener.registrations).toEqual(["registered"]);
+  });
+
+  it("stops reporting to a removed listener", async () => {
+    const r = rig();
+    r.agent.removeListener(r.listener);
+    await r.agent.start(settings);
+    r.lib.lastUa.connectAndRegister();
+    expect(r.listener.registrations).toEqual([]);
+  });
+});
+
+describe("unregister", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("waits for the server's answer", async () => {
+    const r = await registeredRig();
+    const ua = r.lib.lastUa;
+    let done = false;
+    const unregistering = r.agent.unregister().then(() => (done = true));
+    expect(ua.unregisterCalls).toBe(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(done).toBe(false);
+    ua.registered = false;
+    ua.emit("unregistered", {});
+    await unregistering;
+    expect(done).toBe(true);
+  });
+
+  it("gives up waiting after a bounded time when the server does not answer", async () => {
+    const r = await registeredRig();
+    let done = false;
+    const unregistering = r.agent.unregister().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(UNREGISTER_WAIT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await unregistering;
+    expect(done).toBe(true);
+  });
+
+  it("ends the wait when the transport drops or the agent stops", async () => {
+    const r = await registeredRig();
+    const dropped = r.agent.unregister();
+    r.lib.lastUa.emit("disconnected", {});
+    await dropped;
+    const stopped = r.agent.unregister();
+    r.agent.stop();
+    await stopped;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("asks nothing of JsSIP when not registered", async () => {
+    const r = rig();
+    await r.agent.start(settings);
+    await r.agent.unregister();
+    expect(r.lib.lastUa.unregisterCalls).toBe(0);
+  });
+});
+
+describe("placing a call", () => {
+  it("refuses while not started or not connected", async () => {
+    const r = rig();
+    expect(await r.agent.call("1002")).toBe(false);
+    await r.agent.start(settings);
+    expect(await r.agent.call("1002")).toBe(false);
+    expect(r.lib.lastUa.placed).toHaveLength(0);
+  });
+
+  it("calls the digits at the account's SIP domain, audio only, with no ICE servers of our own", async () => {
+    const r = rig();
+    await r.agent.start({ ...settings, uri: "sip:1001@voice.example.org;transport=ws" });
+    r.lib.lastUa.connectAndRegister();
+    expect(await r.agent.call("00441234567")).toBe(true);
+    const { target, options } = r.lib.lastUa.placed[0]!;
+    expect(target).toBe("sip:00441234567@voice.example.org");
+    expect(options.mediaConstraints).toEqual({ audio: true, video: false });
+    expect(options.rtcOfferConstraints).toEqual({ offerToReceiveAudio: true, offerToReceiveVideo: false });
+    expect(options.pcConfig).toEqual({ iceServers: [] });
+  });
+
+  it("resolves false when JsSIP refuses the request", async () => {
+    const r = await registeredRig();
+    r.lib.lastUa.callThrows = true;
+    expect(await r.agent.call("1002")).toBe(false);
+    expect(r.listener.calls).toHaveLength(0);
+  });
+});
+
+describe("call states of an outgoing call", () => {
+  it("reports initiation with the session and its peer connection already known", async () => {
+    const r = await registeredRig();
+    const { call, session } = await placeCall(r, "1002");
+    expect(r.listener.states).toEqual(["initiation"]);
+    expect(call.direction).toBe("outgoing");
+    expect(call.remoteIdentity).toBe("1002");
+    expect(call.peerConnection).toBe(session.connection);
+    expect(call.sessionEnded).toBe(false);
+  });
+
+  it("maps JsSIP's session events one to one onto our states", async () => {
+    const r = await registeredRig();
+    const { call, session } = await placeCall(r);
+    session.emit("connecting", {});
+    session.confirm();
+    (session.connection as unknown as FakePeerConnection).addRemoteTrack({ kind: "audio" }, fakeStream([{}]));
+    call.mute();
+    call.unmute();
+    session.emit("hold", {});
+    session.emit("unhold", {});
+    let rejected = 0;
+    session.emit("refer", { reject: () => (rejected += 1) });
+    session.remoteBye();
+
+    expect(r.listener.states).toEqual([
+      "initiation",
+      "connecting",
+      "progress",
+      "accepted",
+      "confirmed",
+      "stream",
+      "muted",
+      "unmuted",
+      "hold",
+      "unhold",
+      "refer",
+      "ended",
+    ]);
+    expect(r.listener.calls.every((c) => c.call === call)).toBe(true);
+    expect(session.mutes).toEqual(["mute:true", "unmute:true"]);
+    expect(rejected).toBe(1);
+    expect(r.listener.calls.find((c) => c.state.state === "stream")!.state.stream).toEqual({
+      present: true,
+      audioTracks: 1,
+      audio: true,
+      originator: "remote",
+    });
+    expect(r.listener.calls.at(-1)!.state.cause).toBe("Terminated");
+    expect(call.sessionEnded).toBe(true);
+  });
+
+  it.each([
+    ["a SIP response", { status_code: 404, reason_phrase: "Not Found" }, "404 Not Found"],
+    ["a response without a reason", { status_code: 480 }, "480"],
+    ["no response", null, "Canceled"],
+  ])("reports a failure with its cause from %s", async (_name, message, cause) => {
+    const r = await registeredRig();
+    const { call, session } = await placeCall(r);
+    session.ended = true;
+    session.emit("failed", { originator: "remote", cause: "Canceled", message });
+    expect(r.listener.calls.at(-1)!.state).toEqual({ state: "failed", cause });
+    expect(call.sessionEnded).toBe(true);
+  });
+
+  it("cancels through hangup, reporting the failure during the request", async () => {
+    const r = await registeredRig();
+    const { call, session } = await placeCall(r);
+    const seenDuringHangup: string[] = [];
+    r.listener.callStateChanged = (c, s) => {
+      seenDuringHangup.push(s.state);
+      r.listener.calls.push({ call: c, state: s });
+    };
+    call.hangup();
+    expect(seenDuringHangup).toEqual(["failed"]);
+    expect(session.terminations).toHaveLength(1);
+    expect(() => call.hangup()).not.toThrow();
+    expect(session.terminations).toHaveLength(1);
+  });
+
+  it("sends DTMF as RFC 2833 telephone events", async () => {
+    const r = await registeredRig();
+    const { call, session } = await placeCall(r);
+    call.sendDtmf("1#");
+    expect(session.dtmf).toEqual([{ tones: "1#", transportType: "RFC2833" }]);
+  });
+
+  it("leaves the calls of a replaced run reporting their end", async () => {
+    const r = await registeredRig();
+    const { session } = await placeCall(r);
+    await r.agent.start(settings);
+    session.remoteBye();
+    expect(r.listener.states.at(-1)).toBe("ended");
+  });
+});
+
+describe("incoming calls", () => {
+  it.each([
+    ["the caller's user part", "1005", "1005"],
+    ["empty when the URI has no user", null, ""],
+  ])("announces the call with initiation and the remote identity: %s", async (_name, user, identity) => {
+    const r = await registeredRig();
+    const session = r.lib.lastUa.incoming(user);
+    expect(r.listener.states).toEqual(["initiation"]);
+    const call = r.listener.calls[0]!.call;
+    expect(call.direction).toBe("incoming");
+    expect(call.remoteIdentity).toBe(identity);
+    expect(call.peerConnection).toBeNull();
+    session.emit("progress", {});
+    expect(r.listener.states).toEqual(["initiation", "progress"]);
+  });
+
+  it("answers audio only and reports the states that follow", async () => {
+    const r = await registeredRig();
+    const session = r.lib.lastUa.incoming("1005");
+    const call = r.listener.calls[0]!.call;
+    call.answer({ mediaConstraints: { audio: true, video: false } });
+    expect(session.answers).toEqual([
+      {
+        mediaConstraints: { audio: true, video: false },
+        pcConfig: { iceServers: [] },
+        rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
+        rtcAnswerConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
+      },
+    ]);
+    expect(call.peerConnection).toBe(session.connection);
+    session.established = true;
+    session.emit("confirmed", {});
+    expect(r.listener.states).toEqual(["initiation", "confirmed"]);
+  });
+
+  it("swallows an answer that comes after the caller gave up", async () => {
+    const r = await registeredRig();
+    const session = r.lib.lastUa.incoming("1005");
+    session.answerThrows = true;
+    expect(() => r.listener.calls[0]!.call.answer({ mediaConstraints: { audio: true, video: false } })).not.toThrow();
+  });
+
+  it("declines through hangup, the failure reported before hangup returns", async () => {
+    const r = await registeredRig();
+    const session = r.lib.lastUa.incoming("1005");
+    const call = r.listener.calls[0]!.call;
+    call.hangup();
+    expect(r.listener.states).toEqual(["initiation", "failed"]);
+    expect(session.terminations).toEqual([undefined]);
+    expect(call.sessionEnded).toBe(true);
+  });
+
+  it("refuses an unanswered call with a status code, and hangs up an answered one plainly", async () => {
+    const r = await registeredRig();
+    const busy = r.lib.lastUa.incoming("1005");
+    (r.listener.calls.at(-1)!.call as JsSipCall).reject(486);
+    expect(busy.terminations).toEqual([{ status_code: 486 }]);
+
+    const answered = r.lib.lastUa.incoming("1006");
+    answered.established = true;
+    (r.listener.calls.at(-1)!.call as JsSipCall).reject(486);
+    expect(answered.terminations).toEqual([undefined]);
+    expect(r.listener.states.at(-1)).toBe("ended");
+  });
+});
+
+describe("bounding ICE gathering", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("releases JsSIP's wait once, a second after the first candidate", async () => {
+    const r = await registeredRig();
+    const { session } = await placeCall(r);
+    let released = 0;
+    const ready = () => (released += 1);
+    session.emit("icecandidate", { candidate: {}, ready });
+    await vi.advanceTimersByTimeAsync(600);
+    session.emit("icecandidate", { candidate: {}, ready });
+    await vi.advanceTimersByTimeAsync(399);
+    expect(released).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(released).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(released).toBe(1);
+  });
+
+  it("bounds a later gathering of the same call on its own", async () => {
+    const r = await registeredRig();
+    const { session } = await placeCall(r);
+    let released = 0;
+    session.emit("icecandidate", { candidate: {}, ready: () => (released += 1) });
+    await vi.advanceTimersByTimeAsync(1000);
+    session.emit("icecandidate", { candidate: {}, ready: () => (released += 10) });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(released).toBe(11);
+  });
+
+  it("also bounds the gathering of an answer", async () => {
+    const r = await registeredRig();
+    const session = r.lib.lastUa.incoming("1005");
+    let released = 0;
+    session.emit("icecandidate", { candidate: {}, ready: () => (released += 1) });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(released).toBe(1);
+  });
+
+  it("drops the pending release when the call ends first", async () => {
+    const r = await registeredRig();
+    const { call, session } = await placeCall(r);
+    let released = 0;
+    session.emit("icecandidate", { candidate: {}, ready: () => (released += 1) });
+    call.hangup();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(released).toBe(0);
+  });
+});
+
+describe("remote audio", () => {
+  it("primes the element synchronously inside the tap, on an empty stream", () => {
+    const r = rig();
+    r.agent.primeAudio();
+    expect(r.audio.plays).toBe(1);
+    expect(r.audio.srcObject).not.toBeNull();
+    expect(r.loads).toBe(0);
+  });
+
+  it("swallows a refused playback", async () => {
+    const r = rig();
+    r.audio.playResult = () => Promise.reject(new Error("NotAllowedError"));
+    expect(() => r.agent.primeAudio()).not.toThrow();
+    await Promise.resolve();
+  });
+
+  it("plays the remote stream of a call and lets go of it at the end", async () => {
+    const r = await registeredRig();
+    const { session } = await placeCall(r);
+    const remote = fakeStream([{}]);
+    (session.connection as unknown as FakePeerConnection).addRemoteTrack({ kind: "audio" }, remote);
+    expect(r.audio.srcObject).toBe(remote);
+    expect(r.audio.plays).toBe(1);
+    session.remoteBye();
+    expect(r.audio.srcObject).toBeNull();
+  });
+
+  it("builds a stream from a track that comes without one", async () => {
+    const r = await registeredRig();
+    const { session } = await placeCall(r);
+    const track = { kind: "audio" };
+    (session.connection as unknown as FakePeerConnection).addRemoteTrack(track);
+    expect((r.audio.srcObject as unknown as { tracks: unknown[] }).tracks).toEqual([track]);
+    expect(r.listener.calls.at(-1)!.state.stream).toEqual({ present: false, audioTracks: 1, audio: true, originator: "remote" });
+  });
+
+  it("leaves the element to a newer call when an older one ends", async () => {
+    const r = await registeredRig();
+    const older = await placeCall(r, "1002");
+    (older.session.connection as unknown as FakePeerConnection).addRemoteTrack({ kind: "audio" }, fakeStream([{}]));
+    const newer = await placeCall(r, "1003");
+    const newerStream = fakeStream([{}]);
+    (newer.session.connection as unknown as FakePeerConnection).addRemoteTrack({ kind: "audio" }, newerStream);
+    older.session.remoteBye();
+    expect(r.audio.srcObject).toBe(newerStream);
+  });
+
+  it("does not give the audio element a video track", async () => {
+    const r = await registeredRig();
+    const { session } = await placeCall(r);
+    (session.connection as unknown as FakePeerConnection).addRemoteTrack({ kind: "video" }, fakeStream([]));
+    expect(r.audio.srcObject).toBeNull();
+    expect(r.listener.calls.at(-1)!.state.stream).toMatchObject({ audio: false, audioTracks: 0 });
+  });
+});
