@@ -13,6 +13,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>Kiv</title>");
   writeFileSync(join(dist, "assets", "index-abc123.js"), "console.log(1)");
   writeFileSync(join(dist, "manifest.webmanifest"), "{}");
+  writeFileSync(join(dist, "csp.json"), JSON.stringify({ styleHashes: ["sha256-m7V7vUcKCNshQ04/PzXoFppe6sQMRSe0rukSyMXKaxk=", "bad' value"] }));
   t = await startTestSandbox({ distDir: dist });
 });
 afterAll(() => t.close());
@@ -27,7 +28,8 @@ describe("the app's files", () => {
     const csp = reply.headers["content-security-policy"] as string;
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("script-src 'self'");
-    expect(csp).toContain("style-src 'self'");
+    expect(csp).toContain("style-src 'self' 'sha256-m7V7vUcKCNshQ04/PzXoFppe6sQMRSe0rukSyMXKaxk='");
+    expect(csp).not.toContain("bad");
     expect(csp).toContain(`connect-src 'self' wss://localhost:${t.sandbox.port}`);
     expect(csp).toContain("media-src 'self' blob: mediastream:");
     expect(csp).not.toMatch(/unsafe-inline|unsafe-eval|\*/);

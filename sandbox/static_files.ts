@@ -1,7 +1,7 @@
 // The built app from one folder: hashed assets cached for long, index.html never cached,
 // unknown paths answered with index.html, and a Content-Security-Policy of this origin only.
 
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 
@@ -30,11 +30,22 @@ function originHost(req: IncomingMessage, port: number): string {
   return /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$/.test(host) ? host : `localhost:${port}`;
 }
 
-export function contentSecurityPolicy(host: string): string {
+/** Hashes of the styles that the build inlined into index.html (written by the build as csp.json). */
+function inlineStyleHashes(root: string): string[] {
+  try {
+    const parsed = JSON.parse(readFileSync(join(root, "csp.json"), "utf8")) as { styleHashes?: unknown };
+    const hashes = Array.isArray(parsed.styleHashes) ? parsed.styleHashes : [];
+    return hashes.filter((h): h is string => typeof h === "string" && /^sha256-[A-Za-z0-9+/]+=*$/.test(h));
+  } catch {
+    return [];
+  }
+}
+
+export function contentSecurityPolicy(host: string, styleHashes: readonly string[] = []): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    ["style-src 'self'", ...styleHashes.map((h) => `'${h}'`)].join(" "),
     `connect-src 'self' wss://${host}`,
     "media-src 'self' blob: mediastream:",
     "img-src 'self' data: blob:",
@@ -63,8 +74,9 @@ function fileIn(root: string, urlPath: string): string | null {
 }
 
 export function serveApp(distDir: string, port: number, req: IncomingMessage, res: ServerResponse, path: string): void {
+  const root = resolve(distDir);
   const baseHeaders = {
-    "Content-Security-Policy": contentSecurityPolicy(originHost(req, port)),
+    "Content-Security-Policy": contentSecurityPolicy(originHost(req, port), inlineStyleHashes(root)),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
   };
@@ -73,7 +85,6 @@ export function serveApp(distDir: string, port: number, req: IncomingMessage, re
     res.end("Method not allowed\n");
     return;
   }
-  const root = resolve(distDir);
   const direct = path === "/" ? null : fileIn(root, path);
   const isAsset = direct !== null && path.startsWith("/assets/");
   if (direct === null && path.startsWith("/assets/")) {
