@@ -1,0 +1,130 @@
+// Account journeys against the sandbox: real browser, real back end, real database.
+// Each test creates its own subscribers with the sandbox's admin CLI.
+
+import { execFileSync } from "node:child_process";
+import { randomInt } from "node:crypto";
+import { expect, test, type Page } from "@playwright/test";
+
+function adminCli(command: string, options: Record<string, string>): Record<string, unknown> {
+  const data = process.env.KIV_SANDBOX_DATA;
+  if (!data) throw new Error("KIV_SANDBOX_DATA is not set: the journeys need the sandbox's global setup");
+  const args = ["tsx", "sandbox/cli.ts", command];
+  for (const [name, value] of Object.entries(options)) args.push("--" + name, value);
+  args.push("--data", data);
+  const out = execFileSync("npx", args, { encoding: "utf8" });
+  const result = JSON.parse(out) as Record<string, unknown>;
+  if ("error" in result) throw new Error(`${command}: ${String(result.error)}`);
+  return result;
+}
+
+/** A Kenyan national number nobody else in this run is likely to have. */
+function uniquePhone(): string {
+  return "7" + String(randomInt(10_000_000, 99_999_999));
+}
+
+const authScreen = (page: Page) => page.locator('[data-screen="1"]');
+const dialPadSlot = (page: Page) => page.locator('[data-screen="5"]');
+
+async function openAuthScreen(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(authScreen(page)).toBeVisible();
+}
+
+async function signIn(page: Page, country: string, phone: string, pin: string): Promise<void> {
+  const auth = authScreen(page);
+  await expect(auth.getByRole("heading", { name: "Sign In" })).toBeVisible();
+  await auth.getByRole("combobox", { name: "Country" }).selectOption(country);
+  await auth.getByRole("textbox", { name: "Phone Number" }).fill(phone);
+  await auth.getByLabel("6-digit PIN").fill(pin);
+  await auth.getByRole("button", { name: "SIGN IN" }).click();
+}
+
+test("activate a new subscriber, restore the session on reload, sign out on the back end, sign in again", async ({ page }) => {
+  const phone = uniquePhone();
+  const subscriber = adminCli("create-subscriber", { country: "KE", phone });
+  const userId = subscriber.userId as number;
+  const activationCode = subscriber.activationCode as string;
+
+  await openAuthScreen(page);
+  const auth = authScreen(page);
+  await auth.getByRole("button", { name: "Create Account" }).click();
+  await expect(auth.getByRole("heading", { name: "Activate Kiv" })).toBeVisible();
+  await auth.getByRole("combobox", { name: "Country" }).selectOption("KE");
+  await auth.getByRole("textbox", { name: "Phone Number" }).fill(phone);
+  await auth.getByRole("textbox", { name: "Activation Code" }).fill(activationCode);
+  await auth.getByLabel("Create a 6-digit PIN").fill("730418");
+  await auth.getByLabel("Confirm your PIN").fill("730418");
+  await auth.getByRole("button", { name: "ACTIVATE KIV" }).click();
+  await expect(dialPadSlot(page)).toBeVisible();
+  await expect(authScreen(page)).toBeHidden();
+
+  // The session restore sends the stored token; the journey reads it from that request.
+  const accountRequest = page.waitForRequest(
+    (r) => r.method() === "GET" && new URL(r.url()).pathname === `/my-account/${userId}`,
+  );
+  await page.reload();
+  const token = (await accountRequest).headers()["authorization"];
+  expect(token).toMatch(/^Bearer \S+$/);
+  await expect(dialPadSlot(page)).toBeVisible();
+
+  // The profile screen's Log Out row comes later; the session ends through the back end's logout here,
+  // and the next start finds it refused and shows the sign-in form.
+  const logout = await page.request.post(`/logout/${userId}`, { headers: { Authorization: token! } });
+  expect(logout.status()).toBe(200);
+  await page.reload();
+  await expect(authScreen(page)).toBeVisible();
+  await expect(auth.getByRole("heading", { name: "Sign In" })).toBeVisible();
+  await expect(auth.getByRole("textbox", { name: "Phone Number" })).toHaveValue("");
+
+  await signIn(page, "KE", phone, "730418");
+  await expect(dialPadSlot(page)).toBeVisible();
+  await page.reload();
+  await expect(dialPadSlot(page)).toBeVisible();
+});
+
+test("a wrong PIN shows the sandbox's error text and keeps the form", async ({ page }) => {
+  const phone = uniquePhone();
+  adminCli("create-subscriber", { country: "KE", phone, pin: "482915" });
+
+  await openAuthScreen(page);
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === "/login");
+  await signIn(page, "KE", phone, "482916");
+  const refusal = await reply;
+  expect(refusal.status()).not.toBe(200);
+  const message = ((await refusal.json()) as { error: string }).error;
+  expect(message).toMatch(/\S/);
+
+  const auth = authScreen(page);
+  await expect(auth.getByRole("alert")).toHaveText(message);
+  await expect(auth.getByRole("button", { name: "SIGN IN" })).toBeEnabled();
+  await expect(auth.getByRole("textbox", { name: "Phone Number" })).toHaveValue(phone);
+  await expect(dialPadSlot(page)).toBeHidden();
+});
+
+test("reset the PIN with a recovery code from the admin CLI, then sign in with the new PIN", async ({ page }) => {
+  const phone = uniquePhone();
+  const subscriber = adminCli("create-subscriber", { country: "KE", phone, pin: "482915" });
+  const recovery = adminCli("issue-recovery-code", { user: String(subscriber.userId) });
+  const recoveryCode = recovery.recoveryCode as string;
+  expect(recoveryCode.length, "the recovery code field takes at most 6 characters").toBeLessThanOrEqual(6);
+
+  await openAuthScreen(page);
+  const auth = authScreen(page);
+  await auth.getByRole("button", { name: "Forgot PIN?" }).click();
+  await expect(auth.getByRole("heading", { name: "Reset your PIN" })).toBeVisible();
+  await auth.getByRole("combobox", { name: "Country" }).selectOption("KE");
+  await auth.getByRole("textbox", { name: "Phone Number" }).fill(phone);
+  await auth.getByRole("textbox", { name: "Recovery Code" }).fill(recoveryCode);
+  await expect(auth.getByRole("textbox", { name: "Recovery Code" })).toHaveValue(recoveryCode);
+  await auth.getByLabel("New 6-digit PIN").fill("730418");
+  await auth.getByLabel("Confirm new PIN").fill("730418");
+  await auth.getByRole("button", { name: "RESET PIN" }).click();
+
+  await expect(auth.getByRole("status")).toHaveText("PIN changed successfully. Sign in with your new PIN.");
+  await expect(auth.getByRole("heading", { name: "Sign In" })).toBeVisible();
+  await expect(auth.getByRole("textbox", { name: "Phone Number" })).toHaveValue(phone);
+
+  await auth.getByLabel("6-digit PIN").fill("730418");
+  await auth.getByRole("button", { name: "SIGN IN" }).click();
+  await expect(dialPadSlot(page)).toBeVisible();
+});
