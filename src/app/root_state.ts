@@ -12,8 +12,22 @@ import { _clientPinProblem } from "../account/pin_rules";
 import { handleForgotPin } from "../account/pin_reset";
 import { handleReturningSignIn } from "../account/sign_in";
 import { KivCallKeepAlive } from "../calling/kiv_call_keepalive";
+import { registerSip } from "../calling/sip_registration";
+import { makeSipCall, ppConfirmFresh } from "../calling/outgoing_call";
+import {
+  answerIncomingCall,
+  callIsLive,
+  callStateChanged,
+  declineIncomingCall,
+  hangUpCall,
+  isSpeakerOn,
+  returnToDialPadAfterDelay,
+  toggleMute,
+  toggleSpeaker,
+} from "../calling/call_states";
+import { persistCallDiagRecord, startCallDiagStats, stopCallDiagStats } from "../calling/call_diagnostics";
 import { startNotificationPolling } from "../notifications/notification_polling";
-import { KivStateRecord, type PostpaidPageName } from "./state_record";
+import { KivStateRecord, type CallDiagOutcome, type PostpaidPageName } from "./state_record";
 import * as startup from "./startup";
 import { buildRoot } from "./root_view";
 
@@ -103,19 +117,53 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return handleLogout(this);
   }
 
-  // ---- calling (placed calls, call states and registration come with the calling work)
-  _registerSip(_extension: string, _password: string) {}
-  _makeSipCall(_text: string) {
-    return nothing();
+  // ---- calling
+  _registerSip(extension: string, password: string) {
+    return registerSip(this, extension, password);
+  }
+  _makeSipCall(text: string) {
+    return makeSipCall(this, text);
+  }
+  _ppConfirmFresh() {
+    return ppConfirmFresh(this);
   }
   _hangUpCall() {
-    return this._currentCall?.hangup();
+    return hangUpCall(this);
   }
-  callStateChanged(_call: SipCall, _state: CallState) {}
+  callStateChanged(call: SipCall, state: CallState) {
+    return callStateChanged(this, call, state);
+  }
   registrationStateChanged(_state: RegistrationStateName) {}
   transportStateChanged(_state: TransportStateName) {}
   get _callIsLive(): boolean {
-    return this._currentCall !== null && !this._currentCall.sessionEnded;
+    return callIsLive(this);
+  }
+  get _isSpeakerOn(): boolean {
+    return isSpeakerOn(this);
+  }
+  _answerIncomingCall() {
+    return answerIncomingCall(this);
+  }
+  _declineIncomingCall() {
+    return declineIncomingCall(this);
+  }
+  _toggleMute() {
+    return toggleMute(this);
+  }
+  _toggleSpeaker() {
+    return toggleSpeaker(this);
+  }
+  _returnToDialPadAfterDelay() {
+    return returnToDialPadAfterDelay(this);
+  }
+  _startCallDiagStats(call: SipCall) {
+    return startCallDiagStats(this, call);
+  }
+  _stopCallDiagStats() {
+    return stopCallDiagStats(this);
+  }
+  _persistCallDiagRecord(outcome: CallDiagOutcome) {
+    return persistCallDiagRecord(this, outcome);
   }
 
   // ---- balance

@@ -7,6 +7,8 @@ import { KivOverdueNotice } from "../postpaid/kiv_overdue_notice";
 import { _buildDialPadScreen } from "../calling/dial_pad_screen";
 import { MessageBarView } from "../ui/message_bar_view";
 import { OVERDUE_BAND_SCREENS } from "./app_screen";
+import { _buildInCallScreen } from "../calling/in_call_screen";
+import { _buildIncomingCallScreen } from "../calling/incoming_call_screen";
 import { _buildConnectionScreen } from "./connection_screen";
 import { _buildPlaceholderScreen } from "./placeholder_screen";
 import { _buildSplashScreen } from "./splash_screen";
@@ -27,8 +29,8 @@ export const screenBuilders: readonly ScreenBuilder[] = [
   placeholder, // 6 contacts
   placeholder, // 7 history
   placeholder, // 8 profile
-  placeholder, // 9 in-call
-  placeholder, // 10 incoming call
+  _buildInCallScreen, // 9 in-call
+  _buildIncomingCallScreen, // 10 incoming call
   placeholder, // 11 notifications
   placeholder, // 12 postpaid
   _buildConnectionScreen, // 13 connection

@@ -7,6 +7,7 @@ import type { CallState, RegistrationStateName, SipCall, SipUserAgent, Transport
 import { PostpaidApi, PurchaseCoordinator, _PpSecureStore, type PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 import type { KivNotification } from "../notifications/kiv_notifications";
 import { KivAudioRoute } from "../calling/kiv_audio_route";
+import type { DiagSample } from "../calling/call_diag_sampler";
 import type { _KivContact } from "../contacts/kiv_contact";
 import type { CallHistoryEntry } from "../history/call_history_entry";
 import { _AuthMode } from "../account/auth_mode";
@@ -31,6 +32,8 @@ export interface PostpaidPagesHandle {
 }
 
 export type PostpaidPageName = "hub" | "plans" | "bills";
+
+export type CallDiagOutcome = "ended" | "failed";
 
 export abstract class KivStateRecord {
   readonly platform: Platform;
@@ -105,7 +108,7 @@ export abstract class KivStateRecord {
   _diagSampleCount = 0;
   _diagPrev: Map<string, number> = new Map();
   _diagPairId: string | null = null;
-  _diagSamples: Record<string, unknown>[] = [];
+  _diagSamples: DiagSample[] = [];
   _callMarksMs: Map<string, number> = new Map();
   _incomingCall: SipCall | null = null;
   _incomingCaller = "";
@@ -117,6 +120,12 @@ export abstract class KivStateRecord {
   _callTimer: KivTimer | null = null;
   _callStopwatch: Stopwatch;
   _callNumber = "";
+  /** An outgoing call attempt is between the call button and its call request. */
+  _callAttemptRunning = false;
+  /** Counts the calls placed or announced; a delayed return to the dial pad skips when it changed. */
+  _callSerial = 0;
+  /** Calls whose end was handled, that were declined or refused as busy: their later events are ignored. */
+  _finishedCalls: WeakSet<SipCall> = new WeakSet();
   // 75-76 countries
   _countryCode = DEFAULT_COUNTRY_CODE;
   _countries: readonly KivCountry[] = KIV_COUNTRIES;
@@ -241,6 +250,16 @@ export abstract class KivStateRecord {
   abstract registrationStateChanged(state: RegistrationStateName): void;
   abstract transportStateChanged(state: TransportStateName): void;
   abstract get _callIsLive(): boolean;
+  abstract get _isSpeakerOn(): boolean;
+  abstract _answerIncomingCall(): Promise<void>;
+  abstract _declineIncomingCall(): void;
+  abstract _toggleMute(): void;
+  abstract _toggleSpeaker(): Promise<void>;
+  abstract _returnToDialPadAfterDelay(): void;
+  abstract _ppConfirmFresh(): Promise<boolean>;
+  abstract _startCallDiagStats(call: SipCall): void;
+  abstract _stopCallDiagStats(): void;
+  abstract _persistCallDiagRecord(outcome: CallDiagOutcome): Promise<void>;
 
   // ---- balance
   abstract _refreshAccountBalance(): Promise<void>;

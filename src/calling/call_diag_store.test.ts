@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import { CALL_DIAG_MAX_BYTES, nextCallDiagRecordsText } from "./call_diag_store";
+import type { DiagSample } from "./call_diag_sampler";
+
+const NOW = Date.parse("2025-03-20T12:00:00.000Z");
+const DAY = 86_400_000;
+
+function sample(ms: number): DiagSample {
+  return {
+    ms, conn: "connected", ice: "connected", sig: "stable", lTrk: 1, lEn: "true", lMu: "false", rTrk: 1,
+    oP: 50, oB: 4000, iP: 50, iB: 4000, iL: 0, cpS: "succeeded", cpSent: 4100, cpRecv: 4100, cpNew: false, cpErr: 0, cpAmbig: 0,
+  };
+}
+
+const RECORD = { outcome: "ended" as const, ms: { confirmedMs: 240, endedMs: 5300 }, samples: [sample(2000), sample(4000)] };
+
+function stored(records: unknown[]): string {
+  return JSON.stringify(records);
+}
+
+function old(seq: number, ageMs: number, extra: Record<string, unknown> = {}) {
+  return { v: 1, at: new Date(NOW - ageMs).toISOString(), seq, outcome: "ended", ms: {}, samples: [], ...extra };
+}
+
+function write(storedText: string | null, record = RECORD, now = NOW): unknown[] {
+  const text = nextCallDiagRecordsText(storedText, record, now);
+  expect(text).not.toBeNull();
+  return JSON.parse(text!) as unknown[];
+}
+
+describe("call diagnostic records", () => {
+  it("writes the first record with its keys in order, seq 1 and the time in UTC", () => {
+    const [record] = write(null) as Record<string, unknown>[];
+    expect(Object.keys(record!)).toEqual(["v", "at", "seq", "outcome", "ms", "samples"]);
+    expect(record).toEqual({ v: 1, at: "2025-03-20T12:00:00.000Z", seq: 1, outcome: "ended", ms: RECORD.ms, samples: RECORD.samples });
+  });
+
+  it.each([
+    { name: "empty", value: "" },
+    { name: "not JSON", value: "{oops" },
+    { name: "an object", value: '{"seq": 7}' },
+    { name: "a number", value: "12" },
+  ])("a stored value that is $name is replaced by the new record alone, seq 1", ({ value }) => {
+    const records = write(value) as { seq: number }[];
+    expect(records.map((r) => r.seq)).toEqual([1]);
+  });
+
+  it("seq is one more than the largest integer seq, whatever the entries' order or validity", () => {
+    const records = write(stored([old(4, DAY), "junk", { at: "x", seq: 9 }, old(2.5, DAY, { seq: 2.5 }), { seq: "11" }, old(6, DAY)])) as {
+      seq: number;
+    }[];
+    // {at: "x", seq: 9} counts for seq, then goes as its time does not parse; 2.5 stays but does not count.
+    expect(records.map((r) => r.seq)).toEqual([4, 2.5, 6, 10]);
+  });
+
+  it("keeps the last 10 records, oldest first", () => {
+    const ten = Array.from({ length: 10 }, (_, i) => old(i + 1, (10 - i) * 60_000));
+    const records = write(stored(ten)) as { seq: number }[];
+    expect(records.map((r) => r.seq)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+  });
+
+  it("drops records older than 14 days and entries that are not records with a time", () => {
+    const records = write(
+      stored([
+        old(1, 14 * DAY + 1),
+        old(2, 14 * DAY),
+        old(3, DAY, { at: 17 }),
+        { seq: 4 },
+        [1, 2],
+        null,
+        old(5, DAY, { at: "not a date" }),
+        old(6, 13 * DAY),
+      ]),
+    ) as { seq: number }[];
+    expect(records.map((r) => r.seq)).toEqual([2, 6, 7]);
+  });
+
+  it("drops the oldest records until the text fits in 65,536 bytes of UTF-8", () => {
+    const filler = "é".repeat(17_000); // 34,000 bytes in 17,000 characters: two such records do not fit
+    const big = [old(1, 3000, { note: filler }), old(2, 2000, { note: filler }), old(3, 1000, { note: filler })];
+    const text = nextCallDiagRecordsText(stored(big), RECORD, NOW)!;
+    expect(new TextEncoder().encode(text).length).toBeLessThanOrEqual(CALL_DIAG_MAX_BYTES);
+    expect((JSON.parse(text) as { seq: number }[]).map((r) => r.seq)).toEqual([3, 4]);
+  });
+
+  it("stores nothing when the new record alone does not fit", () => {
+    const samples = Array.from({ length: 400 }, (_, i) => sample(i * 2000));
+    expect(nextCallDiagRecordsText(stored([old(1, DAY)]), { ...RECORD, samples }, NOW)).toBeNull();
+  });
+});

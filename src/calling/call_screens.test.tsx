@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, within } from "@testing-library/preact";
+import { createTestState } from "../../test/fakes/test_state";
+import { FakeSipCall } from "../../test/fakes/fake_sip";
+
+afterEach(cleanup);
+
+function shown(screen: number, setup: (s: ReturnType<typeof createTestState>["s"]) => void = () => {}) {
+  const t = createTestState({ init: false });
+  t.s._screen = screen;
+  setup(t.s);
+  const view = render(t.s.build());
+  const root = within(view.container.querySelector(`[data-screen="${screen}"]`) as HTMLElement);
+  return { ...t, view, root };
+}
+
+describe("in-call screen", () => {
+  it("shows the system header's title, the number and the status", () => {
+    const { root } = shown(9, (s) => {
+      s._callNumber = "+441234567";
+      s._callStatus = "Ringing...";
+    });
+    expect(root.getByRole("heading").textContent).toBe("Ongoing Call");
+    expect(root.getByText("Kiv")).toBeTruthy();
+    expect(root.getByTestId("kiv-call-number").textContent).toBe("+441234567");
+    expect(root.getByTestId("kiv-call-status").textContent).toBe("Ringing...");
+  });
+
+  it.each([
+    { status: "Connected", seconds: 0, line: "Connected" },
+    { status: "Connected", seconds: 65, line: "01:05" },
+    { status: "Connected", seconds: 6000, line: "100:00" },
+    { status: "Call ended", seconds: 30, line: "Call ended" },
+  ])("status $status with $seconds s shows $line", ({ status, seconds, line }) => {
+    const { root } = shown(9, (s) => {
+      s._callStatus = status;
+      s._callSeconds = seconds;
+    });
+    expect(root.getByTestId("kiv-call-status").textContent).toBe(line);
+  });
+
+  it("names the mute button by what it does and marks the muted state", () => {
+    const open = shown(9);
+    const mute = open.root.getByRole("button", { name: "Mute" });
+    expect(mute.getAttribute("data-active")).toBe("false");
+    cleanup();
+    const muted = shown(9, (s) => (s._muted = true));
+    const unmute = muted.root.getByRole("button", { name: "Unmute" });
+    expect(unmute.getAttribute("data-active")).toBe("true");
+    expect(unmute.className).toContain("kiv-call-toggle-muted");
+  });
+
+  it("shows the speaker state as pressed", () => {
+    const earpiece = shown(9);
+    expect(earpiece.root.getByRole("button", { name: "Speaker" }).getAttribute("aria-pressed")).toBe("false");
+    cleanup();
+    const loud = shown(9, (s) => (s._audio.speakerOn = true));
+    const speaker = loud.root.getByRole("button", { name: "Speaker", pressed: true });
+    expect(speaker.className).toContain("kiv-call-toggle-speaker");
+  });
+
+  it("wires mute, speaker and hang-up to the call's actions", () => {
+    const call = new FakeSipCall("outgoing", "1002");
+    const { root, s, p } = shown(9, (st) => (st._currentCall = call));
+    fireEvent.click(root.getByRole("button", { name: "Mute" }));
+    fireEvent.click(root.getByRole("button", { name: "Speaker" }));
+    fireEvent.click(root.getByRole("button", { name: "Hang up" }));
+    expect(call.actions).toEqual(["mute", "hangup"]);
+    expect(s._muted).toBe(true);
+    expect(p.speakerCalls).toEqual([true]);
+  });
+
+  it("has no bottom navigation and no header bell", () => {
+    const { root } = shown(9);
+    expect(root.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual(["Mute", "Speaker", "Hang up"]);
+  });
+});
+
+describe("incoming-call screen", () => {
+  it("shows the caller and the two actions", () => {
+    const { root } = shown(10, (s) => (s._incomingCaller = "Unknown"));
+    expect(root.getByRole("heading").textContent).toBe("Incoming Call");
+    expect(root.getByTestId("kiv-incoming-caller").textContent).toBe("Unknown");
+    expect(root.getByText("Incoming call...")).toBeTruthy();
+    expect(root.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual(["Decline", "Answer"]);
+  });
+
+  it("wires decline and answer", () => {
+    const { root, s } = shown(10);
+    const decline = vi.spyOn(s, "_declineIncomingCall").mockImplementation(() => {});
+    const answer = vi.spyOn(s, "_answerIncomingCall").mockImplementation(async () => {});
+    fireEvent.click(root.getByRole("button", { name: "Decline" }));
+    fireEvent.click(root.getByRole("button", { name: "Answer" }));
+    expect(decline).toHaveBeenCalledTimes(1);
+    expect(answer).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,378 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createCallingState, type CallingTestState } from "../../test/fakes/calling_state";
+import { deferred } from "../../test/fakes/fake_http";
+import { FakeSipCall } from "../../test/fakes/fake_sip";
+import { settle } from "../../test/fakes/test_state";
+import type { CallStateName } from "../platform/sip";
+import type { PermissionStatus } from "../platform/platform";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A call that is already current, with a known status. */
+function withCall(direction: "incoming" | "outgoing", t: CallingTestState = createCallingState()) {
+  const call = new FakeSipCall(direction, "1002");
+  t.s._currentCall = call;
+  if (direction === "incoming") t.s._incomingCall = call;
+  t.s._callStatus = "before";
+  t.s._screen = 9;
+  return { ...t, call };
+}
+
+/** An incoming call announced on screen 10. */
+function ringing(identity = "1002") {
+  const t = createCallingState();
+  const call = new FakeSipCall("incoming", identity);
+  t.p.sip.emit(call, "initiation");
+  return { ...t, call };
+}
+
+describe("callStateChanged: the general branch", () => {
+  const marks = (t: CallingTestState) => [...t.s._callMarksMs.keys()];
+
+  it.each<{ state: CallStateName; status: string; mark: string | null; reassert: boolean }>([
+    { state: "initiation", status: "Calling...", mark: null, reassert: false },
+    { state: "connecting", status: "Connecting...", mark: null, reassert: false },
+    { state: "progress", status: "Ringing...", mark: "progressMs", reassert: true },
+    { state: "accepted", status: "Call accepted", mark: "acceptedMs", reassert: false },
+    { state: "confirmed", status: "Connected", mark: "confirmedMs", reassert: true },
+    { state: "stream", status: "before", mark: null, reassert: true },
+    { state: "none", status: "before", mark: null, reassert: false },
+    { state: "muted", status: "before", mark: null, reassert: false },
+    { state: "unmuted", status: "before", mark: null, reassert: false },
+    { state: "hold", status: "before", mark: null, reassert: false },
+    { state: "unhold", status: "before", mark: null, reassert: false },
+    { state: "refer", status: "before", mark: null, reassert: false },
+    { state: "failed", status: "Call failed", mark: null, reassert: false },
+    { state: "ended", status: "Call ended", mark: null, reassert: false },
+  ])("$state → \"$status\"", ({ state, status, mark, reassert }) => {
+    for (const direction of ["outgoing", "incoming"] as const) {
+      const t = withCall(direction);
+      t.p.sip.emit(t.call, state);
+      expect(t.s._callStatus).toBe(status);
+      // The end clears the marks with the rest of the call's diagnostics.
+      expect(marks(t)).toEqual(mark ? [mark] : []);
+      const ends = state === "failed" || state === "ended";
+      // Outgoing calls re-apply the output on some states; every end puts the latest call's route on the earpiece.
+      expect(t.p.speakerCalls).toEqual((reassert && direction === "outgoing") || ends ? [false] : []);
+      expect(t.s._currentCall).toBe(ends ? null : t.call);
+      expect(t.s._diagTimer !== null).toBe(state === "confirmed");
+      expect(t.s._callTimer?.isActive ?? false).toBe(state === "confirmed");
+    }
+  });
+
+  it("makes the call of any event current and tags it once with the audio route's generation", async () => {
+    const t = createCallingState();
+    const call = new FakeSipCall("outgoing", "1002");
+    t.s._audio.generation = 4;
+    t.p.sip.emit(call, "initiation");
+    t.s._audio.generation = 5;
+    t.p.sip.emit(call, "connecting");
+    expect(t.s._currentCall).toBe(call);
+    expect(t.s._callTags.get(call)).toBe(4);
+  });
+
+  it("counts the connected seconds until the end, and a new confirmed does not reset them", async () => {
+    const t = withCall("outgoing");
+    t.p.sip.emit(t.call, "confirmed");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.s._callSeconds).toBe(3);
+    t.p.sip.emit(t.call, "confirmed");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.s._callSeconds).toBe(5);
+    t.p.sip.emit(t.call, "ended");
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.s._callSeconds).toBe(5);
+  });
+});
+
+describe("incoming calls", () => {
+  it("announces a new incoming call on screen 10 with the caller, without touching the status", () => {
+    const t = createCallingState();
+    t.s._callStatus = "";
+    const call = new FakeSipCall("incoming", "966500000002");
+    t.p.sip.emit(call, "initiation");
+    expect(t.s._screen).toBe(10);
+    expect(t.s._incomingCaller).toBe("966500000002");
+    expect(t.s._incomingCall).toBe(call);
+    expect(t.s._currentCall).toBe(call);
+    expect(t.s._callStatus).toBe("");
+    expect(t.s._callTags.has(call)).toBe(false);
+  });
+
+  it("announces a caller without identity as \"Unknown\"", () => {
+    expect(ringing("").s._incomingCaller).toBe("Unknown");
+  });
+
+  it("sends later events of the announced call through the general branch", () => {
+    const t = ringing();
+    t.p.sip.emit(t.call, "progress");
+    expect(t.s._callStatus).toBe("Ringing...");
+    expect(t.s._screen).toBe(10);
+  });
+
+  it("answers a second incoming call busy and ignores its events", () => {
+    const t = ringing("1002");
+    const second: FakeSipCall & { reject?: (code: number) => void } = new FakeSipCall("incoming", "1003");
+    const rejected: number[] = [];
+    second.reject = (code) => {
+      rejected.push(code);
+      // The agent reports the refusal during the request, as for a hang-up.
+      t.p.sip.emit(second, "failed");
+    };
+    t.p.sip.emit(second, "initiation");
+    t.p.sip.emit(second, "ended");
+    expect(rejected).toEqual([486]);
+    expect(t.s._incomingCaller).toBe("1002");
+    expect(t.s._currentCall).toBe(t.call);
+    expect(t.s._incomingCall).toBe(t.call);
+    expect(t.keepAlive).toEqual([]);
+  });
+
+  it("hangs up a second call when the agent cannot refuse with a code", () => {
+    const t = withCall("outgoing");
+    const second = new FakeSipCall("incoming", "1003");
+    t.p.sip.emit(second, "initiation");
+    expect(second.actions).toEqual(["hangup"]);
+    expect(t.s._currentCall).toBe(t.call);
+    expect(t.s._screen).toBe(9);
+  });
+
+  it("ignores events of a call after its end: no second announcement", async () => {
+    const t = ringing();
+    t.p.sip.emit(t.call, "failed");
+    t.p.sip.emit(t.call, "initiation");
+    t.p.sip.emit(t.call, "ended");
+    expect(t.s._currentCall).toBeNull();
+    expect(t.s._callStatus).toBe("Call failed");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.s._screen).toBe(5);
+  });
+});
+
+describe("the end of a call", () => {
+  it("runs its steps in order", async () => {
+    const t = withCall("outgoing");
+    const { s } = t;
+    const order: string[] = [];
+    const record = (name: string) => () => void order.push(name);
+    vi.spyOn(s, "_persistCallDiagRecord").mockImplementation(async (outcome) => void order.push("persist " + outcome));
+    vi.spyOn(s, "_stopCallDiagStats").mockImplementation(record("stopDiag"));
+    vi.spyOn(s, "_fetchCallHistory").mockImplementation(async () => void order.push("history"));
+    vi.spyOn(s, "_refreshAccountBalance").mockImplementation(async () => void order.push("balance"));
+    vi.spyOn(s, "_scheduleSettlementRefresh").mockImplementation(record("settlement"));
+    vi.spyOn(s, "_returnToDialPadAfterDelay").mockImplementation(record("return"));
+    s._audio.generation = 3;
+    s._callTags.set(t.call, 3);
+    s._audio.speakerOn = true;
+    s._callStopwatch.start();
+    t.p.sip.emit(t.call, "confirmed");
+    order.length = 0;
+    t.p.speakerCalls.length = 0;
+    t.p.sip.emit(t.call, "ended");
+    expect(order).toEqual(["persist ended", "stopDiag", "return", "history", "balance", "settlement"]);
+    expect(s._callStopwatch.isRunning).toBe(false);
+    expect(s._currentCall).toBeNull();
+    expect(s._incomingCall).toBeNull();
+    expect(s._callTimer?.isActive).toBe(false);
+    await settle();
+    // The route of this call (the latest one) goes back to the earpiece; the keep-alive stops.
+    expect(s._audio.speakerOn).toBe(false);
+    expect(t.p.speakerCalls).toEqual([false]);
+    expect(t.keepAlive).toEqual(["stop"]);
+  });
+
+  it("leaves the audio route of a newer call alone", async () => {
+    const t = withCall("outgoing");
+    t.s._callTags.set(t.call, 1);
+    t.s._audio.generation = 2;
+    t.s._audio.speakerOn = true;
+    t.p.sip.emit(t.call, "failed");
+    await settle();
+    expect(t.s._audio.speakerOn).toBe(true);
+    expect(t.p.speakerCalls).toEqual([]);
+  });
+
+  it("returns to the dial pad 2 s later, clearing the call's texts", async () => {
+    const t = withCall("outgoing");
+    t.s._callNumber = "0501234567";
+    t.s._callSeconds = 42;
+    t.p.sip.emit(t.call, "ended");
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(t.s._screen).toBe(9);
+    expect(t.s._callStatus).toBe("Call ended");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.s._screen).toBe(5);
+    expect([t.s._callStatus, t.s._callSeconds, t.s._callNumber]).toEqual(["", 0, ""]);
+  });
+
+  it("skips the return when a newer call began within the 2 s", async () => {
+    const t = withCall("outgoing");
+    t.p.sip.emit(t.call, "ended");
+    await vi.advanceTimersByTimeAsync(1000);
+    t.p.sip.emit(new FakeSipCall("incoming", "1003"), "initiation");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.s._screen).toBe(10);
+    expect(t.s._callStatus).toBe("Call ended");
+  });
+
+  it("does not return while the view is detached", async () => {
+    const t = withCall("outgoing");
+    t.p.sip.emit(t.call, "ended");
+    t.s.detach();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.s._screen).toBe(9);
+  });
+});
+
+describe("decline", () => {
+  it("hangs up, shows the dial pad at once with \"Call failed\", and clears it 2 s later", async () => {
+    const t = ringing();
+    const history = vi.spyOn(t.s, "_fetchCallHistory");
+    t.call.onHangup = () => t.p.sip.emit(t.call, "failed");
+    t.s._declineIncomingCall();
+    expect(t.call.actions).toEqual(["hangup"]);
+    expect(t.s._screen).toBe(5);
+    expect(t.s._incomingCaller).toBe("");
+    expect(t.s._currentCall).toBeNull();
+    expect(t.s._incomingCall).toBeNull();
+    expect(t.s._callStatus).toBe("Call failed");
+    expect(history).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.s._callStatus).toBe("");
+  });
+
+  it("ignores the call's events that arrive after the decline", () => {
+    const t = ringing();
+    t.s._declineIncomingCall();
+    t.p.sip.emit(t.call, "failed");
+    expect(t.s._screen).toBe(5);
+    expect(t.s._currentCall).toBeNull();
+  });
+});
+
+describe("answer", () => {
+  it("with the microphone: answers audio-only and shows the in-call screen", async () => {
+    const t = ringing("1002");
+    t.s._muted = true;
+    const answering = t.s._answerIncomingCall();
+    expect(t.p.sip.primed).toBe(1);
+    await answering;
+    expect(t.call.actions).toEqual(["answer"]);
+    expect(t.call.answerOptions).toEqual({ mediaConstraints: { audio: true, video: false } });
+    expect(t.s._screen).toBe(9);
+    expect([t.s._callStatus, t.s._callNumber, t.s._callSeconds, t.s._muted]).toEqual(["Connecting...", "1002", 0, false]);
+    // Answering starts neither the keep-alive nor the audio route's call start.
+    await settle();
+    expect(t.keepAlive).toEqual([]);
+    expect(t.p.speakerCalls).toEqual([]);
+  });
+
+  it.each<PermissionStatus>(["denied", "permanentlyDenied"])("without the microphone (%s): a message, and the call keeps ringing", async (status) => {
+    const t = ringing();
+    t.p.permissions.microphone = status;
+    await t.s._answerIncomingCall();
+    expect(t.s.messageBar.text).toBe("Microphone permission is required to answer calls.");
+    expect(t.call.actions).toEqual([]);
+    expect(t.s._screen).toBe(10);
+    expect(t.s._currentCall).toBe(t.call);
+  });
+
+  it("does nothing when the caller gives up while the permission is asked", async () => {
+    const t = ringing();
+    const permission = deferred<PermissionStatus>();
+    t.p.permissions.requestMicrophone = () => permission.promise;
+    const answering = t.s._answerIncomingCall();
+    t.p.sip.emit(t.call, "failed");
+    permission.resolve("granted");
+    await answering;
+    expect(t.call.actions).toEqual([]);
+    expect(t.s._screen).toBe(10);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.s._screen).toBe(5);
+  });
+
+  it("answers once when the button is pressed twice", async () => {
+    const t = ringing();
+    await Promise.all([t.s._answerIncomingCall(), t.s._answerIncomingCall()]);
+    expect(t.call.actions).toEqual(["answer"]);
+  });
+});
+
+describe("hang-up", () => {
+  it("hangs up the current call, from the button and from the keep-alive service", async () => {
+    const t = withCall("outgoing");
+    t.s._hangUpCall();
+    expect(t.call.actions).toEqual(["hangup"]);
+    const native = t.p.channels.registerNative("com.kivnet.kiv/call_keepalive", () => true);
+    await native.invokeApp("hangup");
+    expect(t.call.actions).toEqual(["hangup", "hangup"]);
+  });
+
+  it("does nothing without a call, and survives an agent that throws", () => {
+    const t = createCallingState();
+    expect(() => t.s._hangUpCall()).not.toThrow();
+    const { call, s } = withCall("outgoing", t);
+    call.hangup = () => {
+      throw new Error("already terminated");
+    };
+    expect(() => s._hangUpCall()).not.toThrow();
+  });
+});
+
+describe("mute and speaker", () => {
+  it("mute flips the flag and mutes or unmutes the call; without a call it does nothing", () => {
+    const t = createCallingState();
+    t.s._toggleMute();
+    expect(t.s._muted).toBe(false);
+    const { call, s } = withCall("outgoing", t);
+    s._toggleMute();
+    expect(s._muted).toBe(true);
+    s._toggleMute();
+    expect(s._muted).toBe(false);
+    expect(call.actions).toEqual(["mute", "unmute"]);
+  });
+
+  it("the speaker switches to the opposite of the route's flag and back", async () => {
+    const t = withCall("outgoing");
+    await t.s._toggleSpeaker();
+    expect(t.s._isSpeakerOn).toBe(true);
+    await t.s._toggleSpeaker();
+    expect(t.s._isSpeakerOn).toBe(false);
+    expect(t.p.speakerCalls).toEqual([true, false]);
+    expect(t.s.messageBar.text).toBeNull();
+  });
+
+  it("a failed switch shows the message and keeps the flag", async () => {
+    const t = withCall("outgoing");
+    t.p.speakerFails = true;
+    await t.s._toggleSpeaker();
+    expect(t.s._isSpeakerOn).toBe(false);
+    expect(t.s.messageBar.text).toBe("Could not change the audio output. Please try again.");
+  });
+
+  it("a second tap while a switch is in progress is refused with the message; the first completes", async () => {
+    const t = withCall("outgoing");
+    const first = t.s._toggleSpeaker();
+    await t.s._toggleSpeaker();
+    expect(t.s.messageBar.text).toBe("Could not change the audio output. Please try again.");
+    await first;
+    expect(t.s._isSpeakerOn).toBe(true);
+    expect(t.p.speakerCalls).toEqual([true]);
+  });
+});
+
+describe("_callIsLive", () => {
+  it("is true only for a current call whose session has not ended", () => {
+    const t = createCallingState();
+    expect(t.s._callIsLive).toBe(false);
+    const { call, s } = withCall("outgoing", t);
+    expect(s._callIsLive).toBe(true);
+    call.sessionEnded = true;
+    expect(s._callIsLive).toBe(false);
+  });
+});

@@ -1,0 +1,221 @@
+// The life of a call after it exists: the state machine over the agent's call states, the end
+// handling, and the user's actions on a call (answer, decline, hang up, mute, speaker).
+
+import { AppScreen } from "../app/app_screen";
+import type { KivStateRecord } from "../app/state_record";
+import { startPeriodicTimer, startTimer } from "../app/timers";
+import type { CallState, SipCall } from "../platform/sip";
+import { markCallMilestone, type CallMilestone } from "./call_diagnostics";
+import { CALL_MESSAGES, CALL_STATUS } from "./call_status";
+import { KivCallKeepAlive } from "./kiv_call_keepalive";
+
+export const RETURN_TO_DIAL_PAD_MS = 2_000;
+export const CALL_TICK_MS = 1_000;
+export const UNKNOWN_CALLER = "Unknown";
+
+export function isIncoming(call: SipCall): boolean {
+  return String(call.direction).toLowerCase().includes("incoming");
+}
+
+export function callIsLive(s: KivStateRecord): boolean {
+  return s._currentCall !== null && !s._currentCall.sessionEnded;
+}
+
+export function callStateChanged(s: KivStateRecord, call: SipCall, state: CallState): void {
+  if (s._finishedCalls.has(call)) return;
+
+  const incoming = isIncoming(call);
+  if (s._currentCall !== null && s._currentCall !== call) {
+    // Another call while one is current is not shown: it is hung up (busy for an incoming one).
+    refuseAsBusy(s, call);
+    return;
+  }
+
+  if (incoming && s._incomingCall !== call && s._currentCall === null) {
+    announceIncomingCall(s, call);
+    return;
+  }
+
+  s._currentCall = call;
+  if (!s._callTags.has(call)) s._callTags.set(call, s._audio.generation);
+  const name = state.state;
+  if (!incoming && (name === "progress" || name === "stream" || name === "confirmed")) void s._audio.reassert();
+
+  let status = s._callStatus;
+  switch (name) {
+    case "initiation":
+      status = CALL_STATUS.calling;
+      break;
+    case "connecting":
+      status = CALL_STATUS.connecting;
+      break;
+    case "progress":
+      markCallMilestone(s, "PROGRESS");
+      status = CALL_STATUS.ringing;
+      break;
+    case "accepted":
+      markCallMilestone(s, "ACCEPTED");
+      status = CALL_STATUS.accepted;
+      break;
+    case "confirmed":
+      markCallMilestone(s, "CONFIRMED");
+      s._startCallDiagStats(call);
+      startCallTicker(s);
+      status = CALL_STATUS.connected;
+      break;
+    case "failed":
+      handleCallEnd(s, call, "failed", "FAILED");
+      status = CALL_STATUS.failed;
+      break;
+    case "ended":
+      handleCallEnd(s, call, "ended", "ENDED");
+      status = CALL_STATUS.ended;
+      break;
+    default:
+      // stream, none, muted, unmuted, hold, unhold, refer: no change
+      break;
+  }
+  if (s.mounted) s.setState(() => (s._callStatus = status));
+}
+
+function announceIncomingCall(s: KivStateRecord, call: SipCall): void {
+  s._incomingCall = call;
+  s._currentCall = call;
+  s._callSerial += 1;
+  if (!s.mounted) return;
+  s.setState(() => {
+    s._incomingCaller = call.remoteIdentity === "" ? UNKNOWN_CALLER : call.remoteIdentity;
+    s._screen = AppScreen.incomingCall;
+  });
+}
+
+const SIP_BUSY_HERE = 486;
+
+/** Answers busy where the agent can refuse with a code; otherwise hangs up. */
+function refuseAsBusy(s: KivStateRecord, call: SipCall): void {
+  s._finishedCalls.add(call);
+  try {
+    if (call.reject) call.reject(SIP_BUSY_HERE);
+    else call.hangup();
+  } catch {
+    // the caller gives up on its own
+  }
+}
+
+function startCallTicker(s: KivStateRecord): void {
+  s._callTimer?.cancel();
+  s._callTimer = startPeriodicTimer(CALL_TICK_MS, () => {
+    if (s.mounted) s.setState(() => (s._callSeconds += 1));
+  });
+}
+
+function handleCallEnd(s: KivStateRecord, call: SipCall, outcome: "failed" | "ended", milestone: CallMilestone): void {
+  s._finishedCalls.add(call);
+  markCallMilestone(s, milestone);
+  void s._persistCallDiagRecord(outcome);
+  s._stopCallDiagStats();
+  s._callStopwatch.stop();
+  s._currentCall = null;
+  void s._audio.endCall(s._callTags.get(call) ?? -1);
+  void KivCallKeepAlive.stop();
+  s._incomingCall = null;
+  s._callTimer?.cancel();
+  s._returnToDialPadAfterDelay();
+  void s._fetchCallHistory();
+  void s._refreshAccountBalance();
+  s._scheduleSettlementRefresh();
+}
+
+/** Two seconds after a call's end, back to the dial pad, unless a newer call has begun meanwhile. */
+export function returnToDialPadAfterDelay(s: KivStateRecord): void {
+  const serial = s._callSerial;
+  startTimer(RETURN_TO_DIAL_PAD_MS, () => {
+    if (!s.mounted || s._callSerial !== serial) return;
+    s.setState(() => {
+      s._screen = AppScreen.dialPad;
+      s._callStatus = "";
+      s._callSeconds = 0;
+      s._callNumber = "";
+    });
+  });
+}
+
+/** The answer button. */
+export async function answerIncomingCall(s: KivStateRecord): Promise<void> {
+  // Inside the user's tap, before anything is awaited, so that the remote audio may play.
+  s._sip.primeAudio();
+  const announced = s._incomingCall;
+  let granted: boolean;
+  try {
+    granted = (await s.platform.permissions.requestMicrophone()) === "granted";
+  } catch {
+    granted = false;
+  }
+  if (!granted) {
+    s._showMessage(CALL_MESSAGES.microphoneForAnswer);
+    return;
+  }
+  const call = s._currentCall;
+  // The caller gave up, the call was declined or already answered while the permission was asked.
+  if (call === null || call !== announced || s._screen !== AppScreen.incomingCall) return;
+  try {
+    call.answer({ mediaConstraints: { audio: true, video: false } });
+  } catch {
+    // the failed state that follows ends the call
+  }
+  s.setState(() => {
+    s._callStatus = CALL_STATUS.connecting;
+    s._callNumber = s._incomingCaller;
+    s._callSeconds = 0;
+    s._muted = false;
+    s._screen = AppScreen.inCall;
+  });
+}
+
+/** The decline button: the agent reports the failed state while it hangs up. */
+export function declineIncomingCall(s: KivStateRecord): void {
+  const call = s._currentCall;
+  hangUp(call);
+  if (call !== null) s._finishedCalls.add(call);
+  s._currentCall = null;
+  s._incomingCall = null;
+  s.setState(() => {
+    s._incomingCaller = "";
+    s._screen = AppScreen.dialPad;
+  });
+}
+
+/** The hang-up button and the keep-alive service's "hangup": the end arrives as a call state. */
+export function hangUpCall(s: KivStateRecord): void {
+  hangUp(s._currentCall);
+}
+
+function hangUp(call: SipCall | null): void {
+  if (call === null) return;
+  try {
+    call.hangup();
+  } catch {
+    // an agent that refuses reports the end through the call's states
+  }
+}
+
+export function toggleMute(s: KivStateRecord): void {
+  const call = s._currentCall;
+  if (call === null) return;
+  s.setState(() => (s._muted = !s._muted));
+  try {
+    if (s._muted) call.mute();
+    else call.unmute();
+  } catch {
+    // mute reports nothing
+  }
+}
+
+export async function toggleSpeaker(s: KivStateRecord): Promise<void> {
+  const switched = await s._audio.setSpeaker(!s._audio.speakerOn);
+  if (!switched && s.mounted) s._showMessage(CALL_MESSAGES.speakerFailed);
+}
+
+export function isSpeakerOn(s: KivStateRecord): boolean {
+  return s._audio.speakerOn;
+}

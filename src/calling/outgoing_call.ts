@@ -1,0 +1,159 @@
+// Placing an outgoing call: the checks before it, in their order, and the steps that start it.
+
+import { AppScreen } from "../app/app_screen";
+import { apiUrl, asObject, bearer, decodeJson, TIMEOUT_FRESH_CHECK_MS, withAppVersion } from "../app/backend";
+import { SessionGuard } from "../app/session_guard";
+import { KEY_ACCOUNT_TOKEN, type KivStateRecord } from "../app/state_record";
+import { hasPostpaidAccount, PostpaidSummary } from "../postpaid/kiv_postpaid_core";
+import { CallGuard } from "./call_guard";
+import { CALL_MESSAGES, CALL_STATUS } from "./call_status";
+import { markCallStart } from "./call_diagnostics";
+import { _isDialableNumber, _plusToInternationalPrefix } from "./dial_rules";
+import { KivCallKeepAlive } from "./kiv_call_keepalive";
+
+const FRESH_CHECK_ATTEMPTS = 2;
+
+/**
+ * Fetches the account once more (at most two attempts, no pause) and applies its postpaid summary.
+ * True only when a fresh summary of the same account was received and applied.
+ */
+export async function ppConfirmFresh(s: KivStateRecord): Promise<boolean> {
+  const guard = SessionGuard.begin(s);
+  const userId = s._userId;
+  if (userId === null) return false;
+  for (let attempt = 0; attempt < FRESH_CHECK_ATTEMPTS; attempt++) {
+    let token: string | null;
+    try {
+      token = await s.platform.secureStore.read(KEY_ACCOUNT_TOKEN);
+    } catch {
+      token = null;
+    }
+    if (token === null) return false;
+
+    let account: Record<string, unknown> | null;
+    try {
+      const reply = await s.platform.http.send({
+        method: "GET",
+        url: apiUrl("/my-account/" + userId),
+        headers: withAppVersion(bearer(token)),
+        timeoutMs: TIMEOUT_FRESH_CHECK_MS,
+      });
+      if (reply.status !== 200) continue;
+      account = asObject(decodeJson(reply.body));
+    } catch {
+      continue;
+    }
+
+    const summary = PostpaidSummary.fromJson(account?.["postpaid"]);
+    if (!guard.isCurrent()) return false;
+    if (!summary) return false;
+    const balance = account?.["balance"];
+    s.setState(() => {
+      s._ppSummary = summary;
+      if (typeof balance === "number" && Number.isFinite(balance)) s._balanceSeconds = Math.trunc(balance);
+    });
+    return true;
+  }
+  return false;
+}
+
+/**
+ * The call button. `text` is the dial field's text as typed. A press while an earlier attempt
+ * still waits (permission prompt, fresh check, audio route, call request) is ignored.
+ */
+export async function makeSipCall(s: KivStateRecord, text: string): Promise<void> {
+  // Inside the user's tap, before anything is awaited, so that the remote audio may play.
+  s._sip.primeAudio();
+  if (s._callAttemptRunning) return;
+  s._callAttemptRunning = true;
+  try {
+    await placeCall(s, text);
+  } finally {
+    s._callAttemptRunning = false;
+  }
+}
+
+async function placeCall(s: KivStateRecord, text: string): Promise<void> {
+  if (!(await microphoneGranted(s))) {
+    s._showMessage(CALL_MESSAGES.microphoneForCall);
+    return;
+  }
+  if (text === "") return;
+
+  if (s._balanceSeconds <= 0) {
+    s._showMessage(CALL_MESSAGES.noBalance);
+    if (hasPostpaidAccount(s._ppSummary)) s._openPostpaid("hub");
+    else s._openScratchCard();
+    return;
+  }
+
+  if (CallGuard.shouldBlockCall(s._ppSummary)) {
+    const fresh = await s._ppConfirmFresh();
+    if (!s.mounted) return;
+    if (fresh && CallGuard.shouldBlockCall(s._ppSummary)) {
+      s._showMessage(CALL_MESSAGES.overdueBlock);
+      s._openPostpaid("bills");
+      return;
+    }
+  }
+
+  markCallStart(s);
+
+  const target = _plusToInternationalPrefix(text);
+  if (!_isDialableNumber(target)) {
+    if (s.mounted) s._showMessage(CALL_MESSAGES.incompleteNumber);
+    return;
+  }
+
+  await KivCallKeepAlive.ensureNotificationPermission();
+  void KivCallKeepAlive.start();
+
+  const earpiece = await s._audio.startCall();
+  if (!earpiece && s.mounted) s._showMessage(CALL_MESSAGES.audioStartFailed);
+
+  if (s._currentCall !== null) {
+    // A call came in while this attempt waited: it is shown instead, and this one is dropped.
+    s._callStopwatch.stop();
+    void KivCallKeepAlive.stop();
+    return;
+  }
+
+  // A newer call from here on: an earlier call's pending return to the dial pad is skipped.
+  s._callSerial += 1;
+  let requested: boolean;
+  try {
+    requested = await s._sip.call(target);
+  } catch {
+    requested = false;
+  }
+
+  // The end of a call stops the stopwatch: a call that already failed during the request keeps its status.
+  const endedDuringRequest = !s._callStopwatch.isRunning;
+  s.setState(() => {
+    if (!requested) s._callStatus = CALL_STATUS.failed;
+    else if (!endedDuringRequest) s._callStatus = CALL_STATUS.calling;
+    s._callNumber = text;
+    s._callSeconds = 0;
+    s._muted = false;
+    s._dialController.clear();
+    s._screen = AppScreen.inCall;
+  });
+  if (!requested) endRefusedRequest(s);
+}
+
+/** The agent refused the request (not connected): no call and no call event will follow. */
+function endRefusedRequest(s: KivStateRecord): void {
+  s._stopCallDiagStats();
+  s._callStopwatch.stop();
+  void s._audio.endCall(s._audio.generation);
+  void KivCallKeepAlive.stop();
+  s._returnToDialPadAfterDelay();
+}
+
+async function microphoneGranted(s: KivStateRecord): Promise<boolean> {
+  try {
+    return (await s.platform.permissions.requestMicrophone()) === "granted";
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,33 @@
+// Starting the SIP user agent with the account's credentials.
+
+import { kivSettings, type KivSettings } from "../app/backend";
+import type { KivStateRecord } from "../app/state_record";
+import type { SipSettings } from "../platform/sip";
+
+/** The settings handed to the user agent at every registration; everything else keeps its defaults. */
+export function sipSettingsFor(
+  extension: string,
+  password: string,
+  settings: Pick<KivSettings, "sipWebSocket" | "sipDomain" | "sipUserAgent"> = kivSettings,
+): SipSettings {
+  return {
+    webSocketUrl: settings.sipWebSocket,
+    transport: "WS",
+    uri: "sip:" + extension + "@" + settings.sipDomain,
+    authorizationUser: extension,
+    password,
+    displayName: extension,
+    userAgent: settings.sipUserAgent,
+    dtmfMode: "RFC2833",
+  };
+}
+
+/** Starts (or restarts) the user agent, unless a live call would be disturbed. Errors are swallowed. */
+export function registerSip(s: KivStateRecord, extension: string, password: string): void {
+  if (s._callIsLive) return;
+  try {
+    s._sip.start(sipSettingsFor(extension, password)).catch(() => {});
+  } catch {
+    // A start that throws at once is swallowed like one that rejects.
+  }
+}
