@@ -26,6 +26,8 @@ function isCount(n: unknown, min = 0): n is number {
 }
 
 export const RECOVERY_CODE_MINUTES = 24 * 60;
+/** The app's recovery code field takes at most 6 digits. */
+export const RECOVERY_CODE_DIGITS = 6;
 
 interface SubscriberRef {
   id: number;
@@ -113,7 +115,7 @@ export function issueRecoveryCode(db: Db, user: number | string, minutes = RECOV
   check(isCount(minutes, 1), "The validity must be a whole number of minutes, 1 or more");
   const sub = resolveSubscriber(db, user);
   check(sub.activated === 1, `${sub.username} is not activated yet: give the activation code instead`);
-  const code = randomDigits(8);
+  const code = randomDigits(RECOVERY_CODE_DIGITS);
   const expiresAt = now + minutes * 60000;
   db.transaction(() => {
     db.prepare("UPDATE recovery_codes SET used_at = ? WHERE subscriber_id = ? AND used_at IS NULL").run(isoMoment(now), sub.id);

@@ -35,7 +35,7 @@ describe("admin CLI", () => {
     expect(active.json).not.toHaveProperty("activationCode");
 
     const recovery = await cli("issue-recovery-code", "--user", "+254712345678");
-    expect(recovery.json).toMatchObject({ userId: 2, recoveryCode: expect.stringMatching(/^\d{8}$/) });
+    expect(recovery.json).toMatchObject({ userId: 2, recoveryCode: expect.stringMatching(/^\d{6}$/) });
 
     expect((await cli("add-card", "--minutes", "10")).json).toMatchObject({ code: expect.stringMatching(/^\d{4}-\d{4}-\d{4}$/), seconds: 600 });
     expect((await cli("add-plan", "--name", "Talk 300", "--minutes", "300", "--price", "4000")).json).toMatchObject({ planId: 1, seconds: 18000 });
