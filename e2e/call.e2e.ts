@@ -1,0 +1,232 @@
+// Calling journeys: two app instances in two browser contexts call each other through the sandbox's
+// SIP server, with real WebRTC audio on loopback. Each test creates its own subscribers.
+
+import { execFileSync } from "node:child_process";
+import { randomInt } from "node:crypto";
+import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
+
+interface Subscriber {
+  userId: number;
+  phone: string;
+  extension: string;
+}
+
+const PIN = "482915";
+const DIAG_KEY = "kiv.pref.kiv_call_diag_records_v1";
+
+function adminCli(command: string, options: Record<string, string>): Record<string, unknown> {
+  const data = process.env.KIV_SANDBOX_DATA;
+  if (!data) throw new Error("KIV_SANDBOX_DATA is not set: the journeys need the sandbox's global setup");
+  const args = ["tsx", "sandbox/cli.ts", command];
+  for (const [name, value] of Object.entries(options)) args.push("--" + name, value);
+  args.push("--data", data);
+  const result = JSON.parse(execFileSync("npx", args, { encoding: "utf8" })) as Record<string, unknown>;
+  if ("error" in result) throw new Error(`${command}: ${String(result.error)}`);
+  return result;
+}
+
+function newSubscriber(): Subscriber {
+  const phone = "7" + String(randomInt(10_000_000, 99_999_999));
+  const made = adminCli("create-subscriber", { country: "KE", phone, pin: PIN, balance: "3600" });
+  return { userId: made.userId as number, phone, extension: String(made.sipExtension) };
+}
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Settles once the SIP server has accepted a REGISTER from this page. */
+  registered: Promise<void>;
+}
+
+const REGISTRATION_WAIT_MS = 15_000;
+
+/** Resolves when a "200" answer to a REGISTER arrives on one of the page's WebSockets. */
+function sipRegistration(page: Page, who: Subscriber): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`extension ${who.extension} did not register within ${REGISTRATION_WAIT_MS} ms`)),
+      REGISTRATION_WAIT_MS,
+    );
+    page.on("websocket", (ws) => {
+      ws.on("framereceived", ({ payload }) => {
+        const text = typeof payload === "string" ? payload : payload.toString("utf8");
+        if (process.env.KIV_E2E_VERBOSE) console.log(`[${who.extension}] << ${text.split("\r\n")[0]}`);
+        if (/^SIP\/2\.0 200/.test(text) && /^CSeq:\s*\d+\s+REGISTER/im.test(text)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+    });
+  });
+}
+
+async function openPhone(browser: Browser, who: Subscriber): Promise<Phone> {
+  const context = await browser.newContext({
+    baseURL: "https://localhost:8443",
+    ignoreHTTPSErrors: true,
+    viewport: { width: 412, height: 823 },
+    permissions: ["microphone"],
+  });
+  const page = await context.newPage();
+  const registered = sipRegistration(page, who);
+  registered.catch(() => {});
+  await page.goto("/");
+  const auth = page.locator('[data-screen="1"]');
+  await expect(auth.getByRole("heading", { name: "Sign In" })).toBeVisible();
+  await auth.getByRole("combobox", { name: "Country" }).selectOption("KE");
+  await auth.getByRole("textbox", { name: "Phone Number" }).fill(who.phone);
+  await auth.getByLabel("6-digit PIN").fill(PIN);
+  await auth.getByRole("button", { name: "SIGN IN" }).click();
+  await expect(dialPad(page)).toBeVisible();
+  return { context, page, registered };
+}
+
+const dialPad = (page: Page) => page.locator('[data-screen="5"]');
+const inCall = (page: Page) => page.locator('[data-screen="9"]');
+const incoming = (page: Page) => page.locator('[data-screen="10"]');
+const callStatus = (page: Page) => inCall(page).getByTestId("kiv-call-status");
+
+/** Types the number on the pad's keys and presses the call button. */
+async function dial(page: Page, number: string): Promise<void> {
+  const pad = dialPad(page);
+  for (const key of number) await pad.getByRole("button", { name: key, exact: true }).click();
+  await expect(pad.getByRole("textbox", { name: "Phone number" })).toHaveValue(number);
+  await pad.getByRole("button", { name: "Call", exact: true }).click();
+}
+
+interface DiagSample {
+  ms: number;
+  lEn: string;
+  lTrk: number;
+  rTrk: number;
+  oP: number;
+  iP: number;
+  cpS: string;
+}
+
+interface DiagRecord {
+  v: number;
+  seq: number;
+  outcome: string;
+  ms: Record<string, number>;
+  samples: DiagSample[];
+}
+
+async function storedDiagRecords(page: Page): Promise<DiagRecord[]> {
+  const raw = await page.evaluate((key) => localStorage.getItem(key), DIAG_KEY);
+  if (raw === null) return [];
+  const wrapped = JSON.parse(raw) as { t: string; v: string };
+  expect(wrapped.t).toBe("s");
+  return JSON.parse(wrapped.v) as DiagRecord[];
+}
+
+/** The page's one remote-audio element is fed a live stream and is playing. */
+async function remoteAudioPlaying(page: Page): Promise<boolean> {
+  return page.getByTestId("kiv-call-audio").evaluate((el) => {
+    const audio = el as HTMLAudioElement;
+    const stream = audio.srcObject as MediaStream | null;
+    return !audio.paused && !!stream && stream.getAudioTracks().some((t) => t.readyState === "live");
+  });
+}
+
+test.describe.configure({ timeout: 90_000 });
+
+test("A calls B: answer, audio both ways, mute and unmute, B hangs up, A's diagnostics are stored", async ({ browser }) => {
+  const [alice, bob] = [newSubscriber(), newSubscriber()];
+  const a = await openPhone(browser, alice);
+  const b = await openPhone(browser, bob);
+  await Promise.all([a.registered, b.registered]);
+
+  await dial(a.page, bob.extension);
+  await expect(inCall(a.page)).toBeVisible();
+  await expect(inCall(a.page).getByTestId("kiv-call-number")).toHaveText(bob.extension);
+
+  await expect(incoming(b.page)).toBeVisible();
+  await expect(incoming(b.page)).toContainText("Incoming Call");
+  await expect(incoming(b.page).getByTestId("kiv-incoming-caller")).toHaveText(alice.extension);
+  await incoming(b.page).getByRole("button", { name: "Answer" }).click();
+
+  await expect(inCall(b.page)).toBeVisible();
+  await expect(inCall(b.page).getByTestId("kiv-call-number")).toHaveText(alice.extension);
+  // "Connected" until the first tick, then the duration.
+  for (const page of [a.page, b.page]) await expect(callStatus(page)).toHaveText(/^(Connected|00:0\d)$/);
+  await expect(callStatus(a.page)).toHaveText(/^00:0[1-9]$/);
+  const first = await callStatus(a.page).textContent();
+  await expect(callStatus(a.page)).not.toHaveText(first!);
+  expect(await remoteAudioPlaying(a.page)).toBe(true);
+  expect(await remoteAudioPlaying(b.page)).toBe(true);
+
+  // Muted for longer than one sampling period, so the record shows it.
+  const controls = inCall(a.page);
+  await controls.getByRole("button", { name: "Mute", exact: true }).click();
+  await expect(controls.getByRole("button", { name: "Unmute" })).toBeVisible();
+  await a.page.waitForTimeout(2500);
+  await controls.getByRole("button", { name: "Unmute" }).click();
+  await expect(controls.getByRole("button", { name: "Mute", exact: true })).toBeVisible();
+  await a.page.waitForTimeout(2500);
+
+  await inCall(b.page).getByRole("button", { name: "Hang up" }).click();
+  await expect(callStatus(a.page)).toHaveText("Call ended");
+  const endedAt = Date.now();
+  await expect(dialPad(a.page)).toBeVisible({ timeout: 5000 });
+  expect(Date.now() - endedAt).toBeGreaterThanOrEqual(1500);
+  await expect(inCall(a.page)).toBeHidden();
+  await expect(dialPad(b.page)).toBeVisible({ timeout: 5000 });
+
+  const records = await storedDiagRecords(a.page);
+  expect(records).toHaveLength(1);
+  const record = records[0]!;
+  expect(record).toMatchObject({ v: 1, seq: 1, outcome: "ended" });
+  for (const mark of ["progressMs", "acceptedMs", "confirmedMs", "endedMs"]) expect(record.ms[mark]).toBeGreaterThan(0);
+  expect(record.samples.length).toBeGreaterThanOrEqual(3);
+  const flowing = record.samples.filter((s) => s.oP > 0 && s.iP > 0);
+  expect(flowing.length).toBeGreaterThanOrEqual(2);
+  expect(record.samples.every((s) => s.lTrk === 1 && s.rTrk === 1)).toBe(true);
+  expect(record.samples.some((s) => s.cpS === "succeeded")).toBe(true);
+  const enabled = record.samples.map((s) => s.lEn);
+  expect(enabled).toContain("false");
+  expect(enabled.lastIndexOf("true")).toBeGreaterThan(enabled.indexOf("false"));
+
+  await Promise.all([a.context.close(), b.context.close()]);
+});
+
+test("calling a number nobody has ends in \"Call failed\" and returns to the dial pad", async ({ browser }) => {
+  const alice = newSubscriber();
+  const a = await openPhone(browser, alice);
+  await a.registered;
+
+  await dial(a.page, "99999999");
+  await expect(inCall(a.page)).toBeVisible();
+  await expect(callStatus(a.page)).toHaveText("Call failed");
+  await expect(dialPad(a.page)).toBeVisible({ timeout: 5000 });
+  // A call that never connected leaves no diagnostic record.
+  expect(await storedDiagRecords(a.page)).toEqual([]);
+  await a.context.close();
+});
+
+test("B declines: B is back on the dial pad at once, A's call fails", async ({ browser }) => {
+  const [alice, bob] = [newSubscriber(), newSubscriber()];
+  const a = await openPhone(browser, alice);
+  const b = await openPhone(browser, bob);
+  await Promise.all([a.registered, b.registered]);
+
+  await dial(a.page, bob.extension);
+  await expect(incoming(b.page)).toBeVisible();
+  await expect(callStatus(a.page)).toHaveText("Ringing...");
+  await incoming(b.page).getByRole("button", { name: "Decline" }).click();
+  await expect(dialPad(b.page)).toBeVisible({ timeout: 1000 });
+
+  await expect(callStatus(a.page)).toHaveText("Call failed");
+  await expect(dialPad(a.page)).toBeVisible({ timeout: 5000 });
+  await Promise.all([a.context.close(), b.context.close()]);
+});
+
+test("a number that is not dialable shows its message and stays on the dial pad", async ({ browser }) => {
+  const a = await openPhone(browser, newSubscriber());
+  await dial(a.page, "12");
+  await expect(a.page.getByTestId("kiv-message-bar")).toContainText("Please enter a complete phone number.");
+  await expect(dialPad(a.page)).toBeVisible();
+  await expect(inCall(a.page)).toBeHidden();
+  await expect(dialPad(a.page).getByRole("textbox", { name: "Phone number" })).toHaveValue("12");
+  await a.context.close();
+});
