@@ -27,8 +27,11 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-/** The dial pad screen drawn from a root state; every state change draws it again. */
-function dialPad(text = "", cursor = text.length, cursorEnd = cursor) {
+/**
+ * The dial pad screen drawn from a root state; every state change draws it again. The field has
+ * the focus and the cursor, as once the pad has been shown, unless `unfocused` is asked for.
+ */
+function dialPad(text = "", cursor = text.length, cursorEnd = cursor, options: { unfocused?: boolean } = {}) {
   const { s } = createTestState({ init: false });
   s._screen = AppScreen.dialPad;
   s._dialController.setValue({ text, selection: { start: cursor, end: cursorEnd } });
@@ -37,6 +40,10 @@ function dialPad(text = "", cursor = text.length, cursorEnd = cursor) {
   s.attach(() => view.rerender(draw()));
   const pad = within(view.container.querySelector<HTMLElement>('[data-screen="5"]')!);
   const field = pad.getByRole("textbox", { name: "Phone number" }) as HTMLInputElement;
+  if (!options.unfocused) {
+    field.focus();
+    field.setSelectionRange(cursor, cursorEnd);
+  }
   const key = (name: string) => pad.getByRole("button", { name });
   return { s, view, pad, field, key };
 }
@@ -86,11 +93,22 @@ describe("key taps", () => {
     ["with a range selected (inserted at its start, the range stays)", "12345", 1, 3, "7", "172345", 2],
   ])("insert at the cursor %s", (_case, text, start, end, char, expected, cursor) => {
     const { s, field, key } = dialPad(text, start, end);
-    field.focus();
     tap(key(char));
     expect(s._dialController.value).toEqual({ text: expected, selection: { start: cursor, end: cursor } });
     expect(field.value).toBe(expected);
     expect([field.selectionStart, field.selectionEnd]).toEqual([cursor, cursor]);
+  });
+
+  it("insert where the person put the cursor in the field, and Delete removes before it", () => {
+    const { s, key, field } = dialPad("123456");
+    // A tap in the text or an arrow key moves the cursor without an input or select event.
+    field.setSelectionRange(2, 2);
+    tap(key("9"));
+    expect(s._dialController.value).toEqual({ text: "1293456", selection: { start: 3, end: 3 } });
+    field.setSelectionRange(6, 6);
+    fireEvent.pointerDown(key("Delete"), { button: 0, pointerId: 1 });
+    fireEvent.pointerUp(key("Delete"), { pointerId: 1 });
+    expect(s._dialController.value).toEqual({ text: "129346", selection: { start: 5, end: 5 } });
   });
 
   it("insert as the pointer goes down, once per tap, and keep the field's focus", () => {
@@ -163,7 +181,6 @@ describe("the Delete control", () => {
 
   it("a press removes the character before the cursor", () => {
     const { s, field, key } = dialPad("12345", 3);
-    field.focus();
     fireEvent.pointerDown(key("Delete"), { button: 0, pointerId: 1 });
     fireEvent.pointerUp(key("Delete"), { pointerId: 1 });
     fireEvent.click(key("Delete"), { detail: 1 });
@@ -219,7 +236,6 @@ describe("typed and pasted text", () => {
 
   it("passes through the dial formatter: symbols go, the cursor goes to the end", () => {
     const { s, field } = dialPad();
-    field.focus();
     typeInto(field, "+44 (20) 7946-0000");
     expect(s._dialController.value).toEqual({ text: "+442079460000", selection: { start: 13, end: 13 } });
     expect(field.value).toBe("+442079460000");
@@ -227,7 +243,6 @@ describe("typed and pasted text", () => {
 
   it("is refused whole when it puts a plus after a digit", () => {
     const { s, field } = dialPad("12");
-    field.focus();
     typeInto(field, "12+3");
     expect(s._dialController.text).toBe("12");
     expect(field.value).toBe("12");
@@ -240,22 +255,23 @@ describe("focus of the number field", () => {
   });
 
   it("is requested after the frame while the dial pad shows", () => {
-    const { field } = dialPad("12");
+    const { field } = dialPad("12", 2, 2, { unfocused: true });
     expect(document.activeElement).not.toBe(field);
     vi.runOnlyPendingTimers();
     expect(document.activeElement).toBe(field);
   });
 
   it("is not requested when another screen shows by the time the frame is done", () => {
-    const { s, field } = dialPad("12");
+    const { s, field } = dialPad("12", 2, 2, { unfocused: true });
     s._screen = AppScreen.contacts;
     vi.runOnlyPendingTimers();
     expect(document.activeElement).not.toBe(field);
   });
 
   it("is not taken from a key that a keyboard user is on", () => {
-    const { field, key } = dialPad("12");
+    const { field, key } = dialPad("12", 2, 2, { unfocused: true });
     vi.runOnlyPendingTimers();
+    expect(document.activeElement).toBe(field);
     key("5").focus();
     fireEvent.click(key("5"), { detail: 0 });
     vi.runOnlyPendingTimers();

@@ -30,6 +30,29 @@ function keepFieldFocus(e: PointerHandler): void {
   e.preventDefault();
 }
 
+/**
+ * Takes the cursor the person placed in the focused field (a tap in the text, the arrow keys)
+ * into the controller before a key edits at it: moving a collapsed cursor fires no input or
+ * select event the field would hear.
+ */
+function takeCursorFromField(s: KivStateRecord): void {
+  if (!s._dialFocus.hasFocus) return;
+  const input = document.activeElement;
+  if (!(input instanceof HTMLInputElement) || input.value !== s._dialController.text) return;
+  const { start, end } = s._dialController.selection;
+  const len = input.value.length;
+  const domStart = input.selectionStart ?? len;
+  const domEnd = input.selectionEnd ?? len;
+  if (domStart !== start || domEnd !== end) {
+    s._dialController.setValue({ text: input.value, selection: { start: domStart, end: domEnd } });
+  }
+}
+
+function tapKey(s: KivStateRecord, char: string): void {
+  takeCursorFromField(s);
+  dialKeyTap(s, char);
+}
+
 function capturePointer(e: PointerHandler): void {
   try {
     e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -49,11 +72,11 @@ function DialKey({ s, char, layout }: { s: KivStateRecord; char: string; layout:
       onPointerDown={(e) => {
         if (e.button !== 0) return;
         keepFieldFocus(e);
-        dialKeyTap(s, char);
+        tapKey(s, char);
       }}
       // Keyboard and assistive activation (a pointer's click has a non-zero detail).
       onClick={(e) => {
-        if (e.detail === 0) dialKeyTap(s, char);
+        if (e.detail === 0) tapKey(s, char);
       }}
       onContextMenu={(e) => e.preventDefault()}
     >
@@ -89,12 +112,12 @@ function ZeroKey({ s, layout }: { s: KivStateRecord; layout: DialPadLayout }) {
       onPointerUp={() => {
         if (pending.current === null) return;
         cancel();
-        dialKeyTap(s, "0");
+        tapKey(s, "0");
       }}
       onPointerCancel={cancel}
       onLostPointerCapture={cancel}
       onClick={(e) => {
-        if (e.detail === 0) dialKeyTap(s, "0");
+        if (e.detail === 0) tapKey(s, "0");
       }}
       onContextMenu={(e) => e.preventDefault()}
     >
@@ -159,13 +182,16 @@ function BottomRow({ s, layout }: { s: KivStateRecord; layout: DialPadLayout }) 
             if (e.button !== 0) return;
             keepFieldFocus(e);
             capturePointer(e);
+            takeCursorFromField(s);
             backspacePress(s);
           }}
           onPointerUp={() => backspaceRelease(s)}
           onPointerCancel={() => backspaceRelease(s)}
           onLostPointerCapture={() => backspaceRelease(s)}
           onClick={(e) => {
-            if (e.detail === 0) _backspaceOnce(s);
+            if (e.detail !== 0) return;
+            takeCursorFromField(s);
+            _backspaceOnce(s);
           }}
           onContextMenu={(e) => e.preventDefault()}
         >
