@@ -2,6 +2,7 @@
 // These edits are the app's own and do not pass through _DialInputFormatter.
 
 import type { TextEditingValue, TextFieldController } from "../ui/text_field_controller";
+import { startPeriodicTimer, startTimer, type KivTimer } from "../app/timers";
 
 export const BACKSPACE_HOLD_MS = 250;
 export const BACKSPACE_REPEAT_MS = 90;
@@ -38,14 +39,9 @@ export function backspaceEdit(value: TextEditingValue): TextEditingValue | null 
 /** The part of the root state that the dial input acts on. */
 export interface DialInputHost {
   _dialController: TextFieldController;
-  _backspaceHoldTimer: HoldTimer | null;
-  _backspaceRepeatTimer: HoldTimer | null;
+  _backspaceHoldTimer: KivTimer | null;
+  _backspaceRepeatTimer: KivTimer | null;
   setState(change?: () => void): void;
-}
-
-export interface HoldTimer {
-  cancel(): void;
-  readonly isActive: boolean;
 }
 
 export function dialKeyTap(s: DialInputHost, key: string): void {
@@ -63,45 +59,14 @@ export function _backspaceOnce(s: DialInputHost): void {
   if (next !== null) s.setState(() => s._dialController.setValue(next));
 }
 
-function oneShot(ms: number, run: () => void): HoldTimer {
-  let active = true;
-  const handle = setTimeout(() => {
-    active = false;
-    run();
-  }, ms);
-  return {
-    cancel() {
-      active = false;
-      clearTimeout(handle);
-    },
-    get isActive() {
-      return active;
-    },
-  };
-}
-
-function periodic(ms: number, run: () => void): HoldTimer {
-  let active = true;
-  const handle = setInterval(run, ms);
-  return {
-    cancel() {
-      active = false;
-      clearInterval(handle);
-    },
-    get isActive() {
-      return active;
-    },
-  };
-}
-
 /** Pointer down on backspace: delete once now, repeat every 90 ms once held for 250 ms. */
 export function backspacePress(s: DialInputHost): void {
   // A second pointer going down before the first is released must not leave a repeat running.
   backspaceRelease(s);
   _backspaceOnce(s);
-  s._backspaceHoldTimer = oneShot(BACKSPACE_HOLD_MS, () => {
+  s._backspaceHoldTimer = startTimer(BACKSPACE_HOLD_MS, () => {
     s._backspaceRepeatTimer?.cancel();
-    s._backspaceRepeatTimer = periodic(BACKSPACE_REPEAT_MS, () => _backspaceOnce(s));
+    s._backspaceRepeatTimer = startPeriodicTimer(BACKSPACE_REPEAT_MS, () => _backspaceOnce(s));
   });
 }
 
