@@ -4,7 +4,7 @@ import { AppScreen } from "../app/app_screen";
 import { asObject, jsonSeconds, jsonText, jsonUserId } from "../app/backend";
 import type { KivStateRecord } from "../app/state_record";
 import { queueBalanceRefresh, startAccountServices, storeAccount } from "./account_install";
-import { failRequest, postAuthRequest, refuseInput, typed } from "./auth_request";
+import { beginRequest, failRequest, postAuthRequest, refuseInput, typed } from "./auth_request";
 import { _clientPinProblem } from "./pin_rules";
 import { SIGN_IN_REFUSED } from "./sign_in";
 
@@ -38,10 +38,7 @@ export async function handleActivate(s: KivStateRecord): Promise<void> {
     refuseInput(s, PINS_DIFFER);
     return;
   }
-  s.setState(() => {
-    s._busy = true;
-    s._error = null;
-  });
+  beginRequest(s, { keepInfo: true });
   try {
     const { status, decoded } = await postAuthRequest(s, "/signin", {
       countryCode: s._countryCode,

@@ -44,3 +44,12 @@ export function failRequest(s: KivStateRecord, message: string): void {
     s._busy = false;
   });
 }
+
+/** A request starts: the form is busy and its messages are cleared (activation keeps `_authInfo`). */
+export function beginRequest(s: KivStateRecord, options: { keepInfo?: boolean } = {}): void {
+  s.setState(() => {
+    s._busy = true;
+    s._error = null;
+    if (!options.keepInfo) s._authInfo = null;
+  });
+}

@@ -5,6 +5,7 @@ import { apiUrl, bearer, TIMEOUT_LOGOUT_MS } from "../app/backend";
 import { KEY_ACCOUNT_TOKEN, KEY_USER_ID, type KivStateRecord } from "../app/state_record";
 import { startTimer } from "../app/timers";
 import { _AuthMode } from "./auth_mode";
+import { codeAndPinFields } from "./auth_mode_switch";
 
 export const LOGOUT_DURING_CALL = "End the current call before logging out.";
 
@@ -42,18 +43,7 @@ async function leaveSipServer(s: KivStateRecord): Promise<void> {
 }
 
 function resetToSignedOut(s: KivStateRecord): void {
-  for (const field of [
-    s._userController,
-    s._scratchCodeController,
-    s._passController,
-    s._pinController,
-    s._confirmPinController,
-    s._recoveryCodeController,
-    s._newPinController,
-    s._confirmNewPinController,
-  ]) {
-    field.clear();
-  }
+  for (const field of [s._userController, s._scratchCodeController, ...codeAndPinFields(s)]) field.clear();
   s._ppPagesKey.current?.reset();
   s.setState(() => {
     s._ppSummary = null;

@@ -4,7 +4,7 @@ import { replyError } from "../app/backend";
 import type { KivStateRecord } from "../app/state_record";
 import { _AuthMode } from "./auth_mode";
 import { PINS_DIFFER } from "./activation";
-import { failRequest, postAuthRequest, refuseInput, typed } from "./auth_request";
+import { beginRequest, failRequest, postAuthRequest, refuseInput, typed } from "./auth_request";
 import { _clientPinProblem } from "./pin_rules";
 import { SIGN_IN_UNREACHABLE } from "./sign_in";
 
@@ -30,11 +30,7 @@ export async function handleForgotPin(s: KivStateRecord): Promise<void> {
     refuseInput(s, PINS_DIFFER);
     return;
   }
-  s.setState(() => {
-    s._busy = true;
-    s._error = null;
-    s._authInfo = null;
-  });
+  beginRequest(s);
   try {
     const { status, decoded } = await postAuthRequest(s, "/recovery/redeem", {
       countryCode: s._countryCode,

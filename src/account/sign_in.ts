@@ -4,7 +4,7 @@ import { AppScreen } from "../app/app_screen";
 import { apiUrl, asObject, bearer, decodeJson, jsonSeconds, jsonText, jsonUserId, replyError } from "../app/backend";
 import type { KivStateRecord } from "../app/state_record";
 import { queueBalanceRefresh, startAccountServices, storeAccount } from "./account_install";
-import { failRequest, postAuthRequest, refuseInput, typed } from "./auth_request";
+import { beginRequest, failRequest, postAuthRequest, refuseInput, typed } from "./auth_request";
 
 export const SIGN_IN_EMPTY = "Please enter your phone number and PIN";
 export const SIGN_IN_REFUSED = "Could not sign in";
@@ -42,11 +42,7 @@ export async function handleReturningSignIn(s: KivStateRecord): Promise<void> {
     refuseInput(s, SIGN_IN_EMPTY);
     return;
   }
-  s.setState(() => {
-    s._busy = true;
-    s._error = null;
-    s._authInfo = null;
-  });
+  beginRequest(s);
   try {
     const { status, decoded } = await postAuthRequest(s, "/login", {
       countryCode: s._countryCode,
