@@ -3,6 +3,7 @@
 // 4x CPU slowdown, 412x823. For each of 50 taps: the time from the pointer going down on a key
 // (the event's own time stamp) to the end of the next frame, taken as a message posted from
 // that frame's animation callback, which runs once the frame's style, layout and paint are done.
+// For comparison it also times pointer downs on an empty cell, which change nothing.
 // Run: npx tsx bench/dial_tap.ts
 
 import { execFileSync } from "node:child_process";
@@ -15,6 +16,8 @@ const TAPS = 50;
 /** Keys that take effect as the pointer goes down ("0" waits for the release to tell a long press). */
 const KEYS = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "*", "#"];
 const CLEAR_EVERY = 12;
+/** Pointer downs on the empty cell left of the call button: what a frame costs when nothing changes. */
+const IDLE_TAPS = 20;
 const root = resolve(import.meta.dirname, "..");
 const out = join(root, ".bench", "dial_tap");
 
@@ -76,6 +79,7 @@ async function main(): Promise<void> {
   const server = await serveStatic({ dial: out });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   let samples: Sample[] = [];
+  let idle: Sample[] = [];
   let slowEvents = 0;
   let mountedScreens = 0;
   try {
@@ -110,7 +114,19 @@ async function main(): Promise<void> {
       await page.waitForTimeout(100);
     }
     samples = await page.evaluate(() => (window as unknown as { __tapSamples: Sample[] }).__tapSamples);
+    await page.waitForTimeout(300);
     slowEvents = await page.evaluate(() => (window as unknown as { __slowEvents: number }).__slowEvents);
+
+    const empty = (await page.locator('[data-screen="5"] .kiv-dial-bottom-cell').first().boundingBox())!;
+    await page.mouse.move(empty.x + empty.width / 2, empty.y + empty.height / 2);
+    for (let i = 0; i < IDLE_TAPS; i++) {
+      await page.waitForTimeout(50);
+      await page.mouse.down();
+      await page.waitForFunction((n) => (window as unknown as { __tapSamples: unknown[] }).__tapSamples.length > n, TAPS + i);
+      await page.mouse.up();
+      await page.waitForTimeout(100);
+    }
+    idle = (await page.evaluate(() => (window as unknown as { __tapSamples: Sample[] }).__tapSamples)).slice(TAPS);
     await context.close();
   } finally {
     await browser.close();
@@ -121,7 +137,8 @@ async function main(): Promise<void> {
   console.log(`taps: ${samples.length} on keys ${KEYS.join(" ")}, 4x CPU, 412x823, ${mountedScreens} screens mounted`);
   console.log(`pointer down to next frame drawn: median ${median(ms).toFixed(1)} ms, p90 ${percentile(ms, 90).toFixed(1)} ms, max ${Math.max(...ms).toFixed(1)} ms`);
   console.log(`taps whose character was not in the field by that frame: ${missed}`);
-  console.log(`pointer downs that Event Timing reports at 16 ms or more to presentation: ${slowEvents}`);
+  console.log(`for comparison, ${idle.length} pointer downs that change nothing: median ${median(idle.map((s) => s.ms)).toFixed(1)} ms`);
+  console.log(`key taps that Event Timing reports at 16 ms or more to presentation: ${slowEvents} of ${samples.length}`);
 }
 
 await main();
