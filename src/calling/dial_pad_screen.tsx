@@ -3,7 +3,7 @@
 // state; the edits are those of dial_input.ts.
 
 import { Component, createRef, type VNode } from "preact";
-import { useRef } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import type { JSX } from "preact";
 import { AppScreen } from "../app/app_screen";
 import type { KivStateRecord } from "../app/state_record";
@@ -92,6 +92,7 @@ function ZeroKey({ s, layout }: { s: KivStateRecord; layout: DialPadLayout }) {
     if (pending.current !== null) clearTimeout(pending.current);
     pending.current = null;
   };
+  useEffect(() => cancel, []);
   return (
     <button
       type="button"
