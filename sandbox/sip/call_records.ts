@@ -46,7 +46,7 @@ export function endedCallFromRow(row: CallRecordRow): EndedCall {
 
 /**
  * Every call that ended since the last collection, oldest first, each exactly once.
- * Called inside the caller's own transaction, marking and settling commit together.
+ * Call it inside the transaction that settles the calls, so that both commit together.
  */
 export function collectEndedCalls(db: Database): EndedCall[] {
   const select = db.prepare(

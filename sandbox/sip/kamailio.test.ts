@@ -290,7 +290,7 @@ describe("process", () => {
   });
 
   it("closes a call that outlives the longest call time, with a BYE to both sides", async () => {
-    const short = await launchKamailio({ dataDir: join(dir, "short"), dbPath: join(dir, "kiv.sqlite"), maxCallSeconds: 2 });
+    const short = await launchKamailio({ dataDir: join(dir, "short"), dbPath: join(dir, "kiv.sqlite"), maxCallSeconds: 2, log: process.env.KIV_SIP_LOG ? (l) => console.log("short", l) : undefined });
     try {
       const url = `ws://127.0.0.1:${short.wsPort}/ws`;
       const caller = await SipWsClient.connect(url, "1001", "secret-one");
@@ -311,6 +311,20 @@ describe("process", () => {
       expect(lasted).toBeLessThan(4000);
     } finally {
       await short.stop();
+    }
+  });
+
+  it("ends a Kamailio that an earlier run of the same data folder left behind", async () => {
+    const leftDir = join(dir, "left-behind");
+    const leftOver = await startKamailio({ dataDir: leftDir, dbPath: join(dir, "kiv.sqlite") });
+    // A sandbox that died without stopping it; the next start with that folder cleans up.
+    const next = await startKamailio({ dataDir: leftDir, dbPath: join(dir, "kiv.sqlite") });
+    try {
+      expect(await portAcceptsConnections(leftOver.wsPort)).toBe(false);
+      expect(await portAcceptsConnections(next.wsPort)).toBe(true);
+    } finally {
+      await next.stop();
+      await leftOver.stop();
     }
   });
 

@@ -37,7 +37,7 @@ export function renderKamailioConfig(template: string, values: KamailioConfigVal
     DB_PATH: checkedText("dbPath", values.dbPath),
     MODULES_DIR: checkedText("modulesDir", values.modulesDir),
     SIP_DOMAIN: checkedText("sipDomain", values.sipDomain),
-    MAX_CALL_SECONDS: checkedInteger("maxCallSeconds", values.maxCallSeconds, 1, 604800),
+    MAX_CALL_SECONDS: checkedInteger("maxCallSeconds", values.maxCallSeconds, 1, 86400),
   };
   return template.replace(/\{\{([A-Z_]+)\}\}/g, (_mark, name: string) => {
     const value = fill[name];

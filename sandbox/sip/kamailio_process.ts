@@ -133,15 +133,21 @@ function lineSplitter(onLine: (line: string) => void): (chunk: Buffer) => void {
 
 class RunningKamailio implements KamailioHandle {
   private exited: Promise<void>;
+  private stopping = false;
   private readonly killOnExit = () => this.killGroup("SIGKILL");
 
   constructor(
     readonly wsPort: number,
     private readonly child: ChildProcess,
+    log: (line: string) => void,
   ) {
     this.exited = new Promise((done) => {
       if (child.exitCode !== null || child.signalCode !== null) done();
-      else child.once("exit", () => done());
+      else
+        child.once("exit", (code, signal) => {
+          if (!this.stopping) log(`Kamailio exited unexpectedly (${signal ?? `exit code ${code}`})`);
+          done();
+        });
     });
     // Kamailio runs in its own process group; a sandbox that exits takes it along.
     process.once("exit", this.killOnExit);
@@ -166,6 +172,7 @@ class RunningKamailio implements KamailioHandle {
   }
 
   async stop(): Promise<void> {
+    this.stopping = true;
     process.removeListener("exit", this.killOnExit);
     const pid = this.child.pid;
     if (pid === undefined) return;
@@ -221,7 +228,7 @@ async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<
   child.stdout?.on("data", lineSplitter(onLine));
   child.stderr?.on("data", lineSplitter(onLine));
   const spawnError = new Promise<Error>((done) => child.once("error", done));
-  const running = new RunningKamailio(wsPort, child);
+  const running = new RunningKamailio(wsPort, child, onLine);
 
   const deadline = Date.now() + (opts.readyTimeoutMs ?? 15000);
   for (;;) {

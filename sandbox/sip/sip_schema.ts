@@ -27,7 +27,8 @@ CREATE VIEW kam_dial_alias AS
     AND s.phone_number IS NOT NULL AND s.phone_number <> '';
 `;
 
-// Kamailio writes one row per ended or failed call; collectEndedCalls marks it consumed.
+// Kamailio writes one row per ended or failed call (a call is its Call-ID and start
+// time); collectEndedCalls marks it consumed.
 // Times are Unix seconds with microseconds.
 const TABLES = `
 CREATE TABLE IF NOT EXISTS sip_call_records (
@@ -43,6 +44,7 @@ CREATE TABLE IF NOT EXISTS sip_call_records (
   consumed INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sip_call_records_pending ON sip_call_records (consumed, id);
+CREATE UNIQUE INDEX IF NOT EXISTS sip_call_records_once ON sip_call_records (call_id, started_at);
 `;
 
 /** Creates or refreshes what Kamailio reads and writes. Safe to run on every start. */
