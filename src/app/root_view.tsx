@@ -1,7 +1,7 @@
 // The root build: the overdue band slot, then the stack of all fourteen screens, of which
 // only `_screen` shows; hidden screens stay mounted and out of the accessibility tree.
 
-import type { VNode } from "preact";
+import { Component, type VNode } from "preact";
 import { _buildAuthScreen } from "../account/auth_screen";
 import { KivOverdueNotice } from "../postpaid/kiv_overdue_notice";
 import { _buildDialPadScreen } from "../calling/dial_pad_screen";
@@ -46,21 +46,39 @@ export function showsOverdueBand(s: KivStateRecord): boolean {
   );
 }
 
+interface SlotProps {
+  s: KivStateRecord;
+  index: number;
+  builder: ScreenBuilder;
+  visible: boolean;
+}
+
+/**
+ * One screen of the stack. A hidden screen keeps its DOM (typed text, scroll positions) but is
+ * not rebuilt while it stays hidden; it is rebuilt from the current state as it is shown, so
+ * what a person sees is the same as rebuilding every screen on every change.
+ */
+class ScreenSlot extends Component<SlotProps> {
+  override shouldComponentUpdate(next: SlotProps): boolean {
+    return next.visible || next.visible !== this.props.visible || next.builder !== this.props.builder;
+  }
+
+  override render({ s, index, builder, visible }: SlotProps) {
+    return (
+      <section class="kiv-screen" data-screen={index} hidden={!visible} aria-hidden={visible ? undefined : "true"}>
+        {builder(s)}
+      </section>
+    );
+  }
+}
+
 export function buildRoot(s: KivStateRecord): VNode {
   return (
     <div class="kiv-root">
       {showsOverdueBand(s) && <KivOverdueNotice summary={s._ppSummary!} onTap={() => s._openPostpaid("bills")} />}
       <div class="kiv-stack">
         {screenBuilders.map((builder, index) => (
-          <section
-            key={index}
-            class="kiv-screen"
-            data-screen={index}
-            hidden={index !== s._screen}
-            aria-hidden={index !== s._screen ? "true" : undefined}
-          >
-            {builder(s)}
-          </section>
+          <ScreenSlot key={index} s={s} index={index} builder={builder} visible={index === s._screen} />
         ))}
       </div>
       <MessageBarView bar={s.messageBar} />

@@ -1,7 +1,7 @@
 // A text field bound to a TextFieldController: the DOM input and the controller stay in step.
 // The hint is both the placeholder and the accessible name.
 
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { JSX } from "preact";
 import type { FocusHandle } from "./focus_handle";
 import type { TextEditingValue, TextFieldController } from "./text_field_controller";
@@ -36,21 +36,21 @@ function readValue(input: HTMLInputElement): TextEditingValue {
 export function KivTextField(props: KivTextFieldProps) {
   const { controller, hint, formatter, maxLength } = props;
   const ref = useRef<HTMLInputElement>(null);
-  const [, redraw] = useState(0);
 
   // Controller → DOM.
   useLayoutEffect(() => {
     const input = ref.current!;
     const apply = (value: TextEditingValue) => {
       if (input.value !== value.text) input.value = value.text;
-      if (input.ownerDocument.activeElement === input) {
+      const { start, end } = value.selection;
+      // Setting the selection forces a layout; skip it when the browser's already matches.
+      if (input.ownerDocument.activeElement === input && (input.selectionStart !== start || input.selectionEnd !== end)) {
         try {
-          input.setSelectionRange(value.selection.start, value.selection.end);
+          input.setSelectionRange(start, end);
         } catch {
           // some input types have no selection
         }
       }
-      redraw((n) => n + 1);
     };
     apply(controller.value);
     return controller.addListener(apply);
