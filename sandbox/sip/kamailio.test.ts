@@ -328,6 +328,22 @@ describe("process", () => {
     }
   });
 
+  it("starts on a database that is not in WAL mode", async () => {
+    const plainPath = join(dir, "plain.sqlite");
+    const plain = new Database(plainPath);
+    createSandboxTables(plain, SUBSCRIBERS);
+    ensureSipSchema(plain);
+    plain.close();
+    const onPlain = await startKamailio({ dataDir: join(dir, "plain"), dbPath: plainPath });
+    try {
+      const c = await SipWsClient.connect(`ws://127.0.0.1:${onPlain.wsPort}/ws`, "1001", "secret-one");
+      clients.push(c);
+      expect((await c.register()).at(-1)?.status).toBe(200);
+    } finally {
+      await onPlain.stop();
+    }
+  });
+
   it("stops the process it started and frees its port", async () => {
     const second = await startKamailio({ dataDir: join(dir, "second"), dbPath: join(dir, "kiv.sqlite") });
     expect(second.wsPort).not.toBe(kamailio.wsPort);

@@ -157,8 +157,15 @@ class RunningKamailio implements KamailioHandle {
     return this.child.exitCode !== null || this.child.signalCode !== null;
   }
 
-  waitForExit(): Promise<void> {
-    return this.exited;
+  private groupAlive(): boolean {
+    const pid = this.child.pid;
+    if (pid === undefined) return false;
+    try {
+      process.kill(-pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private killGroup(signal: NodeJS.Signals): void {
@@ -176,15 +183,13 @@ class RunningKamailio implements KamailioHandle {
     process.removeListener("exit", this.killOnExit);
     const pid = this.child.pid;
     if (pid === undefined) return;
+    const deadline = Date.now() + STOP_GRACE_MS;
     if (!this.hasExited) {
       this.child.kill("SIGTERM");
-      const timedOut = await Promise.race([this.exited.then(() => false), sleep(STOP_GRACE_MS).then(() => true)]);
-      if (!timedOut) {
-        // The main process ends its workers; give the last of them a moment.
-        await sleep(50);
-      }
+      await Promise.race([this.exited, sleep(STOP_GRACE_MS)]);
     }
-    // Workers outlive a main process that was killed: end whatever is left of the group.
+    // The main process ends its workers; whatever is left after the grace time is killed.
+    while (this.groupAlive() && Date.now() < deadline) await sleep(25);
     this.killGroup("SIGKILL");
     await this.exited;
   }
@@ -238,6 +243,7 @@ async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<
       throw new Error(`Kamailio could not be started (${binary}): ${failed.message}`);
     }
     if (running.hasExited) {
+      await running.stop();
       throw new KamailioStartError(`Kamailio exited during start-up:\n${recent.join("\n")}`, recent);
     }
     if (await answersUpgrade(wsPort)) return running;
