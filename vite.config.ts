@@ -60,7 +60,7 @@ export default defineConfig({
   },
   plugins: [inlineStylesheet()],
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
-  build: { outDir: "dist", target: "es2020", sourcemap: false },
+  build: { outDir: "dist", target: "es2022", sourcemap: false },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}", "native/**/*.test.ts"],
     environment: "node",
