@@ -30,7 +30,7 @@ const STOP_GRACE_MS = 5000;
 const INSTALL_HINT =
   "install it with: apt-get install kamailio kamailio-websocket-modules kamailio-sqlite-modules kamailio-extra-modules";
 
-export function findModulesDir(): string {
+function findModulesDir(): string {
   const candidates: string[] = [];
   if (existsSync("/usr/lib")) {
     for (const entry of readdirSync("/usr/lib")) candidates.push(join("/usr/lib", entry, "kamailio", "modules"));

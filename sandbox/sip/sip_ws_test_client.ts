@@ -171,16 +171,6 @@ export class SipWsClient {
     });
   }
 
-  /** True when nothing matching arrives within the time. */
-  async receivesNothing(match: (m: SipMessage) => boolean, withinMs: number): Promise<boolean> {
-    try {
-      await this.waitFor(match, withinMs);
-      return false;
-    } catch {
-      return true;
-    }
-  }
-
   send(lines: string[], body = ""): void {
     const all = [...lines, `Content-Length: ${Buffer.byteLength(body)}`, "", body];
     this.socket.send(all.join("\r\n"));
