@@ -27,6 +27,7 @@ import {
 } from "../calling/call_states";
 import { persistCallDiagRecord, startCallDiagStats, stopCallDiagStats } from "../calling/call_diagnostics";
 import { startNotificationPolling } from "../notifications/notification_polling";
+import { installHttpClient } from "./backend";
 import { KivStateRecord, type CallDiagOutcome, type PostpaidPageName } from "./state_record";
 import * as startup from "./startup";
 import { buildRoot } from "./root_view";
@@ -38,6 +39,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
 
   constructor(platform: Platform) {
     super(platform);
+    installHttpClient(platform.http);
   }
 
   /** The toolkit's initialisation step: run once, when the view is first attached. */

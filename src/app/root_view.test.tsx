@@ -4,6 +4,7 @@ import { cleanup, render } from "@testing-library/preact";
 import { createTestState } from "../../test/fakes/test_state";
 import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 import { KIV_COUNTRIES } from "./countries";
+import { json } from "../../test/fakes/fake_http";
 
 afterEach(cleanup);
 
@@ -59,5 +60,16 @@ describe("country table", () => {
     expect(s._countryCode).toBe("SA");
     expect(KIV_COUNTRIES[0]!.flag).toBe("🇸🇦");
     expect(KIV_COUNTRIES.find((c) => c.code === "EG")).toMatchObject({ name: "Egypt", dial: "+20", flag: "🇪🇬" });
+  });
+});
+
+describe("postpaid client of the root state", () => {
+  it("sends through the platform's HTTP client", async () => {
+    const { s, p } = createTestState({ init: false });
+    p.http.on("GET", "/my-account/7/postpaid/bills", json(200, { success: true, bills: [] }));
+    p.secureStore.values.set("accountToken", "tok-7");
+    await s._ppApi.bills(7);
+    expect(p.http.paths()).toEqual(["GET /my-account/7/postpaid/bills"]);
+    expect(p.http.requests[0]!.headers["Authorization"]).toBe("Bearer tok-7");
   });
 });
