@@ -8,6 +8,7 @@ import { LocalPreferencesStore } from "./preferences_store";
 import { PageLifecycle } from "./lifecycle";
 import { WebPermissions } from "./permissions";
 import { WebContactsProvider } from "./contacts_provider";
+import { WebLinkOpener } from "./link_opener";
 import { WebSpeakerphone } from "./speakerphone";
 import { webMethodChannels } from "./method_channel";
 import { callAudioElement } from "./call_audio";
@@ -28,12 +29,7 @@ export function createWebPlatform(
     random: { bytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
     permissions: new WebPermissions(),
     contacts: new WebContactsProvider(),
-    links: {
-      open: async (url) => {
-        if (!/^https:\/\//i.test(url)) return false;
-        return window.open(url, "_blank", "noopener,noreferrer") !== null;
-      },
-    },
+    links: new WebLinkOpener(),
     speakerphone: new WebSpeakerphone(() => callAudioElement()),
     channel: (name) => webMethodChannels.channel(name),
     createSipUserAgent,
