@@ -232,6 +232,35 @@ describe("retry from the connection screen", () => {
     expect(p.preferences.values.has("userId")).toBe(false);
   });
 
+  it.each([
+    { name: "user id", key: "userId" as const },
+    { name: "token", key: "accountToken" as const },
+  ])("a retry that finds the stored $name gone shows the authentication screen and stops retrying", async ({ key }) => {
+    const { s, p } = await onConnectionScreen();
+    if (key === "userId") p.preferences.values.delete(key);
+    else p.secureStore.values.delete(key);
+    const sent = p.http.requests.length;
+    await s._retrySavedSession();
+    expect(s._screen).toBe(1);
+    expect(s._serverUnreachable).toBe(false);
+    expect(s._reconnectTimer).toBeNull();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.http.requests.length).toBe(sent);
+  });
+
+  it("a retry whose stores fail keeps the connection screen and the timer", async () => {
+    const { s, p } = await onConnectionScreen();
+    p.preferences.failing.read = true;
+    await s._retrySavedSession();
+    expect(s._screen).toBe(13);
+    expect(s._serverUnreachable).toBe(true);
+    expect(s._reconnectTimer).not.toBeNull();
+    p.preferences.failing.read = false;
+    backEnd(p, json(200, ACCOUNT), json(200, CREDENTIALS));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s._screen).toBe(5);
+  });
+
   it("does nothing once the view is detached", async () => {
     const { s, p } = await onConnectionScreen();
     s.dispose();

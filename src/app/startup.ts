@@ -53,23 +53,25 @@ async function forgetSavedSession(s: KivStateRecord): Promise<void> {
   await s.platform.secureStore.delete(KEY_ACCOUNT_TOKEN);
 }
 
+type SavedSession = { userId: number; token: string } | "absent" | "unreadable";
+
 /**
- * A store that fails while the saved session is read counts as no saved session;
- * nothing is removed, so a later start can still restore it.
+ * A store that fails while the saved session is read gives "unreadable": nothing is removed,
+ * so a later check can still restore it.
  */
-async function readSavedSession(s: KivStateRecord): Promise<{ userId: number; token: string } | null> {
+async function readSavedSession(s: KivStateRecord): Promise<SavedSession> {
   let userId: number | null;
   try {
     userId = await s.platform.preferences.getInt(KEY_USER_ID);
   } catch {
-    return null;
+    return "unreadable";
   }
-  if (userId === null) return null;
+  if (userId === null) return "absent";
   let token: string | null;
   try {
     token = await s.platform.secureStore.read(KEY_ACCOUNT_TOKEN);
   } catch {
-    return null;
+    return "unreadable";
   }
   if (token === null) {
     try {
@@ -77,14 +79,19 @@ async function readSavedSession(s: KivStateRecord): Promise<{ userId: number; to
     } catch {
       // the next start tries again
     }
-    return null;
+    return "absent";
   }
   return { userId, token };
 }
 
 export async function checkSavedLogin(s: KivStateRecord): Promise<void> {
   const saved = await readSavedSession(s);
-  if (!saved) return;
+  if (saved === "unreadable") return;
+  if (saved === "absent") {
+    // A retry that finds the session gone leads to the authentication screen.
+    s._serverUnreachable = false;
+    return;
+  }
   const { userId, token } = saved;
   s._serverUnreachable = false;
   try {
