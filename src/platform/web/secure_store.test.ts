@@ -46,4 +46,16 @@ describe("IndexedDbSecureStore", () => {
     await new IndexedDbSecureStore(factory, subtle, random).write("accountToken", "t1");
     expect(await new IndexedDbSecureStore(factory, subtle, random).read("accountToken")).toBe("t1");
   });
+
+  it("two instances opened at once (two tabs at first start) agree on one key", async () => {
+    const factory = new IDBFactory();
+    const a = new IndexedDbSecureStore(factory, subtle, random);
+    const b = new IndexedDbSecureStore(factory, subtle, random);
+    await Promise.all([a.read("x"), b.read("x")]);
+    await a.write("accountToken", "from-a");
+    await b.write("pp_pending_purchase_7", "from-b");
+    expect(await b.read("accountToken")).toBe("from-a");
+    expect(await a.read("pp_pending_purchase_7")).toBe("from-b");
+    expect(await new IndexedDbSecureStore(factory, subtle, random).read("accountToken")).toBe("from-a");
+  });
 });

@@ -45,11 +45,19 @@ export class IndexedDbSecureStore implements SecureStore {
     if (!this.ready) {
       this.ready = (async () => {
         const db = await openDatabase(this.factory);
-        const existing = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
+        const readKey = () => request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
+        const existing = await readKey();
         if (existing instanceof CryptoKey) return { db, key: existing };
         const key = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-        await request(db.transaction(KEYS, "readwrite").objectStore(KEYS).put(key, MASTER));
-        return { db, key };
+        try {
+          // "add", not "put": another tab that stored its key first must not have it replaced.
+          await request(db.transaction(KEYS, "readwrite").objectStore(KEYS).add(key, MASTER));
+          return { db, key };
+        } catch (error) {
+          const winner = await readKey();
+          if (winner instanceof CryptoKey) return { db, key: winner };
+          throw error;
+        }
       })();
       this.ready.catch(() => {
         this.ready = null;
