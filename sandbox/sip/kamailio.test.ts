@@ -2,7 +2,7 @@
 
 import Database from "better-sqlite3";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { connect } from "node:net";
+import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -253,6 +253,65 @@ describe("call authentication", () => {
     const caller = await client("1001", "secret-one");
     const call = await caller.invite("1002", { fromUser: "1003" });
     expect((await call.finalReply).status).toBe(403);
+  });
+});
+
+/** A plain TCP listener on loopback that keeps whatever reaches it. */
+async function tcpTrap(): Promise<{ port: number; received: string[]; server: Server }> {
+  const received: string[] = [];
+  const server = createServer((socket) => socket.on("data", (data) => received.push(data.toString())));
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", () => done()));
+  return { port: (server.address() as { port: number }).port, received, server };
+}
+
+describe("requests within a call", () => {
+  it("refuses a request for a call this proxy does not know, and sends it nowhere", async () => {
+    const trap = await tcpTrap();
+    try {
+      // No credentials needed for this: a to-tag and a Route naming the proxy.
+      const stranger = await client("9999", "none");
+      stranger.send([
+        `BYE sip:someone@127.0.0.1:${trap.port};transport=tcp SIP/2.0`,
+        "Via: SIP/2.0/WSS stranger.invalid;branch=z9hG4bKstranger1",
+        "Max-Forwards: 69",
+        `Route: <sip:127.0.0.1:${kamailio.wsPort};transport=ws;lr>`,
+        "To: <sip:someone@localhost>;tag=to1",
+        "From: <sip:9999@localhost>;tag=from1",
+        "Call-ID: not-a-call-of-ours",
+        "CSeq: 1 BYE",
+      ]);
+      const reply = await stranger.waitFor((m) => m.status !== null && m.status >= 200, 3000, "the reply");
+      expect(reply.status).toBe(481);
+      await new Promise((done) => setTimeout(done, 200));
+      expect(trap.received).toEqual([]);
+    } finally {
+      trap.server.close();
+    }
+  });
+
+  it.each([
+    ["an address of its own choosing", (port: number) => `sip:x@127.0.0.1:${port};transport=tcp`],
+    ["an alias of a connection that is not in the call", (port: number) => `sip:x@y.invalid;alias=127.0.0.1~${port}~2`],
+  ])("refuses a caller's request within the call aimed at %s", async (_case, target) => {
+    const trap = await tcpTrap();
+    try {
+      const caller = await registered("1001");
+      const callee = await registered("1002");
+      const call = await caller.invite("1002");
+      const { dialog: calleeDialog } = await callee.answer();
+      const dialog = caller.confirm(await call.finalReply);
+      caller.sendInDialog({ ...dialog, remoteTarget: target(trap.port) }, "INFO");
+      const reply = await caller.waitFor((m) => m.status !== null && header(m, "cseq")?.endsWith("INFO") === true, 3000, "the reply");
+      expect(reply.status).toBe(403);
+      await new Promise((done) => setTimeout(done, 200));
+      expect(trap.received).toEqual([]);
+      // The call itself still ends normally.
+      const byeAtCaller = caller.acceptBye();
+      expect((await callee.bye(calleeDialog)).status).toBe(200);
+      await byeAtCaller;
+    } finally {
+      trap.server.close();
+    }
   });
 });
 
