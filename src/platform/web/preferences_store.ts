@@ -7,7 +7,12 @@ type Stored = { t: "i"; v: number } | { t: "b"; v: boolean } | { t: "s"; v: stri
 const PREFIX = "kiv.pref.";
 
 export class LocalPreferencesStore implements PreferencesStore {
-  constructor(private readonly storage: Storage = localStorage) {}
+  constructor(private readonly given?: Storage) {}
+
+  /** Looked up at each use: where the browser blocks storage, reaching it throws, and the operation rejects. */
+  private get storage(): Storage {
+    return this.given ?? localStorage;
+  }
 
   private read(key: string): Stored | null {
     const raw = this.storage.getItem(PREFIX + key);

@@ -58,4 +58,22 @@ describe("IndexedDbSecureStore", () => {
     expect(await a.read("pp_pending_purchase_7")).toBe("from-b");
     expect(await new IndexedDbSecureStore(factory, subtle, random).read("accountToken")).toBe("from-a");
   });
+
+  it("where the browser blocks storage, it is built without throwing and its operations reject", async () => {
+    const blocked = Object.getOwnPropertyDescriptor(globalThis, "indexedDB");
+    Object.defineProperty(globalThis, "indexedDB", {
+      configurable: true,
+      get() {
+        throw new Error("SecurityError: access is denied");
+      },
+    });
+    try {
+      const store = new IndexedDbSecureStore(undefined, subtle, random);
+      await expect(store.read("accountToken")).rejects.toThrow();
+      await expect(store.write("accountToken", "t")).rejects.toThrow();
+    } finally {
+      if (blocked) Object.defineProperty(globalThis, "indexedDB", blocked);
+      else delete (globalThis as { indexedDB?: unknown }).indexedDB;
+    }
+  });
 });

@@ -35,11 +35,23 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
 export class IndexedDbSecureStore implements SecureStore {
   private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
 
+  // The browser's facilities are looked up at first use: where storage is blocked, reaching
+  // them throws, and that must fail the store's operations rather than the app's start.
   constructor(
-    private readonly factory: IDBFactory = indexedDB,
-    private readonly subtle: SubtleCrypto = crypto.subtle,
+    private readonly givenFactory?: IDBFactory,
+    private readonly givenSubtle?: SubtleCrypto,
     private readonly randomBytes: (n: number) => Uint8Array = (n) => crypto.getRandomValues(new Uint8Array(n)),
   ) {}
+
+  private get factory(): IDBFactory {
+    return this.givenFactory ?? indexedDB;
+  }
+
+  private get subtle(): SubtleCrypto {
+    const subtle = this.givenSubtle ?? crypto.subtle;
+    if (!subtle) throw new Error("WebCrypto is not available");
+    return subtle;
+  }
 
   private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     if (!this.ready) {
