@@ -80,7 +80,11 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
       else res.destroy();
     });
   });
+  // Piped WebSocket connections are no longer the HTTP server's: stop() ends them itself.
+  const upgraded = new Set<Duplex>();
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    upgraded.add(socket);
+    socket.once("close", () => upgraded.delete(socket));
     if (pathOf(req) !== "/ws") {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
@@ -116,6 +120,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
       await new Promise<void>((ok) => {
         server.close(() => ok());
         server.closeAllConnections();
+        for (const socket of upgraded) socket.destroy();
       });
       await kamailio?.stop();
       db.close();

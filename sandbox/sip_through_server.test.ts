@@ -69,3 +69,15 @@ describe.skipIf(!haveKamailio)("a call through the sandbox's /ws", () => {
     }
   });
 });
+
+describe.skipIf(!haveKamailio)("stopping the sandbox", () => {
+  it("ends open /ws connections instead of waiting for them", async () => {
+    const own = await startTestSandbox({ sip: true });
+    const client = await SipWsClient.connect(`wss://127.0.0.1:${own.sandbox.port}/ws`, "1", "unused");
+    const started = Date.now();
+    const stopped = own.close().then(() => Date.now() - started);
+    const gaveUp = new Promise<number>((done) => setTimeout(() => done(-1), 8000));
+    expect(await Promise.race([stopped, gaveUp])).toBeGreaterThanOrEqual(0);
+    await client.close();
+  });
+});
