@@ -186,6 +186,21 @@ describe("the end of a call", () => {
     expect(t.keepAlive).toEqual(["stop"]);
   });
 
+  it("runs each follow-up on its own: one that throws or rejects stops neither the others nor the status", async () => {
+    const t = withCall("outgoing");
+    const { s } = t;
+    vi.spyOn(s, "_fetchCallHistory").mockImplementation(() => {
+      throw new Error("history broke");
+    });
+    vi.spyOn(s, "_refreshAccountBalance").mockRejectedValue(new Error("balance broke"));
+    const settlement = vi.spyOn(s, "_scheduleSettlementRefresh");
+    t.p.sip.emit(t.call, "ended");
+    await settle();
+    expect(settlement).toHaveBeenCalledTimes(1);
+    expect(s._callStatus).toBe("Call ended");
+    expect(s._currentCall).toBeNull();
+  });
+
   it("leaves the audio route of a newer call alone", async () => {
     const t = withCall("outgoing");
     t.s._callTags.set(t.call, 1);

@@ -121,9 +121,19 @@ function handleCallEnd(s: KivStateRecord, call: SipCall, outcome: "failed" | "en
   s._incomingCall = null;
   s._callTimer?.cancel();
   s._returnToDialPadAfterDelay();
-  void s._fetchCallHistory();
-  void s._refreshAccountBalance();
-  s._scheduleSettlementRefresh();
+  onItsOwn(() => s._fetchCallHistory());
+  onItsOwn(() => s._refreshAccountBalance());
+  onItsOwn(() => s._scheduleSettlementRefresh());
+}
+
+/** Starts a follow-up whose failure, thrown or rejected, stops neither the others nor the call's end. */
+function onItsOwn(start: () => Promise<void> | void): void {
+  try {
+    const started = start();
+    if (started instanceof Promise) started.catch(() => {});
+  } catch {
+    // the follow-up's own subsystem reports its failures
+  }
 }
 
 /** Two seconds after a call's end, back to the dial pad, unless a newer call has begun meanwhile. */
