@@ -42,6 +42,7 @@ describe("WebSpeakerphone", () => {
     ["no setSinkId", {}, devices("Earpiece", "Speaker")],
     ["a single output device", audio(), devices("Speaker")],
     ["no device list", audio(), null],
+    ["a device list that fails", audio(), { enumerateDevices: () => Promise.reject(new DOMException("blocked", "NotAllowedError")) }],
   ])("with %s the choice is remembered and reported as applied", async (_name, el, list) => {
     const sw = new WebSpeakerphone(() => el, list);
     await expect(sw.setSpeakerphoneOn(true)).resolves.toBeUndefined();

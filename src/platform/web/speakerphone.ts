@@ -33,7 +33,14 @@ export class WebSpeakerphone implements SpeakerphoneSwitch {
     this.on = on;
     const element = this.audioElement();
     if (!element || typeof element.setSinkId !== "function" || !this.devices) return;
-    const outputs = (await this.devices.enumerateDevices()).filter((d) => d.kind === "audiooutput");
+    let listed: { kind: string; deviceId: string; label: string }[];
+    try {
+      listed = await this.devices.enumerateDevices();
+    } catch {
+      // No device list means no devices offered: the choice stays remembered.
+      return;
+    }
+    const outputs = listed.filter((d) => d.kind === "audiooutput");
     if (outputs.length < 2) return;
     const sinkId = on ? pickDevice(outputs, SPEAKER_LABEL, EARPIECE_LABEL) : pickDevice(outputs, EARPIECE_LABEL, SPEAKER_LABEL);
     // No device with a matching name: the default output is the one the user hears.
