@@ -3,7 +3,7 @@ import { createCallingState, type CallingTestState } from "../../test/fakes/call
 import { connectionError, deferred, json, text } from "../../test/fakes/fake_http";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
 import { settle } from "../../test/fakes/test_state";
-import type { HttpResponse } from "../platform/platform";
+import type { HttpResponse, PermissionStatus } from "../platform/platform";
 import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 import { CallGuard } from "./call_guard";
 
@@ -331,5 +331,26 @@ describe("placing the call", () => {
     expect(t.p.sip.calls).toEqual([]);
     expect(t.s._screen).toBe(10);
     expect(t.keepAlive).toEqual(["start", "stop"]);
+  });
+
+  it("leaves the audio route to the call that came in: its end puts the earpiece back", async () => {
+    const t = createCallingState();
+    const permission = deferred<PermissionStatus>();
+    const ask = vi.spyOn(t.p.permissions, "requestMicrophone").mockReturnValueOnce(permission.promise);
+    const done = t.s._makeSipCall("0501234567");
+    // The call rings in while the microphone prompt is up, before the attempt sets up the route.
+    const incoming = new FakeSipCall("incoming", "1002");
+    t.p.sip.emit(incoming, "initiation");
+    t.p.sip.emit(incoming, "progress");
+    permission.resolve("granted");
+    await vi.advanceTimersByTimeAsync(500);
+    ask.mockRestore();
+    await done;
+    await t.s._answerIncomingCall();
+    await t.s._toggleSpeaker();
+    expect(t.s._isSpeakerOn).toBe(true);
+    t.p.sip.emit(incoming, "ended");
+    await settle();
+    expect(t.s._isSpeakerOn).toBe(false);
   });
 });

@@ -113,6 +113,8 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
 
   if (s._currentCall !== null) {
     // A call came in while this attempt waited: it is shown instead, and this one is dropped.
+    // The route just set up belongs to that call now, so that its end resets it.
+    s._callTags.set(s._currentCall, s._audio.generation);
     s._callStopwatch.stop();
     void KivCallKeepAlive.stop();
     return;
