@@ -333,6 +333,40 @@ describe("placing the call", () => {
     expect(t.keepAlive).toEqual(["start", "stop"]);
   });
 
+  it.each(["the microphone prompt", "the notification prompt", "the audio route"] as const)(
+    "a sign-out during %s ends the attempt: no call, no account screen, the keep-alive not left running",
+    async (pause) => {
+      const t = createCallingState();
+      const scratch = vi.spyOn(t.s, "_openScratchCard");
+      const wait = deferred<void>();
+      if (pause === "the microphone prompt") {
+        vi.spyOn(t.p.permissions, "requestMicrophone").mockImplementation(() => wait.promise.then(() => "granted" as const));
+      } else if (pause === "the notification prompt") {
+        t.p.permissions.notification = "denied";
+        vi.spyOn(t.p.permissions, "requestNotification").mockImplementation(() => wait.promise.then(() => "granted" as const));
+      } else {
+        vi.spyOn(t.s._audio, "startCall").mockImplementation(() => wait.promise.then(() => true));
+      }
+      const done = t.s._makeSipCall("0501234567");
+      await settle();
+      t.s.setState(() => {
+        t.s._userId = null;
+        t.s._sessionEpoch += 1;
+        t.s._balanceSeconds = 0;
+        t.s._screen = 1;
+      });
+      wait.resolve();
+      await vi.advanceTimersByTimeAsync(2500);
+      await done;
+      expect(t.p.sip.calls).toEqual([]);
+      expect(scratch).not.toHaveBeenCalled();
+      expect(t.s._screen).toBe(1);
+      expect(t.s._callStopwatch.isRunning).toBe(false);
+      const count = (m: string) => t.keepAlive.filter((x) => x === m).length;
+      expect(count("start")).toBe(count("stop"));
+    },
+  );
+
   it("leaves the audio route to the call that came in: its end puts the earpiece back", async () => {
     const t = createCallingState();
     const permission = deferred<PermissionStatus>();

@@ -79,6 +79,8 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
     return;
   }
   if (text === "") return;
+  // Signed out while the prompt was up: no account screen opens, no call is placed.
+  if (signedOut(s)) return;
 
   if (s._balanceSeconds <= 0) {
     s._showMessage(CALL_MESSAGES.noBalance);
@@ -89,7 +91,7 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
 
   if (CallGuard.shouldBlockCall(s._ppSummary)) {
     const fresh = await s._ppConfirmFresh();
-    if (!s.mounted) return;
+    if (!s.mounted || signedOut(s)) return;
     if (fresh && CallGuard.shouldBlockCall(s._ppSummary)) {
       s._showMessage(CALL_MESSAGES.overdueBlock);
       s._openPostpaid("bills");
@@ -106,10 +108,20 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
   }
 
   await KivCallKeepAlive.ensureNotificationPermission();
+  if (signedOut(s)) {
+    s._callStopwatch.stop();
+    return;
+  }
   void KivCallKeepAlive.start();
 
   const earpiece = await s._audio.startCall();
   if (!earpiece && s.mounted) s._showMessage(CALL_MESSAGES.audioStartFailed);
+
+  if (signedOut(s)) {
+    s._callStopwatch.stop();
+    void KivCallKeepAlive.stop();
+    return;
+  }
 
   if (s._currentCall !== null) {
     // A call came in while this attempt waited: it is shown instead, and this one is dropped.
@@ -150,6 +162,10 @@ function endRefusedRequest(s: KivStateRecord): void {
   void s._audio.endCall(s._audio.generation);
   void KivCallKeepAlive.stop();
   s._returnToDialPadAfterDelay();
+}
+
+function signedOut(s: KivStateRecord): boolean {
+  return s._userId === null;
 }
 
 async function microphoneGranted(s: KivStateRecord): Promise<boolean> {
