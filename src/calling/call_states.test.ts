@@ -235,6 +235,18 @@ describe("the end of a call", () => {
     expect(t.s._callStatus).toBe("Call ended");
   });
 
+  it("clears the call's texts but keeps the authentication screen after a sign-out within the 2 s", async () => {
+    const t = withCall("incoming");
+    t.p.sip.emit(t.call, "failed");
+    t.s.setState(() => {
+      t.s._userId = null;
+      t.s._screen = 1;
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.s._screen).toBe(1);
+    expect(t.s._callStatus).toBe("");
+  });
+
   it("does not return while the view is detached", async () => {
     const t = withCall("outgoing");
     t.p.sip.emit(t.call, "ended");

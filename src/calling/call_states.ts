@@ -142,7 +142,8 @@ export function returnToDialPadAfterDelay(s: KivStateRecord): void {
   startTimer(RETURN_TO_DIAL_PAD_MS, () => {
     if (!s.mounted || s._callSerial !== serial) return;
     s.setState(() => {
-      s._screen = AppScreen.dialPad;
+      // Signed out meanwhile: the call's texts go, the authentication screen stays.
+      if (s._userId !== null) s._screen = AppScreen.dialPad;
       s._callStatus = "";
       s._callSeconds = 0;
       s._callNumber = "";
