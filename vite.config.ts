@@ -12,6 +12,12 @@ const settings = {
   KIV_SIP_USER_AGENT: process.env.KIV_SIP_USER_AGENT || "Kiv Web",
 };
 
+// The app speaks to its back end and SIP server only over TLS.
+if (!/^https:\/\/[^/]+$/.test(settings.KIV_API_BASE.replace(/\/+$/, ""))) {
+  throw new Error(`KIV_API_BASE must be "https://" + host, got ${settings.KIV_API_BASE}`);
+}
+if (!/^wss:\/\//.test(settings.KIV_SIP_WS)) throw new Error(`KIV_SIP_WS must be a wss:// address, got ${settings.KIV_SIP_WS}`);
+
 function buildNumber(): string {
   if (process.env.KIV_BUILD_NUMBER) return process.env.KIV_BUILD_NUMBER;
   try {

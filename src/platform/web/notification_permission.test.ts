@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { WebNotificationPermission, type NotificationApi } from "./notification_permission";
 
 function api(permission: string, answer: string, style: "promise" | "callback" = "promise"): NotificationApi & { asked: number } {
@@ -43,5 +43,22 @@ describe("WebNotificationPermission", () => {
   it("rejects when the prompt fails", async () => {
     const failing: NotificationApi = { permission: "default", requestPermission: () => Promise.reject(new Error("blocked")) };
     await expect(new WebNotificationPermission(failing).request()).rejects.toThrow("blocked");
+  });
+});
+
+describe("a prompt the browser leaves pending", () => {
+  it("stops waiting after the limit with the permission as it stands", async () => {
+    vi.useFakeTimers();
+    try {
+      const pending: NotificationApi = { permission: "default", requestPermission: () => new Promise<string>(() => {}) };
+      let answer: string | null = null;
+      void new WebNotificationPermission(pending, 10_000).request().then((a) => (answer = a));
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(answer).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toBe("denied");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -26,8 +26,14 @@ export function mapNotificationPermission(permission: string): PermissionStatus 
   }
 }
 
+/** A prompt the browser keeps pending (a quiet prompt, say) stops waiting after this long. */
+export const NOTIFICATION_PROMPT_LIMIT_MS = 10_000;
+
 export class WebNotificationPermission {
-  constructor(private readonly api: NotificationApi | null = browserNotificationApi()) {}
+  constructor(
+    private readonly api: NotificationApi | null = browserNotificationApi(),
+    private readonly limitMs = NOTIFICATION_PROMPT_LIMIT_MS,
+  ) {}
 
   /** "restricted" where the browser has no notifications at all. */
   async status(): Promise<PermissionStatus> {
@@ -39,14 +45,17 @@ export class WebNotificationPermission {
   async request(): Promise<PermissionStatus> {
     const api = this.api;
     if (!api) return "restricted";
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const answer = await new Promise<string>((resolve, reject) => {
+      // A call waits for this answer: a prompt left unanswered must not hold the call back.
+      timer = setTimeout(() => resolve(api.permission), this.limitMs);
       try {
         const promise = api.requestPermission(resolve);
         if (promise && typeof promise.then === "function") promise.then(resolve, reject);
       } catch (error) {
         reject(error);
       }
-    });
+    }).finally(() => clearTimeout(timer));
     return mapNotificationPermission(answer);
   }
 }
