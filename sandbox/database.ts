@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { COUNTRY_DIAL } from "./phone_numbers";
-import { loadSipModule } from "./sip_bridge";
+import { ensureSipSchema } from "./sip/kamailio";
 
 export type Db = Database.Database;
 
@@ -168,11 +168,10 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
-/** openDatabase plus the SIP server's own tables and views, when that module is present. */
+/** openDatabase plus the SIP server's own tables and views. */
 export async function openSandboxDatabase(path: string): Promise<Db> {
   const db = openDatabase(path);
-  const sip = await loadSipModule();
-  sip?.ensureSipSchema(db);
+  ensureSipSchema(db);
   return db;
 }
 

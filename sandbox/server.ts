@@ -12,7 +12,7 @@ import { openSandboxDatabase, type Db } from "./database";
 import { BodyTooLarge, readBody, sendJson } from "./http_io";
 import { seedDemoData } from "./seed";
 import { settlePending } from "./settlement";
-import { loadSipModule, type KamailioHandle } from "./sip_bridge";
+import { collectEndedCalls, startKamailio, type KamailioHandle } from "./sip/kamailio";
 import { serveApk, serveApp } from "./static_files";
 import { ensureCertificate } from "./tls_cert";
 import { pipeUpgrade } from "./ws_proxy";
@@ -57,15 +57,15 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   let settleTimer: NodeJS.Timeout | null = null;
   const wantSip = opts.sip !== false;
   if (wantSip) {
-    const sip = await loadSipModule();
-    if (!sip) {
+    try {
+      kamailio = await startKamailio({ dataDir, dbPath, log });
+    } catch (e) {
       db.close();
-      throw new Error("The SIP server module (sandbox/sip/kamailio.ts) is missing; start with --no-sip for the API alone.");
+      throw e;
     }
-    kamailio = await sip.startKamailio({ dataDir, dbPath, log });
     settleTimer = setInterval(() => {
       try {
-        const settled = settlePending(db, sip.collectEndedCalls);
+        const settled = settlePending(db, collectEndedCalls);
         for (const s of settled) log(`Settled call ${s.callId}: charged ${s.chargedSeconds} s`);
       } catch (e) {
         log(`Call settlement failed: ${(e as Error).message}`);

@@ -5,7 +5,7 @@ import { createSubscriber } from "./admin";
 import { callHistoryOf } from "./call_history";
 import { openDatabase, type Db } from "./database";
 import { chargeFor, settleEndedCall, settleEndedCalls, settlePending } from "./settlement";
-import type { EndedCall } from "./sip_bridge";
+import type { EndedCall } from "./sip/kamailio";
 
 let db: Db;
 beforeEach(() => {

@@ -4,7 +4,7 @@ import type { Db } from "./database";
 import { isoMoment, parseMoment } from "./dates";
 import { minSec } from "./durations";
 import { postNotification } from "./notifications";
-import type { EndedCall } from "./sip_bridge";
+import type { EndedCall } from "./sip/kamailio";
 
 export const LOW_BALANCE_SECONDS = 300;
 
