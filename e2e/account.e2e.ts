@@ -1,26 +1,8 @@
 // Account journeys against the sandbox: real browser, real back end, real database.
 // Each test creates its own subscribers with the sandbox's admin CLI.
 
-import { execFileSync } from "node:child_process";
-import { randomInt } from "node:crypto";
+import { adminCli, uniquePhone } from "./support/sandbox_admin";
 import { expect, test, type Page } from "@playwright/test";
-
-function adminCli(command: string, options: Record<string, string>): Record<string, unknown> {
-  const data = process.env.KIV_SANDBOX_DATA;
-  if (!data) throw new Error("KIV_SANDBOX_DATA is not set: the journeys need the sandbox's global setup");
-  const args = ["tsx", "sandbox/cli.ts", command];
-  for (const [name, value] of Object.entries(options)) args.push("--" + name, value);
-  args.push("--data", data);
-  const out = execFileSync("npx", args, { encoding: "utf8" });
-  const result = JSON.parse(out) as Record<string, unknown>;
-  if ("error" in result) throw new Error(`${command}: ${String(result.error)}`);
-  return result;
-}
-
-/** A Kenyan national number nobody else in this run is likely to have. */
-function uniquePhone(): string {
-  return "7" + String(randomInt(10_000_000, 99_999_999));
-}
 
 const authScreen = (page: Page) => page.locator('[data-screen="1"]');
 const dialPadSlot = (page: Page) => page.locator('[data-screen="5"]');

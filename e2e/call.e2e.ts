@@ -1,8 +1,7 @@
 // Calling journeys: two app instances in two browser contexts call each other through the sandbox's
 // SIP server, with real WebRTC audio on loopback. Each test creates its own subscribers.
 
-import { execFileSync } from "node:child_process";
-import { randomInt } from "node:crypto";
+import { adminCli, uniquePhone } from "./support/sandbox_admin";
 import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
 
 interface Subscriber {
@@ -14,19 +13,8 @@ interface Subscriber {
 const PIN = "482915";
 const DIAG_KEY = "kiv.pref.kiv_call_diag_records_v1";
 
-function adminCli(command: string, options: Record<string, string>): Record<string, unknown> {
-  const data = process.env.KIV_SANDBOX_DATA;
-  if (!data) throw new Error("KIV_SANDBOX_DATA is not set: the journeys need the sandbox's global setup");
-  const args = ["tsx", "sandbox/cli.ts", command];
-  for (const [name, value] of Object.entries(options)) args.push("--" + name, value);
-  args.push("--data", data);
-  const result = JSON.parse(execFileSync("npx", args, { encoding: "utf8" })) as Record<string, unknown>;
-  if ("error" in result) throw new Error(`${command}: ${String(result.error)}`);
-  return result;
-}
-
 function newSubscriber(): Subscriber {
-  const phone = "7" + String(randomInt(10_000_000, 99_999_999));
+  const phone = uniquePhone();
   const made = adminCli("create-subscriber", { country: "KE", phone, pin: PIN, balance: "3600" });
   return { userId: made.userId as number, phone, extension: String(made.sipExtension) };
 }

@@ -1,18 +1,7 @@
-import { execFileSync } from "node:child_process";
-import { randomInt } from "node:crypto";
+import { adminCli, uniquePhone } from "./support/sandbox_admin";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 
 const PIN = "482915";
-
-/** Runs one admin command against the journeys' sandbox; each prints one JSON object. */
-function sandbox(...args: string[]): Record<string, unknown> {
-  const dataDir = process.env.KIV_SANDBOX_DATA;
-  if (!dataDir) throw new Error("KIV_SANDBOX_DATA is not set: the global setup starts the sandbox");
-  const out = execFileSync("npx", ["tsx", "sandbox/cli.ts", ...args, "--data", dataDir], { encoding: "utf8" });
-  const reply = JSON.parse(out.trim().split("\n").pop()!) as Record<string, unknown>;
-  if ("error" in reply) throw new Error(`sandbox ${args[0]}: ${String(reply.error)}`);
-  return reply;
-}
 
 async function signIn(page: Page, phone: string): Promise<void> {
   await page.goto("/");
@@ -34,8 +23,8 @@ async function hold(page: Page, control: Locator, ms: number): Promise<void> {
 }
 
 test("on the dial pad a person taps keys, holds Delete, pastes a number and long-presses 0", async ({ page, context }) => {
-  const phone = "5" + String(randomInt(10_000_000, 99_999_999));
-  sandbox("create-subscriber", "--country", "SA", "--phone", phone, "--pin", PIN, "--balance", "600");
+  const phone = uniquePhone("5");
+  adminCli("create-subscriber", { country: "SA", phone, pin: PIN, balance: "600" });
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await signIn(page, phone);
 
