@@ -2,23 +2,14 @@
 // Each test creates its own subscribers with the sandbox's admin CLI.
 
 import { adminCli, uniquePhone } from "./support/sandbox_admin";
+import { authScreen, dialPadScreen, submitSignIn } from "./support/sign_in";
 import { expect, test, type Page } from "@playwright/test";
 
-const authScreen = (page: Page) => page.locator('[data-screen="1"]');
-const dialPadSlot = (page: Page) => page.locator('[data-screen="5"]');
+const dialPadSlot = dialPadScreen;
 
 async function openAuthScreen(page: Page): Promise<void> {
   await page.goto("/");
   await expect(authScreen(page)).toBeVisible();
-}
-
-async function signIn(page: Page, country: string, phone: string, pin: string): Promise<void> {
-  const auth = authScreen(page);
-  await expect(auth.getByRole("heading", { name: "Sign In" })).toBeVisible();
-  await auth.getByRole("combobox", { name: "Country" }).selectOption(country);
-  await auth.getByRole("textbox", { name: "Phone Number" }).fill(phone);
-  await auth.getByLabel("6-digit PIN").fill(pin);
-  await auth.getByRole("button", { name: "SIGN IN" }).click();
 }
 
 test("activate a new subscriber, restore the session on reload, sign out on the back end, sign in again", async ({ page }) => {
@@ -58,7 +49,7 @@ test("activate a new subscriber, restore the session on reload, sign out on the 
   await expect(auth.getByRole("heading", { name: "Sign In" })).toBeVisible();
   await expect(auth.getByRole("textbox", { name: "Phone Number" })).toHaveValue("");
 
-  await signIn(page, "KE", phone, "730418");
+  await submitSignIn(page, "KE", phone, "730418");
   await expect(dialPadSlot(page)).toBeVisible();
   await page.reload();
   await expect(dialPadSlot(page)).toBeVisible();
@@ -70,7 +61,7 @@ test("a wrong PIN shows the sandbox's error text and keeps the form", async ({ p
 
   await openAuthScreen(page);
   const reply = page.waitForResponse((r) => new URL(r.url()).pathname === "/login");
-  await signIn(page, "KE", phone, "482916");
+  await submitSignIn(page, "KE", phone, "482916");
   const refusal = await reply;
   expect(refusal.status()).not.toBe(200);
   const message = ((await refusal.json()) as { error: string }).error;

@@ -2,6 +2,7 @@
 // SIP server, with real WebRTC audio on loopback. Each test creates its own subscribers.
 
 import { adminCli, uniquePhone } from "./support/sandbox_admin";
+import { dialPadScreen, openSignedIn } from "./support/sign_in";
 import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
 
 interface Subscriber {
@@ -58,18 +59,11 @@ async function openPhone(browser: Browser, who: Subscriber): Promise<Phone> {
   const page = await context.newPage();
   const registered = sipRegistration(page, who);
   registered.catch(() => {});
-  await page.goto("/");
-  const auth = page.locator('[data-screen="1"]');
-  await expect(auth.getByRole("heading", { name: "Sign In" })).toBeVisible();
-  await auth.getByRole("combobox", { name: "Country" }).selectOption("KE");
-  await auth.getByRole("textbox", { name: "Phone Number" }).fill(who.phone);
-  await auth.getByLabel("6-digit PIN").fill(PIN);
-  await auth.getByRole("button", { name: "SIGN IN" }).click();
-  await expect(dialPad(page)).toBeVisible();
+  await openSignedIn(page, "KE", who.phone, PIN);
   return { context, page, registered };
 }
 
-const dialPad = (page: Page) => page.locator('[data-screen="5"]');
+const dialPad = dialPadScreen;
 const inCall = (page: Page) => page.locator('[data-screen="9"]');
 const incoming = (page: Page) => page.locator('[data-screen="10"]');
 const callStatus = (page: Page) => inCall(page).getByTestId("kiv-call-status");

@@ -1,17 +1,8 @@
 import { adminCli, uniquePhone } from "./support/sandbox_admin";
+import { openSignedIn } from "./support/sign_in";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 
 const PIN = "482915";
-
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto("/");
-  const auth = page.locator('[data-screen="1"]');
-  await expect(auth).toBeVisible();
-  await auth.getByRole("textbox", { name: "Phone Number" }).fill(phone);
-  await auth.getByPlaceholder("6-digit PIN").fill(PIN);
-  await auth.getByRole("button", { name: "SIGN IN" }).click();
-  await expect(page.locator('[data-screen="5"]')).toBeVisible();
-}
 
 /** Holds the pointer down on a control for `ms`, then lets go. */
 async function hold(page: Page, control: Locator, ms: number): Promise<void> {
@@ -26,7 +17,7 @@ test("on the dial pad a person taps keys, holds Delete, pastes a number and long
   const phone = uniquePhone("5");
   adminCli("create-subscriber", { country: "SA", phone, pin: PIN, balance: "600" });
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-  await signIn(page, phone);
+  await openSignedIn(page, "SA", phone, PIN);
 
   const pad = page.locator('[data-screen="5"]');
   const field = pad.getByRole("textbox", { name: "Phone number" });
