@@ -12,6 +12,7 @@ import type { TextEditingValue } from "../ui/text_field_controller";
 import { _DialInputFormatter, _dialKeyRows, _dialKeys } from "./dial_rules";
 import { _backspaceOnce, backspacePress, backspaceRelease, dialKeyTap, dialLongPressZero } from "./dial_input";
 import { dialPadLayout, type DialPadLayout } from "./dial_pad_layout";
+import { BackspaceIcon, PhoneIcon } from "./call_icons";
 import "./dial_pad_screen.css";
 
 /** How long "0" must be held to give "+". */
@@ -134,28 +135,6 @@ function keyStyle(layout: DialPadLayout): JSX.CSSProperties {
   return { width: layout.keySize, height: layout.keySize, fontSize: layout.digitFontSize };
 }
 
-function PhoneIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" focusable="false">
-      <path
-        fill="currentColor"
-        d="M20.01 15.38c-1.23 0-2.42-.2-3.53-.56a.98.98 0 0 0-1.01.24l-1.57 1.97c-2.83-1.35-5.48-3.9-6.89-6.83l1.95-1.66c.27-.28.35-.67.24-1.02-.37-1.11-.56-2.3-.56-3.53 0-.54-.45-.99-.99-.99H4.19C3.65 3 3 3.24 3 3.99 3 13.28 10.73 21 20.01 21c.71 0 .99-.63.99-1.18v-3.45c0-.54-.45-.99-.99-.99z"
-      />
-    </svg>
-  );
-}
-
-function BackspaceIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false">
-      <path
-        fill="currentColor"
-        d="M22 3H7c-.69 0-1.23.35-1.59.88L0 12l5.41 8.11c.36.53.9.89 1.59.89h15c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 16H7.07L2.4 12l4.66-7H22v14zm-11.59-2L14 13.41 17.59 17 19 15.59 15.41 12 19 8.41 17.59 7 14 10.59 10.41 7 9 8.41 12.59 12 9 15.59z"
-      />
-    </svg>
-  );
-}
-
 function BottomRow({ s, layout }: { s: KivStateRecord; layout: DialPadLayout }) {
   const cell = { width: layout.cellWidth };
   return (
@@ -171,7 +150,7 @@ function BottomRow({ s, layout }: { s: KivStateRecord; layout: DialPadLayout }) 
           }}
           onClick={() => void s._makeSipCall(s._dialController.text)}
         >
-          <PhoneIcon />
+          <PhoneIcon size={26} />
         </button>
       </div>
       <div class="kiv-dial-bottom-cell" style={cell}>
