@@ -3,6 +3,7 @@
 
 import type { ComponentChildren, VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
+import { KivIcon } from "../ui/icon";
 import { KivTextField, type KivTextFieldProps } from "../ui/text_field";
 import type { TextFieldController } from "../ui/text_field_controller";
 import { _AuthMode } from "./auth_mode";
@@ -13,11 +14,7 @@ export const BUSY_LABEL = "Please wait...";
 const RECOVERY_CODE_LENGTH = 6;
 
 function Icon({ path }: { path: string }) {
-  return (
-    <svg class="kiv-auth-icon" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
-      <path fill="currentColor" d={path} />
-    </svg>
-  );
+  return <KivIcon class="kiv-auth-icon" size={22} paths={<path d={path} />} />;
 }
 
 const ICON_PHONE =

@@ -1,13 +1,10 @@
 // The icons of the calling screens; the buttons that hold them carry the accessible names.
 
 import type { VNode } from "preact";
+import { KivIcon } from "../ui/icon";
 
-function icon(path: VNode | VNode[], size = 28): VNode {
-  return (
-    <svg class="kiv-icon" width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
-      {path}
-    </svg>
-  );
+function icon(paths: VNode | VNode[], size = 28): VNode {
+  return <KivIcon paths={paths} size={size} />;
 }
 
 export const PersonIcon = ({ size = 64 }: { size?: number }) =>
