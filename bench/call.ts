@@ -176,13 +176,14 @@ const BARE_SCRIPT = `(() => {
 })();`;
 
 const ADAPTER_ENTRY = `import { JsSipUserAgent } from ${JSON.stringify(join(root, "src/calling/sip_user_agent"))};
-import { callAudioElement } from ${JSON.stringify(join(root, "src/platform/web/call_audio"))};
+import { CallAudioElement } from ${JSON.stringify(join(root, "src/platform/web/call_audio"))};
 const w = window as unknown as Record<string, unknown>;
 const query = new URLSearchParams(location.search);
 const extension = query.get("extension")!;
 const autoAnswer = query.get("answer") === "1";
 const status = document.getElementById("status")!;
-const agent = new JsSipUserAgent({ audioElement: callAudioElement });
+const audio = new CallAudioElement(document);
+const agent = new JsSipUserAgent({ audioElement: () => audio.get() });
 w.session = null;
 w.registered = false;
 agent.addListener({

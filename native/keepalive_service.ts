@@ -2,7 +2,7 @@
 // "start" holds a screen wake lock and a Media Session for the call (its "hangup" action, where
 // the browser has one, asks the app to hang up); "stop" releases both.
 
-import { webMethodChannels, type MethodChannelRegistry, type NativeChannelEndpoint } from "../src/platform/web/method_channel";
+import type { MethodChannelRegistry, NativeChannelEndpoint } from "../src/platform/web/method_channel";
 
 export const KEEPALIVE_CHANNEL = "com.kivnet.kiv/call_keepalive";
 
@@ -165,8 +165,8 @@ export class KeepAliveService {
 
 /** Registers the service as the native side of the keep-alive channel; call once per page. */
 export function installKeepAliveService(
+  registry: MethodChannelRegistry,
   env: KeepAliveEnvironment = browserKeepAliveEnvironment(),
-  registry: MethodChannelRegistry = webMethodChannels,
 ): KeepAliveService {
   return new KeepAliveService(env, registry);
 }

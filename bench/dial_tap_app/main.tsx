@@ -7,6 +7,7 @@ import { KivApp } from "../../src/app/kiv_app";
 import type { _PresentationManagerViewState } from "../../src/app/root_state";
 import { KEY_ACCOUNT_TOKEN, KEY_USER_ID } from "../../src/app/state_record";
 import type { HttpClient, HttpRequest } from "../../src/platform/platform";
+import { JsSipUserAgent } from "../../src/calling/sip_user_agent";
 import { createWebPlatform } from "../../src/platform/web/web_platform";
 import { MemoryPreferences, MemorySecureStore } from "../../test/fakes/fake_stores";
 import "../../src/ui/kiv.css";
@@ -30,7 +31,8 @@ const http: HttpClient = {
   },
 };
 
-const platform = { ...createWebPlatform(), http, secureStore, preferences };
+const web = createWebPlatform({ createSipUserAgent: (audioElement) => new JsSipUserAgent({ audioElement }) });
+const platform = { ...web, http, secureStore, preferences };
 
 declare global {
   interface Window {

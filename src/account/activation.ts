@@ -1,6 +1,6 @@
 // Activation of a new account: activation code and a new PIN.
 
-import { AppScreen } from "../app/app_screen";
+import { AppScreen } from "../core/app_screen";
 import { asObject, jsonSeconds, jsonText, jsonUserId } from "../app/backend";
 import type { KivStateRecord } from "../app/state_record";
 import { queueBalanceRefresh, startAccountServices, storeAccount } from "./account_install";

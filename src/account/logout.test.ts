@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestState } from "../../test/fakes/test_state";
 import { connectionError, deferred, json } from "../../test/fakes/fake_http";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
-import { SessionGuard } from "../app/session_guard";
+import { SessionGuard } from "../core/session_guard";
 import type { HttpResponse } from "../platform/platform";
 import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 

@@ -1,9 +1,9 @@
 // Logout: tell the back end, leave the SIP server, forget the stored account, reset to signed out.
 
-import { AppScreen } from "../app/app_screen";
+import { AppScreen } from "../core/app_screen";
 import { apiUrl, bearer, TIMEOUT_LOGOUT_MS } from "../app/backend";
 import { KEY_ACCOUNT_TOKEN, KEY_USER_ID, type KivStateRecord } from "../app/state_record";
-import { startTimer } from "../app/timers";
+import { startTimer } from "../core/timers";
 import { _AuthMode } from "./auth_mode";
 import { codeAndPinFields } from "./auth_mode_switch";
 

@@ -1,6 +1,6 @@
 // Sign-in of an activated account with phone number and PIN.
 
-import { AppScreen } from "../app/app_screen";
+import { AppScreen } from "../core/app_screen";
 import { apiUrl, asObject, bearer, decodeJson, jsonSeconds, jsonText, jsonUserId, replyError } from "../app/backend";
 import type { KivStateRecord } from "../app/state_record";
 import { queueBalanceRefresh, startAccountServices, storeAccount } from "./account_install";

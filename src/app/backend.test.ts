@@ -1,18 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FakeHttp, json } from "../../test/fakes/fake_http";
-import {
-  KivEnv,
-  _ppTransport,
-  installHttpClient,
-  jsonSeconds,
-  jsonText,
-  jsonUserId,
-  kivSettings,
-  setAppVersionHeader,
-  withAppVersion,
-} from "./backend";
-
-afterEach(() => setAppVersionHeader(""));
+import { KivEnv, jsonSeconds, jsonText, jsonUserId, kivSettings, ppTransportOver, withAppVersion } from "./backend";
 
 describe("KivEnv.urlAllowed", () => {
   const host = new URL(kivSettings.apiBase).host;
@@ -36,8 +24,7 @@ describe("KivEnv.urlAllowed", () => {
 describe("_ppTransport", () => {
   it("sends POST with its body and the version header once known", async () => {
     const http = new FakeHttp().on("POST", "/x", json(201, { ok: true }));
-    installHttpClient(http);
-    setAppVersionHeader("2.3.0+41");
+    const _ppTransport = ppTransportOver(http, () => "2.3.0+41");
     const headers = { Authorization: "Bearer t", "Content-Type": "application/json" };
     const reply = await _ppTransport("POST", kivSettings.apiBase + "/x", headers, '{"planId":3}');
     expect(reply).toEqual({ status: 201, body: '{"ok":true}' });
@@ -51,7 +38,7 @@ describe("_ppTransport", () => {
 
   it.each(["GET", "post", "PUT", ""])("method %j sends a GET without a body", async (method) => {
     const http = new FakeHttp().on("GET", "/x", json(200, {}));
-    installHttpClient(http);
+    const _ppTransport = ppTransportOver(http, () => "");
     await _ppTransport(method, kivSettings.apiBase + "/x", {}, "ignored");
     expect(http.requests[0]!.method).toBe("GET");
     expect(http.requests[0]!.body).toBeUndefined();
@@ -59,7 +46,7 @@ describe("_ppTransport", () => {
   });
 
   it("passes connection errors to the caller", async () => {
-    installHttpClient(new FakeHttp());
+    const _ppTransport = ppTransportOver(new FakeHttp(), () => "");
     await expect(_ppTransport("GET", kivSettings.apiBase + "/nowhere", {})).rejects.toThrow();
   });
 });
@@ -97,8 +84,7 @@ describe("JSON conventions", () => {
   });
 
   it("adds the version header only when known", () => {
-    expect(withAppVersion({ A: "1" })).toEqual({ A: "1" });
-    setAppVersionHeader("1.0.0+2");
-    expect(withAppVersion({ A: "1" })).toEqual({ A: "1", "X-KIV-App": "1.0.0+2" });
+    expect(withAppVersion({ A: "1" }, "")).toEqual({ A: "1" });
+    expect(withAppVersion({ A: "1" }, "1.0.0+2")).toEqual({ A: "1", "X-KIV-App": "1.0.0+2" });
   });
 });

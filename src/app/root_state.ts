@@ -1,5 +1,6 @@
 // _PresentationManagerViewState: the one root state. Each operation is wired, in one line,
 // to the subsystem that owns its flow; this file reads as the index of what the app can do.
+// Parts of the app that the first screens never need arrive through import() (LazyModule).
 
 import type { VNode } from "preact";
 import type { LifecycleState, Platform } from "../platform/platform";
@@ -11,35 +12,35 @@ import { handleLogout } from "../account/logout";
 import { _clientPinProblem } from "../account/pin_rules";
 import { handleForgotPin } from "../account/pin_reset";
 import { handleReturningSignIn } from "../account/sign_in";
-import { KivCallKeepAlive } from "../calling/kiv_call_keepalive";
+import { callStatusText } from "../calling/call_phase";
+import { KEEPALIVE_CHANNEL_NAME, KivCallKeepAlive } from "../calling/kiv_call_keepalive";
+import { callIsLive, isSpeakerOn } from "../calling/live_call";
 import { registerSip } from "../calling/sip_registration";
-import { makeSipCall, ppConfirmFresh } from "../calling/outgoing_call";
-import {
-  answerIncomingCall,
-  callIsLive,
-  callStateChanged,
-  declineIncomingCall,
-  hangUpCall,
-  isSpeakerOn,
-  returnToDialPadAfterDelay,
-  toggleMute,
-  toggleSpeaker,
-} from "../calling/call_states";
-import { persistCallDiagRecord, startCallDiagStats, stopCallDiagStats } from "../calling/call_diagnostics";
 import { startNotificationPolling } from "../notifications/notification_polling";
-import { installHttpClient } from "./backend";
+import { LazyModule } from "./lazy_module";
 import { KivStateRecord, type CallDiagOutcome, type PostpaidPageName } from "./state_record";
 import * as startup from "./startup";
 import { buildRoot } from "./root_view";
+
+type CallFlows = typeof import("../calling/call_flows");
 
 const nothing = async (): Promise<void> => {};
 
 export class _PresentationManagerViewState extends KivStateRecord {
   _stopObservingLifecycle: (() => void) | null = null;
 
+  /** The call flows, screens and diagnostics (with the SIP library, not with the first paint). */
+  readonly _calling = new LazyModule<CallFlows>(() => import("../calling/call_flows"), () => this.setState());
+
   constructor(platform: Platform) {
-    super(platform);
-    installHttpClient(platform.http);
+    super(
+      platform,
+      new KivCallKeepAlive({
+        channel: platform.channel(KEEPALIVE_CHANNEL_NAME),
+        preferences: platform.preferences,
+        permissions: platform.permissions,
+      }),
+    );
   }
 
   /** The toolkit's initialisation step: run once, when the view is first attached. */
@@ -52,34 +53,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
   }
 
   dispose(): void {
-    this._stopObservingLifecycle?.();
-    this._stopObservingLifecycle = null;
-    for (const c of [
-      this._userController,
-      this._scratchCodeController,
-      this._passController,
-      this._pinController,
-      this._confirmPinController,
-      this._recoveryCodeController,
-      this._newPinController,
-      this._confirmNewPinController,
-      this._dialController,
-    ]) {
-      c?.dispose();
-    }
-    this._dialFocus.dispose();
-    for (const t of [
-      this._backspaceRepeatTimer,
-      this._backspaceHoldTimer,
-      this._notifPollTimer,
-      this._notifSoonTimer,
-      this._reconnectTimer,
-    ]) {
-      t?.cancel();
-    }
-    KivCallKeepAlive.onHangup = null;
-    void KivCallKeepAlive.stop();
-    this.detach();
+    startup.disposeState(this);
   }
 
   // ---- start-up and life cycle
@@ -97,6 +71,9 @@ export class _PresentationManagerViewState extends KivStateRecord {
   }
   onLifecycleChanged(state: LifecycleState) {
     return startup.onLifecycleChanged(this, state);
+  }
+  _prefetchAtIdle() {
+    return startup.prefetchAtIdle(this, [this._calling]);
   }
 
   // ---- account
@@ -119,21 +96,23 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return handleLogout(this);
   }
 
-  // ---- calling
+  // ---- calling (the flows arrive with the call chunk; a tap that must wait for it primes the audio first)
   _registerSip(extension: string, password: string) {
+    this._calling.prefetch();
     return registerSip(this, extension, password);
   }
   _makeSipCall(text: string) {
-    return makeSipCall(this, text);
+    if (!this._calling.module) this._sip.primeAudio();
+    return this._calling.call((m) => m.makeSipCall(this, text));
   }
   _ppConfirmFresh() {
-    return ppConfirmFresh(this);
+    return this._calling.call((m) => m.ppConfirmFresh(this));
   }
   _hangUpCall() {
-    return hangUpCall(this);
+    this._calling.fire((m) => m.hangUpCall(this));
   }
   callStateChanged(call: SipCall, state: CallState) {
-    return callStateChanged(this, call, state);
+    this._calling.fire((m) => m.callStateChanged(this, call, state));
   }
   registrationStateChanged(_state: RegistrationStateName) {}
   transportStateChanged(_state: TransportStateName) {}
@@ -143,29 +122,33 @@ export class _PresentationManagerViewState extends KivStateRecord {
   get _isSpeakerOn(): boolean {
     return isSpeakerOn(this);
   }
+  get _callStatus(): string {
+    return callStatusText(this._callPhase);
+  }
   _answerIncomingCall() {
-    return answerIncomingCall(this);
+    if (!this._calling.module) this._sip.primeAudio();
+    return this._calling.call((m) => m.answerIncomingCall(this));
   }
   _declineIncomingCall() {
-    return declineIncomingCall(this);
+    this._calling.fire((m) => m.declineIncomingCall(this));
   }
   _toggleMute() {
-    return toggleMute(this);
+    this._calling.fire((m) => m.toggleMute(this));
   }
   _toggleSpeaker() {
-    return toggleSpeaker(this);
+    return this._calling.call((m) => m.toggleSpeaker(this));
   }
   _returnToDialPadAfterDelay() {
-    return returnToDialPadAfterDelay(this);
+    this._calling.fire((m) => m.returnToDialPadAfterDelay(this));
   }
   _startCallDiagStats(call: SipCall) {
-    return startCallDiagStats(this, call);
+    this._calling.fire((m) => m.startCallDiagStats(this, call));
   }
   _stopCallDiagStats() {
-    return stopCallDiagStats(this);
+    this._calling.fire((m) => m.stopCallDiagStats(this));
   }
   _persistCallDiagRecord(outcome: CallDiagOutcome) {
-    return persistCallDiagRecord(this, outcome);
+    return this._calling.call((m) => m.persistCallDiagRecord(this, outcome));
   }
 
   // ---- balance

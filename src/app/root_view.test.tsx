@@ -5,6 +5,7 @@ import { createTestState } from "../../test/fakes/test_state";
 import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 import { KIV_COUNTRIES } from "./countries";
 import { json } from "../../test/fakes/fake_http";
+import { postpaidApi } from "../postpaid/postpaid_services";
 
 afterEach(cleanup);
 
@@ -68,7 +69,7 @@ describe("postpaid client of the root state", () => {
     const { s, p } = createTestState({ init: false });
     p.http.on("GET", "/my-account/7/postpaid/bills", json(200, { success: true, bills: [] }));
     p.secureStore.values.set("accountToken", "tok-7");
-    await s._ppApi.bills(7);
+    await postpaidApi(s).bills(7);
     expect(p.http.paths()).toEqual(["GET /my-account/7/postpaid/bills"]);
     expect(p.http.requests[0]!.headers["Authorization"]).toBe("Bearer tok-7");
   });

@@ -4,21 +4,21 @@
 import { Component, type VNode } from "preact";
 import { _buildAuthScreen } from "../account/auth_screen";
 import { KivOverdueNotice } from "../postpaid/kiv_overdue_notice";
-import { _buildDialPadScreen } from "../calling/dial_pad_screen";
+import { isOverdue } from "../postpaid/postpaid_summary";
+import { _buildDialPadScreen } from "../calling/dial_pad/dial_pad_screen";
 import { MessageBarView } from "../ui/message_bar_view";
-import { OVERDUE_BAND_SCREENS } from "./app_screen";
-import { _buildInCallScreen } from "../calling/in_call_screen";
-import { _buildIncomingCallScreen } from "../calling/incoming_call_screen";
+import { OVERDUE_BAND_SCREENS } from "../core/app_screen";
 import { _buildConnectionScreen } from "./connection_screen";
 import { _buildPlaceholderScreen } from "./placeholder_screen";
 import { _buildSplashScreen } from "./splash_screen";
-import type { KivStateRecord } from "./state_record";
+import type { _PresentationManagerViewState } from "./root_state";
 
-export type ScreenBuilder = (s: KivStateRecord) => VNode | null;
+type RootState = _PresentationManagerViewState;
+export type ScreenBuilder = (s: RootState) => VNode | null;
 
 const placeholder: ScreenBuilder = _buildPlaceholderScreen;
 
-/** Builders in `AppScreen` order; screens whose views come later show an empty slot. */
+/** Builders in `AppScreen` order. Screens of a part that has not arrived yet show an empty slot. */
 export const screenBuilders: readonly ScreenBuilder[] = [
   _buildSplashScreen, // 0 splash
   _buildAuthScreen, // 1 authentication
@@ -29,25 +29,19 @@ export const screenBuilders: readonly ScreenBuilder[] = [
   placeholder, // 6 contacts
   placeholder, // 7 history
   placeholder, // 8 profile
-  _buildInCallScreen, // 9 in-call
-  _buildIncomingCallScreen, // 10 incoming call
+  (s) => s._calling.module?._buildInCallScreen(s) ?? null, // 9 in-call
+  (s) => s._calling.module?._buildIncomingCallScreen(s) ?? null, // 10 incoming call
   placeholder, // 11 notifications
   placeholder, // 12 postpaid
   _buildConnectionScreen, // 13 connection
 ];
 
-export function showsOverdueBand(s: KivStateRecord): boolean {
-  const summary = s._ppSummary;
-  return (
-    summary !== null &&
-    summary.overdue === true &&
-    summary.overdueAmountMinor > 0 &&
-    OVERDUE_BAND_SCREENS.has(s._screen)
-  );
+export function showsOverdueBand(s: RootState): boolean {
+  return isOverdue(s._ppSummary) && OVERDUE_BAND_SCREENS.has(s._screen);
 }
 
 interface SlotProps {
-  s: KivStateRecord;
+  s: RootState;
   index: number;
   builder: ScreenBuilder;
   visible: boolean;
@@ -72,7 +66,7 @@ class ScreenSlot extends Component<SlotProps> {
   }
 }
 
-export function buildRoot(s: KivStateRecord): VNode {
+export function buildRoot(s: RootState): VNode {
   return (
     <div class="kiv-root">
       {showsOverdueBand(s) && <KivOverdueNotice summary={s._ppSummary!} onTap={() => s._openPostpaid("bills")} />}

@@ -1,22 +1,26 @@
 // Start-up, session restore and the app life cycle.
 
 import type { LifecycleState } from "../platform/platform";
-import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
-import { KEEPALIVE_CHANNEL_NAME, KivCallKeepAlive } from "../calling/kiv_call_keepalive";
+import { PostpaidSummary } from "../postpaid/postpaid_summary";
+import { AppScreen } from "../core/app_screen";
+import { bearer, withAppVersion } from "../core/http_headers";
+import { asObject, decodeJson, jsonSeconds, jsonText } from "../core/json";
+import { apiUrl } from "../core/settings";
+import { KEY_ACCOUNT_TOKEN, KEY_USER_ID } from "../core/stored_keys";
+import { delay, startPeriodicTimer } from "../core/timers";
 import { TextFieldController } from "../ui/text_field_controller";
-import { AppScreen } from "./app_screen";
-import { apiUrl, asObject, bearer, decodeJson, jsonSeconds, jsonText, withAppVersion } from "./backend";
-import { delay, startPeriodicTimer } from "./timers";
-import { KEY_ACCOUNT_TOKEN, KEY_USER_ID, type KivStateRecord } from "./state_record";
+import type { KivStateRecord } from "./state_record";
 
 export { KEY_ACCOUNT_TOKEN, KEY_USER_ID };
+
+type RootState = KivStateRecord & { _stopObservingLifecycle: (() => void) | null };
 
 export const SPLASH_MIN_MS = 1_200;
 export const RECONNECT_INTERVAL_MS = 10_000;
 
 
 /** Run once when the state is created. */
-export function initialiseState(s: KivStateRecord & { _stopObservingLifecycle: (() => void) | null }): void {
+export function initialiseState(s: RootState): void {
   s._stopObservingLifecycle = s.platform.lifecycle.observe((state) => s.onLifecycleChanged(state));
   s._userController = new TextFieldController();
   s._passController = new TextFieldController();
@@ -26,14 +30,37 @@ export function initialiseState(s: KivStateRecord & { _stopObservingLifecycle: (
   s._newPinController = new TextFieldController();
   s._confirmNewPinController = new TextFieldController();
   s._sip.addListener(s);
-  KivCallKeepAlive.init({
-    channel: s.platform.channel(KEEPALIVE_CHANNEL_NAME),
-    preferences: s.platform.preferences,
-    permissions: s.platform.permissions,
-  });
-  KivCallKeepAlive.onHangup = () => s._hangUpCall();
+  s._keepAlive.init();
+  s._keepAlive.onHangup = () => s._hangUpCall();
   void s._initApp();
   s._startNotificationPolling();
+}
+
+/** The view goes away: observers, fields, timers and the keep-alive service are released, in this order. */
+export function disposeState(s: RootState): void {
+  s._stopObservingLifecycle?.();
+  s._stopObservingLifecycle = null;
+  for (const controller of s._textFieldControllers()) controller?.dispose();
+  s._dialFocus.dispose();
+  for (const timer of [
+    s._backspaceRepeatTimer,
+    s._backspaceHoldTimer,
+    s._notifPollTimer,
+    s._notifSoonTimer,
+    s._reconnectTimer,
+  ]) {
+    timer?.cancel();
+  }
+  s._keepAlive.onHangup = null;
+  void s._keepAlive.stop();
+  s.detach();
+}
+
+/** Once the dial pad shows: what the person will likely need next is loaded while the phone is idle. */
+export function prefetchAtIdle(s: KivStateRecord, parts: readonly { prefetch(): void }[]): void {
+  s.platform.whenIdle(() => {
+    for (const part of parts) part.prefetch();
+  });
 }
 
 export async function initApp(s: KivStateRecord): Promise<void> {
@@ -99,7 +126,7 @@ export async function checkSavedLogin(s: KivStateRecord): Promise<void> {
     const accountReply = await http.send({
       method: "GET",
       url: apiUrl("/my-account/" + userId),
-      headers: withAppVersion(bearer(token)),
+      headers: withAppVersion(bearer(token), s._appVersionHeader),
     });
     if (accountReply.status === 401 || accountReply.status === 404) {
       await forgetSavedSession(s);
@@ -125,12 +152,16 @@ export async function checkSavedLogin(s: KivStateRecord): Promise<void> {
       return;
     }
     const credentials = asObject(decodeJson(credentialsReply.body));
+    if (!credentials) {
+      s._serverUnreachable = true;
+      return;
+    }
 
     // Everything is read before the one state change, so a bad reply changes nothing.
     const balance = jsonSeconds(account?.["balance"], "balance");
     const summary = PostpaidSummary.fromJson(account?.["postpaid"]) ?? null;
-    const sipExtension = jsonText(credentials?.["sipExtension"]);
-    const sipPassword = jsonText(credentials?.["sipPassword"]);
+    const sipExtension = jsonText(credentials["sipExtension"]);
+    const sipPassword = jsonText(credentials["sipPassword"]);
     const username = jsonText(account?.["username"]);
 
     s.setState(() => {
@@ -145,6 +176,7 @@ export async function checkSavedLogin(s: KivStateRecord): Promise<void> {
     });
     if (s._sipExtension !== null && s._sipPassword !== null) s._registerSip(s._sipExtension, s._sipPassword);
     void s._fetchNotifications();
+    s._prefetchAtIdle();
   } catch {
     s._serverUnreachable = true;
   }
@@ -152,6 +184,9 @@ export async function checkSavedLogin(s: KivStateRecord): Promise<void> {
 
 export function startReconnectTimer(s: KivStateRecord): void {
   s._reconnectTimer?.cancel();
+  s._reconnectTimer = null;
+  // A view disposed during start-up starts no timer that nothing would cancel.
+  if (!s.mounted) return;
   s._reconnectTimer = startPeriodicTimer(RECONNECT_INTERVAL_MS, () => void s._retrySavedSession());
 }
 
@@ -181,7 +216,7 @@ export function onLifecycleChanged(s: KivStateRecord, state: LifecycleState): vo
     void s._refreshAccountBalance();
     if (s._screen === AppScreen.postpaid) s._ppPagesKey.current?.refreshNow();
   }
-  if (!s._currentCall) void KivCallKeepAlive.stop();
+  if (!s._currentCall) void s._keepAlive.stop();
   if (s._callIsLive) return;
   if (s._sip.registered || s._sip.connecting) return;
   if (s._sipExtension !== null && s._sipPassword !== null) s._registerSip(s._sipExtension, s._sipPassword);

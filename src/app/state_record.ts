@@ -1,25 +1,28 @@
 // The root state record: every field with its default, the change-and-redraw operation,
-// and the operations of every subsystem declared abstract. Subsystems import only this file;
-// root_state.ts wires each operation to its subsystem.
+// and the operations of every subsystem declared abstract. Subsystems import only this file's
+// types; root_state.ts wires each operation to its subsystem.
 
 import type { Platform, LifecycleState } from "../platform/platform";
 import type { CallState, RegistrationStateName, SipCall, SipUserAgent, TransportStateName } from "../platform/sip";
-import { PostpaidApi, PurchaseCoordinator, _PpSecureStore, type PostpaidSummary } from "../postpaid/kiv_postpaid_core";
+import type { PostpaidApi, PurchaseCoordinator } from "../postpaid/kiv_postpaid_core";
+import type { PostpaidSummary } from "../postpaid/postpaid_summary";
 import type { KivNotification } from "../notifications/kiv_notifications";
-import { KivAudioRoute } from "../calling/kiv_audio_route";
-import type { DiagSample } from "../calling/call_diag_sampler";
+import type { KivAudioRoute } from "../calling/kiv_audio_route";
+import type { KivCallKeepAlive } from "../calling/kiv_call_keepalive";
+import type { CallPhase } from "../calling/call_phase";
+import type { DiagSample } from "../calling/diagnostics/call_diag_sampler";
 import type { _KivContact } from "../contacts/kiv_contact";
 import type { CallHistoryEntry } from "../history/call_history_entry";
-import { _AuthMode } from "../account/auth_mode";
+import type { _AuthMode } from "../account/auth_mode";
+import { Stopwatch } from "../core/stopwatch";
+import type { KivTimer } from "../core/timers";
 import { TextFieldController } from "../ui/text_field_controller";
 import { FocusHandle } from "../ui/focus_handle";
 import { MessageBar } from "../ui/message_bar";
+import { ppTransportOver, type PpTransport } from "./backend";
 import { KIV_COUNTRIES, DEFAULT_COUNTRY_CODE, type KivCountry } from "./countries";
-import { Stopwatch } from "./stopwatch";
-import type { KivTimer } from "./timers";
 
-export const KEY_USER_ID = "userId";
-export const KEY_ACCOUNT_TOKEN = "accountToken";
+export { KEY_ACCOUNT_TOKEN, KEY_USER_ID } from "../core/stored_keys";
 
 /** What other subsystems may ask of the postpaid pages while they exist. */
 export interface PostpaidPagesHandleTarget {
@@ -38,19 +41,21 @@ export type CallDiagOutcome = "ended" | "failed";
 export abstract class KivStateRecord {
   readonly platform: Platform;
 
-  // 1-11
+  // screen, balance, postpaid and the session's sequence numbers
   _screen = 0;
   _balanceSeconds = 0;
   _ppSummary: PostpaidSummary | null = null;
   _ppPagesKey: PostpaidPagesHandle = { current: null };
-  _ppApiInstance: PostpaidApi | null = null;
-  _ppCoordInstance: PurchaseCoordinator | null = null;
+  /** Created on first use by the postpaid room. */
+  _ppApi: PostpaidApi | null = null;
+  /** Created on first use by the postpaid room, after `_ppApi`. */
+  _ppCoord: PurchaseCoordinator | null = null;
   _lastAmountAdded = 0;
   _sessionEpoch = 0;
   _settlementRefreshMark = -1;
   _balanceRefreshSeq = 0;
   _historyFetchSeq = 0;
-  // 12-20 contacts
+  // contacts
   _allContacts: readonly _KivContact[] = [];
   _filteredContacts: readonly _KivContact[] = [];
   _contactQuery = "";
@@ -60,12 +65,12 @@ export abstract class KivStateRecord {
   _contactsFailed = false;
   _contactsPermissionAsked = false;
   _contactsFlowRunning = false;
-  // 21-24 dial pad
+  // dial pad
   _dialController = new TextFieldController();
   _dialFocus = new FocusHandle();
   _backspaceRepeatTimer: KivTimer | null = null;
   _backspaceHoldTimer: KivTimer | null = null;
-  // 25-32 text fields; the deferred ones are created at initialisation
+  // text fields; the deferred ones are created at initialisation
   _userController!: TextFieldController;
   _scratchCodeController = new TextFieldController();
   _passController!: TextFieldController;
@@ -74,11 +79,11 @@ export abstract class KivStateRecord {
   _recoveryCodeController!: TextFieldController;
   _newPinController!: TextFieldController;
   _confirmNewPinController!: TextFieldController;
-  // 33-35 account
-  _authMode: _AuthMode = _AuthMode.signIn;
+  // account
+  _authMode: _AuthMode = "signIn";
   _authInfo: string | null = null;
   _loggingOut = false;
-  // 36-50 inbox
+  // inbox
   _notifications: readonly KivNotification[] = [];
   _unreadCount = 0;
   _notifHasMore = false;
@@ -94,14 +99,14 @@ export abstract class KivStateRecord {
   _appVersion: string | null = null;
   _notifPollTimer: KivTimer | null = null;
   _notifSoonTimer: KivTimer | null = null;
-  // 51-56 session
+  // session
   _busy = false;
   _error: string | null = null;
   _userId: number | null = null;
   _sipExtension: string | null = null;
   _sipPassword: string | null = null;
   _username: string | null = null;
-  // 57-74 calling
+  // calling
   _sip: SipUserAgent;
   _currentCall: SipCall | null = null;
   _diagTimer: KivTimer | null = null;
@@ -113,9 +118,11 @@ export abstract class KivStateRecord {
   _incomingCall: SipCall | null = null;
   _incomingCaller = "";
   _muted = false;
-  _audioInstance: KivAudioRoute | null = null;
+  /** Created on first use by the call flows. */
+  _audio: KivAudioRoute | null = null;
   _callTags: WeakMap<SipCall, number> = new WeakMap();
-  _callStatus = "";
+  /** The current call's phase; the status text `_callStatus` derives from it. */
+  _callPhase: CallPhase = "idle";
   _callSeconds = 0;
   _callTimer: KivTimer | null = null;
   _callStopwatch: Stopwatch;
@@ -126,22 +133,29 @@ export abstract class KivStateRecord {
   _callSerial = 0;
   /** Calls whose end was handled, that were declined or refused as busy: their later events are ignored. */
   _finishedCalls: WeakSet<SipCall> = new WeakSet();
-  // 75-76 countries
+  // countries
   _countryCode = DEFAULT_COUNTRY_CODE;
   _countries: readonly KivCountry[] = KIV_COUNTRIES;
-  // 77-81 history
+  // history
   _callHistory: readonly CallHistoryEntry[] = [];
   _historyLoading = false;
   _historyError: string | null = null;
   _historyLoaded = false;
   _historyFilter = "All";
-  // 82-84 connection
+  // connection
   _serverUnreachable = false;
   _reconnecting = false;
   _reconnectTimer: KivTimer | null = null;
 
+  /** The installed version, "+" and the build number, sent as "X-KIV-App"; empty until known. */
+  _appVersionHeader = "";
+
   /** The transient message bar (4 s). */
   readonly messageBar: MessageBar;
+  /** The app's side of the native keep-alive service. */
+  readonly _keepAlive: KivCallKeepAlive;
+  /** The postpaid client's request function. */
+  readonly _ppTransport: PpTransport;
 
   private redraw: (() => void) | null = null;
   private attached = false;
@@ -149,11 +163,13 @@ export abstract class KivStateRecord {
   private frameScheduled = false;
   private frameScheduler: (run: () => void) => void = (run) => setTimeout(run, 0);
 
-  constructor(platform: Platform) {
+  constructor(platform: Platform, keepAlive: KivCallKeepAlive) {
     this.platform = platform;
     this._sip = platform.createSipUserAgent();
     this._callStopwatch = new Stopwatch(platform.clock);
     this.messageBar = new MessageBar(() => this.requestRedraw());
+    this._keepAlive = keepAlive;
+    this._ppTransport = ppTransportOver(platform.http, () => this._appVersionHeader);
   }
 
   /** True while the view is attached. */
@@ -196,31 +212,30 @@ export abstract class KivStateRecord {
     });
   }
 
-  /** The postpaid client, created on first use. */
-  get _ppApi(): PostpaidApi {
-    this._ppApiInstance ??= new PostpaidApi({ token: () => this.platform.secureStore.read(KEY_ACCOUNT_TOKEN) });
-    return this._ppApiInstance;
-  }
-
-  /** The purchase coordinator, created on first use. */
-  get _ppCoord(): PurchaseCoordinator {
-    this._ppCoordInstance ??= new PurchaseCoordinator({
-      api: this._ppApi,
-      store: new _PpSecureStore(this.platform.secureStore),
-      now: () => this.platform.clock.now(),
-      random: this.platform.random,
-    });
-    return this._ppCoordInstance;
-  }
-
-  /** The audio route, created on first use; its changes redraw the view. */
-  get _audio(): KivAudioRoute {
-    this._audioInstance ??= KivAudioRoute.over(this.platform.speakerphone, () => this.setState());
-    return this._audioInstance;
-  }
-
   _showMessage(text: string): void {
     this.messageBar.show(text);
+  }
+
+  /** Every text-field controller, in the order they are released. */
+  _textFieldControllers(): TextFieldController[] {
+    return [
+      this._userController,
+      this._scratchCodeController,
+      ...this._codeAndPinControllers(),
+      this._dialController,
+    ];
+  }
+
+  /** The activation code and every PIN or recovery code field of the forms. */
+  _codeAndPinControllers(): TextFieldController[] {
+    return [
+      this._passController,
+      this._pinController,
+      this._confirmPinController,
+      this._recoveryCodeController,
+      this._newPinController,
+      this._confirmNewPinController,
+    ];
   }
 
   /** The country row of `_countryCode` (the first row when the code is unknown). */
@@ -234,6 +249,7 @@ export abstract class KivStateRecord {
   abstract _retrySavedSession(): Promise<void>;
   abstract _startReconnectTimer(): void;
   abstract onLifecycleChanged(state: LifecycleState): void;
+  abstract _prefetchAtIdle(): void;
 
   // ---- account
   abstract _handleReturningSignIn(): Promise<void>;
@@ -251,6 +267,7 @@ export abstract class KivStateRecord {
   abstract transportStateChanged(state: TransportStateName): void;
   abstract get _callIsLive(): boolean;
   abstract get _isSpeakerOn(): boolean;
+  abstract get _callStatus(): string;
   abstract _answerIncomingCall(): Promise<void>;
   abstract _declineIncomingCall(): void;
   abstract _toggleMute(): void;

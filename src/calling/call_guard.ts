@@ -1,11 +1,11 @@
-import type { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
+import { isOverdue, type PostpaidSummary } from "../postpaid/postpaid_summary";
 
 /** The overdue block on outgoing calls. */
 export class CallGuard {
   private constructor() {}
 
-  /** True when the account is overdue by at least one minor unit. */
+  /** True when the account is overdue (the postpaid overdue rule). */
   static shouldBlockCall(summary: PostpaidSummary | null | undefined): boolean {
-    return summary != null && summary.overdue === true && summary.overdueAmountMinor > 0;
+    return isOverdue(summary);
   }
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, within } from "@testing-library/preact";
 import { createTestState } from "../../test/fakes/test_state";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
+import { audioRoute } from "./audio_route_of";
 
 afterEach(cleanup);
 
@@ -19,7 +20,7 @@ describe("in-call screen", () => {
   it("shows the system header's title, the number and the status", () => {
     const { root } = shown(9, (s) => {
       s._callNumber = "+441234567";
-      s._callStatus = "Ringing...";
+      s._callPhase = "ringing";
     });
     expect(root.getByRole("heading").textContent).toBe("Ongoing Call");
     expect(root.getByText("Kiv")).toBeTruthy();
@@ -28,13 +29,13 @@ describe("in-call screen", () => {
   });
 
   it.each([
-    { status: "Connected", seconds: 0, line: "Connected" },
-    { status: "Connected", seconds: 65, line: "01:05" },
-    { status: "Connected", seconds: 6000, line: "100:00" },
-    { status: "Call ended", seconds: 30, line: "Call ended" },
-  ])("status $status with $seconds s shows $line", ({ status, seconds, line }) => {
+    { phase: "connected", seconds: 0, line: "Connected" },
+    { phase: "connected", seconds: 65, line: "01:05" },
+    { phase: "connected", seconds: 6000, line: "100:00" },
+    { phase: "ended", seconds: 30, line: "Call ended" },
+  ] as const)("phase $phase with $seconds s shows $line", ({ phase, seconds, line }) => {
     const { root } = shown(9, (s) => {
-      s._callStatus = status;
+      s._callPhase = phase;
       s._callSeconds = seconds;
     });
     expect(root.getByTestId("kiv-call-status").textContent).toBe(line);
@@ -55,7 +56,7 @@ describe("in-call screen", () => {
     const earpiece = shown(9);
     expect(earpiece.root.getByRole("button", { name: "Speaker" }).getAttribute("aria-pressed")).toBe("false");
     cleanup();
-    const loud = shown(9, (s) => (s._audio.speakerOn = true));
+    const loud = shown(9, (s) => (audioRoute(s).speakerOn = true));
     const speaker = loud.root.getByRole("button", { name: "Speaker", pressed: true });
     expect(speaker.className).toContain("kiv-call-toggle-speaker");
   });

@@ -5,6 +5,7 @@ import { FakeSipCall } from "../../test/fakes/fake_sip";
 import { settle } from "../../test/fakes/test_state";
 import type { CallStateName } from "../platform/sip";
 import type { PermissionStatus } from "../platform/platform";
+import { audioRoute } from "./audio_route_of";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -13,12 +14,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A call that is already current, with a known status. */
+/** The phase a current call is in before the event under test: placed, or answered. */
+const START_PHASE = { outgoing: "calling", incoming: "connecting" } as const;
+
+/** A call that is already current, in a known phase. */
 function withCall(direction: "incoming" | "outgoing", t: CallingTestState = createCallingState()) {
   const call = new FakeSipCall(direction, "1002");
   t.s._currentCall = call;
   if (direction === "incoming") t.s._incomingCall = call;
-  t.s._callStatus = "before";
+  t.s._callPhase = START_PHASE[direction];
   t.s._screen = 9;
   return { ...t, call };
 }
@@ -34,26 +38,29 @@ function ringing(identity = "1002") {
 describe("callStateChanged: the general branch", () => {
   const marks = (t: CallingTestState) => [...t.s._callMarksMs.keys()];
 
+  // "unchanged": the status of the phase the call was in. A call already answered cannot go back to calling.
   it.each<{ state: CallStateName; status: string; mark: string | null; reassert: boolean }>([
-    { state: "initiation", status: "Calling...", mark: null, reassert: false },
+    { state: "initiation", status: "Calling... / unchanged", mark: null, reassert: false },
     { state: "connecting", status: "Connecting...", mark: null, reassert: false },
     { state: "progress", status: "Ringing...", mark: "progressMs", reassert: true },
     { state: "accepted", status: "Call accepted", mark: "acceptedMs", reassert: false },
     { state: "confirmed", status: "Connected", mark: "confirmedMs", reassert: true },
-    { state: "stream", status: "before", mark: null, reassert: true },
-    { state: "none", status: "before", mark: null, reassert: false },
-    { state: "muted", status: "before", mark: null, reassert: false },
-    { state: "unmuted", status: "before", mark: null, reassert: false },
-    { state: "hold", status: "before", mark: null, reassert: false },
-    { state: "unhold", status: "before", mark: null, reassert: false },
-    { state: "refer", status: "before", mark: null, reassert: false },
+    { state: "stream", status: "unchanged", mark: null, reassert: true },
+    { state: "none", status: "unchanged", mark: null, reassert: false },
+    { state: "muted", status: "unchanged", mark: null, reassert: false },
+    { state: "unmuted", status: "unchanged", mark: null, reassert: false },
+    { state: "hold", status: "unchanged", mark: null, reassert: false },
+    { state: "unhold", status: "unchanged", mark: null, reassert: false },
+    { state: "refer", status: "unchanged", mark: null, reassert: false },
     { state: "failed", status: "Call failed", mark: null, reassert: false },
     { state: "ended", status: "Call ended", mark: null, reassert: false },
   ])("$state → \"$status\"", ({ state, status, mark, reassert }) => {
     for (const direction of ["outgoing", "incoming"] as const) {
       const t = withCall(direction);
+      const before = t.s._callStatus;
       t.p.sip.emit(t.call, state);
-      expect(t.s._callStatus).toBe(status);
+      const expected = status === "unchanged" ? before : status === "Calling... / unchanged" ? (direction === "outgoing" ? "Calling..." : before) : status;
+      expect(t.s._callStatus).toBe(expected);
       // The end clears the marks with the rest of the call's diagnostics.
       expect(marks(t)).toEqual(mark ? [mark] : []);
       const ends = state === "failed" || state === "ended";
@@ -68,9 +75,9 @@ describe("callStateChanged: the general branch", () => {
   it("makes the call of any event current and tags it once with the audio route's generation", async () => {
     const t = createCallingState();
     const call = new FakeSipCall("outgoing", "1002");
-    t.s._audio.generation = 4;
+    audioRoute(t.s).generation = 4;
     t.p.sip.emit(call, "initiation");
-    t.s._audio.generation = 5;
+    audioRoute(t.s).generation = 5;
     t.p.sip.emit(call, "connecting");
     expect(t.s._currentCall).toBe(call);
     expect(t.s._callTags.get(call)).toBe(4);
@@ -93,7 +100,6 @@ describe("callStateChanged: the general branch", () => {
 describe("incoming calls", () => {
   it("announces a new incoming call on screen 10 with the caller, without touching the status", () => {
     const t = createCallingState();
-    t.s._callStatus = "";
     const call = new FakeSipCall("incoming", "966500000002");
     t.p.sip.emit(call, "initiation");
     expect(t.s._screen).toBe(10);
@@ -166,9 +172,9 @@ describe("the end of a call", () => {
     vi.spyOn(s, "_refreshAccountBalance").mockImplementation(async () => void order.push("balance"));
     vi.spyOn(s, "_scheduleSettlementRefresh").mockImplementation(record("settlement"));
     vi.spyOn(s, "_returnToDialPadAfterDelay").mockImplementation(record("return"));
-    s._audio.generation = 3;
+    audioRoute(s).generation = 3;
     s._callTags.set(t.call, 3);
-    s._audio.speakerOn = true;
+    audioRoute(s).speakerOn = true;
     s._callStopwatch.start();
     t.p.sip.emit(t.call, "confirmed");
     order.length = 0;
@@ -181,7 +187,7 @@ describe("the end of a call", () => {
     expect(s._callTimer?.isActive).toBe(false);
     await settle();
     // The route of this call (the latest one) goes back to the earpiece; the keep-alive stops.
-    expect(s._audio.speakerOn).toBe(false);
+    expect(audioRoute(s).speakerOn).toBe(false);
     expect(t.p.speakerCalls).toEqual([false]);
     expect(t.keepAlive).toEqual(["stop"]);
   });
@@ -204,11 +210,11 @@ describe("the end of a call", () => {
   it("leaves the audio route of a newer call alone", async () => {
     const t = withCall("outgoing");
     t.s._callTags.set(t.call, 1);
-    t.s._audio.generation = 2;
-    t.s._audio.speakerOn = true;
+    audioRoute(t.s).generation = 2;
+    audioRoute(t.s).speakerOn = true;
     t.p.sip.emit(t.call, "failed");
     await settle();
-    expect(t.s._audio.speakerOn).toBe(true);
+    expect(audioRoute(t.s).speakerOn).toBe(true);
     expect(t.p.speakerCalls).toEqual([]);
   });
 
@@ -232,7 +238,8 @@ describe("the end of a call", () => {
     t.p.sip.emit(new FakeSipCall("incoming", "1003"), "initiation");
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.s._screen).toBe(10);
-    expect(t.s._callStatus).toBe("Call ended");
+    // The new call's phase stands; the return would have put it back to idle.
+    expect(t.s._callPhase).toBe("incoming");
   });
 
   it("clears the call's texts but keeps the authentication screen after a sign-out within the 2 s", async () => {

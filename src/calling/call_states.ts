@@ -1,13 +1,14 @@
 // The life of a call after it exists: the state machine over the agent's call states, the end
 // handling, and the user's actions on a call (answer, decline, hang up, mute, speaker).
 
-import { AppScreen } from "../app/app_screen";
 import type { KivStateRecord } from "../app/state_record";
-import { startPeriodicTimer, startTimer } from "../app/timers";
+import { AppScreen } from "../core/app_screen";
+import { startPeriodicTimer, startTimer } from "../core/timers";
 import type { CallState, SipCall } from "../platform/sip";
-import { markCallMilestone, type CallMilestone } from "./call_diagnostics";
-import { CALL_MESSAGES, CALL_STATUS } from "./call_status";
-import { KivCallKeepAlive } from "./kiv_call_keepalive";
+import { audioRoute } from "./audio_route_of";
+import { canEnterCallPhase, isEndedPhase, type CallPhase } from "./call_phase";
+import { CALL_MESSAGES } from "./call_status";
+import { markCallMilestone, type CallMilestone } from "./diagnostics/call_diagnostics";
 
 export const RETURN_TO_DIAL_PAD_MS = 2_000;
 export const CALL_TICK_MS = 1_000;
@@ -17,8 +18,11 @@ export function isIncoming(call: SipCall): boolean {
   return String(call.direction).toLowerCase().includes("incoming");
 }
 
-export function callIsLive(s: KivStateRecord): boolean {
-  return s._currentCall !== null && !s._currentCall.sessionEnded;
+/** Moves the call to `phase` when the transition is allowed; false (and no change) otherwise. Call inside a state change. */
+export function enterCallPhase(s: KivStateRecord, phase: CallPhase): boolean {
+  if (!canEnterCallPhase(s._callPhase, phase)) return false;
+  s._callPhase = phase;
+  return true;
 }
 
 export function callStateChanged(s: KivStateRecord, call: SipCall, state: CallState): void {
@@ -37,45 +41,46 @@ export function callStateChanged(s: KivStateRecord, call: SipCall, state: CallSt
   }
 
   s._currentCall = call;
-  if (!s._callTags.has(call)) s._callTags.set(call, s._audio.generation);
+  const audio = audioRoute(s);
+  if (!s._callTags.has(call)) s._callTags.set(call, audio.generation);
   const name = state.state;
-  if (!incoming && (name === "progress" || name === "stream" || name === "confirmed")) void s._audio.reassert();
+  if (!incoming && (name === "progress" || name === "stream" || name === "confirmed")) void audio.reassert();
 
-  let status = s._callStatus;
+  let phase: CallPhase | null = null;
   switch (name) {
     case "initiation":
-      status = CALL_STATUS.calling;
+      phase = "calling";
       break;
     case "connecting":
-      status = CALL_STATUS.connecting;
+      phase = "connecting";
       break;
     case "progress":
       markCallMilestone(s, "PROGRESS");
-      status = CALL_STATUS.ringing;
+      phase = "ringing";
       break;
     case "accepted":
       markCallMilestone(s, "ACCEPTED");
-      status = CALL_STATUS.accepted;
+      phase = "accepted";
       break;
     case "confirmed":
       markCallMilestone(s, "CONFIRMED");
       s._startCallDiagStats(call);
       startCallTicker(s);
-      status = CALL_STATUS.connected;
+      phase = "connected";
       break;
     case "failed":
       handleCallEnd(s, call, "failed", "FAILED");
-      status = CALL_STATUS.failed;
+      phase = "failed";
       break;
     case "ended":
       handleCallEnd(s, call, "ended", "ENDED");
-      status = CALL_STATUS.ended;
+      phase = "ended";
       break;
     default:
       // stream, none, muted, unmuted, hold, unhold, refer: no change
       break;
   }
-  if (s.mounted) s.setState(() => (s._callStatus = status));
+  if (s.mounted) s.setState(() => phase !== null && enterCallPhase(s, phase));
 }
 
 function announceIncomingCall(s: KivStateRecord, call: SipCall): void {
@@ -84,6 +89,7 @@ function announceIncomingCall(s: KivStateRecord, call: SipCall): void {
   s._callSerial += 1;
   if (!s.mounted) return;
   s.setState(() => {
+    enterCallPhase(s, "incoming");
     s._incomingCaller = call.remoteIdentity === "" ? UNKNOWN_CALLER : call.remoteIdentity;
     s._screen = AppScreen.incomingCall;
   });
@@ -116,8 +122,8 @@ function handleCallEnd(s: KivStateRecord, call: SipCall, outcome: "failed" | "en
   s._stopCallDiagStats();
   s._callStopwatch.stop();
   s._currentCall = null;
-  void s._audio.endCall(s._callTags.get(call) ?? -1);
-  void KivCallKeepAlive.stop();
+  void audioRoute(s).endCall(s._callTags.get(call) ?? -1);
+  void s._keepAlive.stop();
   s._incomingCall = null;
   s._callTimer?.cancel();
   s._returnToDialPadAfterDelay();
@@ -144,7 +150,7 @@ export function returnToDialPadAfterDelay(s: KivStateRecord): void {
     s.setState(() => {
       // Signed out meanwhile: the call's texts go, the authentication screen stays.
       if (s._userId !== null) s._screen = AppScreen.dialPad;
-      s._callStatus = "";
+      enterCallPhase(s, "idle");
       s._callSeconds = 0;
       s._callNumber = "";
     });
@@ -175,7 +181,7 @@ export async function answerIncomingCall(s: KivStateRecord): Promise<void> {
     // the failed state that follows ends the call
   }
   s.setState(() => {
-    s._callStatus = CALL_STATUS.connecting;
+    enterCallPhase(s, "connecting");
     s._callNumber = s._incomingCaller;
     s._callSeconds = 0;
     s._muted = false;
@@ -191,6 +197,8 @@ export function declineIncomingCall(s: KivStateRecord): void {
   s._currentCall = null;
   s._incomingCall = null;
   s.setState(() => {
+    // An end the agent reported while hanging up keeps its status until the return to the dial pad.
+    if (!isEndedPhase(s._callPhase)) enterCallPhase(s, "idle");
     s._incomingCaller = "";
     s._screen = AppScreen.dialPad;
   });
@@ -223,10 +231,7 @@ export function toggleMute(s: KivStateRecord): void {
 }
 
 export async function toggleSpeaker(s: KivStateRecord): Promise<void> {
-  const switched = await s._audio.setSpeaker(!s._audio.speakerOn);
+  const audio = audioRoute(s);
+  const switched = await audio.setSpeaker(!audio.speakerOn);
   if (!switched && s.mounted) s._showMessage(CALL_MESSAGES.speakerFailed);
-}
-
-export function isSpeakerOn(s: KivStateRecord): boolean {
-  return s._audio.speakerOn;
 }

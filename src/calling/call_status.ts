@@ -1,13 +1,4 @@
-/** The status texts of the in-call screen. */
-export const CALL_STATUS = Object.freeze({
-  calling: "Calling...",
-  connecting: "Connecting...",
-  ringing: "Ringing...",
-  accepted: "Call accepted",
-  connected: "Connected",
-  failed: "Call failed",
-  ended: "Call ended",
-});
+export { CALL_STATUS } from "./call_phase";
 
 /** The messages of the calling flows (transient message bar). */
 export const CALL_MESSAGES = Object.freeze({

@@ -4,7 +4,7 @@ import type { VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import { _buildSystemHeader } from "../navigation/kiv_header";
 import { CallEndIcon, EarIcon, MicIcon, MicOffIcon, PersonIcon, SpeakerIcon } from "./call_icons";
-import { inCallStatusLine } from "./fmt_sec";
+import { inCallStatusLine } from "./call_phase";
 import "./call_screens.css";
 
 export function _buildInCallScreen(s: KivStateRecord): VNode {
@@ -21,7 +21,7 @@ export function _buildInCallScreen(s: KivStateRecord): VNode {
           {s._callNumber}
         </p>
         <p class="kiv-call-status" data-testid="kiv-call-status" aria-live="polite">
-          {inCallStatusLine(s._callStatus, s._callSeconds)}
+          {inCallStatusLine(s._callPhase, s._callSeconds)}
         </p>
       </div>
       <div class="kiv-call-controls">

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { KivCallKeepAlive, KEEPALIVE_CHANNEL_NAME, NOTIF_PERMISSION_ASKED_KEY } from "./kiv_call_keepalive";
 import { MethodChannelRegistry, type MethodCallHandler } from "../platform/web/method_channel";
 import type { PermissionStatus, Permissions, PreferencesStore } from "../platform/platform";
@@ -60,8 +60,9 @@ function setUp(status: PermissionStatus = "granted") {
   const registry = new MethodChannelRegistry();
   const prefs = new Prefs();
   const permissions = new NotificationPermission(status, prefs);
-  KivCallKeepAlive.init({ channel: registry.channel(KEEPALIVE_CHANNEL_NAME), preferences: prefs, permissions });
-  return { registry, prefs, permissions };
+  const keepAlive = new KivCallKeepAlive({ channel: registry.channel(KEEPALIVE_CHANNEL_NAME), preferences: prefs, permissions });
+  keepAlive.init();
+  return { registry, prefs, permissions, keepAlive };
 }
 
 function nativeSide(registry: MethodChannelRegistry, handler: MethodCallHandler) {
@@ -73,18 +74,22 @@ function nativeSide(registry: MethodChannelRegistry, handler: MethodCallHandler)
   return { seen, endpoint };
 }
 
-afterEach(() => KivCallKeepAlive._resetForTests());
-
 describe("start and stop", () => {
   it("without a native side: start gives false and stop is silent", async () => {
-    setUp();
-    await expect(KivCallKeepAlive.start()).resolves.toBe(false);
-    await expect(KivCallKeepAlive.stop()).resolves.toBeUndefined();
+    const { keepAlive } = setUp();
+    await expect(keepAlive.start()).resolves.toBe(false);
+    await expect(keepAlive.stop()).resolves.toBeUndefined();
   });
 
   it("before init: start gives false and stop is silent", async () => {
-    await expect(KivCallKeepAlive.start()).resolves.toBe(false);
-    await expect(KivCallKeepAlive.stop()).resolves.toBeUndefined();
+    const prefs = new Prefs();
+    const keepAlive = new KivCallKeepAlive({
+      channel: new MethodChannelRegistry().channel(KEEPALIVE_CHANNEL_NAME),
+      preferences: prefs,
+      permissions: new NotificationPermission("granted", prefs),
+    });
+    await expect(keepAlive.start()).resolves.toBe(false);
+    await expect(keepAlive.stop()).resolves.toBeUndefined();
   });
 
   it.each<[string, MethodCallHandler, boolean]>([
@@ -97,27 +102,27 @@ describe("start and stop", () => {
       throw new Error("crash");
     }, false],
   ])("start on %s gives %s", async (_name, handler, expected) => {
-    const { registry } = setUp();
+    const { registry, keepAlive } = setUp();
     const { seen } = nativeSide(registry, handler);
-    await expect(KivCallKeepAlive.start()).resolves.toBe(expected);
+    await expect(keepAlive.start()).resolves.toBe(expected);
     expect(seen).toEqual(["start"]);
   });
 
   it("stop sends stop and swallows a native failure", async () => {
-    const { registry } = setUp();
+    const { registry, keepAlive } = setUp();
     const { seen } = nativeSide(registry, () => Promise.reject(new Error("nothing running")));
-    await expect(KivCallKeepAlive.stop()).resolves.toBeUndefined();
+    await expect(keepAlive.stop()).resolves.toBeUndefined();
     expect(seen).toEqual(["stop"]);
   });
 });
 
 describe("the hangup request", () => {
   it("hangs up the current call and answers with an empty result", async () => {
-    const { registry } = setUp();
+    const { registry, keepAlive } = setUp();
     const { endpoint } = nativeSide(registry, () => true);
     let current: string | null = "call-1";
     const hungUp: string[] = [];
-    KivCallKeepAlive.onHangup = () => {
+    keepAlive.onHangup = () => {
       if (current) hungUp.push(current);
       current = null;
     };
@@ -129,16 +134,16 @@ describe("the hangup request", () => {
   });
 
   it("without a hang-up action installed, answers with an empty result", async () => {
-    const { registry } = setUp();
+    const { registry, keepAlive } = setUp();
     const { endpoint } = nativeSide(registry, () => true);
     await expect(endpoint.invokeApp("hangup")).resolves.toBeNull();
   });
 
   it("answers other methods with an empty result and runs nothing", async () => {
-    const { registry } = setUp();
+    const { registry, keepAlive } = setUp();
     const { endpoint } = nativeSide(registry, () => true);
     let runs = 0;
-    KivCallKeepAlive.onHangup = () => {
+    keepAlive.onHangup = () => {
       runs += 1;
     };
     await expect(endpoint.invokeApp("ping", 1)).resolves.toBeNull();
@@ -146,22 +151,22 @@ describe("the hangup request", () => {
   });
 
   it("a failing hang-up action still gets the native side its empty answer", async () => {
-    const { registry } = setUp();
+    const { registry, keepAlive } = setUp();
     const { endpoint } = nativeSide(registry, () => true);
-    KivCallKeepAlive.onHangup = () => {
+    keepAlive.onHangup = () => {
       throw new Error("no session");
     };
     await expect(endpoint.invokeApp("hangup")).resolves.toBeNull();
   });
 
-  it("init installs the handler only once", async () => {
-    const { registry } = setUp();
+  it("init installs the handler only once, and each instance only on its own channel", async () => {
+    const { registry, keepAlive } = setUp();
+    keepAlive.init();
     const other = new MethodChannelRegistry();
-    KivCallKeepAlive.init({ channel: other.channel(KEEPALIVE_CHANNEL_NAME), preferences: new Prefs(), permissions: new NotificationPermission("granted", new Prefs()) });
     const native = nativeSide(registry, () => true);
     const otherNative = nativeSide(other, () => true);
     let runs = 0;
-    KivCallKeepAlive.onHangup = () => {
+    keepAlive.onHangup = () => {
       runs += 1;
     };
     await native.endpoint.invokeApp("hangup");
@@ -172,30 +177,30 @@ describe("the hangup request", () => {
 
 describe("ensureNotificationPermission", () => {
   it("asks once while the user may still be asked, storing the flag before the prompt", async () => {
-    const { prefs, permissions } = setUp("denied");
-    await KivCallKeepAlive.ensureNotificationPermission();
+    const { prefs, permissions, keepAlive } = setUp("denied");
+    await keepAlive.ensureNotificationPermission();
     expect(permissions.requests).toEqual(["denied"]);
     expect(permissions.flagAtRequest).toBe(true);
     expect(prefs.values.get(NOTIF_PERMISSION_ASKED_KEY)).toBe(true);
     permissions.status = "denied";
-    await KivCallKeepAlive.ensureNotificationPermission();
+    await keepAlive.ensureNotificationPermission();
     expect(permissions.requests).toHaveLength(1);
   });
 
   it.each<PermissionStatus>(["granted", "permanentlyDenied", "restricted", "limited", "unknown"])(
     "with the status %s: no prompt and the flag stays unset",
     async (status) => {
-      const { prefs, permissions } = setUp(status);
-      await KivCallKeepAlive.ensureNotificationPermission();
+      const { prefs, permissions, keepAlive } = setUp(status);
+      await keepAlive.ensureNotificationPermission();
       expect(permissions.requests).toEqual([]);
       expect(prefs.values.has(NOTIF_PERMISSION_ASKED_KEY)).toBe(false);
     },
   );
 
   it("swallows a failing store and asks nothing", async () => {
-    const { prefs, permissions } = setUp("denied");
+    const { prefs, permissions, keepAlive } = setUp("denied");
     prefs.failReads = true;
-    await expect(KivCallKeepAlive.ensureNotificationPermission()).resolves.toBeUndefined();
+    await expect(keepAlive.ensureNotificationPermission()).resolves.toBeUndefined();
     expect(permissions.requests).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // The app's side of the native keep-alive service: "start" and "stop" to it, "hangup" from it,
-// and the one-time notification permission prompt that the service needs.
+// and the one-time notification permission prompt that the service needs. The root state owns
+// the one instance.
 
 import type { MethodChannel, Permissions, PreferencesStore } from "../platform/platform";
 
@@ -13,24 +14,24 @@ export interface KivCallKeepAliveDeps {
 }
 
 export class KivCallKeepAlive {
-  private static deps: KivCallKeepAliveDeps | null = null;
-  static _handlerInstalled = false;
+  private handlerInstalled = false;
   /** What a "hangup" request from the native side runs; installed by the root state. */
-  static onHangup: (() => void) | null = null;
+  onHangup: (() => void) | null = null;
 
-  /** Takes the platform pieces and installs the channel handler, once. */
-  static init(deps: KivCallKeepAliveDeps): void {
-    if (KivCallKeepAlive._handlerInstalled) return;
-    KivCallKeepAlive._handlerInstalled = true;
-    KivCallKeepAlive.deps = deps;
-    deps.channel.setMethodCallHandler((method) => {
-      if (method === "hangup") KivCallKeepAlive.runHangup();
+  constructor(private readonly deps: KivCallKeepAliveDeps) {}
+
+  /** Installs the channel handler, once. */
+  init(): void {
+    if (this.handlerInstalled) return;
+    this.handlerInstalled = true;
+    this.deps.channel.setMethodCallHandler((method) => {
+      if (method === "hangup") this.runHangup();
       return null;
     });
   }
 
-  private static runHangup(): void {
-    const hangup = KivCallKeepAlive.onHangup;
+  private runHangup(): void {
+    const hangup = this.onHangup;
     if (!hangup) return;
     try {
       const result: unknown = hangup();
@@ -41,46 +42,33 @@ export class KivCallKeepAlive {
   }
 
   /** True when the native service runs; false on an empty reply, a missing native side or any failure. */
-  static async start(): Promise<boolean> {
-    const channel = KivCallKeepAlive.deps?.channel;
-    if (!channel) return false;
+  async start(): Promise<boolean> {
     try {
-      return (await channel.invokeMethod("start")) === true;
+      return (await this.deps.channel.invokeMethod("start")) === true;
     } catch {
       return false;
     }
   }
 
-  static async stop(): Promise<void> {
-    const channel = KivCallKeepAlive.deps?.channel;
-    if (!channel) return;
+  async stop(): Promise<void> {
     try {
-      await channel.invokeMethod("stop");
+      await this.deps.channel.invokeMethod("stop");
     } catch {
       // "stop" without a native side, or with nothing running, is harmless.
     }
   }
 
   /** Prompts at most once, and only while the user may still be asked. */
-  static async ensureNotificationPermission(): Promise<void> {
-    const deps = KivCallKeepAlive.deps;
-    if (!deps) return;
+  async ensureNotificationPermission(): Promise<void> {
+    const { preferences, permissions } = this.deps;
     try {
-      if ((await deps.preferences.getBool(NOTIF_PERMISSION_ASKED_KEY)) === true) return;
-      const status = await deps.permissions.notificationStatus();
+      if ((await preferences.getBool(NOTIF_PERMISSION_ASKED_KEY)) === true) return;
+      const status = await permissions.notificationStatus();
       if (status !== "denied") return;
-      await deps.preferences.setBool(NOTIF_PERMISSION_ASKED_KEY, true);
-      await deps.permissions.requestNotification();
+      await preferences.setBool(NOTIF_PERMISSION_ASKED_KEY, true);
+      await permissions.requestNotification();
     } catch {
       // A failed store or permission call never stops the call.
     }
-  }
-
-  /** Back to the state before init, for tests. */
-  static _resetForTests(): void {
-    KivCallKeepAlive.deps?.channel.setMethodCallHandler(null);
-    KivCallKeepAlive.deps = null;
-    KivCallKeepAlive._handlerInstalled = false;
-    KivCallKeepAlive.onHangup = null;
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createCallingState, type CallingTestState } from "../../test/fakes/calling_state";
 import { connectionError, deferred, json, text } from "../../test/fakes/fake_http";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
+import { audioRoute } from "./audio_route_of";
 import { settle } from "../../test/fakes/test_state";
 import type { HttpResponse, PermissionStatus } from "../platform/platform";
 import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
@@ -345,7 +346,7 @@ describe("placing the call", () => {
         t.p.permissions.notification = "denied";
         vi.spyOn(t.p.permissions, "requestNotification").mockImplementation(() => wait.promise.then(() => "granted" as const));
       } else {
-        vi.spyOn(t.s._audio, "startCall").mockImplementation(() => wait.promise.then(() => true));
+        vi.spyOn(audioRoute(t.s), "startCall").mockImplementation(() => wait.promise.then(() => true));
       }
       const done = t.s._makeSipCall("0501234567");
       await settle();

@@ -1,15 +1,20 @@
 // Placing an outgoing call: the checks before it, in their order, and the steps that start it.
 
-import { AppScreen } from "../app/app_screen";
-import { apiUrl, asObject, bearer, decodeJson, TIMEOUT_FRESH_CHECK_MS, withAppVersion } from "../app/backend";
-import { SessionGuard } from "../app/session_guard";
-import { KEY_ACCOUNT_TOKEN, type KivStateRecord } from "../app/state_record";
-import { hasPostpaidAccount, PostpaidSummary } from "../postpaid/kiv_postpaid_core";
+import type { KivStateRecord } from "../app/state_record";
+import { AppScreen } from "../core/app_screen";
+import { bearer, withAppVersion } from "../core/http_headers";
+import { asObject, decodeJson } from "../core/json";
+import { SessionGuard } from "../core/session_guard";
+import { apiUrl, TIMEOUT_FRESH_CHECK_MS } from "../core/settings";
+import { KEY_ACCOUNT_TOKEN } from "../core/stored_keys";
+import { hasPostpaidAccount, PostpaidSummary } from "../postpaid/postpaid_summary";
+import { audioRoute } from "./audio_route_of";
 import { CallGuard } from "./call_guard";
-import { CALL_MESSAGES, CALL_STATUS } from "./call_status";
-import { markCallStart } from "./call_diagnostics";
+import { isEndedPhase } from "./call_phase";
+import { enterCallPhase } from "./call_states";
+import { CALL_MESSAGES } from "./call_status";
 import { _isDialableNumber, _plusToInternationalPrefix } from "./dial_rules";
-import { KivCallKeepAlive } from "./kiv_call_keepalive";
+import { markCallStart } from "./diagnostics/call_diagnostics";
 
 const FRESH_CHECK_ATTEMPTS = 2;
 
@@ -35,7 +40,7 @@ export async function ppConfirmFresh(s: KivStateRecord): Promise<boolean> {
       const reply = await s.platform.http.send({
         method: "GET",
         url: apiUrl("/my-account/" + userId),
-        headers: withAppVersion(bearer(token)),
+        headers: withAppVersion(bearer(token), s._appVersionHeader),
         timeoutMs: TIMEOUT_FRESH_CHECK_MS,
       });
       if (reply.status !== 200) continue;
@@ -107,33 +112,36 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
     return;
   }
 
-  await KivCallKeepAlive.ensureNotificationPermission();
+  await s._keepAlive.ensureNotificationPermission();
   if (signedOut(s)) {
     s._callStopwatch.stop();
     return;
   }
-  void KivCallKeepAlive.start();
+  void s._keepAlive.start();
 
-  const earpiece = await s._audio.startCall();
+  const audio = audioRoute(s);
+  const earpiece = await audio.startCall();
   if (!earpiece && s.mounted) s._showMessage(CALL_MESSAGES.audioStartFailed);
 
   if (signedOut(s)) {
     s._callStopwatch.stop();
-    void KivCallKeepAlive.stop();
+    void s._keepAlive.stop();
     return;
   }
 
   if (s._currentCall !== null) {
     // A call came in while this attempt waited: it is shown instead, and this one is dropped.
     // The route just set up belongs to that call now, so that its end resets it.
-    s._callTags.set(s._currentCall, s._audio.generation);
+    s._callTags.set(s._currentCall, audio.generation);
     s._callStopwatch.stop();
-    void KivCallKeepAlive.stop();
+    void s._keepAlive.stop();
     return;
   }
 
-  // A newer call from here on: an earlier call's pending return to the dial pad is skipped.
+  // A newer call from here on: an earlier call's pending return to the dial pad is skipped,
+  // and the end of the earlier call no longer counts as this one's.
   s._callSerial += 1;
+  if (isEndedPhase(s._callPhase)) s._callPhase = "idle";
   let requested: boolean;
   try {
     requested = await s._sip.call(target);
@@ -141,11 +149,10 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
     requested = false;
   }
 
-  // The end of a call stops the stopwatch: a call that already failed during the request keeps its status.
-  const endedDuringRequest = !s._callStopwatch.isRunning;
+  // A call that already failed during the request keeps its status.
   s.setState(() => {
-    if (!requested) s._callStatus = CALL_STATUS.failed;
-    else if (!endedDuringRequest) s._callStatus = CALL_STATUS.calling;
+    if (!requested) enterCallPhase(s, "failed");
+    else if (!isEndedPhase(s._callPhase)) enterCallPhase(s, "calling");
     s._callNumber = text;
     s._callSeconds = 0;
     s._muted = false;
@@ -159,8 +166,9 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
 function endRefusedRequest(s: KivStateRecord): void {
   s._stopCallDiagStats();
   s._callStopwatch.stop();
-  void s._audio.endCall(s._audio.generation);
-  void KivCallKeepAlive.stop();
+  const audio = audioRoute(s);
+  void audio.endCall(audio.generation);
+  void s._keepAlive.stop();
   s._returnToDialPadAfterDelay();
 }
 

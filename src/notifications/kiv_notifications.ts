@@ -2,6 +2,11 @@
 // of a fresh first page and of an older page, the local mark-read rule, the badge text, the inbox's
 // fixed Riyadh time format and the version rule of "update" notifications. No I/O, no state.
 
+import { asObject, ownMember } from "../core/json";
+import { formatRiyadhTime, parseIsoDateTime } from "../core/riyadh_time";
+
+export { formatRiyadhTime, parseIsoDateTime };
+
 export const KIND_ANNOUNCEMENT = "announcement";
 export const KIND_UPDATE = "update";
 
@@ -41,7 +46,7 @@ export class KivNotification {
 
   /** One element of a page reply; null when it is not an object or a required member fails. */
   static tryParse(value: unknown): KivNotification | null {
-    const obj = jsonObject(value);
+    const obj = asObject(value);
     if (!obj) return null;
     const id = ownMember(obj, "id");
     const title = ownMember(obj, "title");
@@ -93,7 +98,7 @@ export class NotificationPage {
 export function parseNotificationPage(body: string | null | undefined): NotificationPage | null {
   if (typeof body !== "string") return null;
   try {
-    const obj = jsonObject(JSON.parse(body));
+    const obj = asObject(JSON.parse(body));
     if (!obj || ownMember(obj, "success") !== true) return null;
     const elements = ownMember(obj, "notifications");
     if (!Array.isArray(elements)) return null;
@@ -171,22 +176,6 @@ export function unreadBadgeText(count: number): string {
   return String(Math.floor(count));
 }
 
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-const RIYADH_OFFSET_MS = 3 * 60 * 60 * 1000;
-
-/** The inbox time, always in Riyadh time (UTC+3, no daylight saving): "5 Mar 2024, 00:05". */
-export function formatRiyadhTime(instant: Date | null | undefined): string {
-  if (!(instant instanceof Date)) return "";
-  const ms = instant.getTime();
-  if (Number.isNaN(ms)) return "";
-  const riyadh = new Date(ms + RIYADH_OFFSET_MS);
-  if (Number.isNaN(riyadh.getTime())) return "";
-  const year = String(riyadh.getUTCFullYear()).padStart(4, "0");
-  const hour = String(riyadh.getUTCHours()).padStart(2, "0");
-  const minute = String(riyadh.getUTCMinutes()).padStart(2, "0");
-  return `${riyadh.getUTCDate()} ${MONTHS[riyadh.getUTCMonth()]} ${year}, ${hour}:${minute}`;
-}
-
 export type Version = [number, number, number];
 
 const VERSION_PIECE = /^[0-9]{1,3}$/;
@@ -226,60 +215,8 @@ export function shouldOfferUpdate(
   return kind === KIND_UPDATE && compareVersions(offeredVersion, installedVersion) === 1;
 }
 
-// ISO 8601 date and time, extended form: "T" (or a blank) between date and time, seconds and a
-// fraction optional, zone "Z", "±HH:MM", "±HHMM" or "±HH"; no zone means the phone's local time.
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
-
-/** The instant a creation-time text names; undefined when it is not a valid date and time. */
-export function parseIsoDateTime(text: string): Date | undefined {
-  const m = ISO_DATE_TIME.exec(text);
-  if (!m) return undefined;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = Number(m[4]);
-  const minute = Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const millis = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, "0"));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-
-  const date = new Date(0);
-  if (m[8] === undefined && m[9] === undefined) {
-    // setFullYear, unlike the Date constructor, does not map years 0-99 onto 1900-1999.
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millis);
-    return validDateCopy(date);
-  }
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, millis);
-  if (m[9] !== undefined) {
-    const offsetHours = Number(m[10]);
-    const offsetMinutes = m[11] === undefined ? 0 : Number(m[11]);
-    if (offsetHours > 23 || offsetMinutes > 59) return undefined;
-    const sign = m[9] === "-" ? -1 : 1;
-    date.setTime(date.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
-  }
-  return validDateCopy(date);
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
 function validDateCopy(date: Date | null | undefined): Date | undefined {
   if (!(date instanceof Date)) return undefined;
   const ms = date.getTime();
   return Number.isNaN(ms) ? undefined : new Date(ms);
-}
-
-function jsonObject(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-/** A member the object holds itself, never one inherited from its prototype. */
-function ownMember(obj: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
 }

@@ -1,6 +1,5 @@
 // The inbox poller's start. The first step fills the version header that requests carry.
 
-import { setAppVersionHeader } from "../app/backend";
 import type { KivStateRecord } from "../app/state_record";
 
 export async function loadAppVersion(s: KivStateRecord): Promise<void> {
@@ -10,7 +9,7 @@ export async function loadAppVersion(s: KivStateRecord): Promise<void> {
   } catch {
     return;
   }
-  setAppVersionHeader(info.version + "+" + info.buildNumber);
+  s._appVersionHeader = info.version + "+" + info.buildNumber;
   if (s.mounted) {
     s.setState(() => {
       s._appVersion = info.version;

@@ -121,4 +121,6 @@ export interface Platform {
   speakerphone: SpeakerphoneSwitch;
   channel(name: string): MethodChannel;
   createSipUserAgent(): SipUserAgent;
+  /** Runs `callback` once the page has nothing more urgent to do (a few seconds at the latest). */
+  whenIdle(callback: () => void): void;
 }

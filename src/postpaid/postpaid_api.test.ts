@@ -43,13 +43,13 @@ describe("the requests sent", () => {
     const { api, sent } = scriptedApi(() => reply(200, { success: true }));
     await api.purchase(42, 7, "ppAbc123");
     expect(sent).toHaveLength(1);
-    expect(sent[0].method).toBe("POST");
-    expect(sent[0].url).toBe("https://localhost:8443/my-account/42/postpaid/purchase");
-    expect(Object.entries(sent[0].headers)).toEqual([
+    expect(sent[0]!.method).toBe("POST");
+    expect(sent[0]!.url).toBe("https://localhost:8443/my-account/42/postpaid/purchase");
+    expect(Object.entries(sent[0]!.headers)).toEqual([
       ["Authorization", "Bearer tok-123"],
       ["Content-Type", "application/json"],
     ]);
-    expect(sent[0].body).toBe('{"planId":7,"requestKey":"ppAbc123"}');
+    expect(sent[0]!.body).toBe('{"planId":7,"requestKey":"ppAbc123"}');
   });
 
   it.each([
@@ -65,7 +65,7 @@ describe("the requests sent", () => {
   it("works against any https base address on the back-end host", async () => {
     const { api, sent } = scriptedApi(() => reply(200, { success: true }), { baseUrl: "https://localhost:39117/" });
     expect(await api.bills(5)).not.toBeNull();
-    expect(sent[0].url).toBe("https://localhost:39117/my-account/5/postpaid/bills");
+    expect(sent[0]!.url).toBe("https://localhost:39117/my-account/5/postpaid/bills");
   });
 
   it.each([
@@ -107,7 +107,7 @@ describe("the requests sent", () => {
       baseUrl: BASE,
       token: async () => token,
       transport: async (_m, _u, headers) => {
-        seen.push(headers["Authorization"]);
+        seen.push(headers["Authorization"]!);
         return reply(200, { success: true });
       },
     });
@@ -338,7 +338,7 @@ describe("plans", () => {
 });
 
 describe("_obj", () => {
-  const api = new PostpaidApi({ baseUrl: BASE, token: async () => "t" });
+  const api = new PostpaidApi({ baseUrl: BASE, token: async () => "t", transport: () => Promise.reject(new Error("not used")) });
   it.each([
     ['{"a":1}', { a: 1 }],
     ["[1,2]", null],

@@ -1,22 +1,20 @@
 // Client for the signed-in account's postpaid endpoints: three reads and the purchase.
 
-import { _ppTransport, asObject, decodeJson, KivEnv, kivSettings, TIMEOUT_POSTPAID_MS } from "../app/backend";
-import type { HttpReply } from "../app/backend";
+import type { HttpReply, PpTransport } from "../app/backend";
+import { bearer, withJsonBody } from "../core/http_headers";
+import { asObject, decodeJson, type JsonObject } from "../core/json";
+import { KivEnv, kivSettings, TIMEOUT_POSTPAID_MS } from "../core/settings";
+import { withTimeLimit } from "../core/time_limit";
 import { BillsResult, PlansResult, PurchaseOutcome } from "./postpaid_records";
 
-export type PostpaidTransport = (
-  method: string,
-  url: string,
-  headers: Record<string, string>,
-  body?: string | null,
-) => Promise<HttpReply>;
+export type PostpaidTransport = PpTransport;
 
 /** Completes with the account token, or none when no account is stored. */
 export type TokenSource = () => Promise<string | null | undefined>;
 
 export interface PostpaidApiOptions {
   token: TokenSource;
-  transport?: PostpaidTransport;
+  transport: PostpaidTransport;
   /** "https://" + host, without a trailing "/". */
   baseUrl?: string;
   /** Milliseconds. */
@@ -25,8 +23,6 @@ export interface PostpaidApiOptions {
 
 export const PURCHASE_NOT_COMPLETED = "The purchase was not completed. Please try again later.";
 
-type JsonObject = Record<string, unknown>;
-
 export class PostpaidApi {
   readonly transport: PostpaidTransport;
   readonly baseUrl: string;
@@ -34,7 +30,7 @@ export class PostpaidApi {
   readonly timeout: number;
 
   constructor(options: PostpaidApiOptions) {
-    this.transport = options.transport ?? _ppTransport;
+    this.transport = options.transport;
     this.baseUrl = (options.baseUrl ?? kivSettings.apiBase).replace(/\/+$/, "");
     this.token = options.token;
     this.timeout = options.timeout ?? TIMEOUT_POSTPAID_MS;
@@ -101,10 +97,9 @@ export class PostpaidApi {
     if (!KivEnv.urlAllowed(address)) throw new Error("blocked url");
     const token = await this.token();
     if (typeof token !== "string" || token === "") throw new Error("no token");
-    const headers: Record<string, string> = { Authorization: "Bearer " + token };
-    if (body) headers["Content-Type"] = "application/json";
+    const headers = body ? withJsonBody(bearer(token)) : bearer(token);
     const bodyText = body ? JSON.stringify(body) : null;
-    return this.withinTimeout(this.transport(method, address, headers, bodyText));
+    return withTimeLimit(Promise.resolve(this.transport(method, address, headers, bodyText)), this.timeout);
   }
 
   /** The reply body as a JSON object, or none. Never fails. */
@@ -115,21 +110,5 @@ export class PostpaidApi {
     } catch {
       return null;
     }
-  }
-
-  private withinTimeout<T>(request: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error("timeout")), this.timeout);
-      Promise.resolve(request).then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
   }
 }

@@ -141,8 +141,9 @@ describe("formatDateRiyadh", () => {
     expect(formatDateRiyadh("2026-03-05T15:59:00")).toBe("5 Mar 2026");
   });
 
-  it("keeps years below 100 as written", () => {
-    expect(formatDateRiyadh("0050-06-01T00:00:00Z")).toBe("1 Jun 50");
+  it("keeps years below 1000 as written, with four digits", () => {
+    expect(formatDateRiyadh("0050-06-01T00:00:00Z")).toBe("1 Jun 0050");
+    expect(formatDateRiyadh("0999-12-31T21:00:00Z")).toBe("1 Jan 1000");
   });
 });
 

@@ -327,7 +327,7 @@ describe("BillsResult.fromJson", () => {
       summary: { enabled: true },
     })!;
     expect(r.bills.map((b) => b.id)).toEqual([2, 1]);
-    expect(r.bills[1].status).toBe("paid");
+    expect(r.bills[1]!.status).toBe("paid");
     expect(r.summary!.enabled).toBe(true);
     expect(Object.isFrozen(r.bills)).toBe(true);
   });

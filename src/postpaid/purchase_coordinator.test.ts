@@ -122,7 +122,7 @@ describe("buy", () => {
     expect(sent).toHaveLength(1);
     const stored = seenAtSend[0]!;
     expect(Object.keys(JSON.parse(stored))).toEqual(["userId", "planId", "key", "at"]);
-    expect(JSON.parse(stored)).toEqual({ userId: 42, planId: 7, key: sent[0].requestKey, at: at() });
+    expect(JSON.parse(stored)).toEqual({ userId: 42, planId: 7, key: sent[0]!.requestKey, at: at() });
     expect(secure.values.has(STORE_KEY)).toBe(false);
   });
 
@@ -142,9 +142,9 @@ describe("buy", () => {
     await coordinator.abandon(42);
     expect(JSON.parse(secure.values.get(STORE_KEY)!).userId).toBe(99);
     await coordinator.buy(42, 7);
-    expect(sent[0].planId).toBe(7);
-    expect(sent[0].requestKey).not.toBe("ppOtherUser");
-    expect(JSON.parse(secure.values.get(STORE_KEY)!)).toMatchObject({ userId: 42, planId: 7, key: sent[0].requestKey });
+    expect(sent[0]!.planId).toBe(7);
+    expect(sent[0]!.requestKey).not.toBe("ppOtherUser");
+    expect(JSON.parse(secure.values.get(STORE_KEY)!)).toMatchObject({ userId: 42, planId: 7, key: sent[0]!.requestKey });
   });
 
   it("keeps the record, unchanged, after unknown", async () => {
@@ -159,8 +159,8 @@ describe("buy", () => {
     expect(await coordinator.buy(42, 7)).toBe(refused);
     expect(secure.values.has(STORE_KEY)).toBe(false);
     await coordinator.buy(42, 8);
-    expect(sent[1].planId).toBe(8);
-    expect(sent[1].requestKey).not.toBe(sent[0].requestKey);
+    expect(sent[1]!.planId).toBe(8);
+    expect(sent[1]!.requestKey).not.toBe(sent[0]!.requestKey);
   });
 
   it("sends nothing when the record cannot be written", async () => {
@@ -174,7 +174,7 @@ describe("buy", () => {
     const { coordinator, secure, sent } = setup([ok, ok]);
     secure.failDelete = true;
     await expect(coordinator.buy(42, 7)).rejects.toThrow("delete failed");
-    expect(JSON.parse(secure.values.get(STORE_KEY)!).key).toBe(sent[0].requestKey);
+    expect(JSON.parse(secure.values.get(STORE_KEY)!).key).toBe(sent[0]!.requestKey);
     secure.failDelete = false;
     expect(await coordinator.resume(42)).toBe(ok);
     expect(sent[1]).toEqual(sent[0]);

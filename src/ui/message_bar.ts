@@ -1,4 +1,4 @@
-import { startTimer, type KivTimer } from "../app/timers";
+import { startTimer, type KivTimer } from "../core/timers";
 
 export const MESSAGE_BAR_MS = 4_000;
 

@@ -1,7 +1,7 @@
 // A peer connection for diagnostics tests: its statistics reports follow a script, one entry per
 // getStats() call (the last entry repeats), so that counters can change between samples.
 
-import type { DiagPeerConnection, DiagTrack } from "../../src/calling/call_diag_sampler";
+import type { DiagPeerConnection, DiagTrack } from "../../src/calling/diagnostics/call_diag_sampler";
 
 export type FakeStats = Record<string, unknown>[] | Error;
 

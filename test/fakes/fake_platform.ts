@@ -103,6 +103,7 @@ export function createFakePlatform(): FakePlatform {
     },
     channel: (name) => channels.channel(name),
     createSipUserAgent: () => sip,
+    whenIdle: (callback) => void setTimeout(callback, 0),
   };
   return p;
 }

@@ -1,8 +1,7 @@
 // Builds the root state on the fake platform, attached as a view would be.
 
 import { _PresentationManagerViewState } from "../../src/app/root_state";
-import { KivCallKeepAlive } from "../../src/calling/kiv_call_keepalive";
-import { setAppVersionHeader } from "../../src/app/backend";
+import * as callFlows from "../../src/calling/call_flows";
 import { createFakePlatform, type FakePlatform } from "./fake_platform";
 
 export interface TestState {
@@ -14,9 +13,9 @@ export interface TestState {
 /** A new state on a new fake platform; `init` runs the initialisation step (default true). */
 export function createTestState(options: { platform?: FakePlatform; init?: boolean } = {}): TestState {
   const p = options.platform ?? createFakePlatform();
-  KivCallKeepAlive._resetForTests();
-  setAppVersionHeader("");
   const s = new _PresentationManagerViewState(p);
+  // Flow tests run the call flows at once, as the app does once their chunk has arrived.
+  s._calling.provide(callFlows);
   let redraws = 0;
   s.attach(() => {
     redraws += 1;

@@ -1,14 +1,19 @@
-// The one element that plays a call's remote audio.
+// The one element that plays a call's remote audio, added to the page at its first use.
 
-let element: HTMLAudioElement | null = null;
+export class CallAudioElement {
+  private element: HTMLAudioElement | null = null;
 
-export function callAudioElement(): HTMLAudioElement {
-  if (!element) {
-    element = document.createElement("audio");
-    element.autoplay = true;
-    element.setAttribute("playsinline", "");
-    element.setAttribute("data-testid", "kiv-call-audio");
-    document.body.appendChild(element);
+  constructor(private readonly document: Document) {}
+
+  get(): HTMLAudioElement {
+    if (!this.element) {
+      const element = this.document.createElement("audio");
+      element.autoplay = true;
+      element.setAttribute("playsinline", "");
+      element.setAttribute("data-testid", "kiv-call-audio");
+      this.document.body.appendChild(element);
+      this.element = element;
+    }
+    return this.element;
   }
-  return element;
 }

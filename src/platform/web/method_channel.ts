@@ -72,11 +72,4 @@ export class MethodChannelRegistry {
       },
     };
   }
-
-  hasNative(name: string): boolean {
-    return this.slots.get(name)?.native != null;
-  }
 }
-
-/** The page's one registry, shared by the web platform and native/. */
-export const webMethodChannels = new MethodChannelRegistry();

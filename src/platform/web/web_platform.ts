@@ -10,13 +10,26 @@ import { WebPermissions } from "./permissions";
 import { WebContactsProvider } from "./contacts_provider";
 import { WebLinkOpener } from "./link_opener";
 import { WebSpeakerphone } from "./speakerphone";
-import { webMethodChannels } from "./method_channel";
-import { callAudioElement } from "./call_audio";
-import { JsSipUserAgent } from "../../calling/sip_user_agent";
+import { MethodChannelRegistry } from "./method_channel";
+import { CallAudioElement } from "./call_audio";
 
-export function createWebPlatform(
-  createSipUserAgent: () => SipUserAgent = () => new JsSipUserAgent({ audioElement: callAudioElement }),
-): Platform {
+const IDLE_AT_LATEST_MS = 3_000;
+const IDLE_FALLBACK_MS = 500;
+
+export interface WebPlatform extends Platform {
+  /** The page's method channels; the native side registers on the same registry. */
+  readonly channels: MethodChannelRegistry;
+}
+
+export interface WebPlatformOptions {
+  /** Builds the SIP user agent over the page's one remote-audio element. */
+  createSipUserAgent: (audioElement: () => HTMLAudioElement) => SipUserAgent;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const channels = new MethodChannelRegistry();
+  const audio = new CallAudioElement(document);
+  const audioElement = () => audio.get();
   return {
     http: new FetchHttpClient(),
     secureStore: new IndexedDbSecureStore(),
@@ -30,8 +43,13 @@ export function createWebPlatform(
     permissions: new WebPermissions(),
     contacts: new WebContactsProvider(),
     links: new WebLinkOpener(),
-    speakerphone: new WebSpeakerphone(() => callAudioElement()),
-    channel: (name) => webMethodChannels.channel(name),
-    createSipUserAgent,
+    speakerphone: new WebSpeakerphone(audioElement),
+    channels,
+    channel: (name) => channels.channel(name),
+    createSipUserAgent: () => options.createSipUserAgent(audioElement),
+    whenIdle: (callback) => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(() => callback(), { timeout: IDLE_AT_LATEST_MS });
+      else setTimeout(callback, IDLE_FALLBACK_MS);
+    },
   };
 }

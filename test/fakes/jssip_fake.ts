@@ -11,7 +11,7 @@ import type {
   JsSipUa,
   JsSipUaConfiguration,
   JsSipUaEvents,
-} from "./jssip_types";
+} from "../../src/calling/jssip/jssip_types";
 
 type Listener = (event: never) => void;
 

@@ -5,14 +5,14 @@
 import { Component, createRef, type VNode } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import type { JSX } from "preact";
-import { AppScreen } from "../app/app_screen";
-import type { KivStateRecord } from "../app/state_record";
-import { KivTextField } from "../ui/text_field";
-import type { TextEditingValue } from "../ui/text_field_controller";
-import { _DialInputFormatter, _dialKeyRows, _dialKeys } from "./dial_rules";
+import { AppScreen } from "../../core/app_screen";
+import type { KivStateRecord } from "../../app/state_record";
+import { KivTextField } from "../../ui/text_field";
+import type { TextEditingValue } from "../../ui/text_field_controller";
+import { _DialInputFormatter, _dialKeyRows, _dialKeys } from "../dial_rules";
 import { _backspaceOnce, backspacePress, backspaceRelease, dialKeyTap, dialLongPressZero } from "./dial_input";
 import { dialPadLayout, type DialPadLayout } from "./dial_pad_layout";
-import { BackspaceIcon, PhoneIcon } from "./call_icons";
+import { BackspaceIcon, PhoneIcon } from "../call_icons";
 import "./dial_pad_screen.css";
 
 /** How long "0" must be held to give "+". */

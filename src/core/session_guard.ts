@@ -1,8 +1,13 @@
 // The staleness tests of flows bound to the signed-in account.
 
-import type { KivStateRecord } from "./state_record";
-
 export type SequenceField = "_balanceRefreshSeq" | "_historyFetchSeq" | "_notifFetchSeq";
+
+/** What the guard reads of the root state. */
+export type GuardedState = {
+  readonly mounted: boolean;
+  _sessionEpoch: number;
+  _userId: number | null;
+} & Record<SequenceField, number>;
 
 export interface GuardTests {
   attached?: boolean;
@@ -13,7 +18,7 @@ export interface GuardTests {
 
 export class SessionGuard {
   private constructor(
-    private readonly s: KivStateRecord,
+    private readonly s: GuardedState,
     readonly epoch: number,
     readonly userId: number | null,
     private readonly sequenceField: SequenceField | null,
@@ -21,7 +26,7 @@ export class SessionGuard {
   ) {}
 
   /** Records epoch and user id; with a sequence field, advances it first and keeps the new value. */
-  static begin(s: KivStateRecord, sequenceField?: SequenceField): SessionGuard {
+  static begin(s: GuardedState, sequenceField?: SequenceField): SessionGuard {
     let sequence = 0;
     if (sequenceField) {
       s[sequenceField] += 1;

@@ -1,9 +1,9 @@
 // Call diagnostics: the milestones and their marks, the 2-second sampler while a call is
 // connected, and the record stored at the call's end.
 
-import type { CallDiagOutcome, KivStateRecord } from "../app/state_record";
-import { startPeriodicTimer, type KivTimer } from "../app/timers";
-import type { SipCall } from "../platform/sip";
+import type { CallDiagOutcome, KivStateRecord } from "../../app/state_record";
+import { startPeriodicTimer, type KivTimer } from "../../core/timers";
+import type { SipCall } from "../../platform/sip";
 import { takeDiagSample, type DiagMemory, type DiagPeerConnection } from "./call_diag_sampler";
 import { CALL_DIAG_RECORDS_KEY, nextCallDiagRecordsText } from "./call_diag_store";
 

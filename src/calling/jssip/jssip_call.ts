@@ -1,6 +1,6 @@
 // One call over a JsSIP session: its facts for the app, its actions, and its events as call states.
 
-import type { CallDirection, CallState, SipCall } from "../platform/sip";
+import type { CallDirection, CallState, SipCall } from "../../platform/sip";
 import { IceGatheringBound } from "./jssip_ice_bound";
 import { audioOnlyAnswerOptions, endCause } from "./jssip_options";
 import type { RemoteAudio } from "./jssip_remote_audio";

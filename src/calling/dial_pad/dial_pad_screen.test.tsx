@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, within } from "@testing-library/preact";
-import { createTestState } from "../../test/fakes/test_state";
-import { AppScreen } from "../app/app_screen";
+import { createTestState } from "../../../test/fakes/test_state";
+import { AppScreen } from "../../core/app_screen";
 import { _buildDialPadScreen, LONG_PRESS_MS } from "./dial_pad_screen";
 
 // jsdom has no pointer events: Preact binds its lower-case event names only where the element
@@ -78,9 +78,9 @@ describe("what the dial pad offers", () => {
   it("shows the call status under the field only while there is one", () => {
     const { s, pad } = dialPad();
     expect(pad.getByRole("status").textContent).toBe("");
-    act(() => s.setState(() => (s._callStatus = "Call failed")));
+    act(() => s.setState(() => (s._callPhase = "failed")));
     expect(pad.getByRole("status").textContent).toBe("Call failed");
-    act(() => s.setState(() => (s._callStatus = "")));
+    act(() => s.setState(() => (s._callPhase = "idle")));
     expect(pad.getByRole("status").textContent).toBe("");
   });
 });

@@ -1,6 +1,6 @@
 // One run of a JsSIP UA: from a start with settings to its stop. Loaded with JsSIP, on demand.
 
-import type { CallState, RegistrationStateName, SipCall, SipSettings, TransportStateName } from "../platform/sip";
+import type { CallState, RegistrationStateName, SipCall, SipSettings, TransportStateName } from "../../platform/sip";
 import { JsSipCall } from "./jssip_call";
 import { audioOnlyCallOptions, callTargetUri, sipDomainOf, uaConfiguration } from "./jssip_options";
 import type { RemoteAudio } from "./jssip_remote_audio";

@@ -1,10 +1,15 @@
-import type { Clock } from "../platform/platform";
+// A stopwatch over a monotonic clock.
+
+export interface MonotonicClock {
+  /** Milliseconds from an arbitrary origin; never goes back. */
+  monotonic(): number;
+}
 
 export class Stopwatch {
   private startedAt: number | null = null;
   private accumulated = 0;
 
-  constructor(private readonly clock: Pick<Clock, "monotonic">) {}
+  constructor(private readonly clock: MonotonicClock) {}
 
   get isRunning(): boolean {
     return this.startedAt !== null;

@@ -1,4 +1,5 @@
-// One-shot and periodic timers over the platform's setTimeout / setInterval.
+// One-shot and periodic timers over the global setTimeout / setInterval, which tests replace with
+// Vitest's fake timers.
 
 export interface KivTimer {
   cancel(): void;

@@ -1,6 +1,6 @@
 // Pure rules that turn our settings and requests into JsSIP's configuration and options.
 
-import type { SipSettings } from "../platform/sip";
+import type { SipSettings } from "../../platform/sip";
 import type { JsSipAnswerOptions, JsSipEndEvent, JsSipMediaOptions, JsSipUaConfiguration } from "./jssip_types";
 
 export function uaConfiguration(settings: SipSettings, socket: unknown): JsSipUaConfiguration {

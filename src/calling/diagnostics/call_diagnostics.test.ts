@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createCallingState } from "../../test/fakes/calling_state";
-import { FakeSipCall } from "../../test/fakes/fake_sip";
-import { FakePeerConnection, inbound, outbound, pair } from "../../test/fakes/fake_peer_connection";
-import { settle } from "../../test/fakes/test_state";
+import { createCallingState } from "../../../test/fakes/calling_state";
+import { FakeSipCall } from "../../../test/fakes/fake_sip";
+import { FakePeerConnection, inbound, outbound, pair } from "../../../test/fakes/fake_peer_connection";
+import { settle } from "../../../test/fakes/test_state";
 import { CALL_DIAG_RECORDS_KEY } from "./call_diag_store";
 
 beforeEach(() => {

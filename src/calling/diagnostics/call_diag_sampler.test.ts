@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { counterDelta, takeDiagSample, type DiagMemory } from "./call_diag_sampler";
-import { audioTrack, FakePeerConnection, inbound, outbound, pair, unreadable } from "../../test/fakes/fake_peer_connection";
+import { audioTrack, FakePeerConnection, inbound, outbound, pair, unreadable } from "../../../test/fakes/fake_peer_connection";
 
 function memory(): DiagMemory {
   return { prev: new Map(), pairId: null };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CallState, RegistrationStateName, SipCall, SipListener, SipSettings, TransportStateName } from "../platform/sip";
-import { FakeJsSipModule, FakePeerConnection, type FakeSession } from "./jssip_fake";
+import type { CallState, RegistrationStateName, SipCall, SipListener, SipSettings, TransportStateName } from "../../platform/sip";
+import { FakeJsSipModule, FakePeerConnection, type FakeSession } from "../../../test/fakes/jssip_fake";
 import type { JsSipCall } from "./jssip_call";
 import type { AudioOutputElement } from "./jssip_remote_audio";
 import { JsSipRun, UNREGISTER_WAIT_MS, type SipRunFactory } from "./jssip_run";

@@ -1,6 +1,4 @@
-// Duration texts: the minutes-and-seconds text of balances and history, and the in-call clock.
-
-import { CALL_STATUS } from "./call_status";
+// Duration texts: the minutes-and-seconds text of balances, plans and history, and the in-call clock.
 
 /** Whole minutes, " min ", the remaining seconds, " sec"; a negative value counts as 0. */
 export function fmtSec(seconds: number): string {
@@ -15,12 +13,6 @@ export function fmtCallDuration(seconds: number): string {
   return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`;
 }
 
-/** The in-call status line: the running duration once a connected call has counted a second. */
-export function inCallStatusLine(status: string, callSeconds: number): string {
-  return status === CALL_STATUS.connected && callSeconds > 0 ? fmtCallDuration(callSeconds) : status;
-}
-
-function wholeSeconds(seconds: number): number {
+export function wholeSeconds(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
 }
-

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TextFieldController, type TextEditingValue } from "../ui/text_field_controller";
+import { TextFieldController, type TextEditingValue } from "../../ui/text_field_controller";
 import {
   _backspaceOnce,
   backspaceEdit,

@@ -1,8 +1,8 @@
 // What the pad's keys, the long press on "0" and the backspace control do to the dial field.
 // These edits are the app's own and do not pass through _DialInputFormatter.
 
-import type { TextEditingValue, TextFieldController } from "../ui/text_field_controller";
-import { startPeriodicTimer, startTimer, type KivTimer } from "../app/timers";
+import type { TextEditingValue, TextFieldController } from "../../ui/text_field_controller";
+import { startPeriodicTimer, startTimer, type KivTimer } from "../../core/timers";
 
 export const BACKSPACE_HOLD_MS = 250;
 export const BACKSPACE_REPEAT_MS = 90;

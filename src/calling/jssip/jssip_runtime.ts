@@ -1,7 +1,7 @@
 // The on-demand chunk: JsSIP itself and the runs over it.
 
 import { UA, WebSocketInterface } from "jssip";
-import type { SipSettings } from "../platform/sip";
+import type { SipSettings } from "../../platform/sip";
 import type { RemoteAudio } from "./jssip_remote_audio";
 import { JsSipRun, type RunEvents, type SipRun } from "./jssip_run";
 import type { JsSipModule } from "./jssip_types";

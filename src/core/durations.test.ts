@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fmtCallDuration, fmtSec, inCallStatusLine } from "./fmt_sec";
+import { fmtCallDuration, fmtSec } from "./durations";
 
 describe("fmtSec", () => {
   it.each([
@@ -24,14 +24,5 @@ describe("the in-call duration", () => {
     [60_061, "1001:01"],
   ])("%i s → %s", (seconds, text) => {
     expect(fmtCallDuration(seconds)).toBe(text);
-  });
-
-  it.each([
-    { status: "Connected", seconds: 65, line: "01:05" },
-    { status: "Connected", seconds: 0, line: "Connected" },
-    { status: "Call ended", seconds: 65, line: "Call ended" },
-    { status: "Ringing...", seconds: 0, line: "Ringing..." },
-  ])("status line for $status at $seconds s: $line", ({ status, seconds, line }) => {
-    expect(inCallStatusLine(status, seconds)).toBe(line);
   });
 });

@@ -1,0 +1,70 @@
+// The phase of the current call: one value, moved only along the allowed transitions; the in-call
+// status text and every "is it connected" test derive from it.
+
+import { fmtCallDuration } from "../core/durations";
+
+export type CallPhase =
+  | "idle"
+  | "incoming"
+  | "calling"
+  | "connecting"
+  | "ringing"
+  | "accepted"
+  | "connected"
+  | "failed"
+  | "ended";
+
+const AFTER_END: readonly CallPhase[] = ["idle", "calling", "incoming"];
+
+/** Where each phase may go next; staying in a phase is always allowed. */
+export const CALL_PHASE_TRANSITIONS: Readonly<Record<CallPhase, readonly CallPhase[]>> = Object.freeze({
+  // A refused call request fails without a call ever existing.
+  idle: ["calling", "incoming", "failed"],
+  // The phone answers 180 on its own before the person answers or declines.
+  incoming: ["ringing", "connecting", "failed", "ended", "idle"],
+  calling: ["connecting", "ringing", "accepted", "connected", "failed", "ended"],
+  connecting: ["ringing", "accepted", "connected", "failed", "ended"],
+  ringing: ["connecting", "accepted", "connected", "failed", "ended"],
+  accepted: ["connected", "failed", "ended"],
+  connected: ["failed", "ended"],
+  failed: AFTER_END,
+  ended: AFTER_END,
+});
+
+export function canEnterCallPhase(from: CallPhase, to: CallPhase): boolean {
+  return from === to || CALL_PHASE_TRANSITIONS[from].includes(to);
+}
+
+/** The status texts of the in-call screen. */
+export const CALL_STATUS = Object.freeze({
+  calling: "Calling...",
+  connecting: "Connecting...",
+  ringing: "Ringing...",
+  accepted: "Call accepted",
+  connected: "Connected",
+  failed: "Call failed",
+  ended: "Call ended",
+});
+
+const STATUS_OF_PHASE: Readonly<Record<CallPhase, string>> = Object.freeze({
+  idle: "",
+  incoming: "",
+  ...CALL_STATUS,
+});
+
+export function callStatusText(phase: CallPhase): string {
+  return STATUS_OF_PHASE[phase];
+}
+
+export function isConnectedPhase(phase: CallPhase): boolean {
+  return phase === "connected";
+}
+
+export function isEndedPhase(phase: CallPhase): boolean {
+  return phase === "failed" || phase === "ended";
+}
+
+/** The in-call status line: the running duration once a connected call has counted a second. */
+export function inCallStatusLine(phase: CallPhase, callSeconds: number): string {
+  return isConnectedPhase(phase) && callSeconds > 0 ? fmtCallDuration(callSeconds) : callStatusText(phase);
+}

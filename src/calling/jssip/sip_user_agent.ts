@@ -1,0 +1,107 @@
+// Our SIP user agent over JsSIP, with the listener model of src/platform/sip.ts. It lives as long as the app;
+// each start creates a run (src/calling/jssip_run.ts), which comes with JsSIP in a chunk loaded on the
+// first start, never with the app's first paint.
+
+import type { SipListener, SipSettings, SipUserAgent } from "../../platform/sip";
+import { RemoteAudio, type AudioOutputElement } from "./jssip_remote_audio";
+import type { RunEvents, SipRun, SipRunFactory } from "./jssip_run";
+
+export interface JsSipUserAgentOptions {
+  /** The element that plays remote audio. */
+  audioElement: () => AudioOutputElement;
+  loadRuns?: () => Promise<SipRunFactory>;
+  createMediaStream?: (tracks?: MediaStreamTrack[]) => MediaStream | null;
+}
+
+export class JsSipUserAgent implements SipUserAgent {
+  private readonly listeners = new Set<SipListener>();
+  private readonly audio: RemoteAudio;
+  private readonly loadRuns: () => Promise<SipRunFactory>;
+  private runs: Promise<SipRunFactory> | null = null;
+  private run: SipRun | null = null;
+  /** Moves on at every start and stop, so that a start overtaken while JsSIP loads gives up. */
+  private generation = 0;
+  private starting = false;
+  private readonly events: RunEvents = {
+    callStateChanged: (call, state) => this.each((l) => l.callStateChanged(call, state)),
+    registrationStateChanged: (state) => this.each((l) => l.registrationStateChanged(state)),
+    transportStateChanged: (state) => this.each((l) => l.transportStateChanged(state)),
+  };
+
+  constructor(options: JsSipUserAgentOptions) {
+    this.audio = new RemoteAudio(options.audioElement, options.createMediaStream);
+    this.loadRuns = options.loadRuns ?? (() => import("./jssip_runtime"));
+  }
+
+  addListener(listener: SipListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: SipListener): void {
+    this.listeners.delete(listener);
+  }
+
+  get registered(): boolean {
+    return this.run?.registered ?? false;
+  }
+
+  get connecting(): boolean {
+    return this.starting || (this.run?.connecting ?? false);
+  }
+
+  async start(settings: SipSettings): Promise<void> {
+    this.stop();
+    const generation = this.generation;
+    this.starting = true;
+    try {
+      const runs = await this.load();
+      if (generation !== this.generation) return;
+      const run = runs.createRun(settings, this.events, this.audio);
+      this.run = run;
+      run.start();
+    } finally {
+      if (generation === this.generation) this.starting = false;
+    }
+  }
+
+  async unregister(): Promise<void> {
+    await this.run?.unregister();
+  }
+
+  stop(): void {
+    this.generation += 1;
+    this.starting = false;
+    const run = this.run;
+    this.run = null;
+    run?.stop();
+  }
+
+  primeAudio(): void {
+    this.audio.prime();
+  }
+
+  async call(target: string): Promise<boolean> {
+    return this.run?.call(target) ?? false;
+  }
+
+  private load(): Promise<SipRunFactory> {
+    if (!this.runs) {
+      this.runs = this.loadRuns().catch((error: unknown) => {
+        this.runs = null;
+        throw error;
+      });
+    }
+    return this.runs;
+  }
+
+  /** A listener's fault must not reach into JsSIP's event handling. */
+  private each(deliver: (listener: SipListener) => void): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        deliver(listener);
+      } catch {
+        // the listener handles its own failures
+      }
+    }
+  }
+}
