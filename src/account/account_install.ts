@@ -1,6 +1,7 @@
 // The steps that sign-in and activation share once the back end has accepted the account.
 
-import { KEY_ACCOUNT_TOKEN, KEY_USER_ID, type KivStateRecord } from "../app/state_record";
+import type { KivStateRecord } from "../app/state_record";
+import { KEY_ACCOUNT_TOKEN, KEY_USER_ID } from "../core/stored_keys";
 
 /** Stores the user id, then the token when the reply had one. */
 export async function storeAccount(s: KivStateRecord, userId: number, token: string | null): Promise<void> {

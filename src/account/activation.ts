@@ -1,7 +1,7 @@
 // Activation of a new account: activation code and a new PIN.
 
 import { AppScreen } from "../core/app_screen";
-import { asObject, jsonSeconds, jsonText, jsonUserId } from "../app/backend";
+import { asObject, jsonSeconds, jsonText, jsonUserId } from "../core/json";
 import type { KivStateRecord } from "../app/state_record";
 import { queueBalanceRefresh, startAccountServices, storeAccount } from "./account_install";
 import { beginRequest, failRequest, postAuthRequest, refuseInput, typed } from "./auth_request";

@@ -1,6 +1,8 @@
 // The unauthenticated requests of the authentication forms: a JSON body out, a decoded reply back.
 
-import { apiUrl, decodeJson, withJsonBody } from "../app/backend";
+import { withJsonBody } from "../core/http_headers";
+import { decodeJson } from "../core/json";
+import { apiUrl } from "../core/settings";
 import type { KivStateRecord } from "../app/state_record";
 import type { TextFieldController } from "../ui/text_field_controller";
 

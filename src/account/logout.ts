@@ -1,32 +1,24 @@
 // Logout: tell the back end, leave the SIP server, forget the stored account, reset to signed out.
 
 import { AppScreen } from "../core/app_screen";
-import { apiUrl, bearer, TIMEOUT_LOGOUT_MS } from "../app/backend";
-import { KEY_ACCOUNT_TOKEN, KEY_USER_ID, type KivStateRecord } from "../app/state_record";
-import { startTimer } from "../core/timers";
+import type { KivStateRecord } from "../app/state_record";
+import { bearer } from "../core/http_headers";
+import { apiUrl, TIMEOUT_LOGOUT_MS } from "../core/settings";
+import { KEY_ACCOUNT_TOKEN, KEY_USER_ID } from "../core/stored_keys";
+import { withTimeLimit } from "../core/time_limit";
 import { _AuthMode } from "./auth_mode";
-import { codeAndPinFields } from "./auth_mode_switch";
 
 export const LOGOUT_DURING_CALL = "End the current call before logging out.";
 
 /** Sends the logout request and waits at most the logout limit; its outcome does not matter. */
 async function tellBackEnd(s: KivStateRecord, userId: number, token: string): Promise<void> {
-  let release!: () => void;
-  const limit = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const timer = startTimer(TIMEOUT_LOGOUT_MS, () => release());
   const request = s.platform.http
     .send({ method: "POST", url: apiUrl("/logout/" + userId), headers: bearer(token), timeoutMs: TIMEOUT_LOGOUT_MS })
     .then(
       () => {},
       () => {},
     );
-  try {
-    await Promise.race([request, limit]);
-  } finally {
-    timer.cancel();
-  }
+  await withTimeLimit(request, TIMEOUT_LOGOUT_MS, () => undefined);
 }
 
 async function leaveSipServer(s: KivStateRecord): Promise<void> {
@@ -43,7 +35,7 @@ async function leaveSipServer(s: KivStateRecord): Promise<void> {
 }
 
 function resetToSignedOut(s: KivStateRecord): void {
-  for (const field of [s._userController, s._scratchCodeController, ...codeAndPinFields(s)]) field.clear();
+  for (const field of [s._userController, s._scratchCodeController, ...s._codeAndPinControllers()]) field.clear();
   s._ppPagesKey.current?.reset();
   s.setState(() => {
     s._ppSummary = null;

@@ -1,6 +1,6 @@
 // PIN reset with a recovery code from support. Stores nothing and does not sign in.
 
-import { replyError } from "../app/backend";
+import { replyError } from "../core/json";
 import type { KivStateRecord } from "../app/state_record";
 import { _AuthMode } from "./auth_mode";
 import { PINS_DIFFER } from "./activation";

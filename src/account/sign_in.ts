@@ -1,7 +1,9 @@
 // Sign-in of an activated account with phone number and PIN.
 
 import { AppScreen } from "../core/app_screen";
-import { apiUrl, asObject, bearer, decodeJson, jsonSeconds, jsonText, jsonUserId, replyError } from "../app/backend";
+import { bearer } from "../core/http_headers";
+import { asObject, decodeJson, jsonSeconds, jsonText, jsonUserId, replyError } from "../core/json";
+import { apiUrl } from "../core/settings";
 import type { KivStateRecord } from "../app/state_record";
 import { queueBalanceRefresh, startAccountServices, storeAccount } from "./account_install";
 import { beginRequest, failRequest, postAuthRequest, refuseInput, typed } from "./auth_request";

@@ -1,6 +1,7 @@
 // Earpiece or loudspeaker for call audio: earpiece at each outgoing call's start and at the
 // end of the latest call, re-applied when the media engine may have changed it, user switches.
 
+import { delay } from "../core/timers";
 import type { SpeakerphoneSwitch } from "../platform/platform";
 
 export const AUDIO_SETTLE_DELAY_MS = 150;
@@ -49,7 +50,7 @@ export class KivAudioRoute {
     this.onChanged();
     let ok = await this._apply(false);
     if (!ok) ok = await this._apply(false);
-    if (ok) await new Promise<void>((resolve) => setTimeout(resolve, this.settleDelay));
+    if (ok) await delay(this.settleDelay);
     return ok;
   }
 

@@ -1,6 +1,6 @@
 // Starting the SIP user agent with the account's credentials.
 
-import { kivSettings, type KivSettings } from "../app/backend";
+import { kivSettings, type KivSettings } from "../core/settings";
 import type { KivStateRecord } from "../app/state_record";
 import type { SipSettings } from "../platform/sip";
 

@@ -2,6 +2,8 @@
 export class FocusHandle {
   private element: HTMLElement | null = null;
   private disposed = false;
+  /** A focus after the next frame has been asked for and not yet run. */
+  focusScheduled = false;
 
   attach(element: HTMLElement | null): void {
     this.element = element;

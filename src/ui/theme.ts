@@ -10,4 +10,3 @@ export const KivColors = Object.freeze({
   white: "#FFFFFF",
 });
 
-export const headerGradient = `linear-gradient(180deg, ${KivColors.maroon}, ${KivColors.maroonDark})`;

@@ -1,7 +1,7 @@
 // The rolling store of call diagnostic records: the rules that turn the stored text and a new
 // record into the text to store.
 
-import { asObject } from "../../app/backend";
+import { asObject } from "../../core/json";
 import type { DiagSample } from "./call_diag_sampler";
 
 export const CALL_DIAG_RECORDS_KEY = "kiv_call_diag_records_v1";

@@ -20,9 +20,8 @@ export const LONG_PRESS_MS = 500;
 export const DIAL_FIELD_LABEL = "Phone number";
 const ZERO_HINT_ID = "kiv-dial-zero-plus";
 
-const dialFormatter = new _DialInputFormatter();
 const formatDialEdit = (oldValue: TextEditingValue, newValue: TextEditingValue) =>
-  dialFormatter.formatEditUpdate(oldValue, newValue);
+  new _DialInputFormatter().formatEditUpdate(oldValue, newValue);
 
 type PointerHandler = JSX.TargetedPointerEvent<HTMLButtonElement>;
 
@@ -291,8 +290,6 @@ class DialPad extends Component<PadProps, PadSize> {
   }
 }
 
-const focusScheduled = new WeakSet<KivStateRecord>();
-
 /** True when another control of the dial pad screen holds the focus (a keyboard user on a key). */
 function focusIsOnPadControl(): boolean {
   if (typeof document === "undefined") return false;
@@ -302,10 +299,10 @@ function focusIsOnPadControl(): boolean {
 
 /** Once per frame at most: after the frame, focus the field if the pad still shows and it lacks focus. */
 function scheduleFieldFocus(s: KivStateRecord): void {
-  if (focusScheduled.has(s)) return;
-  focusScheduled.add(s);
+  if (s._dialFocus.focusScheduled) return;
+  s._dialFocus.focusScheduled = true;
   s.addPostFrameCallback(() => {
-    focusScheduled.delete(s);
+    s._dialFocus.focusScheduled = false;
     if (!s.mounted || s._screen !== AppScreen.dialPad || s._dialFocus.hasFocus) return;
     if (focusIsOnPadControl()) return;
     s._dialFocus.requestFocus();

@@ -1,5 +1,6 @@
 // One run of a JsSIP UA: from a start with settings to its stop. Loaded with JsSIP, on demand.
 
+import { withTimeLimit } from "../../core/time_limit";
 import type { CallState, RegistrationStateName, SipCall, SipSettings, TransportStateName } from "../../platform/sip";
 import { JsSipCall } from "./jssip_call";
 import { audioOnlyCallOptions, callTargetUri, sipDomainOf, uaConfiguration } from "./jssip_options";
@@ -73,19 +74,15 @@ export class JsSipRun implements SipRun {
 
   async unregister(): Promise<void> {
     if (!this.registered) return;
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(finish, UNREGISTER_WAIT_MS);
-      function finish(): void {
-        clearTimeout(timer);
-        resolve();
-      }
-      this.unregisterWaiters.push(finish);
+    const answered = new Promise<void>((resolve) => {
+      this.unregisterWaiters.push(resolve);
       try {
         this.ua.unregister();
       } catch {
-        finish();
+        resolve();
       }
     });
+    await withTimeLimit(answered, UNREGISTER_WAIT_MS, () => undefined);
   }
 
   /** False when not connected or when JsSIP refuses the request. */

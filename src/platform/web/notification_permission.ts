@@ -1,5 +1,6 @@
 // The notification permission in the browser, as the app's PermissionStatus.
 
+import { withTimeLimit } from "../../core/time_limit";
 import type { PermissionStatus } from "../platform";
 
 /** The parts of the Notification API used here. */
@@ -45,17 +46,16 @@ export class WebNotificationPermission {
   async request(): Promise<PermissionStatus> {
     const api = this.api;
     if (!api) return "restricted";
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const answer = await new Promise<string>((resolve, reject) => {
-      // A call waits for this answer: a prompt left unanswered must not hold the call back.
-      timer = setTimeout(() => resolve(api.permission), this.limitMs);
+    const prompt = new Promise<string>((resolve, reject) => {
       try {
         const promise = api.requestPermission(resolve);
         if (promise && typeof promise.then === "function") promise.then(resolve, reject);
       } catch (error) {
         reject(error);
       }
-    }).finally(() => clearTimeout(timer));
+    });
+    // A call waits for this answer: a prompt left unanswered must not hold the call back.
+    const answer = await withTimeLimit(prompt, this.limitMs, () => api.permission);
     return mapNotificationPermission(answer);
   }
 }
