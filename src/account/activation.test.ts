@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestState } from "../../test/fakes/test_state";
 import { connectionError, json, text } from "../../test/fakes/fake_http";
+import { AppScreen } from "../core/app_screen";
 
 const ACTIVATED = { userId: 9, accountToken: "tok-9", sipExtension: 1009, sipPassword: "sip-pw", balance: 120.7, username: "ignored" };
 
@@ -78,7 +79,7 @@ describe("activation success", () => {
       pin: "482915",
     });
     expect(stored(p)).toEqual({ userId: 9, token: "tok-9" });
-    expect(s._screen).toBe(5);
+    expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._userId).toBe(9);
     expect(s._sessionEpoch).toBe(epoch + 1);
     expect(s._balanceSeconds).toBe(120);
@@ -116,7 +117,7 @@ describe("activation success", () => {
     const { s, p, spies } = await activationForm();
     p.http.on("POST", "/signin", json(200, reply));
     await s._handleActivate();
-    expect(s._screen).toBe(5);
+    expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._sipExtension).toBe(extension);
     expect(s._sipPassword).toBe(password);
     expect(spies.register).not.toHaveBeenCalled();
@@ -127,7 +128,7 @@ describe("activation success", () => {
     p.http.on("POST", "/signin", json(200, { ...ACTIVATED, accountToken: undefined }));
     await s._handleActivate();
     expect(stored(p)).toEqual({ userId: 9, token: null });
-    expect(s._screen).toBe(5);
+    expect(s._screen).toBe(AppScreen.dialPad);
   });
 });
 
@@ -148,7 +149,7 @@ describe("activation failures", () => {
     await s._handleActivate();
     expect(s._error).toBe(message);
     expect(s._busy).toBe(false);
-    expect(s._screen).toBe(1);
+    expect(s._screen).toBe(AppScreen.auth);
     expect(stored(p)).toEqual({ userId: null, token: null });
     expect([s._passController.text, s._pinController.text, s._confirmPinController.text]).toEqual([" 55512345 ", "482915", "482915"]);
     expect(spies.register).not.toHaveBeenCalled();
@@ -161,7 +162,7 @@ describe("activation failures", () => {
     expect(s._error).toBe(unreachable);
     expect(s._busy).toBe(false);
     expect(stored(p)).toEqual({ userId: 9, token: "tok-9" });
-    expect(s._screen).toBe(1);
+    expect(s._screen).toBe(AppScreen.auth);
     expect(s._sipPassword).toBeNull();
     expect([s._passController.text, s._pinController.text]).toEqual([" 55512345 ", "482915"]);
     expect(spies.register).not.toHaveBeenCalled();

@@ -4,13 +4,14 @@ import { cleanup, fireEvent, render, within } from "@testing-library/preact";
 import { createTestState } from "../../test/fakes/test_state";
 import { deferred, json } from "../../test/fakes/fake_http";
 import type { HttpResponse } from "../platform/platform";
+import { AppScreen } from "../core/app_screen";
 
 afterEach(cleanup);
 
 /** The root view on the authentication screen, redrawn on every state change. */
 function authScreen() {
   const t = createTestState();
-  t.s._screen = 1;
+  t.s._screen = AppScreen.auth;
   const view = render(t.s.build());
   t.s.attach(() => view.rerender(t.s.build()));
   const screen = within(view.container.querySelector('[data-screen="1"]') as HTMLElement);
@@ -184,12 +185,12 @@ describe("message lines", () => {
     type(field(screen, "Phone Number"), "1001234567");
     s.setState(() => {
       s._userId = 4;
-      s._screen = 5;
+      s._screen = AppScreen.dialPad;
     });
     p.secureStore.values.set("accountToken", "t");
     p.http.on("POST", "/logout/4", json(200, {}));
     await s._handleLogout();
-    expect(s._screen).toBe(1);
+    expect(s._screen).toBe(AppScreen.auth);
     expect(screen.getByRole("heading", { name: "Sign In" })).toBeTruthy();
     expect((field(screen, "Phone Number") as HTMLInputElement).value).toBe("");
     expect((screen.getByRole("combobox", { name: "Country" }) as HTMLSelectElement).value).toBe("EG");

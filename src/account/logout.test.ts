@@ -5,6 +5,7 @@ import { FakeSipCall } from "../../test/fakes/fake_sip";
 import { SessionGuard } from "../core/session_guard";
 import type { HttpResponse } from "../platform/platform";
 import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
+import { AppScreen } from "../core/app_screen";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -27,7 +28,7 @@ async function signedIn() {
   s.setState(() => {
     s._userId = 7;
     s._sessionEpoch = 3;
-    s._screen = 5;
+    s._screen = AppScreen.dialPad;
     s._countryCode = "QA";
     s._balanceSeconds = 300;
     s._ppSummary = PostpaidSummary.fromJson({ enabled: true })!;
@@ -160,7 +161,7 @@ describe("logout", () => {
     await first;
     expect(p.http.requests).toHaveLength(1);
     expect(p.sip.stopped).toBe(1);
-    expect(s._screen).toBe(1);
+    expect(s._screen).toBe(AppScreen.auth);
   });
 
   it("signs out after at most 8 seconds when the back end does not answer", async () => {
@@ -168,7 +169,7 @@ describe("logout", () => {
     p.http.on("POST", "/logout/7", () => new Promise<HttpResponse>(() => {}));
     void s._handleLogout();
     await vi.advanceTimersByTimeAsync(7999);
-    expect(s._screen).toBe(5);
+    expect(s._screen).toBe(AppScreen.dialPad);
     expect(p.secureStore.values.get("accountToken")).toBe("tok-7");
     expect(p.http.requests[0]!.timeoutMs).toBe(8000);
     await vi.advanceTimersByTimeAsync(1);
@@ -198,7 +199,7 @@ describe("logout", () => {
     expect(t.p.http.requests).toHaveLength(0);
     expect(t.p.sip.stopped).toBe(1);
     expect(t.p.preferences.values.has("userId")).toBe(false);
-    expect(t.s._screen).toBe(1);
+    expect(t.s._screen).toBe(AppScreen.auth);
   });
 
   it("ignores a SIP unregister or stop that fails", async () => {
@@ -258,6 +259,6 @@ describe("logout", () => {
     s._ppPagesKey.current = null;
     p.http.on("POST", "/logout/7", json(200, {}));
     await s._handleLogout();
-    expect(s._screen).toBe(1);
+    expect(s._screen).toBe(AppScreen.auth);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestState } from "../../test/fakes/test_state";
 import { connectionError, deferred, json, text } from "../../test/fakes/fake_http";
 import type { HttpResponse } from "../platform/platform";
+import { AppScreen } from "../core/app_screen";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -74,7 +75,7 @@ describe("PIN reset", () => {
     expect(s._authInfo).toBe("PIN changed successfully. Sign in with your new PIN.");
     expect(s._error).toBeNull();
     expect(s._busy).toBe(false);
-    expect(s._screen).toBe(1);
+    expect(s._screen).toBe(AppScreen.auth);
     expect(s._userId).toBeNull();
     expect(s._userController.text).toBe("712000333");
     const emptied = [s._recoveryCodeController, s._newPinController, s._confirmNewPinController, s._pinController];

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestState } from "../../test/fakes/test_state";
 import { connectionError, deferred, json, text } from "../../test/fakes/fake_http";
 import type { HttpResponse } from "../platform/platform";
+import { AppScreen } from "../core/app_screen";
 
 const LOGIN = { userId: 7, accountToken: "tok-7", sipExtension: "1001", balance: 90.9, username: "+966500000001" };
 const CREDENTIALS = { sipExtension: "1001", sipPassword: "s3cret" };
@@ -17,7 +18,7 @@ afterEach(() => {
 async function signInForm(phone = " 500000001 ", pin = "482915") {
   const t = createTestState();
   await vi.advanceTimersByTimeAsync(1200);
-  expect(t.s._screen).toBe(1);
+  expect(t.s._screen).toBe(AppScreen.auth);
   t.s._countryCode = "AE";
   t.s._userController.text = phone;
   t.s._pinController.text = pin;
@@ -72,7 +73,7 @@ describe("sign-in success", () => {
     expect(credentials!.headers).toEqual({ Authorization: "Bearer tok-7" });
     expect(stored(p)).toEqual({ userId: 7, token: "tok-7" });
 
-    expect(s._screen).toBe(5);
+    expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._userId).toBe(7);
     expect(s._sessionEpoch).toBe(epoch + 1);
     expect(s._balanceSeconds).toBe(90);
@@ -115,7 +116,7 @@ describe("sign-in success", () => {
     await s._handleReturningSignIn();
     expect(p.http.paths()).toEqual(["POST /login"]);
     expect(stored(p)).toEqual({ userId: 7, token: null });
-    expect(s._screen).toBe(5);
+    expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._sipExtension).toBe("1001");
     expect(s._sipPassword).toBeNull();
     expect(spies.register).not.toHaveBeenCalled();
@@ -126,7 +127,7 @@ describe("sign-in success", () => {
     p.http.on("POST", "/login", json(200, LOGIN));
     p.http.on("GET", "/my-account/7/credentials", json(status, { sipExtension: "9999", sipPassword: "x" }));
     await s._handleReturningSignIn();
-    expect(s._screen).toBe(5);
+    expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._sipExtension).toBe("1001");
     expect(s._sipPassword).toBeNull();
     expect(spies.register).not.toHaveBeenCalled();
@@ -170,7 +171,7 @@ describe("sign-in failures", () => {
     await s._handleReturningSignIn();
     expect(s._error).toBe(message);
     expect(s._busy).toBe(false);
-    expect(s._screen).toBe(1);
+    expect(s._screen).toBe(AppScreen.auth);
     expect(s._userId).toBeNull();
     expect(stored(p)).toEqual({ userId: null, token: null });
     expect(s._pinController.text).toBe("482915");
@@ -192,7 +193,7 @@ describe("sign-in failures", () => {
     expect(s._error).toBe("Could not reach server. Please try again.");
     expect(s._busy).toBe(false);
     expect(stored(p)).toEqual({ userId: 7, token: "tok-7" });
-    expect(s._screen).toBe(1);
+    expect(s._screen).toBe(AppScreen.auth);
     expect(s._userId).toBeNull();
     expect(s._sessionEpoch).toBe(epoch);
     expect(s._pinController.text).toBe("482915");
@@ -207,7 +208,7 @@ describe("sign-in failures", () => {
     await s._handleReturningSignIn();
     expect(s._error).toBe("Could not reach server. Please try again.");
     expect(stored(p)).toEqual({ userId: null, token: null });
-    expect(s._screen).toBe(1);
+    expect(s._screen).toBe(AppScreen.auth);
   });
 
   it("a view detached before the reply stays as it was and stores nothing", async () => {
@@ -235,7 +236,7 @@ describe("sign-in failures", () => {
     await running;
     expect(stored(p)).toEqual({ userId: 7, token: "tok-7" });
     expect(s._userId).toBeNull();
-    expect(s._screen).toBe(1);
+    expect(s._screen).toBe(AppScreen.auth);
     expect(s._pinController.text).toBe("482915");
   });
 });

@@ -6,6 +6,7 @@ import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 import { KIV_COUNTRIES } from "./countries";
 import { json } from "../../test/fakes/fake_http";
 import { postpaidApi } from "../postpaid/postpaid_services";
+import { AppScreen } from "../core/app_screen";
 
 afterEach(cleanup);
 
@@ -18,7 +19,7 @@ function drawn(screen: number, summary: PostpaidSummary | null) {
 
 describe("root build", () => {
   it("builds all fourteen screens in order and shows only the chosen one", () => {
-    const { container } = drawn(13, null);
+    const { container } = drawn(AppScreen.connection, null);
     const screens = [...container.querySelectorAll("[data-screen]")];
     expect(screens.map((e) => e.getAttribute("data-screen"))).toEqual([...Array(14).keys()].map(String));
     expect(screens.filter((e) => !(e as HTMLElement).hidden).map((e) => e.getAttribute("data-screen"))).toEqual(["13"]);
@@ -36,14 +37,14 @@ describe("root build", () => {
   });
 
   it("the splash shows the name and the tagline", () => {
-    const { container } = drawn(0, null);
+    const { container } = drawn(AppScreen.splash, null);
     const splash = container.querySelector('[data-screen="0"]')!;
     expect(splash.textContent).toBe("KivStay ConnectedWorldwide");
   });
 
   it("the connection screen's button retries, and is disabled while a retry runs", () => {
     const { s } = createTestState({ init: false });
-    s._screen = 13;
+    s._screen = AppScreen.connection;
     const idle = render(s.build());
     expect(idle.getByRole("button", { name: /Retry/ })).toBeTruthy();
     idle.unmount();

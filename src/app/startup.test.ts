@@ -5,6 +5,7 @@ import { json, text, deferred, connectionError } from "../../test/fakes/fake_htt
 import { FakeSipCall } from "../../test/fakes/fake_sip";
 import type { HttpResponse } from "../platform/platform";
 import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
+import { AppScreen } from "../core/app_screen";
 
 const ACCOUNT = { balance: 754.9, username: "+966500000001", postpaid: { enabled: true, creditLimitMinor: 5000 } };
 const CREDENTIALS = { sipExtension: 1001, sipPassword: "s3cret" };
@@ -61,9 +62,9 @@ describe("start-up decision", () => {
   it("without a stored user id sends nothing and shows the authentication screen after 1200 ms", async () => {
     const { s, p } = createTestState();
     await vi.advanceTimersByTimeAsync(1199);
-    expect(s._screen).toBe(0);
+    expect(s._screen).toBe(AppScreen.splash);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s._screen).toBe(1);
+    expect(s._screen).toBe(AppScreen.auth);
     expect(p.http.requests).toHaveLength(0);
   });
 
@@ -72,7 +73,7 @@ describe("start-up decision", () => {
     p.preferences.values.set("userId", 7);
     const { s } = createTestState({ platform: p });
     await vi.advanceTimersByTimeAsync(1200);
-    expect(s._screen).toBe(1);
+    expect(s._screen).toBe(AppScreen.auth);
     expect(p.preferences.values.has("userId")).toBe(false);
     expect(p.http.requests).toHaveLength(0);
   });
@@ -84,7 +85,7 @@ describe("start-up decision", () => {
     else p.secureStore.failing.read = true;
     const { s } = createTestState({ platform: p });
     await vi.advanceTimersByTimeAsync(1200);
-    expect(s._screen).toBe(1);
+    expect(s._screen).toBe(AppScreen.auth);
     expect(p.http.requests).toHaveLength(0);
     expect(p.preferences.values.get("userId")).toBe(7);
     expect(p.secureStore.values.get("accountToken")).toBe("tok-7");
@@ -99,7 +100,7 @@ describe("start-up decision", () => {
     const fetchInbox = vi.spyOn(s, "_fetchNotifications");
     s.initState();
     await vi.advanceTimersByTimeAsync(0);
-    expect(s._screen).toBe(5);
+    expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._userId).toBe(7);
     expect(s._sessionEpoch).toBe(1);
     expect(s._balanceSeconds).toBe(754);
@@ -120,7 +121,7 @@ describe("start-up decision", () => {
     const register = vi.spyOn(s, "_registerSip");
     s.initState();
     await vi.advanceTimersByTimeAsync(0);
-    expect(s._screen).toBe(5);
+    expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._sipPassword).toBeNull();
     expect(s._username).toBeNull();
     expect(s._ppSummary).toBeNull();
@@ -135,11 +136,11 @@ describe("start-up decision", () => {
     const { s } = createTestState({ platform: p });
     setTimeout(() => reply.resolve(json(200, ACCOUNT)), 300);
     await vi.advanceTimersByTimeAsync(299);
-    expect(s._screen).toBe(0);
+    expect(s._screen).toBe(AppScreen.splash);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s._screen).toBe(5);
+    expect(s._screen).toBe(AppScreen.dialPad);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(s._screen).toBe(5);
+    expect(s._screen).toBe(AppScreen.dialPad);
   });
 
   it("keeps the splash until a slow failure ends, then shows the connection screen", async () => {
@@ -150,9 +151,9 @@ describe("start-up decision", () => {
     const { s } = createTestState({ platform: p });
     setTimeout(() => reply.reject(new TypeError("Failed to fetch")), 5000);
     await vi.advanceTimersByTimeAsync(4999);
-    expect(s._screen).toBe(0);
+    expect(s._screen).toBe(AppScreen.splash);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s._screen).toBe(13);
+    expect(s._screen).toBe(AppScreen.connection);
   });
 
   it("sends the version header on the account request only once the app info has answered", async () => {
@@ -188,7 +189,7 @@ describe("retry from the connection screen", () => {
     backEnd(p, json(503, {}), json(200, CREDENTIALS));
     const t = createTestState({ platform: p });
     await vi.advanceTimersByTimeAsync(1200);
-    expect(t.s._screen).toBe(13);
+    expect(t.s._screen).toBe(AppScreen.connection);
     return t;
   }
 
@@ -196,10 +197,10 @@ describe("retry from the connection screen", () => {
     const { s, p } = await onConnectionScreen();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(p.http.requests).toHaveLength(2);
-    expect(s._screen).toBe(13);
+    expect(s._screen).toBe(AppScreen.connection);
     backEnd(p, json(200, ACCOUNT), json(200, CREDENTIALS));
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(s._screen).toBe(5);
+    expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._reconnectTimer).toBeNull();
     expect(s._reconnecting).toBe(false);
     const sent = p.http.requests.length;
@@ -219,7 +220,7 @@ describe("retry from the connection screen", () => {
     expect(p.http.requests).toHaveLength(2);
     reply.resolve(json(200, ACCOUNT));
     await settle();
-    expect(s._screen).toBe(5);
+    expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._reconnecting).toBe(false);
   });
 
@@ -227,7 +228,7 @@ describe("retry from the connection screen", () => {
     const { s, p } = await onConnectionScreen();
     backEnd(p, json(401, {}), json(200, CREDENTIALS));
     await s._retrySavedSession();
-    expect(s._screen).toBe(1);
+    expect(s._screen).toBe(AppScreen.auth);
     expect(s._reconnectTimer).toBeNull();
     expect(p.preferences.values.has("userId")).toBe(false);
   });
@@ -241,7 +242,7 @@ describe("retry from the connection screen", () => {
     else p.secureStore.values.delete(key);
     const sent = p.http.requests.length;
     await s._retrySavedSession();
-    expect(s._screen).toBe(1);
+    expect(s._screen).toBe(AppScreen.auth);
     expect(s._serverUnreachable).toBe(false);
     expect(s._reconnectTimer).toBeNull();
     await vi.advanceTimersByTimeAsync(30_000);
@@ -252,13 +253,13 @@ describe("retry from the connection screen", () => {
     const { s, p } = await onConnectionScreen();
     p.preferences.failing.read = true;
     await s._retrySavedSession();
-    expect(s._screen).toBe(13);
+    expect(s._screen).toBe(AppScreen.connection);
     expect(s._serverUnreachable).toBe(true);
     expect(s._reconnectTimer).not.toBeNull();
     p.preferences.failing.read = false;
     backEnd(p, json(200, ACCOUNT), json(200, CREDENTIALS));
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(s._screen).toBe(5);
+    expect(s._screen).toBe(AppScreen.dialPad);
   });
 
   it("does nothing once the view is detached", async () => {
@@ -278,7 +279,7 @@ describe("return to the foreground", () => {
     backEnd(p, json(200, summary ? ACCOUNT : { balance: 60 }), json(200, CREDENTIALS));
     const t = createTestState({ platform: p });
     await vi.advanceTimersByTimeAsync(1200);
-    expect(t.s._screen).toBe(5);
+    expect(t.s._screen).toBe(AppScreen.dialPad);
     return t;
   }
 
@@ -298,7 +299,7 @@ describe("return to the foreground", () => {
     const { s, p } = await signedIn(true);
     const refreshNow = vi.fn();
     s._ppPagesKey.current = { refreshNow, reset: vi.fn() };
-    s._screen = 12;
+    s._screen = AppScreen.postpaid;
     p.lifecycle.emit("resumed");
     expect(refreshNow).toHaveBeenCalledTimes(1);
   });

@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, within } from "@testing-library/preact";
 import { createTestState } from "../../test/fakes/test_state";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
 import { audioRoute } from "./audio_route_of";
+import { AppScreen } from "../core/app_screen";
 
 afterEach(cleanup);
 
@@ -18,7 +19,7 @@ function shown(screen: number, setup: (s: ReturnType<typeof createTestState>["s"
 
 describe("in-call screen", () => {
   it("shows the system header's title, the number and the status", () => {
-    const { root } = shown(9, (s) => {
+    const { root } = shown(AppScreen.inCall, (s) => {
       s._callNumber = "+441234567";
       s._callPhase = "ringing";
     });
@@ -34,7 +35,7 @@ describe("in-call screen", () => {
     { phase: "connected", seconds: 6000, line: "100:00" },
     { phase: "ended", seconds: 30, line: "Call ended" },
   ] as const)("phase $phase with $seconds s shows $line", ({ phase, seconds, line }) => {
-    const { root } = shown(9, (s) => {
+    const { root } = shown(AppScreen.inCall, (s) => {
       s._callPhase = phase;
       s._callSeconds = seconds;
     });
@@ -42,28 +43,28 @@ describe("in-call screen", () => {
   });
 
   it("names the mute button by what it does and marks the muted state", () => {
-    const open = shown(9);
+    const open = shown(AppScreen.inCall);
     const mute = open.root.getByRole("button", { name: "Mute" });
     expect(mute.getAttribute("data-active")).toBe("false");
     cleanup();
-    const muted = shown(9, (s) => (s._muted = true));
+    const muted = shown(AppScreen.inCall, (s) => (s._muted = true));
     const unmute = muted.root.getByRole("button", { name: "Unmute" });
     expect(unmute.getAttribute("data-active")).toBe("true");
     expect(unmute.className).toContain("kiv-call-toggle-muted");
   });
 
   it("shows the speaker state as pressed", () => {
-    const earpiece = shown(9);
+    const earpiece = shown(AppScreen.inCall);
     expect(earpiece.root.getByRole("button", { name: "Speaker" }).getAttribute("aria-pressed")).toBe("false");
     cleanup();
-    const loud = shown(9, (s) => (audioRoute(s).speakerOn = true));
+    const loud = shown(AppScreen.inCall, (s) => (audioRoute(s).speakerOn = true));
     const speaker = loud.root.getByRole("button", { name: "Speaker", pressed: true });
     expect(speaker.className).toContain("kiv-call-toggle-speaker");
   });
 
   it("wires mute, speaker and hang-up to the call's actions", () => {
     const call = new FakeSipCall("outgoing", "1002");
-    const { root, s, p } = shown(9, (st) => (st._currentCall = call));
+    const { root, s, p } = shown(AppScreen.inCall, (st) => (st._currentCall = call));
     fireEvent.click(root.getByRole("button", { name: "Mute" }));
     fireEvent.click(root.getByRole("button", { name: "Speaker" }));
     fireEvent.click(root.getByRole("button", { name: "Hang up" }));
@@ -73,14 +74,14 @@ describe("in-call screen", () => {
   });
 
   it("has no bottom navigation and no header bell", () => {
-    const { root } = shown(9);
+    const { root } = shown(AppScreen.inCall);
     expect(root.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual(["Mute", "Speaker", "Hang up"]);
   });
 });
 
 describe("incoming-call screen", () => {
   it("shows the caller and the two actions", () => {
-    const { root } = shown(10, (s) => (s._incomingCaller = "Unknown"));
+    const { root } = shown(AppScreen.incomingCall, (s) => (s._incomingCaller = "Unknown"));
     expect(root.getByRole("heading").textContent).toBe("Incoming Call");
     expect(root.getByTestId("kiv-incoming-caller").textContent).toBe("Unknown");
     expect(root.getByText("Incoming call...")).toBeTruthy();
@@ -88,7 +89,7 @@ describe("incoming-call screen", () => {
   });
 
   it("wires decline and answer", () => {
-    const { root, s } = shown(10);
+    const { root, s } = shown(AppScreen.incomingCall);
     const decline = vi.spyOn(s, "_declineIncomingCall").mockImplementation(() => {});
     const answer = vi.spyOn(s, "_answerIncomingCall").mockImplementation(async () => {});
     fireEvent.click(root.getByRole("button", { name: "Decline" }));

@@ -6,6 +6,7 @@ import { settle } from "../../test/fakes/test_state";
 import type { CallStateName } from "../platform/sip";
 import type { PermissionStatus } from "../platform/platform";
 import { audioRoute } from "./audio_route_of";
+import { AppScreen } from "../core/app_screen";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -23,7 +24,7 @@ function withCall(direction: "incoming" | "outgoing", t: CallingTestState = crea
   t.s._currentCall = call;
   if (direction === "incoming") t.s._incomingCall = call;
   t.s._callPhase = START_PHASE[direction];
-  t.s._screen = 9;
+  t.s._screen = AppScreen.inCall;
   return { ...t, call };
 }
 
@@ -102,7 +103,7 @@ describe("incoming calls", () => {
     const t = createCallingState();
     const call = new FakeSipCall("incoming", "966500000002");
     t.p.sip.emit(call, "initiation");
-    expect(t.s._screen).toBe(10);
+    expect(t.s._screen).toBe(AppScreen.incomingCall);
     expect(t.s._incomingCaller).toBe("966500000002");
     expect(t.s._incomingCall).toBe(call);
     expect(t.s._currentCall).toBe(call);
@@ -118,7 +119,7 @@ describe("incoming calls", () => {
     const t = ringing();
     t.p.sip.emit(t.call, "progress");
     expect(t.s._callStatus).toBe("Ringing...");
-    expect(t.s._screen).toBe(10);
+    expect(t.s._screen).toBe(AppScreen.incomingCall);
   });
 
   it("answers a second incoming call busy and ignores its events", () => {
@@ -145,7 +146,7 @@ describe("incoming calls", () => {
     t.p.sip.emit(second, "initiation");
     expect(second.actions).toEqual(["hangup"]);
     expect(t.s._currentCall).toBe(t.call);
-    expect(t.s._screen).toBe(9);
+    expect(t.s._screen).toBe(AppScreen.inCall);
   });
 
   it("ignores events of a call after its end: no second announcement", async () => {
@@ -156,7 +157,7 @@ describe("incoming calls", () => {
     expect(t.s._currentCall).toBeNull();
     expect(t.s._callStatus).toBe("Call failed");
     await vi.advanceTimersByTimeAsync(2000);
-    expect(t.s._screen).toBe(5);
+    expect(t.s._screen).toBe(AppScreen.dialPad);
   });
 });
 
@@ -224,10 +225,10 @@ describe("the end of a call", () => {
     t.s._callSeconds = 42;
     t.p.sip.emit(t.call, "ended");
     await vi.advanceTimersByTimeAsync(1999);
-    expect(t.s._screen).toBe(9);
+    expect(t.s._screen).toBe(AppScreen.inCall);
     expect(t.s._callStatus).toBe("Call ended");
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.s._screen).toBe(5);
+    expect(t.s._screen).toBe(AppScreen.dialPad);
     expect([t.s._callStatus, t.s._callSeconds, t.s._callNumber]).toEqual(["", 0, ""]);
   });
 
@@ -237,7 +238,7 @@ describe("the end of a call", () => {
     await vi.advanceTimersByTimeAsync(1000);
     t.p.sip.emit(new FakeSipCall("incoming", "1003"), "initiation");
     await vi.advanceTimersByTimeAsync(1000);
-    expect(t.s._screen).toBe(10);
+    expect(t.s._screen).toBe(AppScreen.incomingCall);
     // The new call's phase stands; the return would have put it back to idle.
     expect(t.s._callPhase).toBe("incoming");
   });
@@ -247,10 +248,10 @@ describe("the end of a call", () => {
     t.p.sip.emit(t.call, "failed");
     t.s.setState(() => {
       t.s._userId = null;
-      t.s._screen = 1;
+      t.s._screen = AppScreen.auth;
     });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(t.s._screen).toBe(1);
+    expect(t.s._screen).toBe(AppScreen.auth);
     expect(t.s._callStatus).toBe("");
   });
 
@@ -259,7 +260,7 @@ describe("the end of a call", () => {
     t.p.sip.emit(t.call, "ended");
     t.s.detach();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(t.s._screen).toBe(9);
+    expect(t.s._screen).toBe(AppScreen.inCall);
   });
 });
 
@@ -270,7 +271,7 @@ describe("decline", () => {
     t.call.onHangup = () => t.p.sip.emit(t.call, "failed");
     t.s._declineIncomingCall();
     expect(t.call.actions).toEqual(["hangup"]);
-    expect(t.s._screen).toBe(5);
+    expect(t.s._screen).toBe(AppScreen.dialPad);
     expect(t.s._incomingCaller).toBe("");
     expect(t.s._currentCall).toBeNull();
     expect(t.s._incomingCall).toBeNull();
@@ -284,7 +285,7 @@ describe("decline", () => {
     const t = ringing();
     t.s._declineIncomingCall();
     t.p.sip.emit(t.call, "failed");
-    expect(t.s._screen).toBe(5);
+    expect(t.s._screen).toBe(AppScreen.dialPad);
     expect(t.s._currentCall).toBeNull();
   });
 });
@@ -298,7 +299,7 @@ describe("answer", () => {
     await answering;
     expect(t.call.actions).toEqual(["answer"]);
     expect(t.call.answerOptions).toEqual({ mediaConstraints: { audio: true, video: false } });
-    expect(t.s._screen).toBe(9);
+    expect(t.s._screen).toBe(AppScreen.inCall);
     expect([t.s._callStatus, t.s._callNumber, t.s._callSeconds, t.s._muted]).toEqual(["Connecting...", "1002", 0, false]);
     // Answering starts neither the keep-alive nor the audio route's call start.
     await settle();
@@ -312,7 +313,7 @@ describe("answer", () => {
     await t.s._answerIncomingCall();
     expect(t.s.messageBar.text).toBe("Microphone permission is required to answer calls.");
     expect(t.call.actions).toEqual([]);
-    expect(t.s._screen).toBe(10);
+    expect(t.s._screen).toBe(AppScreen.incomingCall);
     expect(t.s._currentCall).toBe(t.call);
   });
 
@@ -325,9 +326,9 @@ describe("answer", () => {
     permission.resolve("granted");
     await answering;
     expect(t.call.actions).toEqual([]);
-    expect(t.s._screen).toBe(10);
+    expect(t.s._screen).toBe(AppScreen.incomingCall);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(t.s._screen).toBe(5);
+    expect(t.s._screen).toBe(AppScreen.dialPad);
   });
 
   it("answers once when the button is pressed twice", async () => {

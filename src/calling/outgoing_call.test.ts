@@ -7,6 +7,7 @@ import { settle } from "../../test/fakes/test_state";
 import type { HttpResponse, PermissionStatus } from "../platform/platform";
 import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 import { CallGuard } from "./call_guard";
+import { AppScreen } from "../core/app_screen";
 
 const OVERDUE = { enabled: true, overdue: true, overdueAmountMinor: 1500 };
 const SETTLED = { enabled: true, overdue: false, overdueAmountMinor: 0 };
@@ -74,7 +75,7 @@ describe("the checks before a call, in their order", () => {
     expect(spy.fresh).not.toHaveBeenCalled();
     expect(p.sip.calls).toEqual([]);
     expect(t.keepAlive).toEqual([]);
-    expect(s._screen).toBe(5);
+    expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._dialController.text).toBe(typed);
   });
 
@@ -232,7 +233,7 @@ describe("placing the call", () => {
     await vi.advanceTimersByTimeAsync(500);
     await done;
     expect(p.sip.calls).toEqual(["00441234567"]);
-    expect(s._screen).toBe(9);
+    expect(s._screen).toBe(AppScreen.inCall);
     expect(s._callStatus).toBe("Calling...");
     expect(s._callNumber).toBe("+441234567");
     expect(s._callSeconds).toBe(0);
@@ -267,14 +268,14 @@ describe("placing the call", () => {
     const done = t.s._makeSipCall("0501234567");
     await vi.advanceTimersByTimeAsync(150);
     await done;
-    expect(t.s._screen).toBe(9);
+    expect(t.s._screen).toBe(AppScreen.inCall);
     expect(t.s._callStatus).toBe("Call failed");
     expect(t.s._callStopwatch.isRunning).toBe(false);
     await vi.advanceTimersByTimeAsync(1999);
     expect(t.keepAlive).toEqual(["start", "stop"]);
-    expect(t.s._screen).toBe(9);
+    expect(t.s._screen).toBe(AppScreen.inCall);
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.s._screen).toBe(5);
+    expect(t.s._screen).toBe(AppScreen.dialPad);
     expect(t.s._callStatus).toBe("");
     expect(t.s._callNumber).toBe("");
   });
@@ -298,10 +299,10 @@ describe("placing the call", () => {
       return ok;
     };
     await attempt(t, "0501234567");
-    expect(t.s._screen).toBe(9);
+    expect(t.s._screen).toBe(AppScreen.inCall);
     expect(t.s._callStatus).toBe("Call failed");
     await vi.advanceTimersByTimeAsync(2000);
-    expect(t.s._screen).toBe(5);
+    expect(t.s._screen).toBe(AppScreen.dialPad);
   });
 
   it("ignores a second press while the first attempt waits", async () => {
@@ -330,7 +331,7 @@ describe("placing the call", () => {
     await vi.advanceTimersByTimeAsync(500);
     await done;
     expect(t.p.sip.calls).toEqual([]);
-    expect(t.s._screen).toBe(10);
+    expect(t.s._screen).toBe(AppScreen.incomingCall);
     expect(t.keepAlive).toEqual(["start", "stop"]);
   });
 
@@ -354,14 +355,14 @@ describe("placing the call", () => {
         t.s._userId = null;
         t.s._sessionEpoch += 1;
         t.s._balanceSeconds = 0;
-        t.s._screen = 1;
+        t.s._screen = AppScreen.auth;
       });
       wait.resolve();
       await vi.advanceTimersByTimeAsync(2500);
       await done;
       expect(t.p.sip.calls).toEqual([]);
       expect(scratch).not.toHaveBeenCalled();
-      expect(t.s._screen).toBe(1);
+      expect(t.s._screen).toBe(AppScreen.auth);
       expect(t.s._callStopwatch.isRunning).toBe(false);
       const count = (m: string) => t.keepAlive.filter((x) => x === m).length;
       expect(count("start")).toBe(count("stop"));

@@ -3,6 +3,7 @@
 import { KEEPALIVE_CHANNEL_NAME } from "../../src/calling/kiv_call_keepalive";
 import { createFakePlatform } from "./fake_platform";
 import { createTestState, type TestState } from "./test_state";
+import { AppScreen } from "../../src/core/app_screen";
 
 export interface CallingTestState extends TestState {
   /** Methods that reached the native keep-alive side, in order. */
@@ -22,6 +23,6 @@ export function createCallingState(options: { balance?: number } = {}): CallingT
   s._userId = 7;
   s._sessionEpoch = 1;
   s._balanceSeconds = options.balance ?? 600;
-  s._screen = 5;
+  s._screen = AppScreen.dialPad;
   return { ...t, keepAlive };
 }
