@@ -55,6 +55,16 @@ describe("sign-in input checks", () => {
 });
 
 describe("sign-in success", () => {
+  it.each(["123456", "111111", "12"])("sends a PIN %j that the PIN rules would refuse: existing accounts keep working", async (pin) => {
+    const { s, p } = await signInForm(" 500000001 ", pin);
+    p.http.on("POST", "/login", json(200, LOGIN));
+    p.http.on("GET", "/my-account/7/credentials", json(200, CREDENTIALS));
+    await s._handleReturningSignIn();
+    expect(JSON.parse(p.http.requests[0]!.body!)).toMatchObject({ pin });
+    expect(s._error).toBeNull();
+    expect(s._screen).toBe(AppScreen.dialPad);
+  });
+
   it("sends the trimmed input, stores the account, fetches the SIP credentials and installs the account", async () => {
     const { s, p, spies } = await signInForm();
     p.http.on("POST", "/login", json(200, LOGIN));
@@ -184,6 +194,8 @@ describe("sign-in failures", () => {
     { name: "a balance in quotes", login: { ...LOGIN, balance: "90" }, credentials: json(200, CREDENTIALS) },
     { name: "credentials that cannot be fetched", login: LOGIN, credentials: connectionError },
     { name: "credentials whose body is not JSON", login: LOGIN, credentials: text(200, "<html>") },
+    { name: "credentials whose body is a JSON array", login: LOGIN, credentials: text(200, '["1001"]') },
+    { name: "credentials whose body is JSON null", login: LOGIN, credentials: text(200, "null") },
   ])("$name after the store steps: stored, but not installed", async ({ login, credentials }) => {
     const { s, p, spies } = await signInForm();
     p.http.on("POST", "/login", json(200, login));

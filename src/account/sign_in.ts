@@ -31,9 +31,10 @@ async function fetchSipCredentials(
   });
   if (reply.status !== 200) return { extension: loginExtension, password: null };
   const credentials = asObject(decodeJson(reply.body));
+  if (!credentials) throw new Error("the credentials reply is not an object");
   return {
-    extension: jsonText(credentials?.["sipExtension"]) ?? loginExtension,
-    password: jsonText(credentials?.["sipPassword"]),
+    extension: jsonText(credentials["sipExtension"]) ?? loginExtension,
+    password: jsonText(credentials["sipPassword"]),
   };
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
-import { cleanup, render } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render } from "@testing-library/preact";
+import { useEffect, useState } from "preact/hooks";
 import { createTestState } from "../../test/fakes/test_state";
 import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 import { KIV_COUNTRIES } from "./countries";
@@ -75,3 +76,32 @@ describe("postpaid client of the root state", () => {
     expect(p.http.requests[0]!.headers["Authorization"]).toBe("Bearer tok-7");
   });
 });
+
+describe("screens keep what was typed", () => {
+  it("text typed on one screen survives a switch to another and back", async () => {
+    const { s } = createTestState();
+    const view = render(<PresentationManagerViewFor s={s} />);
+    const redraw = () => act(() => s.setState());
+    act(() => s.setState(() => (s._screen = AppScreen.auth)));
+    const phone = view.getByRole("textbox", { name: /phone/i }) as HTMLInputElement;
+    fireEvent.input(phone, { target: { value: "500000001" } });
+    act(() => s.setState(() => (s._screen = AppScreen.dialPad)));
+    s._dialController.text = "0044123";
+    redraw();
+    act(() => s.setState(() => (s._screen = AppScreen.auth)));
+    expect(s._userController.text).toBe("500000001");
+    expect((view.getByRole("textbox", { name: /phone/i }) as HTMLInputElement).value).toBe("500000001");
+    act(() => s.setState(() => (s._screen = AppScreen.dialPad)));
+    expect(s._dialController.text).toBe("0044123");
+    expect((view.container.querySelector('[data-screen="5"] input') as HTMLInputElement).value).toBe("0044123");
+  });
+});
+
+/** Draws the state as the root view does, redrawing on every state change. */
+function PresentationManagerViewFor({ s }: { s: ReturnType<typeof createTestState>["s"] }) {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    s.attach(() => setTick((n) => n + 1));
+  }, [s]);
+  return s.build();
+}

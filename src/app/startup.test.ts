@@ -6,6 +6,7 @@ import { FakeSipCall } from "../../test/fakes/fake_sip";
 import type { HttpResponse } from "../platform/platform";
 import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 import { AppScreen } from "../core/app_screen";
+import { KEEPALIVE_CHANNEL_NAME } from "../calling/kiv_call_keepalive";
 
 const ACCOUNT = { balance: 754.9, username: "+966500000001", postpaid: { enabled: true, creditLimitMinor: 5000 } };
 const CREDENTIALS = { sipExtension: 1001, sipPassword: "s3cret" };
@@ -42,6 +43,8 @@ describe("start-up decision", () => {
     { name: "account 200, credentials 500", account: json(200, ACCOUNT), credentials: json(500, {}), screen: 13, kept: true },
     { name: "account body not JSON", account: text(200, "<html>"), credentials: json(200, CREDENTIALS), screen: 13, kept: true },
     { name: "credentials body not JSON", account: json(200, ACCOUNT), credentials: text(200, "oops"), screen: 13, kept: true },
+    { name: "credentials body a JSON array", account: json(200, ACCOUNT), credentials: text(200, "[1001]"), screen: 13, kept: true },
+    { name: "credentials body JSON null", account: json(200, ACCOUNT), credentials: text(200, "null"), screen: 13, kept: true },
     { name: "balance is text", account: json(200, { ...ACCOUNT, balance: "12" }), credentials: json(200, CREDENTIALS), screen: 13, kept: true },
     { name: "balance missing", account: json(200, { username: "x" }), credentials: json(200, CREDENTIALS), screen: 13, kept: true },
     { name: "no connection", account: connectionError, credentials: json(200, CREDENTIALS), screen: 13, kept: true },
@@ -317,6 +320,27 @@ describe("return to the foreground", () => {
     expect(register).toHaveBeenCalledTimes(registers ? 1 : 0);
   });
 
+  it("no re-registration while the agent is connecting", async () => {
+    const { s, p } = await signedIn(false);
+    const register = vi.spyOn(s, "_registerSip");
+    p.sip.connecting = true;
+    p.lifecycle.emit("resumed");
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: "no call", call: false, stops: ["stop"] },
+    { name: "a call", call: true, stops: [] },
+  ])("with $name the keep-alive service is stopped on return", async ({ call, stops }) => {
+    const { s, p } = await signedIn(false);
+    const seen: string[] = [];
+    p.channels.registerNative(KEEPALIVE_CHANNEL_NAME, (method) => void seen.push(method));
+    if (call) s._currentCall = new FakeSipCall("outgoing", "1002");
+    p.lifecycle.emit("resumed");
+    await settle();
+    expect(seen).toEqual(stops);
+  });
+
   it("passes every life-cycle state to the inbox", async () => {
     const { s, p } = await signedIn(false);
     const inbox = vi.spyOn(s, "_notifOnLifecycle");
@@ -338,5 +362,31 @@ describe("disposal", () => {
     expect(s._dialController.isDisposed && s._pinController.isDisposed).toBe(true);
     expect(s._reconnectTimer?.isActive).toBe(false);
     expect(s.mounted).toBe(false);
+  });
+
+  it("clears the hang-up action and stops the keep-alive service", async () => {
+    const { s, p } = createTestState();
+    const seen: string[] = [];
+    const native = p.channels.registerNative(KEEPALIVE_CHANNEL_NAME, (method) => void seen.push(method));
+    const hangUp = vi.spyOn(s, "_hangUpCall");
+    s.dispose();
+    await settle();
+    expect(seen).toEqual(["stop"]);
+    await native.invokeApp("hangup");
+    expect(hangUp).not.toHaveBeenCalled();
+  });
+
+  it("a view disposed while the saved session is checked starts no retry timer", async () => {
+    const p = createFakePlatform();
+    savedSession(p);
+    const account = deferred<HttpResponse>();
+    backEnd(p, () => account.promise, json(200, CREDENTIALS));
+    const { s } = createTestState({ platform: p });
+    await vi.advanceTimersByTimeAsync(100);
+    s.dispose();
+    account.resolve(json(500, {}));
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(s._reconnectTimer).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
