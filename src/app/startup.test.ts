@@ -380,7 +380,7 @@ describe("disposal", () => {
     const p = createFakePlatform();
     savedSession(p);
     const account = deferred<HttpResponse>();
-    backEnd(p, () => account.promise, json(200, CREDENTIALS));
+    p.http.on("GET", "/my-account/7", () => account.promise);
     const { s } = createTestState({ platform: p });
     await vi.advanceTimersByTimeAsync(100);
     s.dispose();
