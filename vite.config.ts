@@ -56,6 +56,33 @@ function inlineStylesheet(): Plugin {
   };
 }
 
+/**
+ * The page's entry loads the app with import() so that it can start the saved-session check first;
+ * index.html preloads the app's chunk (and what it imports) so that it downloads alongside the entry.
+ */
+function preloadApp(appModule: string): Plugin {
+  return {
+    name: "kiv-preload-app",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      const html = Object.values(bundle).find((f) => f.type === "asset" && f.fileName === "index.html");
+      if (!html || html.type !== "asset") return;
+      const app = Object.values(bundle).find((f) => f.type === "chunk" && f.facadeModuleId?.endsWith(appModule));
+      if (!app || app.type !== "chunk") throw new Error(`no chunk for ${appModule}`);
+      let page = String(html.source);
+      const entry = /<script type="module" crossorigin src="([^"]*?)assets\//.exec(page);
+      if (!entry) throw new Error("index.html has no entry script");
+      const base = entry[1];
+      const links = [app.fileName, ...app.imports]
+        .filter((file) => !page.includes(`${base}${file}"`))
+        .map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`);
+      page = page.replace(/(<script type="module" crossorigin src="[^"]*"><\/script>)/, (tag) => tag + links.join(""));
+      html.source = page;
+    },
+  };
+}
+
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
 export default defineConfig({
@@ -64,7 +91,7 @@ export default defineConfig({
     __KIV_APP_VERSION__: JSON.stringify(pkg.version),
     __KIV_BUILD_NUMBER__: JSON.stringify(buildNumber()),
   },
-  plugins: [inlineStylesheet()],
+  plugins: [inlineStylesheet(), preloadApp("/src/app/start_app.tsx")],
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: { outDir: "dist", target: "es2022", sourcemap: false },
   test: {

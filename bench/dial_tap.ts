@@ -76,7 +76,7 @@ async function installProbe(page: Page): Promise<void> {
 
 async function main(): Promise<void> {
   build();
-  const server = await serveStatic({ dial: out });
+  const server = await serveStatic({ roots: { dial: out } });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   let samples: Sample[] = [];
   let idle: Sample[] = [];

@@ -1,22 +1,42 @@
-// Start-up benchmark: the built app next to an empty Preact page, from one static server, in
-// headless Chromium at mobile conditions (4x CPU slowdown, 150 ms round trip, 1.6 Mbit/s down,
-// 412x823). Median of 7 fresh loads each. Run: npx tsx bench/startup.ts
+// Start-up benchmark: the built app next to an empty Preact page, from one HTTPS server on loopback, in
+// headless Chromium at mobile conditions (4x CPU slowdown, 150 ms round trip, 1.6 Mbit/s down, 412x823).
+// Medians of 7 loads each, interleaved so that all see the same machine load:
+// - first paint of the empty Preact page and of the app's splash (fresh profile each);
+// - the authentication screen ready (fresh profile; includes the 1200 ms splash minimum);
+// - a restored session: from navigation to the dial pad shown, for a profile that signed in before,
+//   against the floor = the empty page's first paint + the two round trips start-up must make
+//   (account, then credentials).
+// Run: npx tsx bench/startup.ts
 
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import { join, resolve } from "node:path";
-import { chromium, type Browser } from "@playwright/test";
+import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
+import { ensureCertificate } from "../sandbox/tls_cert";
 import { serveStatic } from "./static_server";
 
 const RUNS = 7;
+const RTT_MS = 150;
 const root = resolve(import.meta.dirname, "..");
 const out = join(root, ".bench");
 
-function build(): void {
-  execFileSync("npx", ["vite", "build", "--outDir", join(out, "app"), "--base", "/app/", "--emptyOutDir"], { cwd: root, stdio: "ignore" });
-  execFileSync("npx", ["vite", "build", join(root, "bench/empty_preact"), "--config", join(root, "vite.config.ts"), "--outDir", join(out, "empty"), "--base", "/empty/", "--emptyOutDir"], { cwd: root, stdio: "ignore" });
+const USER = { userId: 1, accountToken: "bench-token", sipExtension: "1001", balance: 3600, username: "+966500000001" };
+const API = {
+  "POST /login": USER,
+  "GET /my-account/1": { balance: USER.balance, username: USER.username },
+  "GET /my-account/1/credentials": { sipExtension: USER.sipExtension, sipPassword: "bench" },
+};
+
+function build(port: number): void {
+  const env = { ...process.env, KIV_API_BASE: `https://localhost:${port}`, KIV_SIP_WS: `wss://localhost:${port}/ws` };
+  execFileSync("npx", ["vite", "build", "--outDir", join(out, "app"), "--base", "/app/", "--emptyOutDir"], { cwd: root, stdio: "ignore", env });
+  execFileSync(
+    "npx",
+    ["vite", "build", join(root, "bench/empty_preact"), "--config", join(root, "vite.config.ts"), "--outDir", join(out, "empty"), "--base", "/empty/", "--emptyOutDir"],
+    { cwd: root, stdio: "ignore", env },
+  );
 }
 
 function median(values: number[]): number {
@@ -24,30 +44,20 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-interface Load {
-  fcp: number;
-  ready: number | null;
-}
-
-async function load(browser: Browser, url: string, readySelector: string | null): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
-  const page = await context.newPage();
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", {
     offline: false,
-    latency: 150,
+    latency: RTT_MS,
     downloadThroughput: (1.6 * 1024 * 1024) / 8,
     uploadThroughput: (750 * 1024) / 8,
   });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await page.goto(url, { waitUntil: "load" });
-  let ready: number | null = null;
-  if (readySelector) {
-    await page.waitForSelector(readySelector, { state: "visible", timeout: 30_000 });
-    ready = await page.evaluate(() => performance.now());
-  }
-  const fcp = await page.evaluate(
+}
+
+function firstPaint(page: Page): Promise<number> {
+  return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         new PerformanceObserver((list) => {
@@ -56,52 +66,116 @@ async function load(browser: Browser, url: string, readySelector: string | null)
         }).observe({ type: "paint", buffered: true });
       }),
   );
+}
+
+/**
+ * Records, in page time, when the screen with this number first shows (checked at every frame). A text,
+ * so that the TypeScript runner adds nothing to it that the page lacks.
+ */
+function watchScreen(context: BrowserContext, screen: number): Promise<unknown> {
+  return context.addInitScript(`(() => {
+    const check = () => {
+      const el = document.querySelector('[data-screen="${screen}"]');
+      if (el && !el.hidden) window.__shownAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })()`);
+}
+
+async function shownAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, null, { timeout: 30_000 });
+  return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+}
+
+async function emptyLoad(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  await throttle(context, page);
+  await page.goto(url, { waitUntil: "load" });
+  const fcp = await firstPaint(page);
   await context.close();
-  return { fcp, ready };
+  return fcp;
+}
+
+async function freshAppLoad(browser: Browser, url: string): Promise<{ fcp: number; authReady: number }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, ignoreHTTPSErrors: true });
+  await watchScreen(context, 1);
+  const page = await context.newPage();
+  await throttle(context, page);
+  await page.goto(url, { waitUntil: "load" });
+  const authReady = await shownAt(page);
+  const fcp = await firstPaint(page);
+  await context.close();
+  return { fcp, authReady };
+}
+
+/** Signs in once without throttling, then measures a throttled start of the saved session. */
+async function restoredSessionLoad(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, ignoreHTTPSErrors: true });
+  const signIn = await context.newPage();
+  await signIn.goto(url);
+  const auth = signIn.locator('[data-screen="1"]:not([hidden])');
+  await auth.getByRole("textbox", { name: "Phone Number" }).fill("500000001");
+  await auth.getByLabel("6-digit PIN").fill("482915");
+  await auth.getByRole("button", { name: "SIGN IN" }).click();
+  await signIn.locator('[data-screen="5"]:not([hidden])').waitFor();
+  await signIn.close();
+  await watchScreen(context, 5);
+  const page = await context.newPage();
+  await throttle(context, page);
+  await page.goto(url, { waitUntil: "commit" });
+  const shown = await shownAt(page);
+  await context.close();
+  return shown;
 }
 
 function chunkSizes(dir: string): { name: string; gzip: number }[] {
   const assets = join(dir, "assets");
   return readdirSync(assets)
     .filter((f) => f.endsWith(".js"))
-    .map((name) => ({ name, gzip: gzipSync(readFileSync(join(assets, name))).length }));
+    .map((name) => ({ name, gzip: gzipSync(readFileSync(join(assets, name)), { level: 9 }).length }));
 }
 
 function initialChunks(dir: string): string[] {
   const html = readFileSync(join(dir, "index.html"), "utf8");
-  return [...html.matchAll(/(?:src|href)="[^"]*assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
+  return [...html.matchAll(/<(?:script|link rel="modulepreload")[^>]*(?:src|href)="[^"]*assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
 }
 
 async function main(): Promise<void> {
-  build();
-  const server = await serveStatic({ app: join(out, "app"), empty: join(out, "empty") });
+  const tls = ensureCertificate(join(out, "tls"));
+  const server = await serveStatic({ roots: { app: join(out, "app"), empty: join(out, "empty") }, tls, api: API });
+  build(server.port);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  const app: Load[] = [];
-  const empty: Load[] = [];
+  const empty: number[] = [];
+  const fresh: { fcp: number; authReady: number }[] = [];
+  const restored: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      // Interleaved so that both see the same machine load.
-      empty.push(await load(browser, server.url + "/empty/", null));
-      app.push(await load(browser, server.url + "/app/", '[data-screen="1"]'));
+      empty.push(await emptyLoad(browser, server.url + "/empty/"));
+      fresh.push(await freshAppLoad(browser, server.url + "/app/"));
+      restored.push(await restoredSessionLoad(browser, server.url + "/app/"));
     }
   } finally {
     await browser.close();
     await server.close();
   }
-  const appFcp = median(app.map((l) => l.fcp));
-  const emptyFcp = median(empty.map((l) => l.fcp));
-  const ready = median(app.map((l) => l.ready!));
-  console.log(`runs: ${RUNS} fresh loads each, 4x CPU, 150 ms RTT, 1.6 Mbit/s, 412x823`);
-  console.log(`empty Preact page FCP median: ${emptyFcp.toFixed(0)} ms`);
-  console.log(`Kiv splash FCP median:        ${appFcp.toFixed(0)} ms`);
-  console.log(`FCP ratio app / empty:        ${(appFcp / emptyFcp).toFixed(2)}`);
-  console.log(`Kiv authentication slot ready median: ${ready.toFixed(0)} ms (includes the 1200 ms splash minimum)`);
+  const emptyFcp = median(empty);
+  const appFcp = median(fresh.map((l) => l.fcp));
+  const floor = emptyFcp + 2 * RTT_MS;
+  const restoredMs = median(restored);
+  console.log(`runs: ${RUNS} loads each, interleaved; 4x CPU, ${RTT_MS} ms RTT, 1.6 Mbit/s, 412x823, HTTPS on loopback`);
+  console.log(`empty Preact page FCP median:  ${emptyFcp.toFixed(0)} ms`);
+  console.log(`Kiv splash FCP median:         ${appFcp.toFixed(0)} ms (ratio to the empty page ${(appFcp / emptyFcp).toFixed(2)})`);
+  console.log(`authentication screen ready:   ${median(fresh.map((l) => l.authReady)).toFixed(0)} ms (includes the 1200 ms splash minimum)`);
+  console.log(`restored session, dial pad shown: ${restoredMs.toFixed(0)} ms; floor ${floor.toFixed(0)} ms (empty FCP + 2 x ${RTT_MS} ms); ratio ${(restoredMs / floor).toFixed(2)}`);
+  console.log(`  all restored runs: ${restored.map((v) => v.toFixed(0)).join(", ")}`);
   const chunks = chunkSizes(join(out, "app"));
   const initial = new Set(initialChunks(join(out, "app")));
-  console.log("JS chunks (gzip):");
+  console.log("JS chunks (gzip -9):");
   for (const c of chunks) console.log(`  ${c.name}: ${(c.gzip / 1024).toFixed(1)} KiB${initial.has(c.name) ? " (initial)" : ""}`);
   const initialTotal = chunks.filter((c) => initial.has(c.name)).reduce((a, c) => a + c.gzip, 0);
-  console.log(`initial JS total: ${(initialTotal / 1024).toFixed(1)} KiB gzip`);
+  console.log(`initial JS total: ${(initialTotal / 1024).toFixed(1)} KiB gzip -9`);
 }
 
 await main();

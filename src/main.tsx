@@ -1,12 +1,16 @@
-import { render } from "preact";
-import { KivApp } from "./app/kiv_app";
+// The page's entry: the web platform, the first check of a saved session, then the app. The check goes
+// out while the app's own code is still on its way (index.html preloads it), so a returning subscriber
+// waits for one download and two replies side by side rather than one after the other.
+
+import { checkSavedSession } from "./app/saved_session";
 import { JsSipUserAgent } from "./calling/sip_user_agent";
 import { createWebPlatform } from "./platform/web/web_platform";
-import "./ui/kiv.css";
+import "./app/initial_styles";
 
 const platform = createWebPlatform({ createSipUserAgent: (audioElement) => new JsSipUserAgent({ audioElement }) });
+const earlySessionCheck = checkSavedSession(platform, "");
 
-render(<KivApp platform={platform} />, document.getElementById("app")!);
+void import("./app/start_app").then((app) => app.startApp(platform, earlySessionCheck, document.getElementById("app")!));
 
-// The keep-alive service is first asked for at a call; its side of the channel loads after the first paint.
-void import("../native/keepalive_service").then((m) => m.installKeepAliveService(platform.channels));
+// The keep-alive service is first asked for at a call; its side of the channel loads once the page is idle.
+platform.whenIdle(() => void import("../native/keepalive_service").then((m) => m.installKeepAliveService(platform.channels)));

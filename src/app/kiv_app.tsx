@@ -2,9 +2,12 @@ import { Component } from "preact";
 import type { Platform } from "../platform/platform";
 import { KivColors } from "../ui/theme";
 import { _PresentationManagerViewState } from "./root_state";
+import type { SavedSessionCheck } from "./saved_session";
 
 interface ViewProps {
   platform: Platform;
+  /** The first check of the saved session, when the page started it before the app arrived. */
+  earlySessionCheck?: Promise<SavedSessionCheck>;
   /** Receives the state once it exists (tests and benchmarks reach it this way). */
   onState?: (state: _PresentationManagerViewState) => void;
 }
@@ -21,6 +24,7 @@ export class PresentationManagerView extends Component<ViewProps> {
   constructor(props: ViewProps) {
     super(props);
     this.viewState = new _PresentationManagerViewState(props.platform);
+    this.viewState._earlySessionCheck = props.earlySessionCheck ?? null;
     this.viewState.attach(() => this.forceUpdate(), nextFrame);
     props.onState?.(this.viewState);
     this.viewState.initState();
@@ -36,11 +40,11 @@ export class PresentationManagerView extends Component<ViewProps> {
 }
 
 /** The app shell: title, theme and the root view as its home. */
-export function KivApp({ platform, onState }: ViewProps) {
+export function KivApp({ platform, earlySessionCheck, onState }: ViewProps) {
   if (typeof document !== "undefined") document.title = "Kiv";
   return (
     <div class="kiv-app" style={{ "--kiv-accent": KivColors.accent, background: KivColors.white }}>
-      <PresentationManagerView platform={platform} onState={onState} />
+      <PresentationManagerView platform={platform} earlySessionCheck={earlySessionCheck} onState={onState} />
     </div>
   );
 }

@@ -28,6 +28,8 @@ const nothing = async (): Promise<void> => {};
 
 export class _PresentationManagerViewState extends KivStateRecord {
   _stopObservingLifecycle: (() => void) | null = null;
+  /** The screens likely shown next are built ahead, while start-up waits for the back end. */
+  _warmScreens = false;
 
   /** The call flows, screens and diagnostics (with the SIP library, not with the first paint). */
   readonly _calling = new LazyModule<CallFlows>(() => import("../calling/call_flows"), () => this.setState());
@@ -71,6 +73,9 @@ export class _PresentationManagerViewState extends KivStateRecord {
   }
   onLifecycleChanged(state: LifecycleState) {
     return startup.onLifecycleChanged(this, state);
+  }
+  _warmUpScreens() {
+    return startup.warmUpScreens(this);
   }
   _prefetchAtIdle() {
     return startup.prefetchAtIdle(this, [this._calling]);

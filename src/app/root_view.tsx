@@ -7,7 +7,7 @@ import { KivOverdueNotice } from "../postpaid/kiv_overdue_notice";
 import { isOverdue } from "../postpaid/postpaid_summary";
 import { _buildDialPadScreen } from "../calling/dial_pad/dial_pad_screen";
 import { MessageBarView } from "../ui/message_bar_view";
-import { OVERDUE_BAND_SCREENS } from "../core/app_screen";
+import { AppScreen, OVERDUE_BAND_SCREENS } from "../core/app_screen";
 import { _buildConnectionScreen } from "./connection_screen";
 import { _buildPlaceholderScreen } from "./placeholder_screen";
 import { _buildSplashScreen } from "./splash_screen";
@@ -45,22 +45,30 @@ interface SlotProps {
   index: number;
   builder: ScreenBuilder;
   visible: boolean;
+  /** Built ahead, while hidden, because it is likely shown next. */
+  warm: boolean;
 }
 
+/** The screens a start-up shows next (authentication or dial pad), built at idle while the splash waits. */
+const WARM_SCREENS: ReadonlySet<number> = new Set([AppScreen.auth, AppScreen.dialPad]);
+
 /**
- * One screen of the stack. A hidden screen keeps its DOM (typed text, scroll positions) but is
- * not rebuilt while it stays hidden; it is rebuilt from the current state as it is shown, so
- * what a person sees is the same as rebuilding every screen on every change.
+ * One screen of the stack. A screen is first built when it is first shown; from then on a hidden screen
+ * keeps its DOM (typed text, scroll positions) but is not rebuilt while it stays hidden, and is rebuilt from
+ * the current state as it is shown. What a person sees is the same as building every screen on every change.
  */
 class ScreenSlot extends Component<SlotProps> {
+  private everShown = false;
+
   override shouldComponentUpdate(next: SlotProps): boolean {
-    return next.visible || next.visible !== this.props.visible || next.builder !== this.props.builder;
+    return next.visible || next.visible !== this.props.visible || next.builder !== this.props.builder || next.warm !== this.props.warm;
   }
 
-  override render({ s, index, builder, visible }: SlotProps) {
+  override render({ s, index, builder, visible, warm }: SlotProps) {
+    if (visible || warm) this.everShown = true;
     return (
       <section class="kiv-screen" data-screen={index} hidden={!visible} aria-hidden={visible ? undefined : "true"}>
-        {builder(s)}
+        {this.everShown ? builder(s) : null}
       </section>
     );
   }
@@ -72,7 +80,14 @@ export function buildRoot(s: RootState): VNode {
       {showsOverdueBand(s) && <KivOverdueNotice summary={s._ppSummary!} onTap={() => s._openPostpaid("bills")} />}
       <div class="kiv-stack">
         {screenBuilders.map((builder, index) => (
-          <ScreenSlot key={index} s={s} index={index} builder={builder} visible={index === s._screen} />
+          <ScreenSlot
+            key={index}
+            s={s}
+            index={index}
+            builder={builder}
+            visible={index === s._screen}
+            warm={s._warmScreens && WARM_SCREENS.has(index)}
+          />
         ))}
       </div>
       <MessageBarView bar={s.messageBar} />

@@ -7,6 +7,7 @@ import type { HttpResponse } from "../platform/platform";
 import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 import { AppScreen } from "../core/app_screen";
 import { KEEPALIVE_CHANNEL_NAME } from "../calling/kiv_call_keepalive";
+import { checkSavedSession } from "./saved_session";
 
 const ACCOUNT = { balance: 754.9, username: "+966500000001", postpaid: { enabled: true, creditLimitMinor: 5000 } };
 const CREDENTIALS = { sipExtension: 1001, sipPassword: "s3cret" };
@@ -182,6 +183,36 @@ describe("start-up decision", () => {
     createTestState({ platform: p });
     await vi.advanceTimersByTimeAsync(1200);
     expect(p.http.requests[0]!.headers).toEqual({ Authorization: "Bearer tok-7" });
+  });
+});
+
+describe("a check the page started before the app arrived", () => {
+  it("is taken as the first check: the replies are used once, nothing is asked twice", async () => {
+    const p = createFakePlatform();
+    savedSession(p);
+    backEnd(p, json(200, ACCOUNT), json(200, CREDENTIALS));
+    const early = checkSavedSession(p, "");
+    const { s } = createTestState({ platform: p, init: false });
+    s._earlySessionCheck = early;
+    s.initState();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s._screen).toBe(AppScreen.dialPad);
+    expect(s._userId).toBe(7);
+    expect(p.http.paths()).toEqual(["GET /my-account/7", "GET /my-account/7/credentials"]);
+    expect(s._earlySessionCheck).toBeNull();
+  });
+
+  it("a refusal it found is applied as the app's own would be", async () => {
+    const p = createFakePlatform();
+    savedSession(p);
+    backEnd(p, json(401, {}), json(200, CREDENTIALS));
+    const early = checkSavedSession(p, "");
+    const { s } = createTestState({ platform: p, init: false });
+    s._earlySessionCheck = early;
+    s.initState();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(s._screen).toBe(AppScreen.auth);
+    expect(p.preferences.values.has("userId")).toBe(false);
   });
 });
 

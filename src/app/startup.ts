@@ -1,19 +1,13 @@
 // Start-up, session restore and the app life cycle.
 
 import type { LifecycleState } from "../platform/platform";
-import { PostpaidSummary } from "../postpaid/postpaid_summary";
 import { AppScreen } from "../core/app_screen";
-import { bearer, withAppVersion } from "../core/http_headers";
-import { asObject, decodeJson, jsonSeconds, jsonText } from "../core/json";
-import { apiUrl } from "../core/settings";
-import { KEY_ACCOUNT_TOKEN, KEY_USER_ID } from "../core/stored_keys";
 import { delay, startPeriodicTimer } from "../core/timers";
 import { TextFieldController } from "../ui/text_field_controller";
+import { checkSavedSession, type ConfirmedSession } from "./saved_session";
 import type { KivStateRecord } from "./state_record";
 
-export { KEY_ACCOUNT_TOKEN, KEY_USER_ID };
-
-type RootState = KivStateRecord & { _stopObservingLifecycle: (() => void) | null };
+type RootState = KivStateRecord & { _stopObservingLifecycle: (() => void) | null; _warmScreens: boolean };
 
 export const SPLASH_MIN_MS = 1_200;
 export const RECONNECT_INTERVAL_MS = 10_000;
@@ -34,6 +28,12 @@ export function initialiseState(s: RootState): void {
   s._keepAlive.onHangup = () => s._hangUpCall();
   void s._initApp();
   s._startNotificationPolling();
+}
+
+/** Builds the screens start-up shows next while the splash waits (for a reply, or for its 1200 ms). */
+export function warmUpScreens(s: RootState): void {
+  if (s._warmScreens || !s.mounted) return;
+  s.setState(() => (s._warmScreens = true));
 }
 
 /** The view goes away: observers, fields, timers and the keep-alive service are released, in this order. */
@@ -74,112 +74,51 @@ export async function initApp(s: KivStateRecord): Promise<void> {
   void s._fetchCallHistory();
 }
 
-/** Removes the stored session: the back end refused it. */
-async function forgetSavedSession(s: KivStateRecord): Promise<void> {
-  await s.platform.preferences.remove(KEY_USER_ID);
-  await s.platform.secureStore.delete(KEY_ACCOUNT_TOKEN);
-}
-
-type SavedSession = { userId: number; token: string } | "absent" | "unreadable";
-
-/**
- * A store that fails while the saved session is read gives "unreadable": nothing is removed,
- * so a later check can still restore it.
- */
-async function readSavedSession(s: KivStateRecord): Promise<SavedSession> {
-  let userId: number | null;
-  try {
-    userId = await s.platform.preferences.getInt(KEY_USER_ID);
-  } catch {
-    return "unreadable";
-  }
-  if (userId === null) return "absent";
-  let token: string | null;
-  try {
-    token = await s.platform.secureStore.read(KEY_ACCOUNT_TOKEN);
-  } catch {
-    return "unreadable";
-  }
-  if (token === null) {
-    try {
-      await s.platform.preferences.remove(KEY_USER_ID);
-    } catch {
-      // the next start tries again
-    }
-    return "absent";
-  }
-  return { userId, token };
-}
-
 export async function checkSavedLogin(s: KivStateRecord): Promise<void> {
-  const saved = await readSavedSession(s);
-  if (saved === "unreadable") return;
-  if (saved === "absent") {
-    // A retry that finds the session gone leads to the authentication screen.
-    s._serverUnreachable = false;
-    return;
+  // The page may have started the first check before the app arrived.
+  const early = s._earlySessionCheck;
+  s._earlySessionCheck = null;
+  if (early) s._warmUpScreens();
+  const check = await (early ?? checkSavedSession(s.platform, s._appVersionHeader, () => s._warmUpScreens()));
+  switch (check.kind) {
+    case "unreadable":
+      s._warmUpScreens();
+      return;
+    case "absent":
+      s._warmUpScreens();
+      // A retry that finds the session gone leads to the authentication screen.
+      s._serverUnreachable = false;
+      return;
+    case "refused":
+      s._serverUnreachable = false;
+      return;
+    case "unreachable":
+      s._serverUnreachable = true;
+      return;
+    case "confirmed":
+      s._serverUnreachable = false;
+      installRestoredSession(s, check.session);
   }
-  const { userId, token } = saved;
-  s._serverUnreachable = false;
-  try {
-    const http = s.platform.http;
-    const accountReply = await http.send({
-      method: "GET",
-      url: apiUrl("/my-account/" + userId),
-      headers: withAppVersion(bearer(token), s._appVersionHeader),
-    });
-    if (accountReply.status === 401 || accountReply.status === 404) {
-      await forgetSavedSession(s);
-      return;
-    }
-    if (accountReply.status !== 200) {
-      s._serverUnreachable = true;
-      return;
-    }
-    const account = asObject(decodeJson(accountReply.body));
+}
 
-    const credentialsReply = await http.send({
-      method: "GET",
-      url: apiUrl("/my-account/" + userId + "/credentials"),
-      headers: bearer(token),
-    });
-    if (credentialsReply.status === 401) {
-      await forgetSavedSession(s);
-      return;
-    }
-    if (credentialsReply.status !== 200) {
-      s._serverUnreachable = true;
-      return;
-    }
-    const credentials = asObject(decodeJson(credentialsReply.body));
-    if (!credentials) {
-      s._serverUnreachable = true;
-      return;
-    }
-
-    // Everything is read before the one state change, so a bad reply changes nothing.
-    const balance = jsonSeconds(account?.["balance"], "balance");
-    const summary = PostpaidSummary.fromJson(account?.["postpaid"]) ?? null;
-    const sipExtension = jsonText(credentials["sipExtension"]);
-    const sipPassword = jsonText(credentials["sipPassword"]);
-    const username = jsonText(account?.["username"]);
-
-    s.setState(() => {
-      s._userId = userId;
-      s._sessionEpoch += 1;
-      s._balanceSeconds = balance;
-      s._ppSummary = summary;
-      s._sipExtension = sipExtension;
-      s._sipPassword = sipPassword;
-      s._username = username;
-      s._screen = AppScreen.dialPad;
-    });
+function installRestoredSession(s: KivStateRecord, session: ConfirmedSession): void {
+  s.setState(() => {
+    s._userId = session.userId;
+    s._sessionEpoch += 1;
+    s._balanceSeconds = session.balance;
+    s._ppSummary = session.summary;
+    s._sipExtension = session.sipExtension;
+    s._sipPassword = session.sipPassword;
+    s._username = session.username;
+    s._screen = AppScreen.dialPad;
+  });
+  // The dial pad is drawn first; the account's services start right after that frame.
+  s.addPostFrameCallback(() => {
+    if (s._userId !== session.userId) return;
     if (s._sipExtension !== null && s._sipPassword !== null) s._registerSip(s._sipExtension, s._sipPassword);
     void s._fetchNotifications();
     s._prefetchAtIdle();
-  } catch {
-    s._serverUnreachable = true;
-  }
+  });
 }
 
 export function startReconnectTimer(s: KivStateRecord): void {

@@ -21,6 +21,7 @@ import { FocusHandle } from "../ui/focus_handle";
 import { MessageBar } from "../ui/message_bar";
 import { ppTransportOver, type PpTransport } from "./backend";
 import { KIV_COUNTRIES, DEFAULT_COUNTRY_CODE, type KivCountry } from "./countries";
+import type { SavedSessionCheck } from "./saved_session";
 
 export { KEY_ACCOUNT_TOKEN, KEY_USER_ID } from "../core/stored_keys";
 
@@ -147,6 +148,9 @@ export abstract class KivStateRecord {
   _reconnecting = false;
   _reconnectTimer: KivTimer | null = null;
 
+  /** The first check of the saved session, when the page started it before the app arrived. */
+  _earlySessionCheck: Promise<SavedSessionCheck> | null = null;
+
   /** The installed version, "+" and the build number, sent as "X-KIV-App"; empty until known. */
   _appVersionHeader = "";
 
@@ -250,6 +254,7 @@ export abstract class KivStateRecord {
   abstract _startReconnectTimer(): void;
   abstract onLifecycleChanged(state: LifecycleState): void;
   abstract _prefetchAtIdle(): void;
+  abstract _warmUpScreens(): void;
 
   // ---- account
   abstract _handleReturningSignIn(): Promise<void>;

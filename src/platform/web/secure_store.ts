@@ -33,7 +33,8 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
 }
 
 export class IndexedDbSecureStore implements SecureStore {
-  private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  private database: Promise<IDBDatabase> | null = null;
+  private masterKey: Promise<CryptoKey> | null = null;
 
   // The browser's facilities are looked up at first use: where storage is blocked, reaching
   // them throws, and that must fail the store's operations rather than the app's start.
@@ -53,41 +54,56 @@ export class IndexedDbSecureStore implements SecureStore {
     return subtle;
   }
 
-  private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    if (!this.ready) {
-      this.ready = (async () => {
-        const db = await openDatabase(this.factory);
+  private db(): Promise<IDBDatabase> {
+    if (!this.database) {
+      this.database = (async () => openDatabase(this.factory))();
+      this.database.catch(() => {
+        this.database = null;
+      });
+    }
+    return this.database;
+  }
+
+  private key(): Promise<CryptoKey> {
+    if (!this.masterKey) {
+      this.masterKey = (async () => {
+        const db = await this.db();
         const readKey = () => request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
         const existing = await readKey();
-        if (existing instanceof CryptoKey) return { db, key: existing };
+        if (existing instanceof CryptoKey) return existing;
         const key = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
         try {
           // "add", not "put": another tab that stored its key first must not have it replaced.
           await request(db.transaction(KEYS, "readwrite").objectStore(KEYS).add(key, MASTER));
-          return { db, key };
+          return key;
         } catch (error) {
           const winner = await readKey();
-          if (winner instanceof CryptoKey) return { db, key: winner };
+          if (winner instanceof CryptoKey) return winner;
           throw error;
         }
       })();
-      this.ready.catch(() => {
-        this.ready = null;
+      this.masterKey.catch(() => {
+        this.masterKey = null;
       });
     }
-    return this.ready;
+    return this.masterKey;
   }
 
   async read(name: string): Promise<string | null> {
-    const { db, key } = await this.open();
-    const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(name))) as SealedValue | undefined;
+    const db = await this.db();
+    // The key and the value are read side by side: a start-up with a saved session waits on both.
+    const [key, sealed] = await Promise.all([
+      this.key(),
+      request(db.transaction(VALUES).objectStore(VALUES).get(name)) as Promise<SealedValue | undefined>,
+    ]);
     if (!sealed) return null;
     const plain = await this.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv as BufferSource }, key, sealed.data);
     return new TextDecoder().decode(plain);
   }
 
   async write(name: string, value: string): Promise<void> {
-    const { db, key } = await this.open();
+    const key = await this.key();
+    const db = await this.db();
     const iv = this.randomBytes(12);
     const data = await this.subtle.encrypt({ name: "AES-GCM", iv: iv as BufferSource }, key, new TextEncoder().encode(value));
     const sealed: SealedValue = { iv, data };
@@ -95,7 +111,7 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   async delete(name: string): Promise<void> {
-    const { db } = await this.open();
+    const db = await this.db();
     await request(db.transaction(VALUES, "readwrite").objectStore(VALUES).delete(name));
   }
 }

@@ -1,0 +1,10 @@
+// The app itself: everything the page needs once the first check of a saved session is on its way.
+
+import { render } from "preact";
+import type { Platform } from "../platform/platform";
+import { KivApp } from "./kiv_app";
+import type { SavedSessionCheck } from "./saved_session";
+
+export function startApp(platform: Platform, earlySessionCheck: Promise<SavedSessionCheck>, root: HTMLElement): void {
+  render(<KivApp platform={platform} earlySessionCheck={earlySessionCheck} />, root);
+}
