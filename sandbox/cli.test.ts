@@ -1,7 +1,8 @@
-// The admin CLI prints one JSON object per command and acts on the database file.
+// The admin CLI prints one JSON object per command and acts on the database file; a wrong command
+// line exits with 2 and the usage on standard error.
 
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,14 +15,25 @@ const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dataDir = mkdtempSync(join(tmpdir(), "kiv-cli-test-"));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-function cli(...args: string[]): Promise<{ code: number; json: Record<string, any> }> {
+interface CliRun {
+  code: number;
+  json: Record<string, any>;
+  stderr: string;
+}
+
+function run(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile(process.execPath, ["--import", "tsx", "sandbox/cli.ts", ...args, "--data", dataDir], { cwd: repo }, (error, stdout) => {
-      const lines = stdout.trim().split("\n");
-      expect(lines).toHaveLength(1);
-      resolve({ code: error ? Number(error.code) : 0, json: JSON.parse(lines[0]) });
+    execFile(process.execPath, ["--import", "tsx", "sandbox/cli.ts", ...args], { cwd: repo }, (error, stdout, stderr) => {
+      resolve({ code: error ? Number(error.code) : 0, stdout, stderr });
     });
   });
+}
+
+async function cli(...args: string[]): Promise<CliRun> {
+  const out = await run([...args, "--data", dataDir]);
+  const lines = out.stdout.trim().split("\n");
+  expect(lines).toHaveLength(1);
+  return { code: out.code, json: JSON.parse(lines[0]), stderr: out.stderr };
 }
 
 describe("admin CLI", () => {
@@ -64,16 +76,57 @@ describe("admin CLI", () => {
   });
 
   it.each([
-    [["no-such-command"], /Unknown command/],
+    [["no-such-command"], /Unknown command no-such-command/],
+    [[], /No command/],
     [["create-subscriber"], /--phone is required/],
-    [["create-subscriber", "--phone", "500000302", "--balence", "5"], /no option --balence/],
-    [["create-subscriber", "--phone", "500000303", "--pin", "123456"], /too easy/],
+    [["create-subscriber", "--phone"], /--phone needs a value/],
+    [["create-subscriber", "--phone", "500000302", "--balence", "5"], /create-subscriber has no option --balence/],
+    [["list-subscribers", "--phone", "500000302"], /list-subscribers has no option --phone/],
     [["add-card", "--seconds", "ten"], /whole number/],
-    [["add-notification", "--user", "1", "--kind", "update"], /needs --version/],
-    [["reverse-payment", "--payment", "999"], /No payment 999/],
-  ])("%j fails with exit code 2 and a JSON error", async (args, error) => {
+    [["add-card", "--seconds", "60", "extra"], /Unexpected argument extra/],
+  ])("%j is a wrong command line: exit code 2, a JSON error, and the usage on standard error", async (args, error) => {
     const out = await cli(...args);
     expect(out.code).toBe(2);
     expect(out.json.error).toMatch(error);
+    expect(out.stderr).toContain("Usage: npm run sandbox -- <command> [options] [--data DIR]");
+  });
+
+  it.each([
+    [["create-subscriber", "--phone", "500000303", "--pin", "123456"], /too easy/],
+    [["add-notification", "--user", "1", "--kind", "update"], /needs --version/],
+    [["reverse-payment", "--payment", "999"], /No payment 999/],
+    [["issue-recovery-code", "--user", "+966599999999"], /No subscriber/],
+  ])("%j is refused: exit code 1, a JSON error, nothing on standard error", async (args, error) => {
+    const out = await cli(...args);
+    expect(out.code).toBe(1);
+    expect(out.json.error).toMatch(error);
+    expect(out.stderr).toBe("");
+  });
+
+  it("prints its usage as plain lines on standard error: every command and option, --data among them", async () => {
+    const help = await run(["--help"]);
+    expect(help.code).toBe(0);
+    expect(help.stdout).toBe("");
+    const lines = help.stderr.trimEnd().split("\n");
+    expect(lines.length).toBeGreaterThan(15);
+    expect(help.stderr).not.toContain("\\n");
+    const commands = [
+      "create-subscriber", "issue-recovery-code", "add-card", "add-plan", "enable-postpaid", "add-bill", "add-payment",
+      "reverse-payment", "add-notification", "list-calls", "list-subscribers",
+    ];
+    for (const command of commands) expect(lines.some((l) => l.trimStart().startsWith(command + " "))).toBe(true);
+    const options = [
+      "--phone", "--country", "--pin", "--balance", "--billing", "--extension", "--user", "--minutes", "--seconds", "--code",
+      "--name", "--price", "--currency", "--credit-limit", "--decimals", "--disable", "--period", "--amount", "--due", "--bill",
+      "--payment", "--kind", "--title", "--message", "--version", "--limit", "--data", "--help",
+    ];
+    for (const option of options) expect(help.stderr).toContain(option);
+  });
+
+  it("opens no database for a wrong command line", async () => {
+    const elsewhere = join(dataDir, "untouched");
+    const out = await run(["create-subscriber", "--data", elsewhere]);
+    expect(out.code).toBe(2);
+    expect(existsSync(elsewhere)).toBe(false);
   });
 });

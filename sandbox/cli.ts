@@ -1,63 +1,51 @@
-// The admin CLI: npm run sandbox -- <command> [options] [--data DIR]. Prints one JSON object.
+// The admin CLI: npm run sandbox -- <command> [options] [--data DIR]. Prints one JSON object on
+// standard output; a wrong command line also gets the usage, as plain lines on standard error.
+// Exit codes: 0 done, 1 refused or failed (the JSON's "error" says why), 2 wrong command line.
 
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
 import {
   addBill, addCard, addNotification, addPayment, addPlan, AdminError, createSubscriber, enablePostpaid,
   issueRecoveryCode, listCalls, listSubscribers, reversePayment,
 } from "./admin";
 import { openSandboxDatabase, type Db } from "./database";
 
-type Options = Map<string, string | true>;
+/** A command line that does not say what to do: exit code 2 with the usage. */
+class UsageError extends Error {}
+
+type Options = Record<string, string | boolean | undefined>;
 
 interface Command {
+  /** The command's options, as shown in the usage; also the options it accepts. */
   usage: string;
-  run(db: Db, o: Options): unknown;
-}
-
-function parse(argv: string[]): { command: string | undefined; options: Options } {
-  const options: Options = new Map();
-  let command: string | undefined;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (!arg.startsWith("--")) {
-      if (command !== undefined) throw new AdminError(`Unexpected argument ${arg}`);
-      command = arg;
-      continue;
-    }
-    const name = arg.slice(2);
-    const next = argv[i + 1];
-    if (next === undefined || next.startsWith("--")) options.set(name, true);
-    else {
-      options.set(name, next);
-      i++;
-    }
-  }
-  return { command, options };
+  /** What it makes or shows, for the usage. */
+  does: string;
+  /** Checks the options (throwing UsageError) before the database is opened. */
+  read(o: Options): (db: Db) => unknown;
 }
 
 function str(o: Options, name: string): string | undefined {
-  const v = o.get(name);
-  if (v === true) throw new AdminError(`--${name} needs a value`);
-  return v;
+  const v = o[name];
+  return typeof v === "string" ? v : undefined;
 }
 
 function need(o: Options, name: string): string {
   const v = str(o, name);
-  if (v === undefined) throw new AdminError(`--${name} is required`);
+  if (v === undefined) throw new UsageError(`--${name} is required`);
   return v;
 }
 
 function int(o: Options, name: string): number | undefined {
   const v = str(o, name);
   if (v === undefined) return undefined;
-  if (!/^-?\d+$/.test(v)) throw new AdminError(`--${name} takes a whole number`);
+  if (!/^-?\d+$/.test(v)) throw new UsageError(`--${name} takes a whole number`);
   return Number(v);
 }
 
 function needInt(o: Options, name: string): number {
   const v = int(o, name);
-  if (v === undefined) throw new AdminError(`--${name} is required`);
+  if (v === undefined) throw new UsageError(`--${name} is required`);
   return v;
 }
 
@@ -65,113 +53,218 @@ function needInt(o: Options, name: string): number {
 function seconds(o: Options): number {
   const s = int(o, "seconds");
   const m = int(o, "minutes");
+  if (s !== undefined && m !== undefined) throw new UsageError("Give --seconds or --minutes, not both");
   if (s !== undefined) return s;
   if (m !== undefined) return m * 60;
-  throw new AdminError("--seconds or --minutes is required");
+  throw new UsageError("--seconds or --minutes is required");
 }
 
 function billing(o: Options): "second" | "minute" | undefined {
   const b = str(o, "billing");
-  if (b !== undefined && b !== "second" && b !== "minute") throw new AdminError("--billing is second or minute");
+  if (b !== undefined && b !== "second" && b !== "minute") throw new UsageError("--billing is second or minute");
   return b;
 }
 
 const COMMANDS: Record<string, Command> = {
   "create-subscriber": {
-    usage: "--phone N [--country SA] [--pin 482915 (activated) | without: new, with an activation code] [--balance SECONDS] [--billing second|minute] [--extension N]",
-    run: (db, o) =>
-      createSubscriber(db, {
+    usage: "--phone N [--country SA] [--pin P] [--balance SECONDS] [--billing second|minute] [--extension N]",
+    does: "a subscriber: with --pin signed up already, without it new, with an activation code",
+    read: (o) => {
+      const input = {
         countryCode: str(o, "country") ?? "SA",
         phoneNumber: need(o, "phone"),
         pin: str(o, "pin"),
         balanceSeconds: int(o, "balance"),
         billing: billing(o),
         sipExtension: str(o, "extension"),
-      }),
+      };
+      return (db) => createSubscriber(db, input);
+    },
   },
   "issue-recovery-code": {
-    usage: "--user ID|+NUMBER [--minutes VALIDITY (default 1440)]",
-    run: (db, o) => issueRecoveryCode(db, need(o, "user"), int(o, "minutes")),
+    usage: "--user U [--minutes 1440]",
+    does: "a code for resetting the PIN, valid so many minutes (replaces earlier codes, lifts a PIN lock)",
+    read: (o) => {
+      const [user, minutes] = [need(o, "user"), int(o, "minutes")];
+      return (db) => issueRecoveryCode(db, user, minutes);
+    },
   },
   "add-card": {
     usage: "--seconds N | --minutes N [--code CODE]",
-    run: (db, o) => addCard(db, seconds(o), str(o, "code")),
+    does: "a scratch card worth so much talk time",
+    read: (o) => {
+      const [time, code] = [seconds(o), str(o, "code")];
+      return (db) => addCard(db, time, code);
+    },
   },
   "add-plan": {
     usage: "--name NAME --seconds N | --minutes N --price MINOR [--currency SAR]",
-    run: (db, o) =>
-      addPlan(db, { name: need(o, "name"), seconds: seconds(o), priceMinor: needInt(o, "price"), currencyCode: str(o, "currency") }),
+    does: "a plan that postpaid subscribers buy on credit",
+    read: (o) => {
+      const input = { name: need(o, "name"), seconds: seconds(o), priceMinor: needInt(o, "price"), currencyCode: str(o, "currency") };
+      return (db) => addPlan(db, input);
+    },
   },
   "enable-postpaid": {
-    usage: "--user ID|+NUMBER --credit-limit MINOR [--currency SAR] [--decimals 2] [--disable]",
-    run: (db, o) =>
-      enablePostpaid(db, need(o, "user"), {
+    usage: "--user U --credit-limit MINOR [--currency SAR] [--decimals 2] [--disable]",
+    does: "postpaid credit for a subscriber (--disable turns it off again)",
+    read: (o) => {
+      const user = need(o, "user");
+      const input = {
         creditLimitMinor: needInt(o, "credit-limit"),
         currencyCode: str(o, "currency"),
         currencyDecimals: int(o, "decimals"),
-        enabled: !o.has("disable"),
-      }),
+        enabled: o.disable !== true,
+      };
+      return (db) => enablePostpaid(db, user, input);
+    },
   },
   "add-bill": {
-    usage: "--user ID|+NUMBER --period YYYY-MM --amount MINOR [--due YYYY-MM-DD]",
-    run: (db, o) =>
-      addBill(db, need(o, "user"), { period: need(o, "period"), amountMinor: needInt(o, "amount"), dueDate: str(o, "due") }),
+    usage: "--user U --period YYYY-MM --amount MINOR [--due YYYY-MM-DD]",
+    does: "a postpaid bill (due by default on the 15th of the next month)",
+    read: (o) => {
+      const user = need(o, "user");
+      const input = { period: need(o, "period"), amountMinor: needInt(o, "amount"), dueDate: str(o, "due") };
+      return (db) => addBill(db, user, input);
+    },
   },
   "add-payment": {
-    usage: "--user ID|+NUMBER --amount MINOR [--bill ID]",
-    run: (db, o) => addPayment(db, need(o, "user"), { amountMinor: needInt(o, "amount"), billId: int(o, "bill") }),
+    usage: "--user U --amount MINOR [--bill ID]",
+    does: "a payment (by default to the oldest bill with something left to pay)",
+    read: (o) => {
+      const user = need(o, "user");
+      const input = { amountMinor: needInt(o, "amount"), billId: int(o, "bill") };
+      return (db) => addPayment(db, user, input);
+    },
   },
   "reverse-payment": {
     usage: "--payment ID",
-    run: (db, o) => reversePayment(db, needInt(o, "payment")),
+    does: "takes a payment back",
+    read: (o) => {
+      const payment = needInt(o, "payment");
+      return (db) => reversePayment(db, payment);
+    },
   },
   "add-notification": {
-    usage: "--user ID|+NUMBER|all [--kind announcement|update|recharge|low_balance] [--title T] [--message M] [--version 1.2.0]",
-    run: (db, o) =>
-      addNotification(db, need(o, "user"), {
-        kind: str(o, "kind"),
-        title: str(o, "title"),
-        message: str(o, "message"),
-        version: str(o, "version"),
-      }),
+    usage: "--user U|all [--kind announcement|update|recharge|low_balance] [--title T] [--message M] [--version V]",
+    does: "a message in one subscriber's inbox, or everyone's (an update needs --version)",
+    read: (o) => {
+      const user = need(o, "user");
+      const input = { kind: str(o, "kind"), title: str(o, "title"), message: str(o, "message"), version: str(o, "version") };
+      return (db) => addNotification(db, user, input);
+    },
   },
   "list-calls": {
-    usage: "[--user ID|+NUMBER] [--limit 50]",
-    run: (db, o) => listCalls(db, str(o, "user"), int(o, "limit")),
+    usage: "[--user U] [--limit 50]",
+    does: "the latest calls, newest first",
+    read: (o) => {
+      const [user, limit] = [str(o, "user"), int(o, "limit")];
+      return (db) => listCalls(db, user, limit);
+    },
   },
   "list-subscribers": {
     usage: "",
-    run: (db) => listSubscribers(db),
+    does: "every subscriber",
+    read: () => (db) => listSubscribers(db),
   },
 };
 
-function usage(): string {
-  return Object.entries(COMMANDS)
-    .map(([name, c]) => `${name} ${c.usage}`.trim())
-    .join("\n");
+const BOOLEAN_OPTIONS = new Set(["disable", "help"]);
+const STRING_OPTIONS = new Set(
+  Object.values(COMMANDS)
+    .flatMap((c) => c.usage.match(/--[a-z-]+/g) ?? [])
+    .map((o) => o.slice(2))
+    .filter((o) => !BOOLEAN_OPTIONS.has(o))
+    .concat("data"),
+);
+
+function usageLines(): string[] {
+  const width = Math.max(...Object.keys(COMMANDS).map((n) => n.length));
+  return [
+    "Usage: npm run sandbox -- <command> [options] [--data DIR]",
+    "Acts on the sandbox's database file (also while the sandbox runs) and prints one JSON object.",
+    "U (for --user) is a user id or the international number, e.g. +966500000001.",
+    "",
+    "Commands:",
+    ...Object.entries(COMMANDS).flatMap(([name, c]) =>
+      c.usage === "" ? [`  ${name.padEnd(width)}  (${c.does})`] : [`  ${name.padEnd(width)}  ${c.usage}`, `  ${"".padEnd(width)}    ${c.does}`],
+    ),
+    "",
+    "Options of every command:",
+    "  --data DIR   the sandbox's data folder (default: sandbox/data)",
+    "  --help       this text",
+    "",
+    "Exit codes: 0 done, 1 refused or failed (the JSON's \"error\" says why), 2 wrong command line.",
+  ];
+}
+
+function readCommandLine(argv: string[]): { command: string; options: Options; dataDir: string } | "help" {
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: true,
+      options: Object.fromEntries([
+        ...[...STRING_OPTIONS].map((name) => [name, { type: "string" as const }]),
+        ...[...BOOLEAN_OPTIONS].map((name) => [name, { type: "boolean" as const }]),
+      ]),
+    });
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    const option = /'(--?[A-Za-z0-9-]+)/.exec((e as Error).message)?.[1] ?? "an option";
+    const command = argv.find((a) => a in COMMANDS);
+    if (code === "ERR_PARSE_ARGS_INVALID_OPTION_VALUE") {
+      const dash = /ambiguous/.test((e as Error).message) ? ` (a value that starts with "-" goes as ${option}=-1)` : "";
+      throw new UsageError(`${option} needs a value${dash}`);
+    }
+    if (code === "ERR_PARSE_ARGS_UNKNOWN_OPTION") {
+      throw new UsageError(command === undefined ? `Unknown option ${option}` : `${command} has no option ${option}`);
+    }
+    throw new UsageError((e as Error).message.split(". ")[0]);
+  }
+  const { values, positionals } = parsed;
+  if (values.help === true) return "help";
+  if (positionals.length === 0) throw new UsageError("No command");
+  const [command, ...extra] = positionals;
+  if (!(command in COMMANDS)) throw new UsageError(`Unknown command ${command}`);
+  if (extra.length > 0) throw new UsageError(`Unexpected argument ${extra[0]}`);
+  const allowed = new Set((COMMANDS[command].usage.match(/--[a-z-]+/g) ?? []).map((o) => o.slice(2)));
+  const options: Options = {};
+  for (const [name, value] of Object.entries(values)) {
+    if (name === "data") continue;
+    if (!allowed.has(name)) throw new UsageError(`${command} has no option --${name}`);
+    options[name] = value as string | boolean;
+  }
+  const dataDir = resolve(typeof values.data === "string" ? values.data : join(dirname(fileURLToPath(import.meta.url)), "data"));
+  return { command, options, dataDir };
+}
+
+function printJson(value: unknown): void {
+  process.stdout.write(JSON.stringify(value) + "\n");
 }
 
 async function main(): Promise<number> {
   let db: Db | null = null;
   try {
-    const { command, options } = parse(process.argv.slice(2));
-    if (command === undefined || !(command in COMMANDS)) {
-      throw new AdminError(`${command === undefined ? "No command" : `Unknown command ${command}`}. Commands:\n${usage()}`);
+    const line = readCommandLine(process.argv.slice(2));
+    if (line === "help") {
+      process.stderr.write(usageLines().join("\n") + "\n");
+      return 0;
     }
-    const allowed = new Set(COMMANDS[command].usage.match(/--[a-z-]+/g) ?? []);
-    for (const name of options.keys()) {
-      if (name !== "data" && !allowed.has("--" + name)) throw new AdminError(`${command} has no option --${name}. Usage: ${command} ${COMMANDS[command].usage}`);
-    }
-    const dataDir = resolve(str(options, "data") ?? join(dirname(fileURLToPath(import.meta.url)), "data"));
-    options.delete("data");
-    db = await openSandboxDatabase(join(dataDir, "kiv.sqlite"));
-    const result = COMMANDS[command].run(db, options);
-    process.stdout.write(JSON.stringify(result) + "\n");
+    const run = COMMANDS[line.command].read(line.options);
+    db = await openSandboxDatabase(join(line.dataDir, "kiv.sqlite"));
+    printJson(run(db));
     return 0;
   } catch (e) {
-    const known = e instanceof AdminError;
-    process.stdout.write(JSON.stringify({ error: known ? e.message : `Failed: ${(e as Error).message}` }) + "\n");
-    return known ? 2 : 1;
+    if (e instanceof UsageError) {
+      printJson({ error: e.message });
+      process.stderr.write([e.message, "", ...usageLines()].join("\n") + "\n");
+      return 2;
+    }
+    const refused = e instanceof AdminError;
+    printJson({ error: refused ? e.message : `Failed: ${(e as Error).message}` });
+    return 1;
   } finally {
     db?.close();
   }

@@ -175,6 +175,14 @@ export async function openSandboxDatabase(path: string): Promise<Db> {
   return db;
 }
 
+/**
+ * The sandbox seeds the demo data into a database that holds no subscribers at start: a new file,
+ * or one that the admin CLI created (and perhaps filled with cards or plans) before the first start.
+ */
+export function wantsDemoSeed(db: Db): boolean {
+  return db.prepare("SELECT 1 FROM subscribers LIMIT 1").get() === undefined;
+}
+
 function migrate(db: Db): void {
   db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
   const apply = db.transaction(() => {

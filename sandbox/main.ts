@@ -1,64 +1,93 @@
 // tsx sandbox/main.ts [--port 8443] [--data sandbox/data] [--dist dist] [--no-sip]
+// Ctrl-C (SIGINT), SIGTERM and a closed terminal (SIGHUP) all stop the server and Kamailio in order.
 
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
 import { readDemoSheet, describeDemoSheet } from "./seed";
-import { startSandbox } from "./server";
+import { startSandbox, type RunningSandbox } from "./server";
 
 const here = dirname(fileURLToPath(import.meta.url));
+const USAGE = "Usage: tsx sandbox/main.ts [--port 8443] [--data sandbox/data] [--dist dist] [--no-sip]";
 
-function parseArgs(argv: string[]) {
-  const out = { port: 8443, dataDir: join(here, "data"), distDir: undefined as string | undefined, sip: true };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const value = () => {
-      const v = argv[++i];
-      if (v === undefined) throw new Error(`${arg} needs a value`);
-      return v;
-    };
-    if (arg === "--port") {
-      const p = Number(value());
-      if (!Number.isInteger(p) || p < 0 || p > 65535) throw new Error("--port takes a number from 0 to 65535");
-      out.port = p;
-    } else if (arg === "--data") out.dataDir = resolve(value());
-    else if (arg === "--dist") out.distDir = resolve(value());
-    else if (arg === "--no-sip") out.sip = false;
-    else throw new Error(`Unknown option ${arg}. Options: --port N, --data DIR, --dist DIR, --no-sip`);
-  }
-  return out;
+function readArgs(argv: string[]) {
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    allowPositionals: false,
+    options: {
+      port: { type: "string" },
+      data: { type: "string" },
+      dist: { type: "string" },
+      "no-sip": { type: "boolean" },
+    },
+  });
+  const port = values.port === undefined ? 8443 : Number(values.port);
+  if (!/^\d+$/.test(values.port ?? "8443") || port > 65535) throw new Error("--port takes a number from 0 to 65535");
+  return {
+    port,
+    dataDir: resolve(values.data ?? join(here, "data")),
+    distDir: values.dist === undefined ? undefined : resolve(values.dist),
+    sip: values["no-sip"] !== true,
+  };
+}
+
+/** After a hang-up the terminal is gone: writing to it must not end the orderly stop. */
+function ignoreClosedOutput(): void {
+  for (const stream of [process.stdout, process.stderr]) stream.on("error", () => {});
 }
 
 async function main(): Promise<void> {
-  const args = parseArgs(process.argv.slice(2));
-  const sandbox = await startSandbox({
-    port: args.port,
-    dataDir: args.dataDir,
-    distDir: args.distDir,
-    sip: args.sip,
-    log: (line) => console.log(line),
-  });
-  console.log("");
-  console.log(`Kiv sandbox: ${sandbox.url}`);
-  console.log(`  data: ${sandbox.dataDir}${args.sip ? "" : "  (SIP server off)"}`);
-  const sheet = readDemoSheet(sandbox.dataDir);
-  if (sheet) for (const line of describeDemoSheet(sheet)) console.log(line);
-  console.log("Press Ctrl-C to stop.");
+  let args: ReturnType<typeof readArgs>;
+  try {
+    args = readArgs(process.argv.slice(2));
+  } catch (e) {
+    console.error((e as Error).message);
+    console.error(USAGE);
+    process.exit(2);
+  }
+  ignoreClosedOutput();
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`\n${signal}: stopping the sandbox`);
-    sandbox.stop().then(
+  // Handled from the start: a signal during start-up stops the sandbox as soon as it is up.
+  let sandbox: RunningSandbox | null = null;
+  let stopSignal: NodeJS.Signals | null = null;
+  const finish = (running: RunningSandbox) =>
+    running.stop().then(
       () => process.exit(0),
       (e: unknown) => {
         console.error(`Stopping failed: ${(e as Error).message}`);
         process.exit(1);
       },
     );
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopSignal !== null) return;
+    stopSignal = signal;
+    console.log(`\n${signal}: stopping the sandbox`);
+    if (sandbox !== null) void finish(sandbox);
   };
-  process.on("SIGINT", () => stop("SIGINT"));
-  process.on("SIGTERM", () => stop("SIGTERM"));
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => stop(signal));
+
+  sandbox = await startSandbox({
+    port: args.port,
+    dataDir: args.dataDir,
+    distDir: args.distDir,
+    sip: args.sip,
+    log: (line) => console.log(line),
+  });
+  if (stopSignal !== null) {
+    await finish(sandbox);
+    return;
+  }
+  console.log("");
+  console.log(`Kiv sandbox: ${sandbox.url}`);
+  console.log(`  data: ${sandbox.dataDir}${args.sip ? "" : "  (SIP server off)"}`);
+  const sheet = readDemoSheet(sandbox.dataDir);
+  if (sheet) for (const line of describeDemoSheet(sheet)) console.log(line);
+  else {
+    console.log("No demo logins: this database held subscribers before the sandbox first started it.");
+    console.log(`  For the demo data, stop, delete ${sandbox.dataDir} and start again.`);
+  }
+  console.log("Press Ctrl-C to stop.");
 }
 
 main().catch((e: unknown) => {

@@ -59,11 +59,11 @@ describe("purchases and a killed server", () => {
     db.close();
 
     const first = await startServer();
-    const login = await httpsCall(first.port, "POST", "/login", { body: { countryCode: "SA", phoneNumber: "500000999", pin: "482915" } });
+    const login = await httpsCall({ port: first.port, dataDir }, "POST", "/login", { body: { countryCode: "SA", phoneNumber: "500000999", pin: "482915" } });
     const token = login.json.accountToken as string;
     const keys = Array.from({ length: 600 }, (_, i) => `pp_crash_test_key_${String(i).padStart(6, "0")}`);
     const buy = (port: number, key: string) =>
-      httpsCall(port, "POST", `/my-account/${s.userId}/postpaid/purchase`, { token, body: { planId: plan.planId, requestKey: key } });
+      httpsCall({ port, dataDir }, "POST", `/my-account/${s.userId}/postpaid/purchase`, { token, body: { planId: plan.planId, requestKey: key } });
 
     const answered = new Map<string, Reply>();
     let done = 0;
@@ -110,7 +110,7 @@ describe("purchases and a killed server", () => {
     const replays = await Promise.all(keys.map((key) => buy(second.port, key)));
     expect(replays.every((r) => r.status === 200)).toBe(true);
     for (const [i, key] of keys.entries()) expect(replays[i].json.duplicate).toBe(stored.has(key));
-    const after = await httpsCall(second.port, "GET", `/my-account/${s.userId}`, { token });
+    const after = await httpsCall({ port: second.port, dataDir }, "GET", `/my-account/${s.userId}`, { token });
     expect(after.json.balance).toBe(77 + keys.length * 6000);
     expect(after.json.postpaid.outstandingMinor).toBe(keys.length * 1500);
     second.child.kill("SIGTERM");

@@ -32,8 +32,17 @@ function previousPeriod(now: number): string {
   return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, "0")}`;
 }
 
-/** Fills a new database with demo subscribers, cards, plans and bills; writes the sheet into dataDir. */
+/**
+ * Fills a database that holds no subscribers with demo subscribers, cards, plans and bills, in one
+ * transaction; writes the sheet into dataDir.
+ */
 export function seedDemoData(db: Db, dataDir: string, now = Date.now()): DemoSheet {
+  const sheet = db.transaction(() => seedRows(db, now)).immediate();
+  writeFileSync(join(dataDir, SHEET_FILE), JSON.stringify(sheet, null, 2) + "\n", { mode: 0o600 });
+  return sheet;
+}
+
+function seedRows(db: Db, now: number): DemoSheet {
   const subscribers: DemoLogin[] = [];
   const add = (role: string, phone: string, opts: { pin?: string; balance?: number; billing?: "second" | "minute" }) => {
     const s = createSubscriber(db, { countryCode: "SA", phoneNumber: phone, pin: opts.pin, balanceSeconds: opts.balance, billing: opts.billing });
@@ -75,9 +84,7 @@ export function seedDemoData(db: Db, dataDir: string, now = Date.now()): DemoShe
     addNotification(db, s.userId, { title: "Welcome to Kiv", message: "Call friends and family abroad at low rates." });
   }
 
-  const sheet: DemoSheet = { subscribers, cards };
-  writeFileSync(join(dataDir, SHEET_FILE), JSON.stringify(sheet, null, 2) + "\n", { mode: 0o600 });
-  return sheet;
+  return { subscribers, cards };
 }
 
 export function readDemoSheet(dataDir: string): DemoSheet | null {
@@ -98,5 +105,12 @@ export function describeDemoSheet(sheet: DemoSheet): string[] {
   }
   lines.push("Scratch cards:");
   for (const c of sheet.cards) lines.push(`  ${c.code}  ${amountText(c.seconds)}`);
+  const [caller, callee] = sheet.subscribers.filter((s) => s.pin !== undefined);
+  if (caller && callee) {
+    lines.push(
+      `To call: sign in as ${caller.username} in one browser profile and as ${callee.username} in another (or in a private window),`,
+      `  then dial ${callee.sipExtension} (or ${callee.username.replace(/^\+/, "00")}) from the first.`,
+    );
+  }
   return lines;
 }

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { connect } from "node:tls";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestSandbox, type TestSandbox } from "./test_helpers";
+import { sandboxCertificate, startTestSandbox, type TestSandbox } from "./test_helpers";
 
 let t: TestSandbox;
 beforeAll(async () => {
@@ -74,7 +74,7 @@ describe("/download/kiv.apk", () => {
 describe("/ws without the SIP server", () => {
   it("answers the upgrade with 503 and closes", async () => {
     const answer = await new Promise<string>((resolve, reject) => {
-      const socket = connect({ host: "127.0.0.1", port: t.sandbox.port, servername: "localhost", rejectUnauthorized: false }, () => {
+      const socket = connect({ host: "127.0.0.1", port: t.sandbox.port, servername: "localhost", ca: sandboxCertificate(t.sandbox.dataDir) }, () => {
         socket.write(
           "GET /ws HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
             "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Protocol: sip\r\n\r\n",

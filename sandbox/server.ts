@@ -1,6 +1,6 @@
 // The sandbox server: one HTTPS origin for the API, the app, the app package and the SIP WebSocket.
 
-import { existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
@@ -8,7 +8,7 @@ import { dirname, join, resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { handleApi, isApiPath } from "./api";
-import { openSandboxDatabase, type Db } from "./database";
+import { openSandboxDatabase, wantsDemoSeed, type Db } from "./database";
 import { BodyTooLarge, readBody, sendJson } from "./http_io";
 import { seedDemoData } from "./seed";
 import { settlePending } from "./settlement";
@@ -45,9 +45,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   const distDir = resolve(opts.distDir ?? join(REPO_ROOT, "dist"));
   mkdirSync(dataDir, { recursive: true });
   const dbPath = join(dataDir, "kiv.sqlite");
-  const isNew = !existsSync(dbPath);
   const db = await openSandboxDatabase(dbPath);
-  if (isNew && opts.seed !== false) {
+  if (opts.seed !== false && wantsDemoSeed(db)) {
     seedDemoData(db, dataDir);
     log("Seeded the demo data");
   }

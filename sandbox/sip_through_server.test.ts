@@ -5,11 +5,9 @@ import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSubscriber } from "./admin";
 import { SipWsClient } from "./sip/sip_ws_test_client";
-import { startTestSandbox, type TestSandbox } from "./test_helpers";
+import { sandboxCertificate, startTestSandbox, type TestSandbox } from "./test_helpers";
 
 const haveKamailio = existsSync("/usr/sbin/kamailio");
-// The sandbox's certificate is self-signed; this test process trusts it for the WebSocket client.
-process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
 
 let t: TestSandbox;
 beforeAll(async () => {
@@ -34,9 +32,11 @@ describe.skipIf(!haveKamailio)("a call through the sandbox's /ws", () => {
     const a = createSubscriber(t.db, { countryCode: "SA", phoneNumber: "500000701", pin: "482915", balanceSeconds: 600 });
     const b = createSubscriber(t.db, { countryCode: "SA", phoneNumber: "500000702", pin: "482915", balanceSeconds: 600, billing: "minute" });
     const ws = `wss://127.0.0.1:${t.sandbox.port}/ws`;
-    const caller = await SipWsClient.connect(ws, a.sipExtension, a.sipPassword);
-    const callee = await SipWsClient.connect(ws, b.sipExtension, b.sipPassword);
-    const wrong = await SipWsClient.connect(ws, a.sipExtension, "not-the-password");
+    // The clients trust the sandbox's own self-signed certificate, and nothing else.
+    const tls = { ca: sandboxCertificate(t.sandbox.dataDir) };
+    const caller = await SipWsClient.connect(ws, a.sipExtension, a.sipPassword, tls);
+    const callee = await SipWsClient.connect(ws, b.sipExtension, b.sipPassword, tls);
+    const wrong = await SipWsClient.connect(ws, a.sipExtension, "not-the-password", tls);
     try {
       expect((await caller.register()).at(-1)?.status).toBe(200);
       expect((await callee.register()).at(-1)?.status).toBe(200);
@@ -73,7 +73,9 @@ describe.skipIf(!haveKamailio)("a call through the sandbox's /ws", () => {
 describe.skipIf(!haveKamailio)("stopping the sandbox", () => {
   it("ends open /ws connections instead of waiting for them", async () => {
     const own = await startTestSandbox({ sip: true });
-    const client = await SipWsClient.connect(`wss://127.0.0.1:${own.sandbox.port}/ws`, "1", "unused");
+    const client = await SipWsClient.connect(`wss://127.0.0.1:${own.sandbox.port}/ws`, "1", "unused", {
+      ca: sandboxCertificate(own.sandbox.dataDir),
+    });
     const started = Date.now();
     const stopped = own.close().then(() => Date.now() - started);
     const gaveUp = new Promise<number>((done) => setTimeout(() => done(-1), 8000));

@@ -1,11 +1,12 @@
-// Test support: a sandbox on a free loopback port in a temp folder, an HTTPS client for it,
-// and a direct database connection for setting up state through the admin commands.
+// Test support: a sandbox on a free loopback port in a temp folder, an HTTPS client for it that
+// trusts that sandbox's own certificate, and a direct database connection for setting up state
+// through the admin commands.
 
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:https";
 import type { IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve as resolvePath } from "node:path";
 import { createSubscriber } from "./admin";
 import { openDatabase, type Db } from "./database";
 import { startSandbox, type RunningSandbox, type SandboxOptions } from "./server";
@@ -25,9 +26,31 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-const agent = new Agent({ rejectUnauthorized: false, keepAlive: true, maxSockets: 64 });
+/** The self-signed certificate that the sandbox made in its data folder: the one CA its clients trust. */
+export function sandboxCertificate(dataDir: string): Buffer {
+  return readFileSync(join(dataDir, "tls", "cert.pem"));
+}
 
-export function httpsCall(port: number, method: string, path: string, opts: CallOptions = {}): Promise<Reply> {
+const agents = new Map<string, Agent>();
+
+/** A keep-alive HTTPS agent that trusts only the certificate of the sandbox in dataDir. */
+export function sandboxAgent(dataDir: string): Agent {
+  const key = resolvePath(dataDir);
+  let agent = agents.get(key);
+  if (agent === undefined) {
+    agent = new Agent({ ca: sandboxCertificate(key), keepAlive: true, maxSockets: 64 });
+    agents.set(key, agent);
+  }
+  return agent;
+}
+
+/** Where a sandbox answers: its port, and its data folder for its certificate. */
+export interface SandboxAddress {
+  port: number;
+  dataDir: string;
+}
+
+export function httpsCall(to: SandboxAddress, method: string, path: string, opts: CallOptions = {}): Promise<Reply> {
   const headers: Record<string, string> = { ...(opts.headers ?? {}) };
   if (opts.token !== undefined) headers.Authorization = "Bearer " + opts.token;
   let payload: string | undefined;
@@ -36,7 +59,7 @@ export function httpsCall(port: number, method: string, path: string, opts: Call
     headers["Content-Type"] ??= "application/json";
   }
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, method, path, headers, agent, servername: "localhost" }, (res) => {
+    const req = request({ host: "127.0.0.1", port: to.port, method, path, headers, agent: sandboxAgent(to.dataDir), servername: "localhost" }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
       res.on("end", () => {
@@ -72,7 +95,7 @@ export async function startTestSandbox(extra: Partial<SandboxOptions> = {}): Pro
     sandbox,
     db,
     dir,
-    call: (method, path, opts) => httpsCall(sandbox.port, method, path, opts),
+    call: (method, path, opts) => httpsCall(sandbox, method, path, opts),
     async close() {
       db.close();
       await sandbox.stop();

@@ -6,10 +6,11 @@ import { randomInt } from "node:crypto";
 export function adminCli(command: string, options: Record<string, string>): Record<string, unknown> {
   const data = process.env.KIV_SANDBOX_DATA;
   if (!data) throw new Error("KIV_SANDBOX_DATA is not set: the journeys need the sandbox's global setup");
-  const args = ["tsx", "sandbox/cli.ts", command];
+  const args = ["--import", "tsx", "sandbox/cli.ts", command];
   for (const [name, value] of Object.entries(options)) args.push("--" + name, value);
   args.push("--data", data);
-  const out = execFileSync("npx", args, { encoding: "utf8" });
+  // node --import tsx: no npx and no tsx command process (with its IPC pipe in /tmp) per call.
+  const out = execFileSync(process.execPath, args, { encoding: "utf8" });
   const result = JSON.parse(out.trim().split("\n").pop()!) as Record<string, unknown>;
   if ("error" in result) throw new Error(`${command}: ${String(result.error)}`);
   return result;

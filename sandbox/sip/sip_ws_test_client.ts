@@ -129,9 +129,10 @@ export class SipWsClient {
     socket.on("message", (data) => this.receive(parseSip(data.toString())));
   }
 
-  static connect(url: string, extension: string, password: string): Promise<SipWsClient> {
+  /** For wss:// pass `ca`: the certificate the client trusts (the sandbox's own). */
+  static connect(url: string, extension: string, password: string, tls: { ca?: Buffer } = {}): Promise<SipWsClient> {
     return new Promise((done, fail) => {
-      const socket = new WebSocket(url, "sip");
+      const socket = new WebSocket(url, "sip", tls.ca === undefined ? {} : { ca: tls.ca });
       socket.once("open", () => done(new SipWsClient(socket, extension, password)));
       socket.once("error", fail);
     });

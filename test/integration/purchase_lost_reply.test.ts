@@ -11,7 +11,7 @@ import { PostpaidApi, PurchaseCoordinator, _PpSecureStore } from "../../src/post
 import type { HttpReply } from "../../src/app/backend";
 import { MemorySecureStore } from "../fakes/fake_stores";
 import { addPlan, enablePostpaid } from "../../sandbox/admin";
-import { signedInSubscriber, startTestSandbox, type TestSandbox } from "../../sandbox/test_helpers";
+import { sandboxAgent, signedInSubscriber, startTestSandbox, type TestSandbox } from "../../sandbox/test_helpers";
 
 let t: TestSandbox;
 let proxy: Server;
@@ -28,7 +28,7 @@ beforeAll(async () => {
     req.on("end", () => {
       const isPurchase = req.url?.endsWith("/postpaid/purchase") ?? false;
       const upstream = request(
-        { host: "127.0.0.1", port: t.sandbox.port, path: req.url, method: req.method, headers: req.headers, rejectUnauthorized: false },
+        { host: "127.0.0.1", port: t.sandbox.port, path: req.url, method: req.method, headers: req.headers, agent: sandboxAgent(t.sandbox.dataDir) },
         (up) => {
           const body: Buffer[] = [];
           up.on("data", (c: Buffer) => body.push(c));
@@ -60,7 +60,7 @@ function nodeTransport(method: string, url: string, headers: Record<string, stri
   return new Promise((resolve, reject) => {
     const u = new URL(url);
     const req = request(
-      { host: "127.0.0.1", servername: "localhost", port: u.port, path: u.pathname + u.search, method: method === "POST" ? "POST" : "GET", headers, rejectUnauthorized: false },
+      { host: "127.0.0.1", servername: "localhost", port: u.port, path: u.pathname + u.search, method: method === "POST" ? "POST" : "GET", headers, agent: sandboxAgent(t.sandbox.dataDir) },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
