@@ -93,7 +93,9 @@ export default defineConfig({
   },
   plugins: [inlineStylesheet(), preloadApp("/src/app/start_app.tsx")],
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
-  build: { outDir: "dist", target: "es2022", sourcemap: false },
+  // One stylesheet for the whole app, inlined into index.html: no screen, also none that arrives through
+  // import(), ever waits for a stylesheet.
+  build: { outDir: "dist", target: "es2022", sourcemap: false, cssCodeSplit: false },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}", "native/**/*.test.ts"],
     environment: "node",

@@ -5,7 +5,7 @@
 import { checkSavedSession } from "./app/saved_session";
 import { JsSipUserAgent } from "./calling/sip_user_agent";
 import { createWebPlatform } from "./platform/web/web_platform";
-import "./app/initial_styles";
+import "./ui/kiv.css";
 
 const platform = createWebPlatform({ createSipUserAgent: (audioElement) => new JsSipUserAgent({ audioElement }) });
 const earlySessionCheck = checkSavedSession(platform, "");
