@@ -1,6 +1,15 @@
-// A scripted stand-in for the JsSIP module, for the adapter's tests. It keeps the orders that matter:
-// an outgoing call fires "peerconnection" before "newRTCSession", both before call() returns, and
-// hanging up a session reports its end during terminate().
+// A scripted stand-in for the JsSIP module, for the adapter's tests. It keeps the orders and causes
+// that test/integration/jssip_contract.test.ts pins against the real library and Kamailio:
+// - ua.start() reports "connecting" before it returns; "connected" and "registered" come later;
+// - an outgoing call fires "peerconnection" before "newRTCSession", both before call() returns, and
+//   nothing else: "connecting" follows once local media is there;
+// - an incoming call is announced and then, at once, reports "progress" (JsSIP answers 180 itself);
+// - terminate() reports the end before it returns: "failed" with "Canceled" (outgoing) or "Rejected"
+//   (incoming) before the call is up, "ended" with "Terminated" after;
+// - a refusal carries the SIP response, with JsSIP's cause for its status code;
+// - unregister() drops isRegistered() at once, and "unregistered" follows the server's answer;
+// - a lost transport reports "disconnected" and then "unregistered"; JsSIP tries again by itself;
+// - stop() ends every live session (their ends reported during stop) and closes the transport.
 
 import type {
   JsSipAnswerOptions,
@@ -14,6 +23,22 @@ import type {
 } from "../../src/calling/jssip/jssip_types";
 
 type Listener = (event: never) => void;
+
+/** JsSIP's cause for a failure status (its Utils.sipErrorCause). */
+const SIP_ERROR_CAUSES: readonly [string, readonly number[]][] = [
+  ["Redirected", [300, 301, 302, 305, 380]],
+  ["Busy", [486, 600]],
+  ["Rejected", [403, 603]],
+  ["Not Found", [404, 604]],
+  ["Unavailable", [480, 410, 408, 430]],
+  ["Address Incomplete", [484, 424]],
+  ["Incompatible SDP", [488, 606]],
+  ["Authentication Error", [401, 407]],
+];
+
+export function sipErrorCause(status: number): string {
+  return SIP_ERROR_CAUSES.find(([, codes]) => codes.includes(status))?.[0] ?? "SIP Failure Code";
+}
 
 class Emitter<Events> {
   private readonly listeners = new Map<keyof Events, Listener[]>();
@@ -53,8 +78,6 @@ export class FakeSession extends Emitter<JsSipSessionEvents> implements JsSipSes
   readonly terminations: ({ status_code?: number } | undefined)[] = [];
   readonly mutes: string[] = [];
   readonly dtmf: { tones: string; transportType: string }[] = [];
-  /** Makes the next answer() throw, as JsSIP does once the caller has given up. */
-  answerThrows = false;
 
   constructor(
     readonly direction: "incoming" | "outgoing",
@@ -70,8 +93,10 @@ export class FakeSession extends Emitter<JsSipSessionEvents> implements JsSipSes
   isEstablished(): boolean {
     return this.established;
   }
+  /** Throws once the call is over or answered, as JsSIP does. */
   answer(options: JsSipAnswerOptions): void {
-    if (this.answerThrows) throw new Error("InvalidStateError");
+    if (this.direction !== "incoming") throw new Error("NotSupportedError");
+    if (this.ended || this.answers.length > 0) throw new Error("InvalidStateError");
     this.answers.push(options);
     this.createConnection();
   }
@@ -101,15 +126,15 @@ export class FakeSession extends Emitter<JsSipSessionEvents> implements JsSipSes
     return pc;
   }
 
-  /** The remote side answered and the ACK went out. */
+  /** The remote side rang (180), answered (200) and the ACK went out; established from the 200 on. */
   confirm(): void {
     this.emit("progress", {});
-    this.emit("accepted", {});
     this.established = true;
+    this.emit("accepted", {});
     this.emit("confirmed", {});
   }
 
-  /** The remote side hung up. */
+  /** The remote side hung up; the message is its BYE, which has no status. */
   remoteBye(): void {
     this.ended = true;
     this.emit("ended", { originator: "remote", cause: "Terminated", message: {} });
@@ -118,7 +143,13 @@ export class FakeSession extends Emitter<JsSipSessionEvents> implements JsSipSes
   /** The remote side or the proxy refused the call. */
   refuse(status: number, reason: string): void {
     this.ended = true;
-    this.emit("failed", { originator: "remote", cause: "Rejected", message: { status_code: status, reason_phrase: reason } });
+    this.emit("failed", { originator: "remote", cause: sipErrorCause(status), message: { status_code: status, reason_phrase: reason } });
+  }
+
+  /** The caller of an incoming call gave up before it was answered; the message is its CANCEL. */
+  remoteCancel(): void {
+    this.ended = true;
+    this.emit("failed", { originator: "remote", cause: "Canceled", message: {} });
   }
 }
 
@@ -129,8 +160,11 @@ export class FakeUa extends Emitter<JsSipUaEvents> implements JsSipUa {
   stopped = 0;
   unregisterCalls = 0;
   readonly placed: { target: string; options: JsSipCallOptions; session: FakeSession }[] = [];
+  /** Every session of this UA, outgoing and incoming. */
+  readonly sessions: FakeSession[] = [];
   /** Makes call() throw, as JsSIP does for a target it cannot parse. */
   callThrows = false;
+  private closed = false;
 
   constructor(readonly configuration: JsSipUaConfiguration) {
     super();
@@ -138,12 +172,28 @@ export class FakeUa extends Emitter<JsSipUaEvents> implements JsSipUa {
 
   start(): void {
     this.started += 1;
+    this.closed = false;
+    this.emit("connecting", {});
   }
+  /**
+   * Sends the un-REGISTER, ends every live session and closes the transport. JsSIP reports
+   * "disconnected" at once when nothing is pending, else up to two seconds later; here always at once.
+   */
   stop(): void {
     this.stopped += 1;
+    if (this.closed) return;
+    this.closed = true;
+    this.registered = false;
+    for (const session of this.sessions) {
+      if (!session.ended) session.terminate();
+    }
+    this.connected = false;
+    this.emit("disconnected", {});
   }
+  /** Sends the un-REGISTER; JsSIP counts the UA unregistered from here on. */
   unregister(): void {
     this.unregisterCalls += 1;
+    this.registered = false;
   }
   isRegistered(): boolean {
     return this.registered;
@@ -159,24 +209,61 @@ export class FakeUa extends Emitter<JsSipUaEvents> implements JsSipUa {
       session.on(name as keyof JsSipSessionEvents, handler as (e: unknown) => void);
     }
     this.placed.push({ target, options, session });
+    this.sessions.push(session);
     session.createConnection();
     this.emit("newRTCSession", { originator: "local", session });
     return session;
   }
 
-  /** Transport up and REGISTER answered 200. */
+  /** After start() or a new attempt: the transport is up and the REGISTER is answered 200. */
   connectAndRegister(): void {
-    this.emit("connecting", {});
     this.connected = true;
     this.emit("connected", {});
     this.registered = true;
     this.emit("registered", {});
   }
 
-  /** An INVITE arrived. */
+  /** After start(): the transport is up and the REGISTER refused (a wrong password); it stays up. */
+  refuseRegistration(): void {
+    this.connected = true;
+    this.emit("connected", {});
+    this.emit("registrationFailed", {});
+  }
+
+  /** The server answered the un-REGISTER. */
+  answerUnregister(): void {
+    this.emit("unregistered", {});
+  }
+
+  /**
+   * The transport was lost. A REGISTER transaction still open at that moment (JsSIP keeps one a
+   * moment after its answer) fails first, which JsSIP reports before "disconnected".
+   */
+  dropTransport({ registerOpen = false } = {}): void {
+    const wasRegistered = this.registered;
+    this.registered = false;
+    this.connected = false;
+    if (registerOpen) {
+      this.emit("registrationFailed", {});
+      if (wasRegistered) this.emit("unregistered", {});
+      this.emit("disconnected", {});
+      return;
+    }
+    this.emit("disconnected", {});
+    if (wasRegistered) this.emit("unregistered", {});
+  }
+
+  /** JsSIP's recovery timer starts a new attempt (two seconds after a loss, then longer). */
+  retryTransport(): void {
+    this.emit("connecting", {});
+  }
+
+  /** An INVITE arrived; JsSIP answers 180 itself and reports progress right after the announcement. */
   incoming(remoteUser: string | null): FakeSession {
     const session = new FakeSession("incoming", remoteUser);
+    this.sessions.push(session);
     this.emit("newRTCSession", { originator: "remote", session });
+    if (!session.ended) session.emit("progress", {});
     return session;
   }
 }

@@ -198,21 +198,37 @@ describe("registration and transport", () => {
     const r = rig();
     await r.agent.start(settings);
     const ua = r.lib.lastUa;
+    expect(r.listener.transports).toEqual(["connecting"]);
     expect(r.agent.connecting).toBe(true);
     ua.connectAndRegister();
     expect(r.agent.registered).toBe(true);
     expect(r.agent.connecting).toBe(false);
 
-    ua.emit("registrationFailed", {});
-    ua.registered = false;
-    ua.emit("disconnected", {});
-    ua.emit("connecting", {});
-    expect(r.agent.connecting).toBe(true);
-    ua.emit("unregistered", {});
+    ua.dropTransport();
+    expect(r.agent.registered).toBe(false);
     expect(r.agent.connecting).toBe(false);
+    ua.retryTransport();
+    expect(r.agent.connecting).toBe(true);
+    ua.dropTransport();
+    expect(r.agent.connecting).toBe(false);
+    ua.retryTransport();
+    ua.refuseRegistration();
+    expect(r.agent.connecting).toBe(false);
+    expect(r.agent.registered).toBe(false);
 
-    expect(r.listener.transports).toEqual(["connecting", "connected", "disconnected", "connecting"]);
-    expect(r.listener.registrations).toEqual(["registered", "failed", "unregistered"]);
+    expect(r.listener.transports).toEqual(["connecting", "connected", "disconnected", "connecting", "disconnected", "connecting", "connected"]);
+    expect(r.listener.registrations).toEqual(["registered", "unregistered", "failed"]);
+  });
+
+  it("reports a loss that fails an open REGISTER as failed, unregistered, disconnected", async () => {
+    const r = await registeredRig();
+    r.listener.registrations.length = 0;
+    r.listener.transports.length = 0;
+    r.lib.lastUa.dropTransport({ registerOpen: true });
+    expect(r.listener.registrations).toEqual(["failed", "unregistered"]);
+    expect(r.listener.transports).toEqual(["disconnected"]);
+    expect(r.agent.registered).toBe(false);
+    expect(r.agent.connecting).toBe(false);
   });
 
   it("keeps delivering to the other listeners when one throws", async () => {
@@ -255,10 +271,11 @@ describe("unregister", () => {
     let done = false;
     const unregistering = r.agent.unregister().then(() => (done = true));
     expect(ua.unregisterCalls).toBe(1);
+    // JsSIP counts the UA unregistered from the request on, before the answer.
+    expect(r.agent.registered).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
     expect(done).toBe(false);
-    ua.registered = false;
-    ua.emit("unregistered", {});
+    ua.answerUnregister();
     await unregistering;
     expect(done).toBe(true);
   });
@@ -277,7 +294,7 @@ describe("unregister", () => {
   it("ends the wait when the transport drops or the agent stops", async () => {
     const r = await registeredRig();
     const dropped = r.agent.unregister();
-    r.lib.lastUa.emit("disconnected", {});
+    r.lib.lastUa.dropTransport();
     await dropped;
     const stopped = r.agent.unregister();
     r.agent.stop();
@@ -375,14 +392,20 @@ describe("call states of an outgoing call", () => {
   });
 
   it.each([
-    ["a SIP response", { status_code: 404, reason_phrase: "Not Found" }, "404 Not Found"],
-    ["a response without a reason", { status_code: 480 }, "480"],
-    ["no response", null, "Canceled"],
-  ])("reports a failure with its cause from %s", async (_name, message, cause) => {
+    ["a SIP response", (s: FakeSession) => s.refuse(404, "Not Found"), "404 Not Found"],
+    ["a response without a reason", (s: FakeSession) => s.refuse(480, ""), "480"],
+    [
+      "no response (a lost transport cancels the INVITE)",
+      (s: FakeSession) => {
+        s.ended = true;
+        s.emit("failed", { originator: "local", cause: "Canceled", message: null });
+      },
+      "Canceled",
+    ],
+  ])("reports a failure with its cause from %s", async (_name, fail, cause) => {
     const r = await registeredRig();
     const { call, session } = await placeCall(r);
-    session.ended = true;
-    session.emit("failed", { originator: "remote", cause: "Canceled", message });
+    fail(session);
     expect(r.listener.calls.at(-1)!.state).toEqual({ state: "failed", cause });
     expect(call.sessionEnded).toBe(true);
   });
@@ -409,12 +432,20 @@ describe("call states of an outgoing call", () => {
     expect(session.dtmf).toEqual([{ tones: "1#", transportType: "RFC2833" }]);
   });
 
-  it("leaves the calls of a replaced run reporting their end", async () => {
+  it.each([
+    ["a new start", (r: Rig) => r.agent.start(settings), ["connecting"]],
+    ["stop", (r: Rig) => r.agent.stop(), []],
+  ])("reports the end that JsSIP gives a call up at %s, and nothing of the old UA", async (_name, end, transportsAfter) => {
     const r = await registeredRig();
-    const { session } = await placeCall(r);
-    await r.agent.start(settings);
-    session.remoteBye();
-    expect(r.listener.states.at(-1)).toBe("ended");
+    const { call, session } = await placeCall(r);
+    session.confirm();
+    const transports = r.listener.transports.length;
+    r.listener.calls.length = 0;
+    await end(r);
+    expect(r.listener.calls).toEqual([{ call, state: { state: "ended", cause: "Terminated" } }]);
+    expect(session.ended).toBe(true);
+    // The old UA's "disconnected" at its stop is not reported; a new start reports its own "connecting".
+    expect(r.listener.transports.slice(transports)).toEqual(transportsAfter);
   });
 });
 
@@ -422,16 +453,15 @@ describe("incoming calls", () => {
   it.each([
     ["the caller's user part", "1005", "1005"],
     ["empty when the URI has no user", null, ""],
-  ])("announces the call with initiation and the remote identity: %s", async (_name, user, identity) => {
+  ])("announces the call with initiation, then progress as JsSIP rings, and the remote identity: %s", async (_name, user, identity) => {
     const r = await registeredRig();
-    const session = r.lib.lastUa.incoming(user);
-    expect(r.listener.states).toEqual(["initiation"]);
+    r.lib.lastUa.incoming(user);
+    expect(r.listener.states).toEqual(["initiation", "progress"]);
     const call = r.listener.calls[0]!.call;
     expect(call.direction).toBe("incoming");
     expect(call.remoteIdentity).toBe(identity);
     expect(call.peerConnection).toBeNull();
-    session.emit("progress", {});
-    expect(r.listener.states).toEqual(["initiation", "progress"]);
+    expect(r.listener.calls.every((c) => c.call === call)).toBe(true);
   });
 
   it("answers audio only and reports the states that follow", async () => {
@@ -450,14 +480,16 @@ describe("incoming calls", () => {
     expect(call.peerConnection).toBe(session.connection);
     session.established = true;
     session.emit("confirmed", {});
-    expect(r.listener.states).toEqual(["initiation", "confirmed"]);
+    expect(r.listener.states).toEqual(["initiation", "progress", "confirmed"]);
   });
 
-  it("swallows an answer that comes after the caller gave up", async () => {
+  it("reports the caller's cancel, and swallows an answer that comes after it", async () => {
     const r = await registeredRig();
     const session = r.lib.lastUa.incoming("1005");
-    session.answerThrows = true;
+    session.remoteCancel();
+    expect(r.listener.calls.at(-1)!.state).toEqual({ state: "failed", cause: "Canceled" });
     expect(() => r.listener.calls[0]!.call.answer({ mediaConstraints: { audio: true, video: false } })).not.toThrow();
+    expect(session.answers).toEqual([]);
   });
 
   it("declines through hangup, the failure reported before hangup returns", async () => {
@@ -465,7 +497,7 @@ describe("incoming calls", () => {
     const session = r.lib.lastUa.incoming("1005");
     const call = r.listener.calls[0]!.call;
     call.hangup();
-    expect(r.listener.states).toEqual(["initiation", "failed"]);
+    expect(r.listener.states).toEqual(["initiation", "progress", "failed"]);
     expect(session.terminations).toEqual([undefined]);
     expect(call.sessionEnded).toBe(true);
   });
