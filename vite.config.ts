@@ -69,7 +69,8 @@ function preloadApp(appModule: string): Plugin {
       const html = Object.values(bundle).find((f) => f.type === "asset" && f.fileName === "index.html");
       if (!html || html.type !== "asset") return;
       const app = Object.values(bundle).find((f) => f.type === "chunk" && f.facadeModuleId?.endsWith(appModule));
-      if (!app || app.type !== "chunk") throw new Error(`no chunk for ${appModule}`);
+      // Other pages built with this configuration (the benchmarks' empty page) have no app chunk.
+      if (!app || app.type !== "chunk") return;
       let page = String(html.source);
       const entry = /<script type="module" crossorigin src="([^"]*?)assets\//.exec(page);
       if (!entry) throw new Error("index.html has no entry script");
