@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSubscriber, issueRecoveryCode } from "./admin";
-import { freshPhone, GOOD_PIN, startTestSandbox, type TestSandbox } from "./test_helpers";
+import { freshPhone, GOOD_PIN, startTestSandbox, type TestSandbox } from "./testing/test_helpers";
 
 let t: TestSandbox;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { connect } from "node:tls";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestSandbox, type TestSandbox } from "./test_helpers";
+import { startTestSandbox, type TestSandbox } from "./testing/test_helpers";
 
 let t: TestSandbox;
 beforeAll(async () => {

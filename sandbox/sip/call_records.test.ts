@@ -1,15 +1,11 @@
-import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
+import { openDatabase, type Db } from "../database";
 import { collectEndedCalls, endedCallFromRow, type CallRecordRow } from "./call_records";
-import { ensureSipSchema } from "./sip_schema";
-import { createSandboxTables } from "./test_database";
 
-let db: Database.Database;
+let db: Db;
 
 beforeEach(() => {
-  db = new Database(":memory:");
-  createSandboxTables(db, [[1, "SA", "500000001", "1001", "pw-1"]]);
-  ensureSipSchema(db);
+  db = openDatabase(":memory:");
 });
 
 function insertRecord(values: Partial<CallRecordRow> = {}): void {

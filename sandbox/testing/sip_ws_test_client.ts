@@ -129,11 +129,25 @@ export class SipWsClient {
     socket.on("message", (data) => this.receive(parseSip(data.toString())));
   }
 
-  static connect(url: string, extension: string, password: string): Promise<SipWsClient> {
+  /** `localAddress` picks the loopback address the connection comes from; `headers` go with the upgrade. */
+  static connect(
+    url: string,
+    extension: string,
+    password: string,
+    opts: { localAddress?: string; headers?: Record<string, string> } = {},
+  ): Promise<SipWsClient> {
     return new Promise((done, fail) => {
-      const socket = new WebSocket(url, "sip");
+      const socket = new WebSocket(url, "sip", { localAddress: opts.localAddress, headers: opts.headers });
       socket.once("open", () => done(new SipWsClient(socket, extension, password)));
       socket.once("error", fail);
+    });
+  }
+
+  /** Resolves when the connection has closed, from either side. */
+  get closed(): Promise<void> {
+    return new Promise((done) => {
+      if (this.socket.readyState === WebSocket.CLOSED) done();
+      else this.socket.once("close", () => done());
     });
   }
 

@@ -6,9 +6,9 @@ import { Agent, request } from "node:https";
 import type { IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createSubscriber } from "./admin";
-import { openDatabase, type Db } from "./database";
-import { startSandbox, type RunningSandbox, type SandboxOptions } from "./server";
+import { createSubscriber } from "../admin";
+import { openDatabase, type Db } from "../database";
+import { startSandbox, type RunningSandbox, type SandboxOptions } from "../server";
 
 export interface Reply {
   status: number;
