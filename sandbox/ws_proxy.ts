@@ -22,6 +22,9 @@ export function pipeUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, 
     return;
   }
   const upstream: Socket = connect(port, "127.0.0.1");
+  // SIP messages are small writes each way: without this, Nagle and delayed ACKs hold them ~40 ms.
+  upstream.setNoDelay(true);
+  (socket as Partial<Socket>).setNoDelay?.(true);
   let connected = false;
   upstream.on("connect", () => {
     connected = true;
