@@ -23,9 +23,11 @@ export interface CallOptions {
   /** An object is sent as JSON; a string is sent as it is. */
   body?: unknown;
   headers?: Record<string, string>;
+  /** A connection pool of its own (the shared one holds at most 64 connections). */
+  agent?: Agent;
 }
 
-const agent = new Agent({ rejectUnauthorized: false, keepAlive: true, maxSockets: 64 });
+const sharedAgent = new Agent({ rejectUnauthorized: false, keepAlive: true, maxSockets: 64 });
 
 export function httpsCall(port: number, method: string, path: string, opts: CallOptions = {}): Promise<Reply> {
   const headers: Record<string, string> = { ...(opts.headers ?? {}) };
@@ -36,6 +38,7 @@ export function httpsCall(port: number, method: string, path: string, opts: Call
     headers["Content-Type"] ??= "application/json";
   }
   return new Promise((resolve, reject) => {
+    const agent = opts.agent ?? sharedAgent;
     const req = request({ host: "127.0.0.1", port, method, path, headers, agent, servername: "localhost" }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
