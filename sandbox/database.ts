@@ -9,7 +9,7 @@ import { CREDIT_CONTROL_MIGRATION, SIP_TABLES_MIGRATION } from "./sip/sip_schema
 export type Db = Database.Database;
 
 /** Each entry moves the schema one version up; never edit an entry once released, append. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE countries (
     code TEXT PRIMARY KEY,
