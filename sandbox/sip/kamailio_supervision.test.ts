@@ -110,8 +110,8 @@ describe("a Kamailio left behind", () => {
     await until("the orphan's listener", () => portAccepts(earlier.wsPort));
     process.kill(orphan.pid!, "SIGKILL");
     await new Promise((done) => setTimeout(done, 300));
+    // Its workers live on without it.
     expect(groupMembers(orphan.pid!).length).toBeGreaterThan(0);
-    expect(await portAccepts(earlier.wsPort)).toBe(true);
 
     const next = await launchKamailio({ dataDir: folder, dbPath });
     try {

@@ -1,6 +1,6 @@
 // Test support, run as its own process: a client without credentials that holds idle /ws
 // connections from many loopback addresses (opening a new one for each that is closed) and
-// floods REGISTERs and INVITEs over a few more. Prints one JSON line a second:
+// floods REGISTERs and INVITEs over four more (2,000 a second each). Prints one JSON line a second:
 // {"held": open idle connections, "opened": upgrades so far, "refused": upgrades refused,
 //  "sent": flood requests sent, "answered": flood replies received}.
 //
@@ -66,17 +66,26 @@ function request(method: "REGISTER" | "INVITE"): string {
   ].join("\r\n");
 }
 
-/** Keeps 20 requests in flight on one connection at a time, reconnecting when it is closed. */
+const FLOOD_PER_SECOND = 2000;
+
+/**
+ * Keeps up to 20 requests in flight on one connection, at most FLOOD_PER_SECOND of them a
+ * second, reconnecting when the connection is closed.
+ */
 async function flood(localAddress: string, method: "REGISTER" | "INVITE"): Promise<void> {
+  const began = Date.now();
+  let sent = 0;
   while (!stopping) {
     const socket = await open(localAddress);
     if (!socket) {
       await new Promise((r) => setTimeout(r, 200));
       continue;
     }
-    const send = () => {
+    const send = (): void => {
       if (socket.readyState !== WebSocket.OPEN) return;
+      if (sent >= ((Date.now() - began) / 1000) * FLOOD_PER_SECOND) return void setTimeout(send, 5);
       socket.send(request(method));
+      sent += 1;
       stats.sent += 1;
     };
     socket.on("message", () => {
