@@ -70,9 +70,9 @@ describe("calls", () => {
     const started = Date.now();
     const finals: SipMessage[] = [];
     for (let i = 0; i < 300; i++) finals.push(await (await caller.invite("1004")).finalReply);
-    console.log(`300 INVITEs to one callee took ${Date.now() - started} ms`);
     // A minute's window may begin during the burst: at most two windows' share get through.
     const through = finals.filter((r) => r.status === 480).length;
+    console.log(`300 INVITEs to one callee in ${Date.now() - started} ms: ${through} reached the registrar and were recorded`);
     expect(through).toBeGreaterThanOrEqual(limit);
     expect(through).toBeLessThanOrEqual(2 * limit);
     expect(finals.filter((r) => r.status === 503 && r.reason === "Too many calls to this number, try again later")).toHaveLength(300 - through);
