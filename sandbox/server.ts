@@ -89,7 +89,11 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
       throw e;
     }
     settleTimer = setInterval(() => {
-      if (kamailio?.wsPort != null) markAnsweredCallsSeen(db, Date.now());
+      try {
+        if (kamailio?.wsPort != null) markAnsweredCallsSeen(db, Date.now());
+      } catch (e) {
+        log(`Noting the calls in progress failed: ${(e as Error).message}`);
+      }
       settle();
     }, SETTLE_EVERY_MS);
   }
