@@ -86,3 +86,37 @@ describe.skipIf(!haveKamailio)("Kamailio killed during an answered call", () => 
     expect(t.db.prepare("SELECT count(*) AS n FROM sip_answered_calls").get()).toEqual({ n: 0 });
   });
 });
+
+describe.skipIf(!haveKamailio)("the sandbox stopped during an answered call", () => {
+  it("records and bills the call up to the stop", async () => {
+    const own = await startTestSandbox({ sip: true });
+    try {
+      const a = createSubscriber(own.db, { countryCode: "SA", phoneNumber: "500000911", pin: "482915", balanceSeconds: 600 });
+      const b = createSubscriber(own.db, { countryCode: "SA", phoneNumber: "500000912", pin: "482915", balanceSeconds: 600 });
+      const ws = `wss://127.0.0.1:${own.sandbox.port}/ws`;
+      const caller = await SipWsClient.connect(ws, a.sipExtension, a.sipPassword);
+      const callee = await SipWsClient.connect(ws, b.sipExtension, b.sipPassword);
+      await caller.register();
+      await callee.register();
+      const call = await caller.invite(b.sipExtension);
+      const answered = callee.answer();
+      const ok = await call.finalReply;
+      const answeredAt = Date.now();
+      caller.confirm(ok);
+      await answered;
+      await new Promise((r) => setTimeout(r, 1500));
+      const stoppedAt = Date.now();
+      await own.sandbox.stop();
+      await Promise.all([caller.closed, callee.closed]);
+      const row = own.db
+        .prepare("SELECT status, duration_seconds, charged_seconds FROM call_history WHERE call_id = ? AND direction = 'outgoing'")
+        .get(call.callId) as { status: string; duration_seconds: number; charged_seconds: number };
+      expect(row.status).toBe("answered");
+      expect(row.duration_seconds).toBeGreaterThanOrEqual(Math.floor((stoppedAt - answeredAt) / 1000));
+      expect(row.duration_seconds).toBeLessThanOrEqual(Math.ceil((stoppedAt - answeredAt) / 1000) + 1);
+      expect(row.charged_seconds).toBe(row.duration_seconds);
+    } finally {
+      await own.close();
+    }
+  });
+});
