@@ -329,7 +329,9 @@ async function main(): Promise<void> {
   const bundleNote = checkInitialBundle();
   await writeBenchPages();
   const dataDir = mkdtempSync(join(tmpdir(), "kiv-bench-call-"));
-  const sandbox = await startSandbox({ port: 8443, dataDir, distDir: appDir, sip: true, seed: false, log: () => {} });
+  // 33 calls in quick succession between the same three pairs: above the limits meant for people.
+  const sipLimits = { invitesPerCalleePerMinute: 1000, requestsPerSource: 100_000 };
+  const sandbox = await startSandbox({ port: 8443, dataDir, distDir: appDir, sip: true, seed: false, sipLimits, log: () => {} });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const results = { app: [] as Timing[], adapter: [] as Timing[], bare: [] as Timing[] };
   try {

@@ -5,10 +5,16 @@ import { isoMoment } from "./dates";
 import { dialPrefix, normalizePhone } from "./phone_numbers";
 import { pinProblem } from "./pin_rules";
 import { Refusal } from "./refusal";
-import { hashPin, newAccountToken, pinMatches, sameHexDigest, sha256Hex } from "./secrets";
+import { hashPinAsync, newAccountToken, pinMatches, sameHexDigest, sha256Hex } from "./secrets";
 
 export const MAX_FAILED_ATTEMPTS = 5;
 export const LOCK_MINUTES = 15;
+/** A token not used for this long no longer signs in. */
+export const TOKEN_IDLE_DAYS = 30;
+/** Signed-in devices per account; a new sign-in beyond them signs out the one used longest ago. */
+export const MAX_TOKENS_PER_ACCOUNT = 10;
+// A token's last use is written at most this often.
+const TOKEN_USE_PRECISION_MS = 60_000;
 
 export interface SubscriberRow {
   id: number;
@@ -81,27 +87,40 @@ function clearFailures(db: Db, subscriberId: number): void {
 
 // ---- tokens
 
-export function issueToken(db: Db, subscriberId: number): string {
+export function issueToken(db: Db, subscriberId: number, now = Date.now()): string {
   const token = newAccountToken();
-  db.prepare("INSERT INTO account_tokens (subscriber_id, token_hash, created_at) VALUES (?, ?, ?)").run(
+  db.prepare("INSERT INTO account_tokens (subscriber_id, token_hash, created_at, last_used_ms) VALUES (?, ?, ?, ?)").run(
     subscriberId,
     sha256Hex(token),
-    isoMoment(),
+    isoMoment(now),
+    now,
   );
+  db.prepare("DELETE FROM account_tokens WHERE subscriber_id = ? AND last_used_ms < ?").run(subscriberId, idleSince(now));
+  db.prepare(
+    `DELETE FROM account_tokens WHERE subscriber_id = ? AND id NOT IN
+       (SELECT id FROM account_tokens WHERE subscriber_id = ? ORDER BY last_used_ms DESC, id DESC LIMIT ?)`,
+  ).run(subscriberId, subscriberId, MAX_TOKENS_PER_ACCOUNT);
   return token;
 }
 
-/** The id of the stored token of this subscriber that matches, or null. */
-export function matchToken(db: Db, subscriberId: number, token: string): number | null {
+function idleSince(now: number): number {
+  return now - TOKEN_IDLE_DAYS * 24 * 3600_000;
+}
+
+/** The id of the stored, unexpired token of this subscriber that matches, or null; notes its use. */
+export function matchToken(db: Db, subscriberId: number, token: string, now = Date.now()): number | null {
   if (token === "") return null;
   const presented = sha256Hex(token);
-  const rows = db.prepare("SELECT id, token_hash FROM account_tokens WHERE subscriber_id = ?").all(subscriberId) as {
-    id: number;
-    token_hash: string;
-  }[];
-  let found: number | null = null;
-  for (const row of rows) if (sameHexDigest(row.token_hash, presented)) found = row.id;
-  return found;
+  const rows = db
+    .prepare("SELECT id, token_hash, last_used_ms FROM account_tokens WHERE subscriber_id = ? AND last_used_ms >= ?")
+    .all(subscriberId, idleSince(now)) as { id: number; token_hash: string; last_used_ms: number }[];
+  let found: (typeof rows)[number] | null = null;
+  for (const row of rows) if (sameHexDigest(row.token_hash, presented)) found = row;
+  if (found === null) return null;
+  if (now - found.last_used_ms >= TOKEN_USE_PRECISION_MS) {
+    db.prepare("UPDATE account_tokens SET last_used_ms = ? WHERE id = ?").run(now, found.id);
+  }
+  return found.id;
 }
 
 export function revokeToken(db: Db, tokenId: number): void {
@@ -109,6 +128,10 @@ export function revokeToken(db: Db, tokenId: number): void {
 }
 
 // ---- the three sign-in flows
+//
+// Each checks what is cheap in one transaction, hashes the PIN off the server's thread, then
+// commits in a second transaction that reads the account afresh: a lock or a change that came in
+// meanwhile wins over the attempt.
 
 /** Runs a flow in one transaction; a returned refusal is thrown only after the commit, so the count of wrong attempts stays. */
 function commitThenRefuse<T>(db: Db, flow: () => T | Refusal): T {
@@ -117,31 +140,54 @@ function commitThenRefuse<T>(db: Db, flow: () => T | Refusal): T {
   return out;
 }
 
+function reread(db: Db, sub: SubscriberRow): SubscriberRow {
+  const fresh = subscriberById(db, sub.id);
+  if (!fresh) {
+    throw new Refusal(404, "No account with this phone number. Check the country and the number, or contact support.");
+  }
+  return fresh;
+}
+
 export interface LoginInput {
   countryCode: string;
   phoneNumber: string;
   pin: string;
 }
 
-export function login(db: Db, input: LoginInput, now = Date.now()) {
-  return commitThenRefuse(db, () => {
-    const sub = findByPhone(db, input.countryCode, input.phoneNumber);
-    assertNotLocked(db, sub, now);
-    if (!sub.activated || sub.pin_hash === null || sub.pin_salt === null) {
+export interface SignedIn {
+  userId: number;
+  accountToken: string;
+  sipExtension: string;
+  balance: number;
+  username: string;
+}
+
+export async function login(db: Db, input: LoginInput, now = Date.now()): Promise<SignedIn> {
+  const sub = commitThenRefuse(db, () => {
+    const found = findByPhone(db, input.countryCode, input.phoneNumber);
+    assertNotLocked(db, found, now);
+    if (!found.activated || found.pin_hash === null || found.pin_salt === null) {
       throw new Refusal(403, "This account is not activated yet. Choose \"Create Account\" and enter your activation code.");
     }
-    if (!pinMatches(input.pin, { hash: sub.pin_hash, salt: sub.pin_salt })) {
-      return countFailure(db, sub, now, "Wrong PIN.");
-    }
-    clearFailures(db, sub.id);
+    return found;
+  });
+  const right = await pinMatches(input.pin, { hash: sub.pin_hash!, salt: sub.pin_salt! });
+  const outcome = commitThenRefuse(db, (): SignedIn | "again" | Refusal => {
+    const fresh = reread(db, sub);
+    // The PIN was changed while this one was checked: check again against the new one.
+    if (fresh.pin_hash !== sub.pin_hash) return "again" as const;
+    assertNotLocked(db, fresh, now);
+    if (!right) return countFailure(db, fresh, now, "Wrong PIN.");
+    clearFailures(db, fresh.id);
     return {
-      userId: sub.id,
-      accountToken: issueToken(db, sub.id),
-      sipExtension: sub.sip_extension,
-      balance: sub.balance_seconds,
-      username: sub.username,
+      userId: fresh.id,
+      accountToken: issueToken(db, fresh.id, now),
+      sipExtension: fresh.sip_extension,
+      balance: fresh.balance_seconds,
+      username: fresh.username,
     };
   });
+  return outcome === "again" ? login(db, input, now) : outcome;
 }
 
 export interface ActivationInput {
@@ -151,31 +197,38 @@ export interface ActivationInput {
   pin: string;
 }
 
-export function activate(db: Db, input: ActivationInput, now = Date.now()) {
-  return commitThenRefuse(db, () => {
-    const sub = findByPhone(db, input.countryCode, input.phoneNumber);
-    if (sub.activated) {
-      throw new Refusal(409, "This account is already activated. Sign in with your PIN, or use \"Forgot PIN?\".");
-    }
+export async function activate(db: Db, input: ActivationInput, now = Date.now()) {
+  const code = input.activationCode.trim();
+  const alreadyActivated = () =>
+    new Refusal(409, "This account is already activated. Sign in with your PIN, or use \"Forgot PIN?\".");
+  const sub = commitThenRefuse(db, () => {
+    const found = findByPhone(db, input.countryCode, input.phoneNumber);
+    if (found.activated) throw alreadyActivated();
     const problem = pinProblem(input.pin);
     if (problem !== null) throw new Refusal(400, problem);
-    assertNotLocked(db, sub, now);
-    const code = input.activationCode.trim();
-    if (sub.activation_code_hash === null || !sameHexDigest(sha256Hex(code), sub.activation_code_hash)) {
-      return countFailure(db, sub, now, "Wrong activation code.");
+    assertNotLocked(db, found, now);
+    if (found.activation_code_hash === null || !sameHexDigest(sha256Hex(code), found.activation_code_hash)) {
+      return countFailure(db, found, now, "Wrong activation code.");
     }
-    const pin = hashPin(input.pin);
+    return found;
+  });
+  const pin = await hashPinAsync(input.pin);
+  return commitThenRefuse(db, () => {
+    const fresh = reread(db, sub);
+    if (fresh.activated) throw alreadyActivated();
+    assertNotLocked(db, fresh, now);
+    if (fresh.activation_code_hash !== sub.activation_code_hash) return countFailure(db, fresh, now, "Wrong activation code.");
     db.prepare(
       `UPDATE subscribers SET activated = 1, pin_hash = ?, pin_salt = ?, activation_code_hash = NULL,
          failed_attempts = 0, locked_until_ms = NULL WHERE id = ?`,
-    ).run(pin.hash, pin.salt, sub.id);
+    ).run(pin.hash, pin.salt, fresh.id);
     return {
-      userId: sub.id,
-      accountToken: issueToken(db, sub.id),
-      sipExtension: sub.sip_extension,
-      sipPassword: sub.sip_password,
-      balance: sub.balance_seconds,
-      username: sub.username,
+      userId: fresh.id,
+      accountToken: issueToken(db, fresh.id, now),
+      sipExtension: fresh.sip_extension,
+      sipPassword: fresh.sip_password,
+      balance: fresh.balance_seconds,
+      username: fresh.username,
     };
   });
 }
@@ -187,37 +240,57 @@ export interface RecoveryInput {
   newPin: string;
 }
 
+interface RecoveryCodeRow {
+  id: number;
+  code_hash: string;
+  expires_at_ms: number;
+  used_at: string | null;
+}
+
+/** The code's row when it may be redeemed now; a refusal otherwise. */
+function redeemableCode(db: Db, sub: SubscriberRow, presented: string, now: number): RecoveryCodeRow | Refusal {
+  const codes = db
+    .prepare("SELECT id, code_hash, expires_at_ms, used_at FROM recovery_codes WHERE subscriber_id = ?")
+    .all(sub.id) as RecoveryCodeRow[];
+  let match: RecoveryCodeRow | undefined;
+  for (const c of codes) if (sameHexDigest(c.code_hash, presented)) match = c;
+  if (!match) return countFailure(db, sub, now, "Wrong recovery code.");
+  if (match.used_at !== null) {
+    throw new Refusal(410, "This recovery code has already been used. Ask support for a new one.", "code_used");
+  }
+  if (match.expires_at_ms <= now) {
+    throw new Refusal(410, "This recovery code has expired. Ask support for a new one.", "code_expired");
+  }
+  return match;
+}
+
 /** Sets a new PIN with a one-time recovery code; every signed-in device of the account is signed out. */
-export function redeemRecovery(db: Db, input: RecoveryInput, now = Date.now()) {
-  return commitThenRefuse(db, () => {
-    const sub = findByPhone(db, input.countryCode, input.phoneNumber);
-    if (!sub.activated) {
-      throw new Refusal(409, "This account is not activated yet. Choose \"Create Account\" and enter your activation code.");
-    }
+export async function redeemRecovery(db: Db, input: RecoveryInput, now = Date.now()) {
+  const presented = sha256Hex(input.recoveryCode.trim());
+  const notActivated = () =>
+    new Refusal(409, "This account is not activated yet. Choose \"Create Account\" and enter your activation code.");
+  const sub = commitThenRefuse(db, () => {
+    const found = findByPhone(db, input.countryCode, input.phoneNumber);
+    if (!found.activated) throw notActivated();
     const problem = pinProblem(input.newPin);
     if (problem !== null) throw new Refusal(400, problem);
-    assertNotLocked(db, sub, now);
-    const presented = sha256Hex(input.recoveryCode.trim());
-    const codes = db
-      .prepare("SELECT id, code_hash, expires_at_ms, used_at FROM recovery_codes WHERE subscriber_id = ?")
-      .all(sub.id) as { id: number; code_hash: string; expires_at_ms: number; used_at: string | null }[];
-    let match: (typeof codes)[number] | undefined;
-    for (const c of codes) if (sameHexDigest(c.code_hash, presented)) match = c;
-    if (!match) return countFailure(db, sub, now, "Wrong recovery code.");
-    if (match.used_at !== null) {
-      throw new Refusal(410, "This recovery code has already been used. Ask support for a new one.", "code_used");
-    }
-    if (match.expires_at_ms <= now) {
-      throw new Refusal(410, "This recovery code has expired. Ask support for a new one.", "code_expired");
-    }
-    const pin = hashPin(input.newPin);
-    db.prepare("UPDATE recovery_codes SET used_at = ? WHERE id = ?").run(isoMoment(now), match.id);
+    assertNotLocked(db, found, now);
+    const code = redeemableCode(db, found, presented, now);
+    return code instanceof Refusal ? code : found;
+  });
+  const pin = await hashPinAsync(input.newPin);
+  return commitThenRefuse(db, () => {
+    const fresh = reread(db, sub);
+    assertNotLocked(db, fresh, now);
+    const code = redeemableCode(db, fresh, presented, now);
+    if (code instanceof Refusal) return code;
+    db.prepare("UPDATE recovery_codes SET used_at = ? WHERE id = ?").run(isoMoment(now), code.id);
     db.prepare("UPDATE subscribers SET pin_hash = ?, pin_salt = ?, failed_attempts = 0, locked_until_ms = NULL WHERE id = ?").run(
       pin.hash,
       pin.salt,
-      sub.id,
+      fresh.id,
     );
-    db.prepare("DELETE FROM account_tokens WHERE subscriber_id = ?").run(sub.id);
+    db.prepare("DELETE FROM account_tokens WHERE subscriber_id = ?").run(fresh.id);
     return { success: true as const };
   });
 }

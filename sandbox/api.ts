@@ -31,6 +31,7 @@ interface Route {
   pattern: RegExp;
   /** Paths with a user id require that user's bearer token. */
   account: boolean;
+  /** The reply's body; sign-ins answer later (their PIN hashing runs off the server's thread). */
   handle(ctx: Context): unknown;
 }
 
@@ -74,7 +75,7 @@ export function isApiPath(path: string): boolean {
 
 const SIGN_IN_AGAIN = "Your session has ended. Please sign in again.";
 
-export function handleApi(db: Db, req: ApiRequest): ApiReply {
+export async function handleApi(db: Db, req: ApiRequest): Promise<ApiReply> {
   try {
     const allowed = new Set<string>();
     for (const route of ROUTES) {
@@ -86,7 +87,7 @@ export function handleApi(db: Db, req: ApiRequest): ApiReply {
       }
       const ctx: Context = { db, req, params: m.slice(1), userId: 0, tokenId: 0 };
       if (route.account) authorize(ctx, Number(m[1]));
-      return { status: 200, json: route.handle(ctx) };
+      return { status: 200, json: await route.handle(ctx) };
     }
     if (allowed.size > 0) {
       return {

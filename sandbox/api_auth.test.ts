@@ -1,8 +1,12 @@
 // POST /login, /signin and /recovery/redeem, and the PIN lock.
 
+import { Agent } from "node:https";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { login as loginDirect, MAX_TOKENS_PER_ACCOUNT, TOKEN_IDLE_DAYS } from "./accounts";
 import { createSubscriber, issueRecoveryCode } from "./admin";
-import { freshPhone, GOOD_PIN, startTestSandbox, type TestSandbox } from "./test_helpers";
+import { Refusal } from "./refusal";
+import { hashPin } from "./secrets";
+import { freshPhone, GOOD_PIN, sandboxCertificate, startTestSandbox, type TestSandbox } from "./testing/test_helpers";
 
 let t: TestSandbox;
 beforeAll(async () => {
@@ -208,5 +212,94 @@ describe("POST /recovery/redeem", () => {
     const { recoveryCode } = issueRecoveryCode(t.db, s.userId);
     expect((await redeem(s.phone, recoveryCode, "618304")).status).toBe(200);
     expect((await login(s.phone, "618304")).status).toBe(200);
+  });
+});
+
+describe("sign-in off the server's thread", () => {
+  it("lets other requests through while 200 sign-ins run at once", async () => {
+    const s = activated();
+    const reader = activated();
+    const token = (await login(reader.phone, GOOD_PIN)).json.accountToken;
+    const readMs: number[] = [];
+    const ownConnection = new Agent({ ca: sandboxCertificate(t.sandbox.dataDir), keepAlive: true, maxSockets: 1 });
+    let signingIn = true;
+    const reads = (async () => {
+      while (signingIn) {
+        const started = Date.now();
+        expect((await t.call("GET", `/my-account/${reader.userId}`, { token, agent: ownConnection })).status).toBe(200);
+        readMs.push(Date.now() - started);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
+    const started = Date.now();
+    const replies = await Promise.all(Array.from({ length: 200 }, () => login(s.phone, GOOD_PIN)));
+    const tookMs = Date.now() - started;
+    signingIn = false;
+    await reads;
+    ownConnection.destroy();
+    readMs.sort((a, b) => a - b);
+    console.log(
+      `200 parallel sign-ins: ${Math.round(200 / (tookMs / 1000))} per second; account read during them: ` +
+        `median ${readMs[Math.floor(readMs.length / 2)]} ms, max ${readMs.at(-1)} ms over ${readMs.length} reads`,
+    );
+    expect(replies.every((r) => r.status === 200)).toBe(true);
+    expect(readMs.length).toBeGreaterThan(5);
+    expect(readMs.at(-1)).toBeLessThan(500);
+  });
+
+  it("refuses a right PIN when the account was locked while it was checked", async () => {
+    const s = activated();
+    const attempt = loginDirect(t.db, { countryCode: "SA", phoneNumber: s.phone, pin: GOOD_PIN });
+    t.db.prepare("UPDATE subscribers SET locked_until_ms = ? WHERE id = ?").run(Date.now() + 60_000, s.userId);
+    await expect(attempt).rejects.toMatchObject({ status: 423 });
+    await expect(attempt).rejects.toBeInstanceOf(Refusal);
+  });
+
+  it("checks again against a PIN that was changed while the old one was checked", async () => {
+    const s = activated();
+    const attempt = loginDirect(t.db, { countryCode: "SA", phoneNumber: s.phone, pin: GOOD_PIN });
+    const changed = hashPin("618304");
+    t.db.prepare("UPDATE subscribers SET pin_hash = ?, pin_salt = ? WHERE id = ?").run(changed.hash, changed.salt, s.userId);
+    await expect(attempt).rejects.toMatchObject({ status: 401, message: expect.stringMatching(/Wrong PIN/) });
+  });
+});
+
+describe("tokens", () => {
+  const read = (userId: number, token: string) => t.call("GET", `/my-account/${userId}`, { token });
+
+  it("keeps the last devices signed in and signs out the one used longest ago", async () => {
+    const s = activated();
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_TOKENS_PER_ACCOUNT; i++) tokens.push((await login(s.phone, GOOD_PIN)).json.accountToken);
+    // The first device keeps using its token; the second one is the one used longest ago.
+    t.db.prepare("UPDATE account_tokens SET last_used_ms = last_used_ms - 120000 WHERE subscriber_id = ?").run(s.userId);
+    expect((await read(s.userId, tokens[0]!)).status).toBe(200);
+    const newest = (await login(s.phone, GOOD_PIN)).json.accountToken;
+    expect(t.db.prepare("SELECT count(*) AS n FROM account_tokens WHERE subscriber_id = ?").get(s.userId)).toEqual({ n: MAX_TOKENS_PER_ACCOUNT });
+    const refused = await read(s.userId, tokens[1]!);
+    expect(refused.status).toBe(401);
+    expect(refused.json).toEqual({ success: false, error: "Your session has ended. Please sign in again.", code: "unauthorized" });
+    for (const token of [tokens[0]!, ...tokens.slice(2), newest]) expect((await read(s.userId, token)).status).toBe(200);
+  });
+
+  it("ends a token after its days of disuse, and each use starts them again", async () => {
+    const s = activated();
+    const idle = (await login(s.phone, GOOD_PIN)).json.accountToken;
+    const used = (await login(s.phone, GOOD_PIN)).json.accountToken;
+    const day = 24 * 3600_000;
+    const setIdle = (days: number) =>
+      t.db.prepare("UPDATE account_tokens SET last_used_ms = ? WHERE subscriber_id = ?").run(Date.now() - days * day, s.userId);
+    setIdle(TOKEN_IDLE_DAYS - 1);
+    expect((await read(s.userId, used)).status).toBe(200);
+    setIdle(TOKEN_IDLE_DAYS + 1);
+    t.db.prepare("UPDATE account_tokens SET last_used_ms = ? WHERE subscriber_id = ? AND id = (SELECT MAX(id) FROM account_tokens WHERE subscriber_id = ?)").run(
+      Date.now() - (TOKEN_IDLE_DAYS - 1) * day,
+      s.userId,
+      s.userId,
+    );
+    expect((await read(s.userId, idle)).status).toBe(401);
+    expect((await read(s.userId, used)).status).toBe(200);
+    const lastUse = t.db.prepare("SELECT last_used_ms FROM account_tokens WHERE subscriber_id = ? ORDER BY id DESC LIMIT 1").get(s.userId) as { last_used_ms: number };
+    expect(Date.now() - lastUse.last_used_ms).toBeLessThan(60_000);
   });
 });

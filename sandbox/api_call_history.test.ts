@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { settleEndedCall } from "./settlement";
-import { signedInSubscriber, startTestSandbox, type TestSandbox } from "./test_helpers";
+import { signedInSubscriber, startTestSandbox, type TestSandbox } from "./testing/test_helpers";
 
 let t: TestSandbox;
 beforeAll(async () => {

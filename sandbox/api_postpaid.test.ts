@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addBill, addPayment, addPlan, dayFromToday, enablePostpaid, reversePayment } from "./admin";
 import { defaultDueDate, riyadhPeriod } from "./dates";
-import { signedInSubscriber, startTestSandbox, type TestSandbox } from "./test_helpers";
+import { signedInSubscriber, startTestSandbox, type TestSandbox } from "./testing/test_helpers";
 
 let t: TestSandbox;
 let plans: { small: number; big: number; other: number };

@@ -70,7 +70,7 @@ describe("admin CLI", () => {
     expect((await cli("list-calls")).json).toEqual({ calls: [] });
 
     const db = openDatabase(join(dataDir, "kiv.sqlite"));
-    expect(login(db, { countryCode: "KE", phoneNumber: "712345678", pin: "482915" }).userId).toBe(2);
+    expect((await login(db, { countryCode: "KE", phoneNumber: "712345678", pin: "482915" })).userId).toBe(2);
     expect(summaryOf(db, 2)).toMatchObject({ overdue: true, outstandingMinor: 2500 });
     db.close();
   });

@@ -1,11 +1,13 @@
 // Opening, migrating and reopening the database.
 
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { createSubscriber } from "./admin";
-import { openDatabase, SCHEMA_VERSION } from "./database";
+import Database from "better-sqlite3";
+import { MIGRATIONS, openDatabase, SCHEMA_VERSION } from "./database";
+import { SIP_TABLES_MIGRATION } from "./sip/sip_schema";
 
 const dir = mkdtempSync(join(tmpdir(), "kiv-db-test-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -49,6 +51,36 @@ describe("openDatabase", () => {
     expect(() => db.prepare("UPDATE subscribers SET balance_seconds = -1 WHERE id = ?").run(a.userId)).toThrow(/CHECK/);
     expect(() => createSubscriber(db, { countryCode: "SA", phoneNumber: "0500000001", pin: "482915" })).toThrow(/already exists/);
     expect(() => createSubscriber(db, { countryCode: "SA", phoneNumber: "500000002", sipExtension: a.sipExtension })).toThrow(/taken/);
+    db.close();
+  });
+
+  it("brings a database of the first version, whose SIP tables the SIP module made itself, up to date", () => {
+    const path = join(dir, "d", "kiv.sqlite");
+    mkdirSync(join(dir, "d"));
+    const old = new Database(path);
+    old.exec(MIGRATIONS[0]!);
+    old.exec("CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (1);");
+    old.exec("INSERT INTO countries (code, dial) VALUES ('SA', '966')");
+    old.exec(SIP_TABLES_MIGRATION);
+    old.prepare(
+      `INSERT INTO sip_call_records (call_id, from_extension, dialled, started_at, ended_at, sip_code) VALUES ('c1', '1001', '1002', 1, 2, 486)`,
+    ).run();
+    old.prepare(
+      `INSERT INTO subscribers (country_code, phone_number, username, sip_extension, sip_password, created_at)
+       VALUES ('SA', '500000001', '+966500000001', '1001', 'pw', '2024-01-01T00:00:00Z')`,
+    ).run();
+    old.prepare("INSERT INTO account_tokens (subscriber_id, token_hash, created_at) VALUES (1, 'ab', '2024-01-01T00:00:00Z')").run();
+    old.close();
+
+    const db = openDatabase(path);
+    expect(db.prepare("SELECT version FROM schema_version").get()).toEqual({ version: SCHEMA_VERSION });
+    expect(db.prepare("SELECT call_id, sip_code FROM sip_call_records").all()).toEqual([{ call_id: "c1", sip_code: 486 }]);
+    expect(db.prepare("SELECT username, available_seconds, overdue FROM kam_caller_credit").all()).toEqual([
+      { username: "1001", available_seconds: 0, overdue: 0 },
+    ]);
+    // A token from before its last use was recorded counts as used at the migration.
+    const token = db.prepare("SELECT last_used_ms FROM account_tokens").get() as { last_used_ms: number };
+    expect(Math.abs(token.last_used_ms - Date.now())).toBeLessThan(5000);
     db.close();
   });
 });

@@ -4,12 +4,12 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { COUNTRY_DIAL } from "./phone_numbers";
-import { ensureSipSchema } from "./sip/kamailio";
+import { CREDIT_CONTROL_MIGRATION, SIP_TABLES_MIGRATION } from "./sip/sip_schema";
 
 export type Db = Database.Database;
 
 /** Each entry moves the schema one version up; never edit an entry once released, append. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE countries (
     code TEXT PRIMARY KEY,
@@ -152,6 +152,13 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX payments_by_bill ON payments(bill_id);
   `,
+  SIP_TABLES_MIGRATION,
+  CREDIT_CONTROL_MIGRATION,
+  // A token's last use, for its expiry after disuse and the cap of tokens per account.
+  `
+  ALTER TABLE account_tokens ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+  UPDATE account_tokens SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -168,11 +175,9 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
-/** openDatabase plus the SIP server's own tables and views. */
+/** The database of the sandbox server and the admin CLI (the SIP server's tables are part of the schema). */
 export async function openSandboxDatabase(path: string): Promise<Db> {
-  const db = openDatabase(path);
-  ensureSipSchema(db);
-  return db;
+  return openDatabase(path);
 }
 
 /**

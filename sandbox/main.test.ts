@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { httpsCall } from "./test_helpers";
+import { httpsCall } from "./testing/test_helpers";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const haveKamailio = existsSync("/usr/sbin/kamailio");

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { addPlan, createSubscriber, enablePostpaid } from "./admin";
 import { openDatabase } from "./database";
-import { httpsCall, type Reply } from "./test_helpers";
+import { httpsCall, type Reply } from "./testing/test_helpers";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dir = mkdtempSync(join(tmpdir(), "kiv-sandbox-crash-"));

@@ -1,6 +1,7 @@
 // Random secrets, hashes and constant-time comparison for tokens, codes and PINs.
 
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from "node:crypto";
+import { availableParallelism } from "node:os";
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 
 /** 256-bit bearer token, base64url. */
 export function newAccountToken(): string {
@@ -39,15 +40,42 @@ export interface PinHash {
   hash: string;
 }
 
+/** For the admin commands, which run on their own. */
 export function hashPin(pin: string): PinHash {
   const salt = randomBytes(16).toString("hex");
-  return { salt, hash: scryptPin(pin, salt) };
+  return { salt, hash: scryptSync(pin, Buffer.from(salt, "hex"), SCRYPT_KEY_LENGTH, SCRYPT_OPTIONS).toString("hex") };
 }
 
-export function pinMatches(pin: string, stored: PinHash): boolean {
-  return sameHexDigest(scryptPin(pin, stored.salt), stored.hash);
+/** hashPin off the server's thread. */
+export async function hashPinAsync(pin: string): Promise<PinHash> {
+  const salt = randomBytes(16).toString("hex");
+  return { salt, hash: await scryptPin(pin, salt) };
 }
 
-function scryptPin(pin: string, saltHex: string): string {
-  return scryptSync(pin, Buffer.from(saltHex, "hex"), SCRYPT_KEY_LENGTH, SCRYPT_OPTIONS).toString("hex");
+export async function pinMatches(pin: string, stored: PinHash): Promise<boolean> {
+  return sameHexDigest(await scryptPin(pin, stored.salt), stored.hash);
+}
+
+// scrypt runs on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), which
+// file reads share: a burst of sign-ins takes at most all but one of its threads.
+const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const SCRYPT_AT_ONCE = Math.max(1, Math.min(POOL_THREADS - 1, availableParallelism() - 1));
+let scryptRunning = 0;
+const scryptWaiting: (() => void)[] = [];
+
+async function scryptPin(pin: string, saltHex: string): Promise<string> {
+  // A finished scrypt hands its place straight to the next one waiting.
+  if (scryptRunning < SCRYPT_AT_ONCE) scryptRunning += 1;
+  else await new Promise<void>((go) => scryptWaiting.push(go));
+  try {
+    return await new Promise<string>((done, fail) =>
+      scrypt(pin, Buffer.from(saltHex, "hex"), SCRYPT_KEY_LENGTH, SCRYPT_OPTIONS, (error, key) =>
+        error ? fail(error) : done(key.toString("hex")),
+      ),
+    );
+  } finally {
+    const next = scryptWaiting.shift();
+    if (next) next();
+    else scryptRunning -= 1;
+  }
 }

@@ -14,17 +14,17 @@ const dir = mkdtempSync(join(tmpdir(), "kiv-seed-test-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe("seedDemoData", () => {
-  it("makes the printed logins, cards, plans and bills work", () => {
+  it("makes the printed logins, cards, plans and bills work", async () => {
     const db = openDatabase(join(dir, "kiv.sqlite"));
     seedDemoData(db, dir);
     const sheet = readDemoSheet(dir)!;
     const [caller, callee, fresh, postpaid, overdue] = sheet.subscribers;
 
     for (const s of [caller, callee, postpaid, overdue]) {
-      expect(login(db, { countryCode: s.countryCode, phoneNumber: s.phoneNumber, pin: s.pin! }).userId).toBe(s.userId);
+      expect((await login(db, { countryCode: s.countryCode, phoneNumber: s.phoneNumber, pin: s.pin! })).userId).toBe(s.userId);
     }
     expect(caller.sipExtension).not.toBe(callee.sipExtension);
-    expect(activate(db, { countryCode: "SA", phoneNumber: fresh.phoneNumber, activationCode: fresh.activationCode!, pin: "592816" }).userId).toBe(
+    expect((await activate(db, { countryCode: "SA", phoneNumber: fresh.phoneNumber, activationCode: fresh.activationCode!, pin: "592816" })).userId).toBe(
       fresh.userId,
     );
     expect(sheet.cards).toHaveLength(3);

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { connect } from "node:tls";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { sandboxCertificate, startTestSandbox, type TestSandbox } from "./test_helpers";
+import { sandboxCertificate, startTestSandbox, type TestSandbox } from "./testing/test_helpers";
 
 let t: TestSandbox;
 beforeAll(async () => {
@@ -124,6 +124,63 @@ describe("API requests that are malformed or unknown", () => {
     const reply = await t.call(method, path);
     expect(reply.status).toBe(status);
     expect(reply.json.error).toEqual(expect.any(String));
+  });
+
+  it("keeps serving after all of that", async () => {
+    expect((await t.call("GET", "/")).status).toBe(200);
+  });
+});
+
+/** Sends `head` (and then `bodyBytes` of zeros, as fast as the server takes them) over TLS; the reply and how much got out. */
+function rawRequest(head: string, bodyBytes = 0): Promise<{ reply: string; sent: number }> {
+  return new Promise((resolve) => {
+    let reply = "";
+    let sent = 0;
+    const chunk = Buffer.alloc(64 * 1024);
+    const socket = connect({ host: "127.0.0.1", port: t.sandbox.port, servername: "localhost", ca: sandboxCertificate(t.sandbox.dataDir) }, () => {
+      socket.write(head);
+      const pump = () => {
+        while (sent < bodyBytes && !socket.destroyed) {
+          sent += chunk.length;
+          if (!socket.write(chunk)) return void socket.once("drain", pump);
+        }
+      };
+      pump();
+    });
+    socket.on("data", (d) => (reply += d.toString("latin1")));
+    socket.on("error", () => {});
+    socket.on("close", () => resolve({ reply, sent }));
+  });
+}
+
+describe("requests the parser refuses, and bodies nobody reads", () => {
+  const MiB = 1024 * 1024;
+  it.each([
+    ["a Content-Length that is not a number", 400, "POST /login HTTP/1.1\r\nHost: localhost\r\nContent-Length: abc\r\n\r\n"],
+    ["both Content-Length and Transfer-Encoding", 400, "POST /login HTTP/1.1\r\nHost: localhost\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n"],
+    ["a request line that is not HTTP", 400, "HELLO\r\n\r\n"],
+    ["3,000 headers", 431, `GET / HTTP/1.1\r\nHost: localhost\r\n${Array.from({ length: 3000 }, (_, i) => `X-Kiv-${i}: 1\r\n`).join("")}\r\n`],
+    ["a 20 KiB URL", 431, `GET /${"a".repeat(20 * 1024)} HTTP/1.1\r\nHost: localhost\r\n\r\n`],
+    ["an 80 KB header", 431, `GET / HTTP/1.1\r\nHost: localhost\r\nX-Big: ${"b".repeat(80 * 1000)}\r\n\r\n`],
+  ])("answers %s with a small %i", async (_case, status, head) => {
+    const { reply } = await rawRequest(head);
+    expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    const body = reply.slice(reply.indexOf("\r\n\r\n") + 4);
+    expect(body.length).toBeLessThan(200);
+    expect(JSON.parse(body)).toEqual({ success: false, error: expect.any(String) });
+  });
+
+  it.each([
+    ["a GET with a 64 MiB body", 404, "GET /my-account/1 HTTP/1.1\r\nHost: localhost\r\nContent-Length: 67108864\r\n\r\n"],
+    ["a page request with a 64 MiB body", 200, "GET / HTTP/1.1\r\nHost: localhost\r\nContent-Length: 67108864\r\n\r\n"],
+    ["a sign-in with a 64 MiB body", 413, "POST /login HTTP/1.1\r\nHost: localhost\r\nContent-Length: 67108864\r\n\r\n"],
+    ["a sign-in with a 64 MiB chunked body", 413, "POST /login HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: chunked\r\n\r\n4000000\r\n"],
+  ])("answers %s with %i without reading it", async (_case, status, head) => {
+    const { reply, sent } = await rawRequest(head, 64 * MiB);
+    expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(reply).toMatch(/\r\nConnection: close\r\n/i);
+    // What the kernel's buffers took before the connection closed, far from all of it.
+    expect(sent).toBeLessThan(16 * MiB);
   });
 
   it("keeps serving after all of that", async () => {

@@ -12,10 +12,13 @@ import { openSandboxDatabase, wantsDemoSeed, type Db } from "./database";
 import { BodyTooLarge, readBody, sendJson } from "./http_io";
 import { seedDemoData } from "./seed";
 import { settlePending } from "./settlement";
-import { collectEndedCalls, startKamailio, type KamailioHandle } from "./sip/kamailio";
+import { markAnsweredCallsSeen } from "./sip/call_records";
+import { collectEndedCalls, endLostCalls, startKamailio, type KamailioHandle } from "./sip/kamailio";
+import { DEFAULT_SIP_LIMITS, type SipLimits } from "./sip/sip_limits";
 import { serveApk, serveApp } from "./static_files";
 import { ensureCertificate } from "./tls_cert";
-import { pipeUpgrade } from "./ws_proxy";
+import { DEFAULT_WS_PER_SOURCE, sourceAddress, WsGate } from "./ws_gate";
+import { pipeUpgrade, refuseUpgrade } from "./ws_proxy";
 
 export interface SandboxOptions {
   port: number;
@@ -25,6 +28,10 @@ export interface SandboxOptions {
   sip?: boolean;
   seed?: boolean;
   log?: (line: string) => void;
+  /** The SIP server's limits; maxConnections is also the cap of /ws connections at once. */
+  sipLimits?: Partial<SipLimits>;
+  /** /ws connections at once from one client address. */
+  wsPerSource?: number;
 }
 
 export interface RunningSandbox {
@@ -32,6 +39,8 @@ export interface RunningSandbox {
   port: number;
   dataDir: string;
   dbPath: string;
+  /** The supervised SIP server; null with `sip: false`. */
+  sip: KamailioHandle | null;
   stop(): Promise<void>;
 }
 
@@ -52,23 +61,39 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   }
   const tls = ensureCertificate(dataDir, log);
 
+  const sipLimits: SipLimits = { ...DEFAULT_SIP_LIMITS, ...opts.sipLimits };
   let kamailio: KamailioHandle | null = null;
   let settleTimer: NodeJS.Timeout | null = null;
+  const settle = () => {
+    try {
+      const settled = settlePending(db, collectEndedCalls);
+      for (const s of settled) log(`Settled call ${s.callId}: charged ${s.chargedSeconds} s`);
+    } catch (e) {
+      log(`Call settlement failed: ${(e as Error).message}`);
+    }
+  };
+  const endCallsOfLostSipServer = (lostAtMs: number | null) => {
+    const ended = endLostCalls(db, lostAtMs);
+    if (ended > 0) log(`Ended ${ended} answered call(s) that the SIP server lost`);
+    settle();
+  };
   const wantSip = opts.sip !== false;
   if (wantSip) {
     try {
-      kamailio = await startKamailio({ dataDir, dbPath, log });
+      // Calls answered before an earlier run of the sandbox died end when it was last seen.
+      endCallsOfLostSipServer(null);
+      kamailio = await startKamailio({ dataDir, dbPath, log, limits: sipLimits, onLost: endCallsOfLostSipServer });
     } catch (e) {
       db.close();
       throw e;
     }
     settleTimer = setInterval(() => {
       try {
-        const settled = settlePending(db, collectEndedCalls);
-        for (const s of settled) log(`Settled call ${s.callId}: charged ${s.chargedSeconds} s`);
+        if (kamailio?.wsPort != null) markAnsweredCallsSeen(db, Date.now());
       } catch (e) {
-        log(`Call settlement failed: ${(e as Error).message}`);
+        log(`Noting the calls in progress failed: ${(e as Error).message}`);
       }
+      settle();
     }, SETTLE_EVERY_MS);
   }
 
@@ -81,16 +106,24 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   });
   // Piped WebSocket connections are no longer the HTTP server's: stop() ends them itself.
   const upgraded = new Set<Duplex>();
+  const wsGate = new WsGate({ total: sipLimits.maxConnections, perSource: opts.wsPerSource ?? DEFAULT_WS_PER_SOURCE });
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     upgraded.add(socket);
     socket.once("close", () => upgraded.delete(socket));
     if (pathOf(req) !== "/ws") {
-      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      refuseUpgrade(socket, "404 Not Found");
       return;
     }
-    pipeUpgrade(req, socket, head, kamailio?.wsPort ?? null);
+    const source = sourceAddress(req.socket.remoteAddress);
+    const admission = wsGate.admit(source);
+    if (!admission.admitted) {
+      refuseUpgrade(socket, admission.reason === "source" ? "429 Too Many Requests" : "503 Service Unavailable", ["Retry-After: 5"]);
+      return;
+    }
+    socket.once("close", admission.release);
+    pipeUpgrade(req, socket, head, kamailio?.wsPort ?? null, source);
   });
-  server.on("clientError", (_e, socket) => socket.destroy());
+  server.on("clientError", answerMalformedRequest);
 
   try {
     await new Promise<void>((ok, fail) => {
@@ -112,6 +145,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
     port,
     dataDir,
     dbPath,
+    sip: kamailio,
     async stop() {
       if (stopped) return;
       stopped = true;
@@ -121,10 +155,39 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
         server.closeAllConnections();
         for (const socket of upgraded) socket.destroy();
       });
-      await kamailio?.stop();
+      if (kamailio) {
+        await kamailio.stop();
+        // Calls still going are cut by the stop: recorded and billed up to now.
+        endCallsOfLostSipServer(Date.now());
+      }
       db.close();
     },
   };
+}
+
+/** A request Node's parser refused (bad framing, headers or URL too large): a small reply, then the connection ends. */
+function answerMalformedRequest(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === "ECONNRESET" || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const tooLarge = error.code === "HPE_HEADER_OVERFLOW";
+  const body = JSON.stringify({
+    success: false,
+    error: tooLarge ? "The request's address or headers are too large." : "The request is malformed.",
+  });
+  socket.end(
+    `HTTP/1.1 ${tooLarge ? "431 Request Header Fields Too Large" : "400 Bad Request"}\r\n` +
+      "Content-Type: application/json; charset=utf-8\r\n" +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
+/** True when the request says it carries a body. */
+function declaresBody(req: IncomingMessage): boolean {
+  const length = req.headers["content-length"];
+  return req.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
 }
 
 function portOf(server: Server): number {
@@ -149,6 +212,9 @@ async function handleRequest(
   const started = Date.now();
   const path = pathOf(req);
   res.on("finish", () => log(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`));
+  const takesBody = req.method === "POST" && isApiPath(path);
+  // A body nobody reads is not read: the connection closes after the reply.
+  if (!takesBody && declaresBody(req)) res.setHeader("Connection", "close");
 
   if (path === "/download/kiv.apk") {
     serveApk(dataDir, req, res);
@@ -168,17 +234,17 @@ async function handleRequest(
   }
   let body: string | null;
   try {
-    body = req.method === "POST" ? await readBody(req) : null;
+    body = takesBody ? await readBody(req) : null;
   } catch (e) {
     if (e instanceof BodyTooLarge) {
+      // The rest of the body is not read: the connection closes after the reply.
       sendJson(res, 413, { success: false, error: "The request is too large." }, { Connection: "close" });
-      req.resume();
       return;
     }
     throw e;
   }
   const query = new URL(req.url ?? "/", "https://localhost").searchParams;
-  const reply = handleApi(db, {
+  const reply = await handleApi(db, {
     method: req.method ?? "GET",
     path,
     query,

@@ -4,8 +4,8 @@
 import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSubscriber } from "./admin";
-import { SipWsClient } from "./sip/sip_ws_test_client";
-import { sandboxCertificate, startTestSandbox, type TestSandbox } from "./test_helpers";
+import { SipWsClient } from "./testing/sip_ws_test_client";
+import { sandboxCertificate, startTestSandbox, type TestSandbox } from "./testing/test_helpers";
 
 const haveKamailio = existsSync("/usr/sbin/kamailio");
 

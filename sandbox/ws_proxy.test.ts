@@ -15,7 +15,7 @@ function listen(server: { listen(port: number, host: string, cb: () => void): un
 }
 
 describe("pipeUpgrade", () => {
-  it("forwards the upgrade request and pipes both ways", async () => {
+  it("forwards the upgrade request with the client's address, and pipes both ways", async () => {
     let received = "";
     const upstream = createTcpServer((s: Socket) => {
       s.on("data", (d) => {
@@ -28,13 +28,16 @@ describe("pipeUpgrade", () => {
     });
     const upstreamPort = await listen(upstream);
     const front = createHttpServer();
-    front.on("upgrade", (req, socket, head) => pipeUpgrade(req, socket, head, upstreamPort));
+    front.on("upgrade", (req, socket, head) => pipeUpgrade(req, socket, head, upstreamPort, "127.0.0.9"));
     const frontPort = await listen(front);
     closers.push(() => upstream.close(), () => front.close());
 
     const reply = await new Promise<string>((resolve) => {
       const client = connect(frontPort, "127.0.0.1", () => {
-        client.write("GET /ws HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Protocol: sip\r\n\r\n");
+        client.write(
+          "GET /ws HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Protocol: sip\r\n" +
+            "X-Forwarded-For: 6.6.6.6\r\nforwarded: for=6.6.6.6\r\n\r\n",
+        );
       });
       let data = "";
       client.on("data", (d) => {
@@ -49,6 +52,9 @@ describe("pipeUpgrade", () => {
     expect(reply).toMatch(/^HTTP\/1\.1 101 Switching Protocols/);
     expect(received).toMatch(/^GET \/ws HTTP\/1\.1\r\n/);
     expect(received).toContain("Sec-WebSocket-Protocol: sip\r\n");
+    // What the client says about its address is dropped; the proxy names it.
+    expect(received).toContain("X-Forwarded-For: 127.0.0.9\r\n");
+    expect(received).not.toContain("6.6.6.6");
     expect(received.endsWith("PING")).toBe(true);
   });
 
@@ -57,7 +63,7 @@ describe("pipeUpgrade", () => {
     const deadPort = await listen(probe);
     await new Promise<void>((r) => probe.close(() => r()));
     const front = createHttpServer();
-    front.on("upgrade", (req, socket, head) => pipeUpgrade(req, socket, head, deadPort));
+    front.on("upgrade", (req, socket, head) => pipeUpgrade(req, socket, head, deadPort, "127.0.0.9"));
     const frontPort = await listen(front);
     closers.push(() => front.close());
     const reply = await new Promise<string>((resolve) => {

@@ -1,15 +1,11 @@
-import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
-import { collectEndedCalls, endedCallFromRow, type CallRecordRow } from "./call_records";
-import { ensureSipSchema } from "./sip_schema";
-import { createSandboxTables } from "./test_database";
+import { openDatabase, type Db } from "../database";
+import { collectEndedCalls, endedCallFromRow, endLostCalls, markAnsweredCallsSeen, type CallRecordRow } from "./call_records";
 
-let db: Database.Database;
+let db: Db;
 
 beforeEach(() => {
-  db = new Database(":memory:");
-  createSandboxTables(db, [[1, "SA", "500000001", "1001", "pw-1"]]);
-  ensureSipSchema(db);
+  db = openDatabase(":memory:");
 });
 
 function insertRecord(values: Partial<CallRecordRow> = {}): void {
@@ -81,5 +77,44 @@ describe("collectEndedCalls", () => {
     });
     expect(() => settle()).toThrow("settlement failed");
     expect(collectEndedCalls(db).map((c) => c.callId)).toEqual(["kept"]);
+  });
+});
+
+describe("endLostCalls", () => {
+  const answered = (callId: string, answeredAt: number, limitSeconds: number) =>
+    db.prepare(
+      `INSERT INTO sip_answered_calls (call_id, started_at, from_extension, to_extension, dialled, answered_at, limit_seconds)
+       VALUES (?, ?, '1001', '1002', '00966500000002', ?, ?)`,
+    ).run(callId, answeredAt - 2, answeredAt, limitSeconds);
+  const ended = () =>
+    collectEndedCalls(db).map((c) => ({ callId: c.callId, seconds: (Date.parse(c.endedAt) - Date.parse(c.answeredAt!)) / 1000, sipCode: c.sipCode }));
+
+  it("ends each answered call at the moment the SIP server was lost, never after its seconds ran out", () => {
+    answered("long", 1_700_000_000, 600);
+    answered("short", 1_700_000_010, 5);
+    expect(endLostCalls(db, 1_700_000_030_000)).toBe(2);
+    expect(ended()).toEqual([
+      { callId: "long", seconds: 30, sipCode: 200 },
+      { callId: "short", seconds: 5, sipCode: 200 },
+    ]);
+    expect(db.prepare("SELECT count(*) AS n FROM sip_answered_calls").get()).toEqual({ n: 0 });
+  });
+
+  it("without that moment, ends them when they were last seen running (or at the answer, never seen)", () => {
+    answered("seen", 1_700_000_000, 600);
+    markAnsweredCallsSeen(db, 1_700_000_042_000);
+    answered("unseen", 1_700_000_050, 600);
+    expect(endLostCalls(db, null)).toBe(2);
+    expect(ended()).toEqual([
+      { callId: "seen", seconds: 42, sipCode: 200 },
+      { callId: "unseen", seconds: 0, sipCode: 200 },
+    ]);
+  });
+
+  it("leaves a call that has its record already with that record", () => {
+    answered("done", 1_700_000_000, 600);
+    insertRecord({ call_id: "done", started_at: 1_700_000_000 - 2, answered_at: 1_700_000_000, ended_at: 1_700_000_007, sip_code: 200 });
+    expect(endLostCalls(db, 1_700_000_030_000)).toBe(0);
+    expect(ended()).toEqual([{ callId: "done", seconds: 7, sipCode: 200 }]);
   });
 });

@@ -61,3 +61,31 @@ export function collectEndedCalls(db: Database): EndedCall[] {
   });
   return db.inTransaction ? take() : take.immediate();
 }
+
+/** Notes that the SIP server still had its answered calls at `nowMs` (the sandbox calls this while it runs). */
+export function markAnsweredCallsSeen(db: Database, nowMs: number): void {
+  db.prepare("UPDATE sip_answered_calls SET seen_at = ?").run(nowMs / 1000);
+}
+
+/**
+ * Gives each answered call the SIP server lost (it stopped before the call's end) its end record:
+ * ended at `lostAtMs`, or, when that is unknown, at the last moment the call was seen running;
+ * never after its seconds ran out. Returns how many calls were ended.
+ */
+export function endLostCalls(db: Database, lostAtMs: number | null): number {
+  const lostAt = lostAtMs === null ? null : lostAtMs / 1000;
+  return db.transaction(() => {
+    const ended = db
+      .prepare(
+        `INSERT OR IGNORE INTO sip_call_records
+           (call_id, from_extension, to_extension, dialled, started_at, answered_at, ended_at, sip_code)
+         SELECT call_id, from_extension, to_extension, dialled, started_at, answered_at,
+                MIN(answered_at + limit_seconds, MAX(answered_at, COALESCE(?, seen_at, answered_at))), 200
+         FROM sip_answered_calls`,
+      )
+      .run(lostAt).changes;
+    // The trigger removes each call that got its record; one that had a record already goes too.
+    db.prepare("DELETE FROM sip_answered_calls").run();
+    return ended;
+  }).immediate();
+}

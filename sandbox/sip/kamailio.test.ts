@@ -1,57 +1,21 @@
 // Kamailio against a real SQLite database, driven by SIP-over-WebSocket test clients.
 
-import Database from "better-sqlite3";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { connect, createServer, type Server } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { collectEndedCalls, ensureSipSchema, startKamailio, type EndedCall, type KamailioHandle } from "./kamailio";
+import { openDatabase } from "../database";
+import { header, SipWsClient } from "../testing/sip_ws_test_client";
+import { addSipSubscribers } from "../testing/sip_subscribers";
+import { LOOSE_LIMITS, sipLog, startSipTestServer, TEST_SUBSCRIBERS, type SipTestServer } from "../testing/sip_test_server";
+import { collectEndedCalls } from "./kamailio";
 import { launchKamailio } from "./kamailio_process";
-import { header, SipWsClient } from "./sip_ws_test_client";
-import { createSandboxTables, type SubscriberRow } from "./test_database";
 
-const SUBSCRIBERS: readonly SubscriberRow[] = [
-  [1, "SA", "500000001", "1001", "secret-one"],
-  [2, "SA", "500000002", "1002", "secret-two"],
-  [3, "EG", "0100000003", "1003", "secret-three"],
-  [4, "SA", "500000004", "1004", "secret-four"],
-];
-
-let dir: string;
-let db: Database.Database;
-let kamailio: KamailioHandle;
-let wsUrl: string;
-const clients: SipWsClient[] = [];
-
-async function client(extension: string, password: string): Promise<SipWsClient> {
-  const c = await SipWsClient.connect(wsUrl, extension, password);
-  clients.push(c);
-  return c;
-}
-
-async function registered(extension: string): Promise<SipWsClient> {
-  const password = SUBSCRIBERS.find((s) => s[3] === extension)![4];
-  const c = await client(extension, password);
-  const replies = await c.register();
-  expect(replies.at(-1)?.status).toBe(200);
-  return c;
-}
-
-/** Waits until Kamailio has written the record of `callId` and collects everything pending. */
-async function recordOf(callId: string): Promise<EndedCall> {
-  const deadline = Date.now() + 5000;
-  while (Date.now() < deadline) {
-    const pending = db.prepare("SELECT count(*) AS n FROM sip_call_records WHERE call_id = ? AND consumed = 0").get(callId) as { n: number };
-    if (pending.n > 0) {
-      const calls = collectEndedCalls(db).filter((c) => c.callId === callId);
-      expect(calls).toHaveLength(1);
-      return calls[0];
-    }
-    await new Promise((done) => setTimeout(done, 25));
-  }
-  throw new Error(`no call record for ${callId}`);
-}
+let sip: SipTestServer;
+const client = (extension: string, password?: string) => sip.client(extension, password);
+const registered = (extension: string) => sip.registered(extension);
+const recordOf = (callId: string) => sip.recordOf(callId);
+const password = (extension: string) => sip.subscribers.get(extension)!.password;
 
 function portAcceptsConnections(port: number): Promise<boolean> {
   return new Promise((done) => {
@@ -65,29 +29,20 @@ function portAcceptsConnections(port: number): Promise<boolean> {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "kiv-sip-"));
-  const dbPath = join(dir, "kiv.sqlite");
-  db = new Database(dbPath);
-  db.pragma("journal_mode = WAL");
-  createSandboxTables(db, SUBSCRIBERS);
-  ensureSipSchema(db);
-  kamailio = await startKamailio({ dataDir: dir, dbPath, log: process.env.KIV_SIP_LOG ? (l) => console.log(l) : undefined });
-  wsUrl = `ws://127.0.0.1:${kamailio.wsPort}/ws`;
+  sip = await startSipTestServer({ limits: LOOSE_LIMITS });
 });
 
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await sip.closeClients();
 });
 
 afterAll(async () => {
-  await kamailio?.stop();
-  db?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await sip?.close();
 });
 
 describe("registration", () => {
   it("challenges a REGISTER and accepts the right digest", async () => {
-    const c = await client("1001", "secret-one");
+    const c = await client("1001");
     const [challenge, accepted] = await c.register();
     expect(challenge.status).toBe(401);
     expect(header(challenge, "www-authenticate")).toMatch(/^Digest .*realm="localhost"/);
@@ -97,7 +52,7 @@ describe("registration", () => {
 
   it.each([
     ["a wrong password", "1001", "not-the-password"],
-    ["an unknown extension", "1999", "secret-one"],
+    ["an unknown extension", "1999", "any-password"],
     ["an empty password", "1001", ""],
   ])("refuses %s", async (_case, extension, password) => {
     const c = await client(extension, password);
@@ -106,7 +61,7 @@ describe("registration", () => {
   });
 
   it("refuses a REGISTER whose address is another subscriber's", async () => {
-    const c = await client("1001", "secret-one");
+    const c = await client("1001");
     // Authenticates as 1001 but tries to bind 1002's address.
     const replies = await c.register({ aor: "sip:1002@localhost" });
     expect(replies.at(-1)?.status).toBe(403);
@@ -143,7 +98,7 @@ describe("calls between subscribers", () => {
     expect(started).toBeLessThanOrEqual(answered);
     expect(ended - answered).toBeGreaterThanOrEqual(1000);
     expect(ended).toBeLessThanOrEqual(Date.now() + 1000);
-    expect(collectEndedCalls(db).filter((c) => c.callId === call.callId)).toEqual([]);
+    expect(collectEndedCalls(sip.db).filter((c) => c.callId === call.callId)).toEqual([]);
   });
 
   it("lets the callee hang up as well", async () => {
@@ -246,11 +201,11 @@ describe("call authentication", () => {
     expect(call.firstReply.status).toBe(407);
     expect((await call.finalReply).status).toBe(403);
     await new Promise((done) => setTimeout(done, 200));
-    expect(db.prepare("SELECT count(*) AS n FROM sip_call_records WHERE call_id = ?").get(call.callId)).toEqual({ n: 0 });
+    expect(sip.db.prepare("SELECT count(*) AS n FROM sip_call_records WHERE call_id = ?").get(call.callId)).toEqual({ n: 0 });
   });
 
   it("refuses an INVITE whose From is not the authenticated subscriber", async () => {
-    const caller = await client("1001", "secret-one");
+    const caller = await client("1001");
     const call = await caller.invite("1002", { fromUser: "1003" });
     expect((await call.finalReply).status).toBe(403);
   });
@@ -274,7 +229,7 @@ describe("requests within a call", () => {
         `BYE sip:someone@127.0.0.1:${trap.port};transport=tcp SIP/2.0`,
         "Via: SIP/2.0/WSS stranger.invalid;branch=z9hG4bKstranger1",
         "Max-Forwards: 69",
-        `Route: <sip:127.0.0.1:${kamailio.wsPort};transport=ws;lr>`,
+        `Route: <sip:127.0.0.1:${sip.kamailio.wsPort};transport=ws;lr>`,
         "To: <sip:someone@localhost>;tag=to1",
         "From: <sip:9999@localhost>;tag=from1",
         "Call-ID: not-a-call-of-ours",
@@ -322,11 +277,12 @@ describe("call records", () => {
     const call = await caller.invite("1004", { callId });
     expect((await call.finalReply).status).toBe(480);
     expect((await recordOf(callId)).callId).toBe(callId);
-    expect(db.prepare("SELECT count(*) AS n FROM subscribers").get()).toEqual({ n: SUBSCRIBERS.length });
+    expect(sip.db.prepare("SELECT count(*) AS n FROM subscribers").get()).toEqual({ n: TEST_SUBSCRIBERS.length });
   });
 
   it("still writes the record when the sandbox holds the database for a while", async () => {
     const caller = await registered("1001");
+    const db = sip.db;
     db.exec("BEGIN IMMEDIATE");
     let callId: string;
     try {
@@ -343,72 +299,62 @@ describe("call records", () => {
 
 describe("process", () => {
   it("rejects with a clear message when Kamailio is not installed", async () => {
-    await expect(
-      launchKamailio({ dataDir: dir, dbPath: join(dir, "kiv.sqlite"), binary: join(dir, "no-kamailio") }),
-    ).rejects.toThrow(/Kamailio is not installed.*apt-get install kamailio/);
+    await expect(launchKamailio({ dataDir: sip.dir, dbPath: sip.dbPath, binary: join(sip.dir, "no-kamailio") })).rejects.toThrow(
+      /Kamailio is not installed.*apt-get install kamailio/,
+    );
   });
 
   it("closes a call that outlives the longest call time, with a BYE to both sides", async () => {
-    const short = await launchKamailio({ dataDir: join(dir, "short"), dbPath: join(dir, "kiv.sqlite"), maxCallSeconds: 2, log: process.env.KIV_SIP_LOG ? (l) => console.log("short", l) : undefined });
+    const short = await launchKamailio({ dataDir: join(sip.dir, "short"), dbPath: sip.dbPath, maxCallSeconds: 2, log: sipLog("short") });
     try {
       const url = `ws://127.0.0.1:${short.wsPort}/ws`;
-      const caller = await SipWsClient.connect(url, "1001", "secret-one");
-      const callee = await SipWsClient.connect(url, "1002", "secret-two");
-      clients.push(caller, callee);
-      await caller.register();
-      await callee.register();
-      const call = await caller.invite("1002");
-      const answered = callee.answer();
-      caller.confirm(await call.finalReply);
-      await answered;
-      const [atCaller, atCallee] = await Promise.all([caller, callee].map((c) => c.waitFor((m) => m.method === "BYE", 6000, "the BYE at the longest call time")));
-      caller.reply(atCaller, 200, "OK");
-      callee.reply(atCallee, 200, "OK");
-      const record = await recordOf(call.callId);
-      const lasted = Date.parse(record.endedAt) - Date.parse(record.answeredAt!);
-      expect(lasted).toBeGreaterThanOrEqual(1900);
-      expect(lasted).toBeLessThan(4000);
+      const caller = await SipWsClient.connect(url, "1001", password("1001"));
+      const callee = await SipWsClient.connect(url, "1002", password("1002"));
+      try {
+        await caller.register();
+        await callee.register();
+        const call = await caller.invite("1002");
+        const answered = callee.answer();
+        caller.confirm(await call.finalReply);
+        await answered;
+        const [atCaller, atCallee] = await Promise.all([caller, callee].map((c) => c.waitFor((m) => m.method === "BYE", 6000, "the BYE at the longest call time")));
+        caller.reply(atCaller!, 200, "OK");
+        callee.reply(atCallee!, 200, "OK");
+        const record = await recordOf(call.callId);
+        const lasted = Date.parse(record.endedAt) - Date.parse(record.answeredAt!);
+        // Recorded as ended when the time ran out, though the timer fires up to a second later.
+        expect(lasted).toBeGreaterThanOrEqual(1999);
+        expect(lasted).toBeLessThanOrEqual(2001);
+      } finally {
+        await Promise.all([caller.close(), callee.close()]);
+      }
     } finally {
       await short.stop();
     }
   });
 
-  it("ends a Kamailio that an earlier run of the same data folder left behind", async () => {
-    const leftDir = join(dir, "left-behind");
-    const leftOver = await startKamailio({ dataDir: leftDir, dbPath: join(dir, "kiv.sqlite") });
-    // A sandbox that died without stopping it; the next start with that folder cleans up.
-    const next = await startKamailio({ dataDir: leftDir, dbPath: join(dir, "kiv.sqlite") });
-    try {
-      expect(await portAcceptsConnections(leftOver.wsPort)).toBe(false);
-      expect(await portAcceptsConnections(next.wsPort)).toBe(true);
-    } finally {
-      await next.stop();
-      await leftOver.stop();
-    }
-  });
-
   it("starts on a database that is not in WAL mode", async () => {
-    const plainPath = join(dir, "plain.sqlite");
-    const plain = new Database(plainPath);
-    createSandboxTables(plain, SUBSCRIBERS);
-    ensureSipSchema(plain);
+    const plainPath = join(sip.dir, "plain.sqlite");
+    const plain = openDatabase(plainPath);
+    plain.pragma("journal_mode = DELETE");
+    const [one] = addSipSubscribers(plain, [TEST_SUBSCRIBERS[0]]).values();
     plain.close();
-    const onPlain = await startKamailio({ dataDir: join(dir, "plain"), dbPath: plainPath });
+    const onPlain = await launchKamailio({ dataDir: join(sip.dir, "plain"), dbPath: plainPath });
     try {
-      const c = await SipWsClient.connect(`ws://127.0.0.1:${onPlain.wsPort}/ws`, "1001", "secret-one");
-      clients.push(c);
+      const c = await SipWsClient.connect(`ws://127.0.0.1:${onPlain.wsPort}/ws`, one!.extension, one!.password);
       expect((await c.register()).at(-1)?.status).toBe(200);
+      await c.close();
     } finally {
       await onPlain.stop();
     }
   });
 
   it("stops the process it started and frees its port", async () => {
-    const second = await startKamailio({ dataDir: join(dir, "second"), dbPath: join(dir, "kiv.sqlite") });
-    expect(second.wsPort).not.toBe(kamailio.wsPort);
+    const second = await launchKamailio({ dataDir: join(sip.dir, "second"), dbPath: sip.dbPath });
+    expect(second.wsPort).not.toBe(sip.kamailio.wsPort);
     expect(await portAcceptsConnections(second.wsPort)).toBe(true);
     await second.stop();
     expect(await portAcceptsConnections(second.wsPort)).toBe(false);
-    expect(existsSync(join(dir, "second", "kamailio", "kamailio.cfg"))).toBe(true);
+    expect(existsSync(join(sip.dir, "second", "kamailio", "kamailio.cfg"))).toBe(true);
   });
 });

@@ -1,13 +1,12 @@
-// The sandbox's SIP server: Kamailio's schema in the shared database, its process, and
-// the calls it recorded.
+// The sandbox's SIP server: its process, kept running, and the calls it recorded.
 
-import { launchKamailio, type KamailioHandle, type KamailioOptions } from "./kamailio_process";
+import { superviseKamailio, type KamailioHandle, type SupervisedKamailioOptions } from "./kamailio_supervisor";
 
-export { ensureSipSchema, SIP_DOMAIN } from "./sip_schema";
-export { collectEndedCalls, type EndedCall } from "./call_records";
-export type { KamailioHandle } from "./kamailio_process";
+export { SIP_DOMAIN } from "./sip_schema";
+export { collectEndedCalls, endLostCalls, type EndedCall } from "./call_records";
+export type { KamailioHandle } from "./kamailio_supervisor";
 
 /** Resolves once Kamailio's WebSocket listener accepts connections; rejects when Kamailio is missing. */
-export async function startKamailio(opts: KamailioOptions): Promise<KamailioHandle> {
-  return launchKamailio(opts);
+export async function startKamailio(opts: SupervisedKamailioOptions): Promise<KamailioHandle> {
+  return superviseKamailio(opts);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readKamailioTemplate, renderKamailioConfig, type KamailioConfigValues } from "./kamailio_config";
+import { DEFAULT_SIP_LIMITS } from "./sip_limits";
 
 const VALUES: KamailioConfigValues = {
   wsPort: 41234,
@@ -7,6 +8,7 @@ const VALUES: KamailioConfigValues = {
   modulesDir: "/usr/lib/x86_64-linux-gnu/kamailio/modules",
   sipDomain: "localhost",
   maxCallSeconds: 14400,
+  limits: { ...DEFAULT_SIP_LIMITS, maxConnections: 1000 },
 };
 
 describe("renderKamailioConfig", () => {
@@ -16,6 +18,8 @@ describe("renderKamailioConfig", () => {
     expect(cfg).toContain("listen=tcp:127.0.0.1:41234\n");
     expect(cfg).toContain('#!define DBURL "sqlite:////tmp/kiv data/kiv.sqlite"');
     expect(cfg).toContain('alias="localhost"');
+    // Sized for the connections let through, plus the direct ones on loopback.
+    expect(cfg).toContain("tcp_max_connections=1064\n");
   });
 
   it.each<[string, Partial<KamailioConfigValues>]>([
@@ -25,6 +29,8 @@ describe("renderKamailioConfig", () => {
     ["a port out of range", { wsPort: 70000 }],
     ["a fractional call limit", { maxCallSeconds: 1.5 }],
     ["an empty domain", { sipDomain: "" }],
+    ["no connections", { limits: { ...DEFAULT_SIP_LIMITS, maxConnections: 0 } }],
+    ["a fractional rate limit", { limits: { ...DEFAULT_SIP_LIMITS, requestsPerSource: 2.5 } }],
   ])("refuses %s", (_case, change) => {
     expect(() => renderKamailioConfig(readKamailioTemplate(), { ...VALUES, ...change })).toThrow();
   });

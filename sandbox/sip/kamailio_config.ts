@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { kamailioSizing, REGISTERED_STAY_SECONDS, type SipLimits } from "./sip_limits";
 
 export interface KamailioConfigValues {
   wsPort: number;
@@ -6,6 +7,7 @@ export interface KamailioConfigValues {
   modulesDir: string;
   sipDomain: string;
   maxCallSeconds: number;
+  limits: SipLimits;
 }
 
 export const TEMPLATE_PATH = new URL("./kamailio.cfg.template", import.meta.url);
@@ -32,12 +34,22 @@ export function renderKamailioConfig(template: string, values: KamailioConfigVal
   if (!values.dbPath.startsWith("/")) {
     throw new Error(`the database path must be absolute, got ${JSON.stringify(values.dbPath)}`);
   }
+  const limits = values.limits;
+  const sizing = kamailioSizing(Number(checkedInteger("maxConnections", limits.maxConnections, 1, 100000)));
   const fill: Record<string, string> = {
     WS_PORT: checkedInteger("wsPort", values.wsPort, 1, 65535),
     DB_PATH: checkedText("dbPath", values.dbPath),
     MODULES_DIR: checkedText("modulesDir", values.modulesDir),
     SIP_DOMAIN: checkedText("sipDomain", values.sipDomain),
     MAX_CALL_SECONDS: checkedInteger("maxCallSeconds", values.maxCallSeconds, 1, 86400),
+    TCP_MAX_CONNECTIONS: String(sizing.tcpMaxConnections),
+    OPEN_FILES_LIMIT: String(sizing.openFilesLimit),
+    REGISTER_WITHIN_SECONDS: checkedInteger("registerWithinSeconds", limits.registerWithinSeconds, 1, 3600),
+    REGISTERED_STAY_SECONDS: String(REGISTERED_STAY_SECONDS),
+    REQUESTS_PER_SOURCE: checkedInteger("requestsPerSource", limits.requestsPerSource, 1, 1000000),
+    REQUEST_WINDOW_SECONDS: checkedInteger("requestWindowSeconds", limits.requestWindowSeconds, 1, 3600),
+    INVITES_PER_CALLEE_PER_MINUTE: checkedInteger("invitesPerCalleePerMinute", limits.invitesPerCalleePerMinute, 1, 100000),
+    FAILED_CALLS_PER_MINUTE: checkedInteger("failedCallsPerMinute", limits.failedCallsPerMinute, 1, 100000),
   };
   return template.replace(/\{\{([A-Z_]+)\}\}/g, (_mark, name: string) => {
     const value = fill[name];

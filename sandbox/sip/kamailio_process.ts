@@ -1,20 +1,19 @@
+// One Kamailio process: its configuration, start-up until its WebSocket listener answers,
+// and its end. Kamailio runs in a process group of its own; whatever ends it ends the group.
+
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { connect, createServer } from "node:net";
+import { connect, createServer, type Socket } from "node:net";
 import { join, resolve } from "node:path";
 import { readKamailioTemplate, renderKamailioConfig } from "./kamailio_config";
 import { SIP_DOMAIN } from "./sip_schema";
-
-export interface KamailioHandle {
-  /** Loopback port of Kamailio's plain WebSocket listener (path "/ws"). */
-  wsPort: number;
-  stop(): Promise<void>;
-}
+import { DEFAULT_SIP_LIMITS, kamailioSizing, type SipLimits } from "./sip_limits";
 
 export interface KamailioOptions {
   dataDir: string;
   dbPath: string;
   log?: (line: string) => void;
+  limits?: Partial<SipLimits>;
 }
 
 export interface KamailioLaunchOptions extends KamailioOptions {
@@ -22,6 +21,17 @@ export interface KamailioLaunchOptions extends KamailioOptions {
   /** A call that never sees its BYE is closed after this long. */
   maxCallSeconds?: number;
   readyTimeoutMs?: number;
+}
+
+export interface KamailioExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** When the main process was seen to end. */
+  atMs: number;
+  /** False when it ended without being asked to. */
+  expected: boolean;
+  /** Its last lines of output. */
+  output: string[];
 }
 
 const DEFAULT_BINARY = "/usr/sbin/kamailio";
@@ -80,45 +90,57 @@ function answersUpgrade(port: number): Promise<boolean> {
   });
 }
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function sleep(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
 
-/** A Kamailio left running by an earlier run of this sandbox (its parent died) is ended. */
-async function endStaleInstance(pidFile: string, cfgPath: string): Promise<void> {
-  if (!existsSync(pidFile)) return;
-  const pid = Number(readFileSync(pidFile, "utf8").trim());
-  if (!Number.isInteger(pid) || pid <= 1 || !isAlive(pid)) return;
-  let cmdline = "";
-  try {
-    cmdline = readFileSync(`/proc/${pid}/cmdline`, "utf8");
-  } catch {
-    return;
-  }
-  if (!cmdline.split("\0").includes(cfgPath)) return;
-  try {
-    process.kill(-pid, "SIGTERM");
-  } catch {
-    process.kill(pid, "SIGTERM");
-  }
-  const deadline = Date.now() + STOP_GRACE_MS;
-  while (isAlive(pid) && Date.now() < deadline) await sleep(50);
-  if (isAlive(pid)) {
+/** The processes of process group `pgid`, optionally only those started with `cfgPath`. */
+export function groupMembers(pgid: number, cfgPath?: string): number[] {
+  const members: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
     try {
-      process.kill(-pid, "SIGKILL");
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      // pid (comm) state ppid pgrp ...; comm may hold spaces and parentheses.
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (Number(fields[2]) !== pgid || fields[0] === "Z") continue;
+      if (cfgPath !== undefined && !readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").includes(cfgPath)) continue;
+      members.push(Number(entry));
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  return members;
+}
+
+function signalEach(pids: readonly number[], signal: NodeJS.Signals): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, signal);
     } catch {
       // already gone
     }
   }
+}
+
+/** Ends every process of the group, by pid: SIGTERM, then SIGKILL for what is left after the grace time. */
+async function endGroup(pgid: number, cfgPath: string | undefined, graceMs: number): Promise<void> {
+  signalEach(groupMembers(pgid, cfgPath), "SIGTERM");
+  const deadline = Date.now() + graceMs;
+  while (groupMembers(pgid, cfgPath).length > 0 && Date.now() < deadline) await sleep(25);
+  signalEach(groupMembers(pgid, cfgPath), "SIGKILL");
+}
+
+/**
+ * A Kamailio left running by an earlier run of this data folder (its sandbox died) is ended:
+ * every process of its group that runs our configuration, also when its main process is gone
+ * and only its workers remain.
+ */
+async function endStaleInstance(pidFile: string, cfgPath: string): Promise<void> {
+  if (!existsSync(pidFile)) return;
+  const pgid = Number(readFileSync(pidFile, "utf8").trim());
+  if (!Number.isInteger(pgid) || pgid <= 1) return;
+  await endGroup(pgid, cfgPath, STOP_GRACE_MS);
 }
 
 function lineSplitter(onLine: (line: string) => void): (chunk: Buffer) => void {
@@ -131,25 +153,48 @@ function lineSplitter(onLine: (line: string) => void): (chunk: Buffer) => void {
   };
 }
 
-class RunningKamailio implements KamailioHandle {
-  private exited: Promise<void>;
+/**
+ * A small shell that outlives nothing: it waits on a pipe from this process and, when the pipe
+ * closes because this process died without stopping Kamailio (SIGKILL, a crash), kills the group.
+ */
+function startGuard(pgid: number): ChildProcess {
+  const guard = spawn("/bin/sh", ["-c", 'read _ ; kill -9 "-$1"', "kiv-kamailio-guard", String(pgid)], {
+    stdio: ["pipe", "ignore", "ignore"],
+    detached: true,
+  });
+  guard.on("error", () => {});
+  guard.unref();
+  (guard.stdin as Socket | null)?.unref();
+  return guard;
+}
+
+export class KamailioInstance {
+  readonly exited: Promise<KamailioExit>;
   private stopping = false;
-  private readonly killOnExit = () => this.killGroup("SIGKILL");
+  private readonly guard: ChildProcess;
+  private readonly killOnExit = () => signalEach(groupMembers(this.pid), "SIGKILL");
 
   constructor(
     readonly wsPort: number,
+    readonly pid: number,
     private readonly child: ChildProcess,
-    log: (line: string) => void,
+    private readonly recentOutput: string[],
   ) {
+    this.guard = startGuard(pid);
     this.exited = new Promise((done) => {
-      if (child.exitCode !== null || child.signalCode !== null) done();
-      else
-        child.once("exit", (code, signal) => {
-          if (!this.stopping) log(`Kamailio exited unexpectedly (${signal ?? `exit code ${code}`})`);
-          done();
-        });
+      const finish = (code: number | null, signal: NodeJS.Signals | null) => {
+        const atMs = Date.now();
+        const expected = this.stopping;
+        // Its workers would go on serving the old connections: end them with it.
+        if (!expected) signalEach(groupMembers(pid), "SIGKILL");
+        this.guard.kill();
+        process.removeListener("exit", this.killOnExit);
+        done({ code, signal, atMs, expected, output: [...this.recentOutput] });
+      };
+      if (child.exitCode !== null || child.signalCode !== null) finish(child.exitCode, child.signalCode);
+      else child.once("exit", finish);
     });
-    // Kamailio runs in its own process group; a sandbox that exits takes it along.
+    // A sandbox that exits takes Kamailio along.
     process.once("exit", this.killOnExit);
   }
 
@@ -157,45 +202,27 @@ class RunningKamailio implements KamailioHandle {
     return this.child.exitCode !== null || this.child.signalCode !== null;
   }
 
-  private groupAlive(): boolean {
-    const pid = this.child.pid;
-    if (pid === undefined) return false;
-    try {
-      process.kill(-pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  private killGroup(signal: NodeJS.Signals): void {
-    const pid = this.child.pid;
-    if (pid === undefined) return;
-    try {
-      process.kill(-pid, signal);
-    } catch {
-      // already gone
-    }
-  }
-
+  /** Ends the main process and every worker; resolves once all are gone. */
   async stop(): Promise<void> {
     this.stopping = true;
-    process.removeListener("exit", this.killOnExit);
-    const pid = this.child.pid;
-    if (pid === undefined) return;
-    const deadline = Date.now() + STOP_GRACE_MS;
-    if (!this.hasExited) {
-      this.child.kill("SIGTERM");
-      await Promise.race([this.exited, sleep(STOP_GRACE_MS)]);
-    }
+    if (!this.hasExited) this.child.kill("SIGTERM");
+    await Promise.race([this.exited, sleep(STOP_GRACE_MS)]);
     // The main process ends its workers; whatever is left after the grace time is killed.
-    while (this.groupAlive() && Date.now() < deadline) await sleep(25);
-    this.killGroup("SIGKILL");
+    await endGroup(this.pid, undefined, 500);
     await this.exited;
   }
 }
 
-async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<RunningKamailio> {
+class KamailioStartError extends Error {
+  constructor(
+    message: string,
+    readonly output: string[],
+  ) {
+    super(message);
+  }
+}
+
+async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<KamailioInstance> {
   const binary = opts.binary ?? DEFAULT_BINARY;
   if (!existsSync(binary)) {
     throw new Error(`Kamailio is not installed (${binary} is missing); ${INSTALL_HINT}`);
@@ -208,6 +235,7 @@ async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<
   const pidFile = join(runDir, "kamailio.pid");
   await endStaleInstance(pidFile, cfgPath);
 
+  const limits: SipLimits = { ...DEFAULT_SIP_LIMITS, ...opts.limits };
   writeFileSync(
     cfgPath,
     renderKamailioConfig(readKamailioTemplate(), {
@@ -216,6 +244,7 @@ async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<
       modulesDir: findModulesDir(),
       sipDomain: SIP_DOMAIN,
       maxCallSeconds: opts.maxCallSeconds ?? DEFAULT_MAX_CALL_SECONDS,
+      limits,
     }),
   );
 
@@ -225,7 +254,8 @@ async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<
     if (recent.length > 40) recent.shift();
     opts.log?.(line);
   };
-  const child = spawn(binary, ["-f", cfgPath, "-DD", "-E", "-w", runDir, "-Y", runDir, "-P", pidFile], {
+  const shm = String(kamailioSizing(limits.maxConnections).shmMegabytes);
+  const child = spawn(binary, ["-f", cfgPath, "-DD", "-E", "-m", shm, "-w", runDir, "-Y", runDir, "-P", pidFile], {
     cwd: runDir,
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
@@ -233,15 +263,14 @@ async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<
   child.stdout?.on("data", lineSplitter(onLine));
   child.stderr?.on("data", lineSplitter(onLine));
   const spawnError = new Promise<Error>((done) => child.once("error", done));
-  const running = new RunningKamailio(wsPort, child, onLine);
+  const failed = await Promise.race([spawnError, sleep(0).then(() => null)]);
+  if (failed || child.pid === undefined) {
+    throw new Error(`Kamailio could not be started (${binary}): ${failed?.message ?? "no process"}`);
+  }
+  const running = new KamailioInstance(wsPort, child.pid, child, recent);
 
   const deadline = Date.now() + (opts.readyTimeoutMs ?? 15000);
   for (;;) {
-    const failed = await Promise.race([spawnError, sleep(0).then(() => null)]);
-    if (failed) {
-      await running.stop();
-      throw new Error(`Kamailio could not be started (${binary}): ${failed.message}`);
-    }
     if (running.hasExited) {
       await running.stop();
       throw new KamailioStartError(`Kamailio exited during start-up:\n${recent.join("\n")}`, recent);
@@ -255,19 +284,13 @@ async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<
   }
 }
 
-class KamailioStartError extends Error {
-  constructor(
-    message: string,
-    readonly output: string[],
-  ) {
-    super(message);
-  }
-}
-
-/** Starts Kamailio on a free loopback port; resolves once its WebSocket listener answers. */
-export async function launchKamailio(opts: KamailioLaunchOptions): Promise<KamailioHandle> {
+/**
+ * Starts Kamailio on a loopback port (`preferredPort` when it is free, else any free one);
+ * resolves once its WebSocket listener answers.
+ */
+export async function launchKamailio(opts: KamailioLaunchOptions, preferredPort?: number): Promise<KamailioInstance> {
   for (let attempt = 1; ; attempt++) {
-    const port = await freeLoopbackPort();
+    const port = attempt === 1 && preferredPort !== undefined ? preferredPort : await freeLoopbackPort();
     try {
       return await launchOnce(opts, port);
     } catch (error) {

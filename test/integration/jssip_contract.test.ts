@@ -17,7 +17,7 @@ import { JsSipUserAgent } from "../../src/calling/jssip/sip_user_agent";
 import { createSubscriber } from "../../sandbox/admin";
 import { openSandboxDatabase, type Db } from "../../sandbox/database";
 import { SIP_DOMAIN, startKamailio, type KamailioHandle } from "../../sandbox/sip/kamailio";
-import { SipWsClient, type SipDialog, type SipMessage } from "../../sandbox/sip/sip_ws_test_client";
+import { SipWsClient, type SipDialog, type SipMessage } from "../../sandbox/testing/sip_ws_test_client";
 import {
   STAND_IN_ANSWER,
   STAND_IN_OFFER,

@@ -11,7 +11,7 @@ import { PostpaidApi, PurchaseCoordinator, _PpSecureStore } from "../../src/post
 import type { HttpReply } from "../../src/app/backend";
 import { MemorySecureStore } from "../fakes/fake_stores";
 import { addPlan, enablePostpaid } from "../../sandbox/admin";
-import { sandboxAgent, signedInSubscriber, startTestSandbox, type TestSandbox } from "../../sandbox/test_helpers";
+import { sandboxAgent, signedInSubscriber, startTestSandbox, type TestSandbox } from "../../sandbox/testing/test_helpers";
 
 let t: TestSandbox;
 let proxy: Server;

@@ -7,9 +7,9 @@ import { Agent, request } from "node:https";
 import type { IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve as resolvePath } from "node:path";
-import { createSubscriber } from "./admin";
-import { openDatabase, type Db } from "./database";
-import { startSandbox, type RunningSandbox, type SandboxOptions } from "./server";
+import { createSubscriber } from "../admin";
+import { openDatabase, type Db } from "../database";
+import { startSandbox, type RunningSandbox, type SandboxOptions } from "../server";
 
 export interface Reply {
   status: number;
@@ -24,6 +24,8 @@ export interface CallOptions {
   /** An object is sent as JSON; a string is sent as it is. */
   body?: unknown;
   headers?: Record<string, string>;
+  /** A connection pool of its own (the sandbox's shared one holds at most 64 connections). */
+  agent?: Agent;
 }
 
 /** The self-signed certificate that the sandbox made in its data folder: the one CA its clients trust. */
@@ -59,7 +61,8 @@ export function httpsCall(to: SandboxAddress, method: string, path: string, opts
     headers["Content-Type"] ??= "application/json";
   }
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port: to.port, method, path, headers, agent: sandboxAgent(to.dataDir), servername: "localhost" }, (res) => {
+    const agent = opts.agent ?? sandboxAgent(to.dataDir);
+    const req = request({ host: "127.0.0.1", port: to.port, method, path, headers, agent, servername: "localhost" }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
       res.on("end", () => {

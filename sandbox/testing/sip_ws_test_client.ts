@@ -129,12 +129,28 @@ export class SipWsClient {
     socket.on("message", (data) => this.receive(parseSip(data.toString())));
   }
 
-  /** For wss:// pass `ca`: the certificate the client trusts (the sandbox's own). */
-  static connect(url: string, extension: string, password: string, tls: { ca?: Buffer } = {}): Promise<SipWsClient> {
+  /**
+   * For wss:// pass `ca`: the certificate the client trusts (the sandbox's own). `localAddress` picks the
+   * loopback address the connection comes from; `headers` go with the upgrade.
+   */
+  static connect(
+    url: string,
+    extension: string,
+    password: string,
+    opts: { ca?: Buffer; localAddress?: string; headers?: Record<string, string> } = {},
+  ): Promise<SipWsClient> {
     return new Promise((done, fail) => {
-      const socket = new WebSocket(url, "sip", tls.ca === undefined ? {} : { ca: tls.ca });
+      const socket = new WebSocket(url, "sip", { ca: opts.ca, localAddress: opts.localAddress, headers: opts.headers });
       socket.once("open", () => done(new SipWsClient(socket, extension, password)));
       socket.once("error", fail);
+    });
+  }
+
+  /** Resolves when the connection has closed, from either side. */
+  get closed(): Promise<void> {
+    return new Promise((done) => {
+      if (this.socket.readyState === WebSocket.CLOSED) done();
+      else this.socket.once("close", () => done());
     });
   }
 

@@ -1,0 +1,121 @@
+// Kamailio killed during an answered call: both sides lose the call at once, the call is
+// recorded and billed up to the crash, and the sandbox brings the SIP server back.
+
+import { existsSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createSubscriber } from "./admin";
+import { groupMembers } from "./sip/kamailio_process";
+import { SipWsClient } from "./testing/sip_ws_test_client";
+import { sandboxCertificate, startTestSandbox, type TestSandbox } from "./testing/test_helpers";
+
+const haveKamailio = existsSync("/usr/sbin/kamailio");
+// The sandbox's certificate is self-signed; this test process trusts it for the WebSocket client.
+
+let t: TestSandbox;
+beforeAll(async () => {
+  if (haveKamailio) t = await startTestSandbox({ sip: true });
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 10000): Promise<T> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe.skipIf(!haveKamailio)("Kamailio killed during an answered call", () => {
+  it("ends the call for both sides, records and bills it up to the crash, and comes back", async () => {
+    const a = createSubscriber(t.db, { countryCode: "SA", phoneNumber: "500000901", pin: "482915", balanceSeconds: 600 });
+    const b = createSubscriber(t.db, { countryCode: "SA", phoneNumber: "500000902", pin: "482915", balanceSeconds: 600 });
+    const ws = `wss://127.0.0.1:${t.sandbox.port}/ws`;
+    const caller = await SipWsClient.connect(ws, a.sipExtension, a.sipPassword, { ca: sandboxCertificate(t.sandbox.dataDir) });
+    const callee = await SipWsClient.connect(ws, b.sipExtension, b.sipPassword, { ca: sandboxCertificate(t.sandbox.dataDir) });
+    expect((await caller.register()).at(-1)?.status).toBe(200);
+    expect((await callee.register()).at(-1)?.status).toBe(200);
+    const call = await caller.invite("00966500000902");
+    const answered = callee.answer();
+    const ok = await call.finalReply;
+    const answeredAt = Date.now();
+    caller.confirm(ok);
+    await answered;
+    await new Promise((r) => setTimeout(r, 2500));
+
+    const sip = t.sandbox.sip!;
+    const pid = sip.pid!;
+    const killedAt = Date.now();
+    process.kill(pid, "SIGKILL");
+    const [callerLost, calleeLost] = await Promise.all([caller.closed, callee.closed].map((p) => p.then(() => Date.now() - killedAt)));
+    console.log(`Kamailio killed: the caller lost the call after ${callerLost} ms, the callee after ${calleeLost} ms`);
+    expect(Math.max(callerLost!, calleeLost!)).toBeLessThan(2000);
+    expect(groupMembers(pid)).toEqual([]);
+
+    const row = await until("the caller's history row", () =>
+      t.db
+        .prepare("SELECT status, duration_seconds, charged_seconds, billed_seconds FROM call_history WHERE call_id = ? AND direction = 'outgoing'")
+        .get(call.callId) as { status: string; duration_seconds: number; charged_seconds: number; billed_seconds: number } | undefined,
+    );
+    const talked = Math.ceil((killedAt - answeredAt) / 1000);
+    console.log(`Kamailio killed after ${killedAt - answeredAt} ms of talk: charged ${row.charged_seconds} s`);
+    expect(row.status).toBe("answered");
+    expect(row.duration_seconds).toBeGreaterThanOrEqual(talked - 1);
+    expect(row.duration_seconds).toBeLessThanOrEqual(talked + 1);
+    expect(row.charged_seconds).toBe(row.duration_seconds);
+    expect(row.billed_seconds).toBe(row.duration_seconds);
+    const balance = (t.db.prepare("SELECT balance_seconds FROM subscribers WHERE id = ?").get(a.userId) as { balance_seconds: number }).balance_seconds;
+    expect(balance).toBe(600 - row.charged_seconds);
+    expect(t.db.prepare("SELECT direction, status FROM call_history WHERE call_id = ? AND direction = 'incoming'").get(call.callId)).toEqual({
+      direction: "incoming",
+      status: "answered",
+    });
+
+    // Supervised: the SIP server is back, and a new registration works through /ws.
+    await until("the restart", () => (sip.pid !== null && sip.pid !== pid ? true : undefined));
+    const again = await SipWsClient.connect(ws, a.sipExtension, a.sipPassword, { ca: sandboxCertificate(t.sandbox.dataDir) });
+    try {
+      expect((await again.register()).at(-1)?.status).toBe(200);
+    } finally {
+      await again.close();
+    }
+    expect(t.db.prepare("SELECT count(*) AS n FROM sip_answered_calls").get()).toEqual({ n: 0 });
+  });
+});
+
+describe.skipIf(!haveKamailio)("the sandbox stopped during an answered call", () => {
+  it("records and bills the call up to the stop", async () => {
+    const own = await startTestSandbox({ sip: true });
+    try {
+      const a = createSubscriber(own.db, { countryCode: "SA", phoneNumber: "500000911", pin: "482915", balanceSeconds: 600 });
+      const b = createSubscriber(own.db, { countryCode: "SA", phoneNumber: "500000912", pin: "482915", balanceSeconds: 600 });
+      const ws = `wss://127.0.0.1:${own.sandbox.port}/ws`;
+      const caller = await SipWsClient.connect(ws, a.sipExtension, a.sipPassword, { ca: sandboxCertificate(t.sandbox.dataDir) });
+      const callee = await SipWsClient.connect(ws, b.sipExtension, b.sipPassword, { ca: sandboxCertificate(t.sandbox.dataDir) });
+      await caller.register();
+      await callee.register();
+      const call = await caller.invite(b.sipExtension);
+      const answered = callee.answer();
+      const ok = await call.finalReply;
+      const answeredAt = Date.now();
+      caller.confirm(ok);
+      await answered;
+      await new Promise((r) => setTimeout(r, 1500));
+      const stoppedAt = Date.now();
+      await own.sandbox.stop();
+      await Promise.all([caller.closed, callee.closed]);
+      const row = own.db
+        .prepare("SELECT status, duration_seconds, charged_seconds FROM call_history WHERE call_id = ? AND direction = 'outgoing'")
+        .get(call.callId) as { status: string; duration_seconds: number; charged_seconds: number };
+      expect(row.status).toBe("answered");
+      expect(row.duration_seconds).toBeGreaterThanOrEqual(Math.floor((stoppedAt - answeredAt) / 1000));
+      expect(row.duration_seconds).toBeLessThanOrEqual(Math.ceil((stoppedAt - answeredAt) / 1000) + 1);
+      expect(row.charged_seconds).toBe(row.duration_seconds);
+    } finally {
+      await own.close();
+    }
+  });
+});
