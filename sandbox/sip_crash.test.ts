@@ -93,8 +93,8 @@ describe.skipIf(!haveKamailio)("the sandbox stopped during an answered call", ()
       const a = createSubscriber(own.db, { countryCode: "SA", phoneNumber: "500000911", pin: "482915", balanceSeconds: 600 });
       const b = createSubscriber(own.db, { countryCode: "SA", phoneNumber: "500000912", pin: "482915", balanceSeconds: 600 });
       const ws = `wss://127.0.0.1:${own.sandbox.port}/ws`;
-      const caller = await SipWsClient.connect(ws, a.sipExtension, a.sipPassword, { ca: sandboxCertificate(t.sandbox.dataDir) });
-      const callee = await SipWsClient.connect(ws, b.sipExtension, b.sipPassword, { ca: sandboxCertificate(t.sandbox.dataDir) });
+      const caller = await SipWsClient.connect(ws, a.sipExtension, a.sipPassword, { ca: sandboxCertificate(own.sandbox.dataDir) });
+      const callee = await SipWsClient.connect(ws, b.sipExtension, b.sipPassword, { ca: sandboxCertificate(own.sandbox.dataDir) });
       await caller.register();
       await callee.register();
       const call = await caller.invite(b.sipExtension);
