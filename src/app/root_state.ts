@@ -8,7 +8,6 @@ import type { CallState, RegistrationStateName, SipCall, TransportStateName } fr
 import type { _AuthMode } from "../account/auth_mode";
 import { handleActivate } from "../account/activation";
 import { switchAuthMode } from "../account/auth_mode_switch";
-import { handleLogout } from "../account/logout";
 import { _clientPinProblem } from "../account/pin_rules";
 import { handleForgotPin } from "../account/pin_reset";
 import { handleReturningSignIn } from "../account/sign_in";
@@ -23,6 +22,7 @@ import * as startup from "./startup";
 import { buildRoot } from "./root_view";
 
 type CallFlows = typeof import("../calling/call_flows");
+type LogoutFlow = typeof import("../account/logout");
 
 const nothing = async (): Promise<void> => {};
 
@@ -33,6 +33,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
 
   /** The call flows, screens and diagnostics (with the SIP library, not with the first paint). */
   readonly _calling = new LazyModule<CallFlows>(() => import("../calling/call_flows"), () => this.setState());
+  /** Sign-out, reached from the profile screen. */
+  readonly _logout = new LazyModule<LogoutFlow>(() => import("../account/logout"));
 
   constructor(platform: Platform) {
     super(
@@ -78,7 +80,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return startup.warmUpScreens(this);
   }
   _prefetchAtIdle() {
-    return startup.prefetchAtIdle(this, [this._calling]);
+    return startup.prefetchAtIdle(this, [this._calling, this._logout]);
   }
 
   // ---- account
@@ -98,7 +100,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return switchAuthMode(this, mode);
   }
   _handleLogout() {
-    return handleLogout(this);
+    return this._logout.call((m) => m.handleLogout(this));
   }
 
   // ---- calling (the flows arrive with the call chunk; a tap that must wait for it primes the audio first)
@@ -167,6 +169,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
   _scheduleSettlementRefresh() {}
 
   // ---- notifications
+  _openNotifications() {}
   _fetchNotifications() {
     return nothing();
   }
@@ -179,4 +182,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
   _fetchCallHistory() {
     return nothing();
   }
+
+  // ---- contacts
+  _onContactsTabOpened() {}
 }

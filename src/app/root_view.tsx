@@ -7,16 +7,35 @@ import { KivOverdueNotice } from "../postpaid/kiv_overdue_notice";
 import { isOverdue } from "../postpaid/postpaid_summary";
 import { _buildDialPadScreen } from "../calling/dial_pad/dial_pad_screen";
 import { MessageBarView } from "../ui/message_bar_view";
+import { SCREENS_WITH_BOTTOM_BAR } from "../navigation/bottom_navigation";
 import { AppScreen, OVERDUE_BAND_SCREENS } from "../core/app_screen";
 import { _buildConnectionScreen } from "./connection_screen";
 import { _buildPlaceholderScreen } from "./placeholder_screen";
 import { _buildSplashScreen } from "./splash_screen";
+import type { LazyModule } from "./lazy_module";
 import type { _PresentationManagerViewState } from "./root_state";
 
 type RootState = _PresentationManagerViewState;
 export type ScreenBuilder = (s: RootState) => VNode | null;
 
 const placeholder: ScreenBuilder = _buildPlaceholderScreen;
+
+/**
+ * A screen of a part that arrives through import(): built from its module once that is here. Until then the
+ * slot asks for the module and shows a spinner; the module's arrival redraws the view.
+ */
+export function lazyScreen<M>(part: (s: RootState) => LazyModule<M>, build: (module: M, s: RootState) => VNode | null): ScreenBuilder {
+  return (s) => {
+    const lazy = part(s);
+    if (lazy.module) return build(lazy.module, s);
+    lazy.prefetch();
+    return (
+      <div class="kiv-screen-loading" role="status" aria-label="Loading">
+        <span class="kiv-spinner kiv-spinner-dark" />
+      </div>
+    );
+  };
+}
 
 /** Builders in `AppScreen` order. Screens of a part that has not arrived yet show an empty slot. */
 export const screenBuilders: readonly ScreenBuilder[] = [
@@ -29,8 +48,8 @@ export const screenBuilders: readonly ScreenBuilder[] = [
   placeholder, // 6 contacts
   placeholder, // 7 history
   placeholder, // 8 profile
-  (s) => s._calling.module?._buildInCallScreen(s) ?? null, // 9 in-call
-  (s) => s._calling.module?._buildIncomingCallScreen(s) ?? null, // 10 incoming call
+  lazyScreen((s) => s._calling, (m, s) => m._buildInCallScreen(s)), // 9 in-call
+  lazyScreen((s) => s._calling, (m, s) => m._buildIncomingCallScreen(s)), // 10 incoming call
   placeholder, // 11 notifications
   placeholder, // 12 postpaid
   _buildConnectionScreen, // 13 connection
@@ -90,7 +109,7 @@ export function buildRoot(s: RootState): VNode {
           />
         ))}
       </div>
-      <MessageBarView bar={s.messageBar} />
+      {!SCREENS_WITH_BOTTOM_BAR.has(s._screen) && <MessageBarView bar={s.messageBar} />}
     </div>
   );
 }

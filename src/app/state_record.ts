@@ -292,10 +292,14 @@ export abstract class KivStateRecord {
   abstract _scheduleSettlementRefresh(): void;
 
   // ---- notifications
+  abstract _openNotifications(): void;
   abstract _fetchNotifications(): Promise<void>;
   abstract _startNotificationPolling(): void;
   abstract _notifOnLifecycle(state: LifecycleState): void;
 
   // ---- history
   abstract _fetchCallHistory(): Promise<void>;
+
+  // ---- contacts
+  abstract _onContactsTabOpened(): void;
 }

@@ -1,7 +1,9 @@
-// The icons of the calling screens; the buttons that hold them carry the accessible names.
+// The icons of the call screens (in the call chunk); the buttons that hold them carry the accessible names.
 
 import type { VNode } from "preact";
 import { KivIcon } from "../ui/icon";
+
+export { PhoneIcon } from "./dial_pad/dial_pad_icons";
 
 function icon(paths: VNode | VNode[], size = 28): VNode {
   return <KivIcon paths={paths} size={size} />;
@@ -30,19 +32,9 @@ export const SpeakerIcon = () =>
     <path d="M3 9v6h4l5 5V4L7 9H3zm13.5 3A4.5 4.5 0 0 0 14 8v8a4.5 4.5 0 0 0 2.5-4zM14 3.2v2.1a7 7 0 0 1 0 13.4v2.1a9 9 0 0 0 0-17.6z" />,
   );
 
-export const PhoneIcon = ({ size = 32 }: { size?: number }) =>
-  icon(
-    <path d="M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2c.3-.3.7-.4 1-.2 1.1.4 2.3.6 3.6.6.6 0 1 .4 1 1V20c0 .6-.4 1-1 1A17 17 0 0 1 3 4c0-.6.4-1 1-1h3.5c.6 0 1 .4 1 1 0 1.3.2 2.5.6 3.6.1.3 0 .7-.2 1l-2.3 2.2z" />,
-    size,
-  );
-
 export const CallEndIcon = ({ size = 32 }: { size?: number }) =>
   icon(
     <path d="M12 9c-1.6 0-3.1.3-4.6.7v3.1c0 .4-.2.7-.6.9-1 .5-1.9 1.1-2.7 1.8-.2.2-.4.3-.7.3-.3 0-.5-.1-.7-.3L.3 13.1A1 1 0 0 1 0 12.4c0-.3.1-.5.3-.7A17 17 0 0 1 12 7c4.5 0 8.7 1.8 11.7 4.7.2.2.3.4.3.7 0 .3-.1.5-.3.7l-2.5 2.4c-.2.2-.4.3-.7.3-.3 0-.5-.1-.7-.3a11 11 0 0 0-2.7-1.8.9.9 0 0 1-.6-.9V9.7C15.1 9.3 13.6 9 12 9z" />,
     size,
   );
 
-export const BackspaceIcon = () =>
-  icon(
-    <path d="M22 3H7c-.69 0-1.23.35-1.59.88L0 12l5.41 8.11c.36.53.9.89 1.59.89h15c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 16H7.07L2.4 12l4.66-7H22v14zm-11.59-2L14 13.41 17.59 17 19 15.59 15.41 12 19 8.41 17.59 7 14 10.59 10.41 7 9 8.41 12.59 12 9 15.59z" />,
-  );

@@ -1,7 +1,75 @@
-// The shared headers of the screens.
+// The headers the screens share: the main header (bell, balance, recharge) and the system header of the
+// calling screens. The back bar of the recharge and postpaid pages lives in ui/ (the postpaid pages use it).
 
 import type { VNode } from "preact";
+import type { KivStateRecord } from "../app/state_record";
+import { fmtSec } from "../core/durations";
+import { unreadBadgeText } from "../notifications/kiv_notifications";
+import { hasPostpaidAccount } from "../postpaid/postpaid_summary";
+import { FitText } from "../ui/fit_text";
+import { BellIcon } from "./nav_icons";
 import "./kiv_header.css";
+
+export { KivBackBar, type KivBackBarProps } from "../ui/back_bar";
+
+/** At this many seconds or fewer the balance shows in its low tones. */
+export const LOW_BALANCE_SECONDS = 300;
+
+export interface KivMainHeaderProps {
+  balanceText: string;
+  lowBalance: boolean;
+  unreadCount: number;
+  badgeText: string;
+  onBell: () => void;
+  onRecharge: () => void;
+}
+
+export function bellLabel(unreadCount: number): string {
+  return unreadCount < 1 ? "Notifications" : `Notifications, ${unreadCount} unread`;
+}
+
+export function KivMainHeader({ balanceText, lowBalance, unreadCount, badgeText, onBell, onRecharge }: KivMainHeaderProps) {
+  return (
+    <header class={"kiv-main-header" + (lowBalance ? " kiv-main-header-low" : "")}>
+      <button type="button" class="kiv-bell" data-testid="kiv-bell" aria-label={bellLabel(unreadCount)} onClick={onBell}>
+        <BellIcon />
+        {unreadCount > 0 && badgeText !== "" && (
+          <span class="kiv-badge" data-testid="kiv-badge" aria-hidden="true">
+            {badgeText}
+          </span>
+        )}
+      </button>
+      <div class="kiv-balance-lines">
+        <FitText class="kiv-balance-caption">Available balance</FitText>
+        <FitText class="kiv-balance-amount" boxTestId="kiv-balance-fit" textTestId="kiv-balance">
+          {balanceText}
+        </FitText>
+      </div>
+      <button type="button" class="kiv-recharge" data-testid="kiv-recharge" onClick={onRecharge}>
+        Recharge
+      </button>
+    </header>
+  );
+}
+
+/** The header's "Recharge": the postpaid hub for a postpaid account, else the scratch-card recharge. */
+export function openTopUp(s: KivStateRecord): void {
+  if (hasPostpaidAccount(s._ppSummary)) s._openPostpaid("hub");
+  else s._openScratchCard();
+}
+
+export function _buildKivHeader(s: KivStateRecord): VNode {
+  return (
+    <KivMainHeader
+      balanceText={fmtSec(s._balanceSeconds)}
+      lowBalance={s._balanceSeconds <= LOW_BALANCE_SECONDS}
+      unreadCount={s._unreadCount}
+      badgeText={unreadBadgeText(s._unreadCount)}
+      onBell={() => s._openNotifications()}
+      onRecharge={() => openTopUp(s)}
+    />
+  );
+}
 
 /** The brand gradient row of the calling screens: "Kiv", the title centred, and a bell-wide space. */
 export function _buildSystemHeader(title: string): VNode {

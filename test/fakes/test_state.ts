@@ -2,6 +2,7 @@
 
 import { _PresentationManagerViewState } from "../../src/app/root_state";
 import * as callFlows from "../../src/calling/call_flows";
+import * as logoutFlow from "../../src/account/logout";
 import { createFakePlatform, type FakePlatform } from "./fake_platform";
 
 export interface TestState {
@@ -14,8 +15,9 @@ export interface TestState {
 export function createTestState(options: { platform?: FakePlatform; init?: boolean } = {}): TestState {
   const p = options.platform ?? createFakePlatform();
   const s = new _PresentationManagerViewState(p);
-  // Flow tests run the call flows at once, as the app does once their chunk has arrived.
+  // Flow tests run the lazily loaded parts at once, as the app does once their chunks have arrived.
   s._calling.provide(callFlows);
+  s._logout.provide(logoutFlow);
   let redraws = 0;
   s.attach(() => {
     redraws += 1;

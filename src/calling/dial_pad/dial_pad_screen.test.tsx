@@ -57,9 +57,17 @@ function tap(el: HTMLElement): void {
 
 describe("what the dial pad offers", () => {
   it("names every control: the twelve keys by their character, then Call and Delete", () => {
-    const { pad } = dialPad();
-    const names = pad.getAllByRole("button").map((b) => b.getAttribute("aria-label"));
+    const { view } = dialPad();
+    const area = within(view.container.querySelector<HTMLElement>(".kiv-dial-area")!);
+    const names = area.getAllByRole("button").map((b) => b.getAttribute("aria-label"));
     expect(names).toEqual(["1", "2", "3", "4", "5", "6", "7", "8", "9", "*", "0", "#", "Call", "Delete"]);
+  });
+
+  it("carries the main header above the pad and the bottom bar below it", () => {
+    const { pad } = dialPad();
+    expect(pad.getByTestId("kiv-bell")).toBeTruthy();
+    expect(pad.getByTestId("kiv-balance").textContent).toBe("0 min 0 sec");
+    expect(pad.getByRole("navigation", { name: "Main" })).toBeTruthy();
   });
 
   it('"0" announces the "+" it gives on a long press, and shows it under the digit', () => {

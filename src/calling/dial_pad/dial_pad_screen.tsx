@@ -12,7 +12,9 @@ import type { TextEditingValue } from "../../ui/text_field_controller";
 import { _DialInputFormatter, _dialKeyRows, _dialKeys } from "../dial_rules";
 import { _backspaceOnce, backspacePress, backspaceRelease, dialKeyTap, dialLongPressZero } from "./dial_input";
 import { dialPadLayout, type DialPadLayout } from "./dial_pad_layout";
-import { BackspaceIcon, PhoneIcon } from "../call_icons";
+import { BackspaceIcon, PhoneIcon } from "./dial_pad_icons";
+import { _buildGlobalBottomNavigation } from "../../navigation/bottom_navigation";
+import { _buildKivHeader } from "../../navigation/kiv_header";
 import "./dial_pad_screen.css";
 
 /** How long "0" must be held to give "+". */
@@ -313,11 +315,9 @@ export function _buildDialPadScreen(s: KivStateRecord): VNode {
   if (s._screen === AppScreen.dialPad && !s._dialFocus.hasFocus) scheduleFieldFocus(s);
   return (
     <div class="kiv-dial-screen">
-      {/* the main header goes here */}
-      <div class="kiv-main-header-slot" />
+      {_buildKivHeader(s)}
       <DialPad s={s} callStatus={s._callStatus} />
-      {/* the bottom navigation goes here */}
-      <div class="kiv-bottom-nav-slot" />
+      {_buildGlobalBottomNavigation(s)}
     </div>
   );
 }
