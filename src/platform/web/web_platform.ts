@@ -6,9 +6,8 @@ import { FetchHttpClient } from "./http_client";
 import { IndexedDbSecureStore } from "./secure_store";
 import { LocalPreferencesStore } from "./preferences_store";
 import { PageLifecycle } from "./lifecycle";
-import { WebPermissions } from "./permissions";
 import { WebContactsProvider } from "./contacts_provider";
-import { WebLinkOpener } from "./link_opener";
+import { lazyService } from "./lazy_service";
 import { WebSpeakerphone } from "./speakerphone";
 import { MethodChannelRegistry } from "./method_channel";
 import { CallAudioElement } from "./call_audio";
@@ -40,9 +39,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     lifecycle: new PageLifecycle(),
     clock: { now: () => Date.now(), monotonic: () => performance.now() },
     random: { bytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
-    permissions: new WebPermissions(),
+    // Asked for at a call, the contacts tab or an update link: their code arrives then.
+    permissions: lazyService(() => import("./permissions").then((m) => new m.WebPermissions())),
     contacts: new WebContactsProvider(),
-    links: new WebLinkOpener(),
+    links: lazyService(() => import("./link_opener").then((m) => new m.WebLinkOpener())),
     speakerphone: new WebSpeakerphone(audioElement),
     channels,
     channel: (name) => channels.channel(name),
