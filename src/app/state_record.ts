@@ -27,6 +27,8 @@ export { KEY_ACCOUNT_TOKEN, KEY_USER_ID } from "../core/stored_keys";
 
 /** What other subsystems may ask of the postpaid pages while they exist. */
 export interface PostpaidPagesHandleTarget {
+  open(target: PostpaidPageName): void;
+  resumePending(): Promise<void>;
   refreshNow(): void;
   reset(): void;
 }
