@@ -23,6 +23,8 @@ import { buildRoot } from "./root_view";
 
 type CallFlows = typeof import("../calling/call_flows");
 type LogoutFlow = typeof import("../account/logout");
+type BalanceRoom = typeof import("../balance/balance_room");
+type ProfileScreen = typeof import("../navigation/profile_screen");
 
 const nothing = async (): Promise<void> => {};
 
@@ -35,6 +37,10 @@ export class _PresentationManagerViewState extends KivStateRecord {
   readonly _calling = new LazyModule<CallFlows>(() => import("../calling/call_flows"), () => this.setState());
   /** Sign-out, reached from the profile screen. */
   readonly _logout = new LazyModule<LogoutFlow>(() => import("../account/logout"));
+  /** The balance refresh, the scratch-card recharge and its screens. */
+  readonly _balance = new LazyModule<BalanceRoom>(() => import("../balance/balance_room"), () => this.setState());
+  /** The profile screen. */
+  readonly _profile = new LazyModule<ProfileScreen>(() => import("../navigation/profile_screen"), () => this.setState());
 
   constructor(platform: Platform) {
     super(
@@ -80,7 +86,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return startup.warmUpScreens(this);
   }
   _prefetchAtIdle() {
-    return startup.prefetchAtIdle(this, [this._calling, this._logout]);
+    return startup.prefetchAtIdle(this, [this._calling, this._balance, this._profile, this._logout]);
   }
 
   // ---- account
@@ -160,9 +166,14 @@ export class _PresentationManagerViewState extends KivStateRecord {
 
   // ---- balance
   _refreshAccountBalance() {
-    return nothing();
+    return this._balance.call((m) => m.refreshAccountBalance(this));
   }
-  _openScratchCard() {}
+  _openScratchCard() {
+    this._balance.fire((m) => m.openScratchCard(this));
+  }
+  _redeemScratchCard(code: string) {
+    return this._balance.call((m) => m.redeemScratchCard(this, code));
+  }
 
   // ---- postpaid
   _openPostpaid(_page: PostpaidPageName) {}
@@ -170,6 +181,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
 
   // ---- notifications
   _openNotifications() {}
+  _fetchNotificationsSoon(_attempts?: number) {} // filled by the inbox
   _fetchNotifications() {
     return nothing();
   }

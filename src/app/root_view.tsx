@@ -42,12 +42,12 @@ export const screenBuilders: readonly ScreenBuilder[] = [
   _buildSplashScreen, // 0 splash
   _buildAuthScreen, // 1 authentication
   placeholder, // 2 none
-  placeholder, // 3 recharge
-  placeholder, // 4 recharge success
+  lazyScreen((s) => s._balance, (m, s) => m._buildRechargeScreen(s)), // 3 recharge
+  lazyScreen((s) => s._balance, (m, s) => m._buildRechargeSuccessScreen(s)), // 4 recharge success
   _buildDialPadScreen, // 5 dial pad
   placeholder, // 6 contacts
   placeholder, // 7 history
-  placeholder, // 8 profile
+  lazyScreen((s) => s._profile, (m, s) => m._buildProfileScreen(s)), // 8 profile
   lazyScreen((s) => s._calling, (m, s) => m._buildInCallScreen(s)), // 9 in-call
   lazyScreen((s) => s._calling, (m, s) => m._buildIncomingCallScreen(s)), // 10 incoming call
   placeholder, // 11 notifications

@@ -288,6 +288,7 @@ export abstract class KivStateRecord {
   // ---- balance
   abstract _refreshAccountBalance(): Promise<void>;
   abstract _openScratchCard(): void;
+  abstract _redeemScratchCard(code: string): Promise<void>;
 
   // ---- postpaid
   abstract _openPostpaid(page: PostpaidPageName): void;
@@ -295,6 +296,7 @@ export abstract class KivStateRecord {
 
   // ---- notifications
   abstract _openNotifications(): void;
+  abstract _fetchNotificationsSoon(attempts?: number): void;
   abstract _fetchNotifications(): Promise<void>;
   abstract _startNotificationPolling(): void;
   abstract _notifOnLifecycle(state: LifecycleState): void;

@@ -1,0 +1,107 @@
+// The prepaid balance: its refresh from the account (which also brings the postpaid summary), the
+// scratch-card recharge, and the text that tells what a recharge added.
+
+import type { KivStateRecord } from "../app/state_record";
+import { AppScreen } from "../core/app_screen";
+import { fmtSec } from "../core/durations";
+import { bearer, withAppVersion, withJsonBody } from "../core/http_headers";
+import { asObject, decodeJson, jsonSeconds } from "../core/json";
+import { SessionGuard } from "../core/session_guard";
+import { apiUrl } from "../core/settings";
+import { KEY_ACCOUNT_TOKEN } from "../core/stored_keys";
+import { startTimer } from "../core/timers";
+import { PostpaidSummary } from "../postpaid/postpaid_summary";
+
+export const RECHARGE_EMPTY_CODE = "Please enter a scratch card code";
+export const RECHARGE_SIGN_IN_AGAIN = "Please sign in again";
+export const RECHARGE_REFUSED = "Something went wrong";
+export const RECHARGE_UNREACHABLE = "Could not reach server. Is it running?";
+
+/** Re-reads the account; only the newest refresh of the same account may apply its reply. Never fails. */
+export async function refreshAccountBalance(s: KivStateRecord): Promise<void> {
+  if (s._userId === null) return;
+  const guard = SessionGuard.begin(s, "_balanceRefreshSeq");
+  const userId = s._userId;
+  try {
+    const token = await s.platform.secureStore.read(KEY_ACCOUNT_TOKEN);
+    if (token === null) return;
+    const reply = await s.platform.http.send({
+      method: "GET",
+      url: apiUrl("/my-account/" + userId),
+      headers: withAppVersion(bearer(token), s._appVersionHeader),
+    });
+    if (reply.status !== 200) return;
+    const account = asObject(decodeJson(reply.body));
+    if (!guard.isCurrent()) return;
+    const balance = jsonSeconds(account?.["balance"], "balance");
+    const summary = PostpaidSummary.fromJson(account?.["postpaid"]);
+    s.setState(() => {
+      s._balanceSeconds = balance;
+      if (summary) s._ppSummary = summary;
+    });
+    // Right after this change: a purchase left unconfirmed goes on.
+    if (s._ppSummary) startTimer(0, () => void s._ppPagesKey.current?.resumePending().catch(() => {}));
+  } catch {
+    // a refresh that fails changes nothing and shows nothing
+  }
+}
+
+export function openScratchCard(s: KivStateRecord): void {
+  s._scratchCodeController.clear();
+  s.setState(() => (s._screen = AppScreen.recharge));
+}
+
+export async function redeemScratchCard(s: KivStateRecord, code: string): Promise<void> {
+  if (code === "") {
+    s.setState(() => (s._error = RECHARGE_EMPTY_CODE));
+    return;
+  }
+  s.setState(() => {
+    s._busy = true;
+    s._error = null;
+  });
+  const fail = (message: string) =>
+    s.setState(() => {
+      s._error = message;
+      s._busy = false;
+    });
+  try {
+    const token = await s.platform.secureStore.read(KEY_ACCOUNT_TOKEN);
+    if (token === null || token === "") {
+      fail(RECHARGE_SIGN_IN_AGAIN);
+      return;
+    }
+    const reply = await s.platform.http.send({
+      method: "POST",
+      url: apiUrl("/redeem-recharge-card"),
+      headers: withJsonBody(bearer(token)),
+      body: JSON.stringify({ userId: s._userId, rechargeCode: code }),
+    });
+    const decoded = asObject(decodeJson(reply.body));
+    if (reply.status === 200) {
+      const newBalance = jsonSeconds(decoded?.["newBalance"], "newBalance");
+      const added = jsonSeconds(decoded?.["amountAdded"], "amountAdded");
+      s._scratchCodeController.clear();
+      s.setState(() => {
+        s._balanceSeconds = newBalance;
+        s._lastAmountAdded = added;
+        s._busy = false;
+        s._screen = AppScreen.rechargeSuccess;
+      });
+      s._fetchNotificationsSoon();
+      return;
+    }
+    const error = decoded?.["error"];
+    if (error !== undefined && error !== null && typeof error !== "string") throw new Error('"error" is not a text');
+    fail(typeof error === "string" && error !== "" ? error : RECHARGE_REFUSED);
+  } catch {
+    fail(RECHARGE_UNREACHABLE);
+  }
+}
+
+/** What a recharge added, on two lines. */
+export function rechargeMessage(seconds: number): string {
+  if (seconds <= 0 || !Number.isInteger(seconds / 60)) return fmtSec(seconds) + " has been added\nto your account.";
+  if (seconds === 60) return "1 minute has been added\nto your account.";
+  return `${seconds / 60} minutes have been added\nto your account.`;
+}
