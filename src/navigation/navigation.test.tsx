@@ -1,0 +1,145 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, within } from "@testing-library/preact";
+import { createTestState } from "../../test/fakes/test_state";
+import { AppScreen } from "../core/app_screen";
+import { PostpaidSummary } from "../postpaid/postpaid_summary";
+import { highlightedTab } from "./bottom_navigation";
+
+afterEach(cleanup);
+
+type State = ReturnType<typeof createTestState>["s"];
+
+function shown(screen: number, setup: (s: State) => void = () => {}) {
+  const t = createTestState({ init: false });
+  t.s._screen = screen;
+  t.s._userId = 7;
+  setup(t.s);
+  const view = render(t.s.build());
+  const root = within(view.container.querySelector(`[data-screen="${screen}"]`) as HTMLElement);
+  return { ...t, view, root };
+}
+
+describe("the main header", () => {
+  it.each([
+    { seconds: 300, low: true, text: "5 min 0 sec" },
+    { seconds: 301, low: false, text: "5 min 1 sec" },
+    { seconds: 0, low: true, text: "0 min 0 sec" },
+  ])("a balance of $seconds s reads $text, low: $low", ({ seconds, low, text }) => {
+    const { root } = shown(AppScreen.dialPad, (s) => (s._balanceSeconds = seconds));
+    expect(root.getByTestId("kiv-balance").textContent).toBe(text);
+    expect(root.getByTestId("kiv-balance-fit").contains(root.getByTestId("kiv-balance"))).toBe(true);
+    expect(root.getByRole("banner").classList.contains("kiv-main-header-low")).toBe(low);
+  });
+
+  it.each([
+    { unread: 0, badge: null, label: "Notifications" },
+    { unread: 3, badge: "3", label: "Notifications, 3 unread" },
+    { unread: 12, badge: "9+", label: "Notifications, 12 unread" },
+  ])("$unread unread: badge $badge, label '$label'", ({ unread, badge, label }) => {
+    const { root } = shown(AppScreen.dialPad, (s) => (s._unreadCount = unread));
+    const bell = root.getByTestId("kiv-bell");
+    expect(bell.getAttribute("aria-label")).toBe(label);
+    expect(root.queryByTestId("kiv-badge")?.textContent ?? null).toBe(badge);
+  });
+
+  it("the bell opens the inbox", () => {
+    const { s, root } = shown(AppScreen.dialPad);
+    const open = vi.spyOn(s, "_openNotifications");
+    fireEvent.click(root.getByTestId("kiv-bell"));
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: "no summary", summary: null, opens: "scratch" },
+    { name: "a summary that is disabled but has 500 outstanding", summary: { enabled: false, outstandingMinor: 500 }, opens: "hub" },
+    { name: "a summary with a credit limit only", summary: { enabled: false, creditLimitMinor: 1 }, opens: "hub" },
+    { name: "a disabled summary with nothing owed and no limit", summary: { enabled: false }, opens: "scratch" },
+  ])("Recharge with $name opens the $opens", ({ summary, opens }) => {
+    const { s, root } = shown(AppScreen.dialPad, (s) => (s._ppSummary = summary ? PostpaidSummary.fromJson(summary) : null));
+    const hub = vi.spyOn(s, "_openPostpaid");
+    const scratch = vi.spyOn(s, "_openScratchCard");
+    fireEvent.click(root.getByTestId("kiv-recharge"));
+    expect(hub.mock.calls).toEqual(opens === "hub" ? [["hub"]] : []);
+    expect(scratch).toHaveBeenCalledTimes(opens === "scratch" ? 1 : 0);
+  });
+});
+
+describe("the bottom navigation", () => {
+  const TABS = ["Keypad", "Contacts", "History", "Profile"];
+
+  it.each([
+    [AppScreen.dialPad, AppScreen.dialPad, "Keypad"],
+    [AppScreen.contacts, AppScreen.dialPad, "Contacts"],
+    [AppScreen.history, AppScreen.dialPad, "History"],
+    [AppScreen.profile, AppScreen.dialPad, "Profile"],
+    [AppScreen.recharge, AppScreen.history, "Keypad"],
+    [AppScreen.rechargeSuccess, AppScreen.history, "Keypad"],
+    [AppScreen.postpaid, AppScreen.history, "Keypad"],
+    [AppScreen.notifications, AppScreen.history, "History"],
+    [AppScreen.notifications, AppScreen.profile, "Profile"],
+    [AppScreen.notifications, AppScreen.inCall, "Keypad"],
+  ])("on screen %i (inbox opened from %i) the highlighted tab is %s", (screen, returnTo, tab) => {
+    expect(TABS[highlightedTab(screen, returnTo)]).toBe(tab);
+  });
+
+  it("shows all four labels and marks the highlighted one as the current page", () => {
+    const { root } = shown(AppScreen.profile);
+    const nav = within(root.getByRole("navigation", { name: "Main" }));
+    expect(nav.getAllByRole("button").map((b) => b.textContent)).toEqual(TABS);
+    expect(nav.getByRole("button", { name: "Profile" }).getAttribute("aria-current")).toBe("page");
+    expect(nav.getByRole("button", { name: "Keypad" }).getAttribute("aria-current")).toBeNull();
+  });
+
+  it.each([
+    ["Keypad", AppScreen.dialPad, 0],
+    ["Contacts", AppScreen.contacts, 1],
+    ["History", AppScreen.history, 0],
+    ["Profile", AppScreen.profile, 0],
+  ])("the %s tab shows screen %i; only Contacts starts the contacts flow (%i)", (label, screen, contactsFlows) => {
+    const { s, root } = shown(AppScreen.profile, (s) => (s._notifReturnScreen = AppScreen.history));
+    const contacts = vi.spyOn(s, "_onContactsTabOpened");
+    fireEvent.click(within(root.getByRole("navigation", { name: "Main" })).getByRole("button", { name: label }));
+    expect(s._screen).toBe(screen);
+    expect(s._notifReturnScreen).toBe(AppScreen.history);
+    expect(contacts).toHaveBeenCalledTimes(contactsFlows);
+  });
+
+  it("the message bar sits above the bottom bar on a main screen, and at the foot of a screen without one", () => {
+    const main = shown(AppScreen.dialPad, (s) => s._showMessage("Hello"));
+    const bar = main.root.getByTestId("kiv-message-bar");
+    expect(bar.nextElementSibling?.getAttribute("aria-label")).toBe("Main");
+    cleanup();
+    const call = shown(AppScreen.connection, (s) => s._showMessage("Hello"));
+    expect(call.view.getAllByTestId("kiv-message-bar")).toHaveLength(1);
+    expect(call.root.queryByTestId("kiv-message-bar")).toBeNull();
+  });
+});
+
+describe("the profile screen", () => {
+  it.each([
+    ["+966500000001", "+966500000001"],
+    ["  +966500000001 ", "+966500000001"],
+    ["   ", "-"],
+    [null, "-"],
+  ])("registered number %j shows %j", (username, shownText) => {
+    const { root } = shown(AppScreen.profile, (s) => (s._username = username));
+    expect(root.getByText("Registered number")).toBeTruthy();
+    expect(root.getByTestId("kiv-registered-number").textContent).toBe(shownText);
+  });
+
+  it("Invite Friends and Rates are coming soon and do nothing; Log Out signs out", () => {
+    const { s, root } = shown(AppScreen.profile);
+    const logout = vi.spyOn(s, "_handleLogout").mockResolvedValue();
+    for (const name of [/Invite Friends/, /Rates/]) {
+      const row = root.getByRole("button", { name }) as HTMLButtonElement;
+      expect(row.disabled).toBe(true);
+      expect(row.textContent).toContain("Coming soon");
+      fireEvent.click(row);
+    }
+    expect(logout).not.toHaveBeenCalled();
+    fireEvent.click(root.getByRole("button", { name: /Log Out/ }));
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(root.getByTestId("kiv-bell")).toBeTruthy();
+  });
+});
