@@ -4,6 +4,9 @@
 // (the event's own time stamp) to the end of the next frame, taken as a message posted from
 // that frame's animation callback, which runs once the frame's style, layout and paint are done.
 // For comparison it also times pointer downs on an empty cell, which change nothing.
+// Then, at 1x CPU, the main-thread cost of one state change (a second of a call's duration) as it runs
+// during a call: from setState to the end of the redraw and the layout it forces, with the in-call
+// screen shown, and with the dial pad (its header and bottom bar) shown. Median of 200 each.
 // Run: npx tsx bench/dial_tap.ts
 
 import { execFileSync } from "node:child_process";
@@ -82,6 +85,7 @@ async function main(): Promise<void> {
   let idle: Sample[] = [];
   let slowEvents = 0;
   let mountedScreens = 0;
+  const stateChange: { name: string; median: number; p90: number }[] = [];
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
     const page = await context.newPage();
@@ -127,6 +131,34 @@ async function main(): Promise<void> {
       await page.waitForTimeout(100);
     }
     idle = (await page.evaluate(() => (window as unknown as { __tapSamples: Sample[] }).__tapSamples)).slice(TAPS);
+
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await page.evaluate(async () => {
+      const s = window.__kivBench!.state;
+      await s._calling.load();
+    });
+    for (const [name, screen] of [["in-call screen", 9], ["dial pad", 5]] as const) {
+      const costs = await page.evaluate(async (shown) => {
+        const s = window.__kivBench!.state;
+        s.setState(() => {
+          s._screen = shown;
+          s._callPhase = "connected";
+        });
+        await new Promise((r) => setTimeout(r, 200));
+        const out: number[] = [];
+        for (let i = 0; i < 200; i++) {
+          const t0 = performance.now();
+          s.setState(() => (s._callSeconds += 1));
+          // The view redraws in a microtask queued by setState; this one runs after it.
+          await Promise.resolve();
+          void document.body.getBoundingClientRect().height;
+          out.push(performance.now() - t0);
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        }
+        return out;
+      }, screen);
+      stateChange.push({ name, median: median(costs), p90: percentile(costs, 90) });
+    }
     await context.close();
   } finally {
     await browser.close();
@@ -139,6 +171,9 @@ async function main(): Promise<void> {
   console.log(`taps whose character was not in the field by that frame: ${missed}`);
   console.log(`for comparison, ${idle.length} pointer downs that change nothing: median ${median(idle.map((s) => s.ms)).toFixed(1)} ms`);
   console.log(`key taps that Event Timing reports at 16 ms or more to presentation: ${slowEvents} of ${samples.length}`);
+  for (const c of stateChange) {
+    console.log(`one state change during a call, 1x CPU, ${c.name} shown: median ${c.median.toFixed(2)} ms, p90 ${c.p90.toFixed(2)} ms`);
+  }
 }
 
 await main();
