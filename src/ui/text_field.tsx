@@ -37,7 +37,8 @@ export function KivTextField(props: KivTextFieldProps) {
   const { controller, hint, formatter, maxLength } = props;
   const ref = useRef<HTMLInputElement>(null);
 
-  // Controller → DOM.
+  // Controller → DOM. The text is never put in an attribute (no defaultValue): a PIN that was cleared
+  // leaves no copy in the page.
   useLayoutEffect(() => {
     const input = ref.current!;
     const apply = (value: TextEditingValue) => {
@@ -99,7 +100,6 @@ export function KivTextField(props: KivTextFieldProps) {
         autoCapitalize="off"
         spellcheck={false}
         disabled={props.disabled}
-        defaultValue={controller.text}
         onInput={onInput}
         onSelect={onSelect}
         onKeyDown={(e) => {
