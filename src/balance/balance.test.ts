@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectionError, deferred, json, text } from "../../test/fakes/fake_http";
 import { createTestState, settle, type TestState } from "../../test/fakes/test_state";
@@ -183,5 +184,27 @@ describe("rechargeMessage", () => {
     [3600, "60 minutes have been added\nto your account."],
   ])("%i seconds", (seconds, message) => {
     expect(rechargeMessage(seconds)).toBe(message);
+  });
+});
+
+describe("the balance refresh over any reply", () => {
+  it("never fails, and changes the balance only to an integer read from a JSON number", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.jsonValue().map((v) => JSON.stringify(v) ?? "null"), fc.string()), async (body) => {
+        const { s, p } = signedIn();
+        p.http.on("GET", "/my-account/7", { status: 200, body });
+        await expect(s._refreshAccountBalance()).resolves.toBeUndefined();
+        expect(Number.isInteger(s._balanceSeconds)).toBe(true);
+        let decoded: unknown;
+        try {
+          decoded = JSON.parse(body);
+        } catch {
+          decoded = undefined;
+        }
+        const balance = (decoded as { balance?: unknown } | null)?.balance;
+        if (typeof balance !== "number") expect(s._balanceSeconds).toBe(100);
+      }),
+      { numRuns: 200 },
+    );
   });
 });

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { CALL_DIAG_MAX_BYTES, nextCallDiagRecordsText } from "./call_diag_store";
 import type { DiagSample } from "./call_diag_sampler";
@@ -86,5 +87,21 @@ describe("call diagnostic records", () => {
   it("stores nothing when the new record alone does not fit", () => {
     const samples = Array.from({ length: 400 }, (_, i) => sample(i * 2000));
     expect(nextCallDiagRecordsText(stored([old(1, DAY)]), { ...RECORD, samples }, NOW)).toBeNull();
+  });
+});
+
+describe("the stored records over any stored text", () => {
+  it("never throws, and the text to store is always a JSON array that ends with the new record", () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue().map((v) => JSON.stringify(v) ?? "null"), fc.string(), fc.constant(null)), (stored) => {
+        const text = nextCallDiagRecordsText(stored, { outcome: "ended", ms: { confirmedMs: 1 }, samples: [] }, Date.UTC(2026, 0, 1));
+        expect(text).not.toBeNull();
+        const records = JSON.parse(text!) as { outcome: string; seq: number }[];
+        expect(Array.isArray(records)).toBe(true);
+        expect(records.at(-1)).toMatchObject({ outcome: "ended" });
+        expect(Number.isInteger(records.at(-1)!.seq)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
   });
 });
