@@ -1,0 +1,140 @@
+// The app across a bad network, against the sandbox: every request to the back end can be delayed, reset or
+// answered with a corrupted body (faults injected at the page's network layer). Nothing may throw uncaught,
+// and no flow may leave a half-applied state: each ends in its own failure state and works once the faults stop.
+
+import { expect, test, type Page } from "@playwright/test";
+import { adminCli, uniquePhone } from "./support/sandbox_admin";
+import { authScreen, dialPadScreen, openSignedIn, submitSignIn } from "./support/sign_in";
+
+type Fault = "delay" | "reset" | "corrupt" | null;
+
+const PIN = "482915";
+
+/** Puts every API request of the page through `fault()`; returns a switch. */
+async function faultyNetwork(page: Page): Promise<{ set(f: Fault): void; uncaught: string[] }> {
+  let fault: Fault = null;
+  const uncaught: string[] = [];
+  page.on("pageerror", (e) => uncaught.push(e.message));
+  page.on("console", (m) => {
+    // The browser reports each failed request itself; the app writes no log of its own.
+    if (m.type() === "error" && !/Failed to load resource|net::ERR_/.test(m.text())) uncaught.push(m.text());
+  });
+  await page.route(/\/(login|activate|logout|redeem-recharge-card|my-account)\b/, async (route) => {
+    const now = fault;
+    if (now === "reset") return route.abort("connectionreset");
+    if (now === "delay") await new Promise((r) => setTimeout(r, 2_500));
+    if (now === "corrupt") {
+      const response = await route.fetch();
+      const body = await response.text();
+      return route.fulfill({ response, body: body.slice(0, Math.max(1, Math.floor(body.length / 2))) + "\u0000}{" });
+    }
+    return route.continue();
+  });
+  return { set: (f) => (fault = f), uncaught };
+}
+
+function subscriber(balance = 600): { phone: string } {
+  const phone = uniquePhone();
+  adminCli("create-subscriber", { country: "SA", phone, pin: PIN, balance: String(balance) });
+  return { phone };
+}
+
+test("sign-in under reset and corrupt replies fails with its message, keeps the form, and works afterwards", async ({ page }) => {
+  const net = await faultyNetwork(page);
+  const { phone } = subscriber();
+  await page.goto("/");
+  for (const f of ["reset", "corrupt"] as const) {
+    net.set(f);
+    await submitSignIn(page, "SA", phone, PIN);
+    await expect(authScreen(page).getByTestId("kiv-auth-error")).toHaveText("Could not reach server. Please try again.");
+    await expect(authScreen(page).getByRole("button", { name: "SIGN IN" })).toBeEnabled();
+  }
+  net.set("delay");
+  await submitSignIn(page, "SA", phone, PIN);
+  await expect(authScreen(page).getByRole("button", { name: /Please wait/ })).toBeDisabled();
+  await expect(dialPadScreen(page)).toBeVisible({ timeout: 15_000 });
+  expect(net.uncaught).toEqual([]);
+});
+
+test("a saved session under a reset back end shows the connection screen and recovers by itself", async ({ page }) => {
+  const net = await faultyNetwork(page);
+  const { phone } = subscriber();
+  await openSignedIn(page, "SA", phone, PIN);
+  net.set("reset");
+  await page.reload();
+  const connection = page.locator('[data-screen="13"]');
+  await expect(connection).toBeVisible();
+  net.set(null);
+  // The retry runs every 10 s.
+  await expect(dialPadScreen(page)).toBeVisible({ timeout: 15_000 });
+  await expect(dialPadScreen(page).getByTestId("kiv-balance")).toHaveText("10 min 0 sec");
+  expect(net.uncaught).toEqual([]);
+});
+
+test("a recharge under faults keeps the code and the balance, and a later one credits the card once", async ({ page }) => {
+  const net = await faultyNetwork(page);
+  const { phone } = subscriber(60);
+  const code = adminCli("add-card", { minutes: "5" }).code as string;
+  await openSignedIn(page, "SA", phone, PIN);
+  await dialPadScreen(page).getByTestId("kiv-recharge").click();
+  const recharge = page.locator('[data-screen="3"]');
+  const field = recharge.getByRole("textbox", { name: "e.g. 1234-5678-9012-3456" });
+  await field.fill(code);
+  net.set("reset");
+  await recharge.getByRole("button", { name: "RECHARGE" }).click();
+  await expect(recharge.getByRole("alert")).toHaveText("Could not reach server. Is it running?");
+  await expect(field).toHaveValue(code);
+  await expect(recharge.getByTestId("kiv-balance")).toHaveCount(0);
+
+  net.set(null);
+  await recharge.getByRole("button", { name: "RECHARGE" }).click();
+  await expect(page.locator('[data-screen="4"]').getByText("Recharge successful!")).toBeVisible();
+  await page.locator('[data-screen="4"]').getByRole("button", { name: "BACK TO HOME" }).click();
+  await expect(dialPadScreen(page).getByTestId("kiv-balance")).toHaveText("6 min 0 sec");
+  expect(net.uncaught).toEqual([]);
+});
+
+/** The page goes to the background and comes back, as the browser reports it. */
+async function backgroundAndBack(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const state of ["hidden", "visible"]) {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      document.dispatchEvent(new Event("visibilitychange"));
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  });
+}
+
+test("a balance refresh under a corrupt or reset reply changes nothing; the next good one applies", async ({ page }) => {
+  const net = await faultyNetwork(page);
+  const phone = uniquePhone();
+  const made = adminCli("create-subscriber", { country: "SA", phone, pin: PIN, balance: "300" });
+  // A postpaid summary makes the return to the foreground refresh the balance.
+  adminCli("enable-postpaid", { user: String(made.userId), "credit-limit": "5000" });
+  await openSignedIn(page, "SA", phone, PIN);
+  const balance = dialPadScreen(page).getByTestId("kiv-balance");
+  await expect(balance).toHaveText("5 min 0 sec");
+
+  // The balance changes on the back end (a card redeemed through the API, as from another phone).
+  const login = await page.request.post("/login", { data: { countryCode: "SA", phoneNumber: phone, pin: PIN } });
+  const token = ((await login.json()) as { accountToken: string }).accountToken;
+  const code = adminCli("add-card", { minutes: "1" }).code as string;
+  const redeemed = await page.request.post("/redeem-recharge-card", {
+    headers: { Authorization: "Bearer " + token },
+    data: { userId: made.userId, rechargeCode: code },
+  });
+  expect(redeemed.status()).toBe(200);
+
+  for (const f of ["corrupt", "reset"] as const) {
+    net.set(f);
+    const refresh = page.waitForRequest((r) => new URL(r.url()).pathname === `/my-account/${made.userId as number}`);
+    await backgroundAndBack(page);
+    await refresh;
+    await page.waitForTimeout(300);
+    await expect(balance).toHaveText("5 min 0 sec");
+  }
+  net.set(null);
+  await backgroundAndBack(page);
+  await expect(balance).toHaveText("6 min 0 sec");
+  expect(net.uncaught).toEqual([]);
+});
