@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, within } from "@testing-library/preact";
 import { createTestState } from "../../test/fakes/test_state";
 import { deferred, json } from "../../test/fakes/fake_http";
@@ -92,12 +92,47 @@ describe("the three forms", () => {
     type(field(screen, "Phone Number"), "0".repeat(30));
     expect(s._userController.text).toHaveLength(30);
     fireEvent.click(screen.getByRole("button", { name: "Create Account" }));
-    type(field(screen, "Activation Code"), "A".repeat(40));
+    type(field(screen, "Activation Code"), "7".repeat(40));
     expect(s._passController.text).toHaveLength(40);
     fireEvent.click(screen.getByRole("button", { name: "Already activated? Sign in" }));
     fireEvent.click(screen.getByRole("button", { name: "Forgot PIN?" }));
     const recovery = field(screen, "Recovery Code") as HTMLInputElement;
     expect([recovery.type, recovery.inputMode, recovery.maxLength]).toEqual(["text", "numeric", 6]);
+  });
+
+  it("the PIN and code fields keep only digits, from any input (a hardware keyboard, a paste)", () => {
+    const { s, screen } = authScreen();
+    type(secret(screen, "6-digit PIN"), "12ab34");
+    expect(s._pinController.text).toBe("1234");
+    fireEvent.click(screen.getByRole("button", { name: "Create Account" }));
+    type(field(screen, "Activation Code"), "7034-1553");
+    expect(s._passController.text).toBe("70341553");
+    type(secret(screen, "Create a 6-digit PIN"), " 73 04 18");
+    expect(s._pinController.text).toBe("730418");
+    fireEvent.click(screen.getByRole("button", { name: "Already activated? Sign in" }));
+    fireEvent.click(screen.getByRole("button", { name: "Forgot PIN?" }));
+    type(field(screen, "Recovery Code"), "12-34-56");
+    expect(s._recoveryCodeController.text).toBe("123456");
+  });
+
+  it("each form is a real form: Enter submits it, and its fields say what they hold", () => {
+    const { s, screen } = authScreen();
+    const signIn = vi.spyOn(s, "_handleReturningSignIn").mockResolvedValue();
+    const pin = secret(screen, "6-digit PIN");
+    expect(pin.closest("form")).not.toBeNull();
+    expect(pin.autocomplete).toBe("current-password");
+    expect((field(screen, "Phone Number") as HTMLInputElement).autocomplete).toBe("tel-national");
+    fireEvent.submit(pin.closest("form")!);
+    expect(signIn).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole("button", { name: "Create Account" }));
+    expect((field(screen, "Activation Code") as HTMLInputElement).autocomplete).toBe("one-time-code");
+    expect(secret(screen, "Create a 6-digit PIN").autocomplete).toBe("new-password");
+  });
+
+  it("a new form takes the focus to its first field", () => {
+    const { screen } = authScreen();
+    fireEvent.click(screen.getByRole("button", { name: "Create Account" }));
+    expect(document.activeElement).toBe(screen.getByRole("combobox", { name: "Country" }));
   });
 });
 

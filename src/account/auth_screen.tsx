@@ -1,9 +1,10 @@
 // Screen 1: the sign-in, activation and PIN reset forms in one frame. Builds only read state;
 // buttons and links start the account operations.
 
-import type { ComponentChildren, VNode } from "preact";
+import { Component, createRef, type ComponentChildren, type VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import { KivIcon } from "../ui/icon";
+import { digitsOnly } from "../ui/input_filters";
 import { KivTextField, type KivTextFieldProps } from "../ui/text_field";
 import type { TextFieldController } from "../ui/text_field_controller";
 import { _AuthMode } from "./auth_mode";
@@ -32,15 +33,27 @@ export function _authFieldDecoration(hint: string, icon: string): FieldLook {
   return { hint, leading: <Icon path={icon} />, class: "kiv-auth-field" };
 }
 
-/** The common frame: product name, tagline, the form's title, then its items. */
-export function _buildAuthShell(title: string, items: ComponentChildren): VNode {
+/**
+ * The common frame: product name, tagline, the form's title, then its items, in a real form (Enter and the
+ * primary button submit it; password managers and code autofill see its fields).
+ */
+export function _buildAuthShell(title: string, items: ComponentChildren, onSubmit: () => void = () => {}): VNode {
   return (
     <div class="kiv-auth">
       <div class="kiv-auth-top-gap" />
       <h1 class="kiv-auth-brand">Kiv</h1>
       <p class="kiv-auth-tagline">Stay Connected Worldwide</p>
-      <h2 class="kiv-auth-title">{title}</h2>
-      {items}
+      <form
+        class="kiv-auth-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          onSubmit();
+        }}
+      >
+        <h2 class="kiv-auth-title">{title}</h2>
+        {items}
+      </form>
     </div>
   );
 }
@@ -70,7 +83,7 @@ export function _buildCountryField(s: KivStateRecord): VNode {
   );
 }
 
-export function _buildPhoneField(s: KivStateRecord, onSubmit: () => void): VNode {
+export function _buildPhoneField(s: KivStateRecord): VNode {
   return (
     <KivTextField
       key="phone"
@@ -78,16 +91,15 @@ export function _buildPhoneField(s: KivStateRecord, onSubmit: () => void): VNode
       {..._authFieldDecoration("Phone Number", ICON_PHONE)}
       inputMode="tel"
       autoComplete="tel-national"
-      onSubmit={onSubmit}
     />
   );
 }
 
-/** A PIN: hidden, number keyboard, at most six characters (a seventh is refused). */
+/** A PIN: hidden, number keyboard, digits only, at most six (a seventh is refused). */
 export function _buildPinField(
   controller: TextFieldController,
   hint: string,
-  options: { autoComplete: "current-password" | "new-password"; onSubmit: () => void },
+  options: { autoComplete: "current-password" | "new-password" },
 ): VNode {
   const look = _authFieldDecoration(hint, ICON_LOCK);
   return (
@@ -98,9 +110,9 @@ export function _buildPinField(
       class={look.class + " kiv-auth-wide"}
       obscure
       inputMode="numeric"
+      formatter={digitsOnly}
       maxLength={PIN_LENGTH}
       autoComplete={options.autoComplete}
-      onSubmit={options.onSubmit}
     />
   );
 }
@@ -124,16 +136,10 @@ export function _buildAuthMessages(s: KivStateRecord): VNode | null {
   );
 }
 
-export function _buildAuthPrimaryButton(s: KivStateRecord, label: string, action: () => void): VNode {
+/** The form's submit button. */
+export function _buildAuthPrimaryButton(s: KivStateRecord, label: string): VNode {
   return (
-    <button
-      key="primary"
-      type="button"
-      class="kiv-primary-button kiv-auth-primary"
-      disabled={s._busy}
-      aria-busy={s._busy}
-      onClick={action}
-    >
+    <button key="primary" type="submit" class="kiv-primary-button kiv-auth-primary" disabled={s._busy} aria-busy={s._busy}>
       {s._busy ? BUSY_LABEL : label}
     </button>
   );
@@ -155,7 +161,7 @@ function modeLink(s: KivStateRecord, label: string, mode: _AuthMode, look = "kiv
   );
 }
 
-/** Enter in a field starts the form's request, unless one is already running. */
+/** The form's request, unless one is already running. */
 function submitter(s: KivStateRecord, action: () => Promise<void>): () => void {
   return () => {
     if (!s._busy) void action();
@@ -166,17 +172,17 @@ export function _buildSignInForm(s: KivStateRecord): VNode {
   const submit = submitter(s, () => s._handleReturningSignIn());
   return _buildAuthShell("Sign In", [
     _buildCountryField(s),
-    _buildPhoneField(s, submit),
-    _buildPinField(s._pinController, "6-digit PIN", { autoComplete: "current-password", onSubmit: submit }),
+    _buildPhoneField(s),
+    _buildPinField(s._pinController, "6-digit PIN", { autoComplete: "current-password" }),
     _buildAuthMessages(s),
-    _buildAuthPrimaryButton(s, "SIGN IN", submit),
+    _buildAuthPrimaryButton(s, "SIGN IN"),
     modeLink(s, "Forgot PIN?", _AuthMode.forgotPin),
     <hr key="divider" class="kiv-auth-divider" />,
     <p key="new" class="kiv-auth-note kiv-auth-centre">
       New to Kiv?
     </p>,
     modeLink(s, "Create Account", _AuthMode.activate, "kiv-auth-outlined"),
-  ]);
+  ], submit);
 }
 
 function codeField(
@@ -190,50 +196,49 @@ function codeField(
 
 export function _buildActivateForm(s: KivStateRecord): VNode {
   const submit = submitter(s, () => s._handleActivate());
-  const pinOptions = { autoComplete: "new-password" as const, onSubmit: submit };
+  const pinOptions = { autoComplete: "new-password" as const };
   return _buildAuthShell("Activate Kiv", [
     _buildCountryField(s),
-    _buildPhoneField(s, submit),
+    _buildPhoneField(s),
     codeField("activation-code", s._passController, _authFieldDecoration("Activation Code", ICON_SIM), {
       class: "kiv-auth-code",
-      inputMode: "text",
-      onSubmit: submit,
+      inputMode: "numeric",
+      formatter: digitsOnly,
+      autoComplete: "one-time-code",
     }),
     _buildPinField(s._pinController, "Create a 6-digit PIN", pinOptions),
     _buildPinField(s._confirmPinController, "Confirm your PIN", pinOptions),
     _buildAuthMessages(s),
-    _buildAuthPrimaryButton(s, "ACTIVATE KIV", submit),
+    _buildAuthPrimaryButton(s, "ACTIVATE KIV"),
     modeLink(s, "Already activated? Sign in", _AuthMode.signIn),
-  ]);
+  ], submit);
 }
 
 export function _buildForgotPinForm(s: KivStateRecord): VNode {
   const submit = submitter(s, () => s._handleForgotPin());
-  const pinOptions = { autoComplete: "new-password" as const, onSubmit: submit };
+  const pinOptions = { autoComplete: "new-password" as const };
   return _buildAuthShell("Reset your PIN", [
     <p key="note" class="kiv-auth-note">
       Contact Kiv support to receive a temporary recovery code, then choose a new PIN below.
     </p>,
     _buildCountryField(s),
-    _buildPhoneField(s, submit),
+    _buildPhoneField(s),
     codeField("recovery-code", s._recoveryCodeController, _authFieldDecoration("Recovery Code", ICON_KEY), {
       class: "kiv-auth-wide",
       inputMode: "numeric",
+      formatter: digitsOnly,
       maxLength: RECOVERY_CODE_LENGTH,
       autoComplete: "one-time-code",
-      onSubmit: submit,
     }),
     _buildPinField(s._newPinController, "New 6-digit PIN", pinOptions),
     _buildPinField(s._confirmNewPinController, "Confirm new PIN", pinOptions),
     _buildAuthMessages(s),
-    _buildAuthPrimaryButton(s, "RESET PIN", submit),
+    _buildAuthPrimaryButton(s, "RESET PIN"),
     modeLink(s, "Back to sign in", _AuthMode.signIn),
-  ]);
+  ], submit);
 }
 
-export function _buildAuthScreen(s: KivStateRecord): VNode | null {
-  // The form's text fields are created at initialisation; a build before that has nothing to show.
-  if (s._userController === undefined) return null;
+function buildForm(s: KivStateRecord): VNode {
   switch (s._authMode) {
     case _AuthMode.activate:
       return _buildActivateForm(s);
@@ -242,4 +247,24 @@ export function _buildAuthScreen(s: KivStateRecord): VNode | null {
     default:
       return _buildSignInForm(s);
   }
+}
+
+/** When another form replaces the shown one, the focus goes to the new form's first field. */
+class FormFocus extends Component<{ mode: _AuthMode; children: ComponentChildren }> {
+  private readonly box = createRef<HTMLDivElement>();
+
+  override componentDidUpdate(previous: { mode: _AuthMode }): void {
+    if (previous.mode === this.props.mode) return;
+    this.box.current?.querySelector<HTMLElement>("form select, form input")?.focus();
+  }
+
+  override render() {
+    return <div ref={this.box}>{this.props.children}</div>;
+  }
+}
+
+export function _buildAuthScreen(s: KivStateRecord): VNode | null {
+  // The form's text fields are created at initialisation; a build before that has nothing to show.
+  if (s._userController === undefined) return null;
+  return <FormFocus mode={s._authMode}>{buildForm(s)}</FormFocus>;
 }

@@ -6,11 +6,8 @@ import type { VNode } from "preact";
 import type { LifecycleState, Platform } from "../platform/platform";
 import type { CallState, RegistrationStateName, SipCall, TransportStateName } from "../platform/sip";
 import type { _AuthMode } from "../account/auth_mode";
-import { handleActivate } from "../account/activation";
 import { switchAuthMode } from "../account/auth_mode_switch";
 import { _clientPinProblem } from "../account/pin_rules";
-import { handleForgotPin } from "../account/pin_reset";
-import { handleReturningSignIn } from "../account/sign_in";
 import { callStatusText } from "../calling/call_phase";
 import { KEEPALIVE_CHANNEL_NAME, KivCallKeepAlive } from "../calling/kiv_call_keepalive";
 import { callIsLive, isSpeakerOn } from "../calling/live_call";
@@ -22,6 +19,7 @@ import * as startup from "./startup";
 import { buildRoot } from "./root_view";
 
 type CallFlows = typeof import("../calling/call_flows");
+type AccountFlows = typeof import("../account/account_flows");
 type LogoutFlow = typeof import("../account/logout");
 type BalanceRoom = typeof import("../balance/balance_room");
 type ProfileScreen = typeof import("../navigation/profile_screen");
@@ -35,6 +33,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
 
   /** The call flows, screens and diagnostics (with the SIP library, not with the first paint). */
   readonly _calling = new LazyModule<CallFlows>(() => import("../calling/call_flows"), () => this.setState());
+  /** Sign-in, activation and PIN reset (the forms are in the first screens' code, their requests here). */
+  readonly _account = new LazyModule<AccountFlows>(() => import("../account/account_flows"));
   /** Sign-out, reached from the profile screen. */
   readonly _logout = new LazyModule<LogoutFlow>(() => import("../account/logout"));
   /** The balance refresh, the scratch-card recharge and its screens. */
@@ -83,6 +83,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return startup.onLifecycleChanged(this, state);
   }
   _warmUpScreens() {
+    this._account.prefetch();
     return startup.warmUpScreens(this);
   }
   _prefetchAtIdle() {
@@ -91,13 +92,13 @@ export class _PresentationManagerViewState extends KivStateRecord {
 
   // ---- account
   _handleReturningSignIn() {
-    return handleReturningSignIn(this);
+    return this._account.call((m) => m.handleReturningSignIn(this));
   }
   _handleActivate() {
-    return handleActivate(this);
+    return this._account.call((m) => m.handleActivate(this));
   }
   _handleForgotPin() {
-    return handleForgotPin(this);
+    return this._account.call((m) => m.handleForgotPin(this));
   }
   _clientPinProblem(pin: string) {
     return _clientPinProblem(pin);

@@ -62,13 +62,14 @@ export function KivTextField(props: KivTextFieldProps) {
     return () => props.focus?.attach(null);
   }, [props.focus]);
 
-  // DOM → controller, through the formatter and the length limit.
+  // DOM → controller, through the filter and then the length limit.
   const onInput = (e: Event) => {
     const input = e.currentTarget as HTMLInputElement;
     const old = controller.value;
     let next = readValue(input);
-    if (maxLength !== undefined && [...next.text].length > maxLength) next = old;
+    // Filtered first, so that a pasted "73 04 18" fits a six-digit field.
     if (formatter) next = formatter(old, next);
+    if (maxLength !== undefined && [...next.text].length > maxLength) next = old;
     controller.setValue(next);
     if (input.value !== next.text) input.value = next.text;
     try {
