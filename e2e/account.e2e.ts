@@ -1,6 +1,7 @@
 // Account journeys against the sandbox: real browser, real back end, real database.
 // Each test creates its own subscribers with the sandbox's admin CLI.
 
+import { expectNoAxeViolations } from "./support/axe";
 import { adminCli, uniquePhone } from "./support/sandbox_admin";
 import { authScreen, dialPadScreen, submitSignIn } from "./support/sign_in";
 import { expect, test, type Page } from "@playwright/test";
@@ -22,6 +23,7 @@ test("activate a new subscriber, restore the session on reload, sign out on the 
   const auth = authScreen(page);
   await auth.getByRole("button", { name: "Create Account" }).click();
   await expect(auth.getByRole("heading", { name: "Activate Kiv" })).toBeVisible();
+  await expectNoAxeViolations(page, "the activation form");
   await auth.getByRole("combobox", { name: "Country" }).selectOption("KE");
   await auth.getByRole("textbox", { name: "Phone Number" }).fill(phone);
   await auth.getByRole("textbox", { name: "Activation Code" }).fill(activationCode);
@@ -69,6 +71,7 @@ test("a wrong PIN shows the sandbox's error text and keeps the form", async ({ p
 
   const auth = authScreen(page);
   await expect(auth.getByRole("alert")).toHaveText(message);
+  await expectNoAxeViolations(page, "the sign-in form with an error");
   await expect(auth.getByRole("button", { name: "SIGN IN" })).toBeEnabled();
   await expect(auth.getByRole("textbox", { name: "Phone Number" })).toHaveValue(phone);
   await expect(dialPadSlot(page)).toBeHidden();
@@ -85,6 +88,7 @@ test("reset the PIN with a recovery code from the admin CLI, then sign in with t
   const auth = authScreen(page);
   await auth.getByRole("button", { name: "Forgot PIN?" }).click();
   await expect(auth.getByRole("heading", { name: "Reset your PIN" })).toBeVisible();
+  await expectNoAxeViolations(page, "the PIN reset form");
   await auth.getByRole("combobox", { name: "Country" }).selectOption("KE");
   await auth.getByRole("textbox", { name: "Phone Number" }).fill(phone);
   await auth.getByRole("textbox", { name: "Recovery Code" }).fill(recoveryCode);
@@ -94,6 +98,7 @@ test("reset the PIN with a recovery code from the admin CLI, then sign in with t
   await auth.getByRole("button", { name: "RESET PIN" }).click();
 
   await expect(auth.getByRole("status")).toHaveText("PIN changed successfully. Sign in with your new PIN.");
+  await expectNoAxeViolations(page, "the sign-in form with its information line");
   await expect(auth.getByRole("heading", { name: "Sign In" })).toBeVisible();
   await expect(auth.getByRole("textbox", { name: "Phone Number" })).toHaveValue(phone);
 

@@ -3,6 +3,7 @@
 // and no flow may leave a half-applied state: each ends in its own failure state and works once the faults stop.
 
 import { expect, test, type Page } from "@playwright/test";
+import { expectNoAxeViolations } from "./support/axe";
 import { adminCli, uniquePhone } from "./support/sandbox_admin";
 import { authScreen, dialPadScreen, openSignedIn, submitSignIn } from "./support/sign_in";
 
@@ -64,6 +65,7 @@ test("a saved session under a reset back end shows the connection screen and rec
   await page.reload();
   const connection = page.locator('[data-screen="13"]');
   await expect(connection).toBeVisible();
+  await expectNoAxeViolations(page, "the connection screen");
   net.set(null);
   // The retry runs every 10 s.
   await expect(dialPadScreen(page)).toBeVisible({ timeout: 15_000 });

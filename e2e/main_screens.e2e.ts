@@ -2,6 +2,7 @@
 // band that stops a call, and signing out from the profile. Each test makes its own subscribers.
 
 import { expect, test, type Page } from "@playwright/test";
+import { expectNoAxeViolations } from "./support/axe";
 import { adminCli, uniquePhone } from "./support/sandbox_admin";
 import { authScreen, dialPadScreen, openSignedIn } from "./support/sign_in";
 
@@ -25,15 +26,18 @@ test("the header shows the balance; a scratch card adds to it, and BACK TO HOME 
   await expect(pad.getByTestId("kiv-balance")).toHaveText("2 min 30 sec");
   // 150 s is low: the header says so in its own tones.
   await expect(pad.locator(".kiv-main-header")).toHaveClass(/kiv-main-header-low/);
+  await expectNoAxeViolations(page, "the dial pad with a low balance");
 
   await pad.getByTestId("kiv-recharge").click();
   const recharge = screen(page, 3);
   await expect(recharge.getByRole("heading", { name: "Scratch Card Recharge" })).toBeVisible();
+  await expectNoAxeViolations(page, "the recharge screen");
   await recharge.getByRole("textbox", { name: "e.g. 1234-5678-9012-3456" }).fill(card(10));
   await recharge.getByRole("button", { name: "RECHARGE" }).click();
 
   const success = screen(page, 4);
   await expect(success.getByText("Recharge successful!")).toBeVisible();
+  await expectNoAxeViolations(page, "the recharge success screen");
   await expect(success.getByTestId("kiv-recharge-added")).toHaveText("10 minutes have been addedto your account.");
   await expect(success.getByTestId("kiv-balance")).toHaveCount(0);
   await success.getByRole("button", { name: "BACK TO HOME" }).click();
@@ -64,6 +68,7 @@ test("a card used before shows the sandbox's refusal under the field and keeps t
   const refusal = recharge.getByRole("alert");
   await expect(refusal).toBeVisible();
   await expect(refusal).not.toHaveText("Something went wrong");
+  await expectNoAxeViolations(page, "the recharge screen with a refusal");
   await expect(field).toHaveValue(code);
   await expect(recharge.getByRole("button", { name: "RECHARGE" })).toBeEnabled();
   await expect(dialPadScreen(page).getByTestId("kiv-balance")).toHaveCount(1);
@@ -82,6 +87,7 @@ test("an overdue account signed in afresh shows the band and cannot call", async
   const band = page.getByTestId("kiv-overdue-band");
   await expect(band).toBeVisible();
   await expect(band).toContainText("Payment overdue: 45.00 SAR");
+  await expectNoAxeViolations(page, "the dial pad under the overdue band");
 
   const pad = dialPadScreen(page);
   for (const key of "0501234567") await pad.getByRole("button", { name: key, exact: true }).click();
@@ -99,6 +105,7 @@ test("signing out from the profile lands on the sign-in form with the country ke
   await dialPadScreen(page).getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Profile" }).click();
   const profile = screen(page, 8);
   await expect(profile.getByTestId("kiv-registered-number")).toHaveText("+254" + phone);
+  await expectNoAxeViolations(page, "the profile screen");
   await profile.getByRole("button", { name: /Log Out/ }).click();
   const auth = authScreen(page);
   await expect(auth.getByRole("heading", { name: "Sign In" })).toBeVisible();

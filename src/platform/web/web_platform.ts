@@ -8,6 +8,7 @@ import { LocalPreferencesStore } from "./preferences_store";
 import { PageLifecycle } from "./lifecycle";
 import { WebContactsProvider } from "./contacts_provider";
 import { lazyService } from "./lazy_service";
+import { WebLinkOpener } from "./link_opener";
 import { WebSpeakerphone } from "./speakerphone";
 import { MethodChannelRegistry } from "./method_channel";
 import { CallAudioElement } from "./call_audio";
@@ -39,10 +40,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     lifecycle: new PageLifecycle(),
     clock: { now: () => Date.now(), monotonic: () => performance.now() },
     random: { bytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
-    // Asked for at a call, the contacts tab or an update link: their code arrives then.
+    // Asked for at a call or the contacts tab: their code arrives then.
     permissions: lazyService(() => import("./permissions").then((m) => new m.WebPermissions())),
     contacts: new WebContactsProvider(),
-    links: lazyService(() => import("./link_opener").then((m) => new m.WebLinkOpener())),
+    // Opened inside the tap (a popup needs the gesture): not loaded later.
+    links: new WebLinkOpener(),
     speakerphone: new WebSpeakerphone(audioElement),
     channels,
     channel: (name) => channels.channel(name),

@@ -1,0 +1,14 @@
+// The accessibility check of the journeys: axe-core over the screen that is shown, in the state it is in.
+// A violation fails the journey with the rule and the elements it names.
+
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page } from "@playwright/test";
+
+export async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
+  // Hidden screens are out of the accessibility tree; axe looks at what a person can reach.
+  const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).analyze();
+  const found = results.violations.map(
+    (v) => `${v.id} (${v.impact ?? "?"}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(" ")).join("\n    ")}`,
+  );
+  expect(found, `accessibility violations on ${where}`).toEqual([]);
+}
