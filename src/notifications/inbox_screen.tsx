@@ -32,6 +32,10 @@ const OTHER_KIND = { icon: MegaphoneIcon, tone: "kiv-notif-icon-brand" };
 
 export function _buildNotificationTile(s: KivStateRecord, n: KivNotification): VNode {
   const { icon: Icon, tone } = Object.hasOwn(KIND_ICONS, n.kind) ? KIND_ICONS[n.kind]! : OTHER_KIND;
+  const versionLine = n.kind === KIND_UPDATE && n.version !== undefined ? "Version " + n.version : null;
+  const time = formatRiyadhTime(n.createdAt);
+  // Read out as sentences, with in words what the dot shows.
+  const unreadLabel = [n.title + ", unread", n.message, versionLine, time].filter((line) => line).join(". ");
   const content = [
     <span class={"kiv-notif-icon " + tone}>
       <Icon />
@@ -40,11 +44,10 @@ export function _buildNotificationTile(s: KivStateRecord, n: KivNotification): V
       <span class="kiv-notif-title">
         {n.title}
         {!n.read && <span class="kiv-notif-dot" aria-hidden="true" />}
-        {!n.read && <span class="kiv-sr-only">, unread</span>}
       </span>
       <span class="kiv-notif-message">{n.message}</span>
-      {n.kind === KIND_UPDATE && n.version !== undefined && <span class="kiv-notif-meta">{"Version " + n.version}</span>}
-      <span class="kiv-notif-meta">{formatRiyadhTime(n.createdAt)}</span>
+      {versionLine !== null && <span class="kiv-notif-meta">{versionLine}</span>}
+      <span class="kiv-notif-meta">{time}</span>
     </span>,
   ];
   return (
@@ -52,7 +55,12 @@ export function _buildNotificationTile(s: KivStateRecord, n: KivNotification): V
       {n.read ? (
         <div class="kiv-notif-main">{content}</div>
       ) : (
-        <button type="button" class="kiv-notif-main" onClick={() => void s._markNotificationsRead(new Set([n.id]))}>
+        <button
+          type="button"
+          class="kiv-notif-main"
+          aria-label={unreadLabel}
+          onClick={() => void s._markNotificationsRead(new Set([n.id]))}
+        >
           {content}
         </button>
       )}
