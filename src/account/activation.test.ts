@@ -69,7 +69,8 @@ describe("activation success", () => {
 
     await s._handleActivate();
 
-    expect(p.http.paths()).toEqual(["POST /signin"]);
+    // installed from its own reply: no account request; the inbox is fetched for the new account
+    expect(p.http.paths()).toEqual(["POST /signin", "GET /my-account/9/notifications"]);
     const [request] = p.http.requests;
     expect(request!.headers).toEqual({ "Content-Type": "application/json" });
     expect(JSON.parse(request!.body!)).toEqual({

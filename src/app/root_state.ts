@@ -12,7 +12,7 @@ import { callStatusText } from "../calling/call_phase";
 import { KEEPALIVE_CHANNEL_NAME, KivCallKeepAlive } from "../calling/kiv_call_keepalive";
 import { callIsLive, isSpeakerOn } from "../calling/live_call";
 import { registerSip } from "../calling/sip_registration";
-import { startNotificationPolling } from "../notifications/notification_polling";
+import { canPollNotifications, notifOnLifecycle, startNotificationPolling } from "../notifications/notification_polling";
 import { LazyModule } from "./lazy_module";
 import { KivStateRecord, type CallDiagOutcome, type PostpaidPageName } from "./state_record";
 import * as startup from "./startup";
@@ -23,6 +23,7 @@ type AccountFlows = typeof import("../account/account_flows");
 type LogoutFlow = typeof import("../account/logout");
 type BalanceRoom = typeof import("../balance/balance_room");
 type ProfileScreen = typeof import("../navigation/profile_screen");
+type InboxRoom = typeof import("../notifications/inbox_room");
 
 const nothing = async (): Promise<void> => {};
 
@@ -41,6 +42,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   readonly _balance = new LazyModule<BalanceRoom>(() => import("../balance/balance_room"), () => this.setState());
   /** The profile screen. */
   readonly _profile = new LazyModule<ProfileScreen>(() => import("../navigation/profile_screen"), () => this.setState());
+  /** The inbox's flows and screen; the poller's fetches go through it too. */
+  readonly _inbox = new LazyModule<InboxRoom>(() => import("../notifications/inbox_room"), () => this.setState());
 
   constructor(platform: Platform) {
     super(
@@ -87,7 +90,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return startup.warmUpScreens(this);
   }
   _prefetchAtIdle() {
-    return startup.prefetchAtIdle(this, [this._calling, this._balance, this._profile, this._logout]);
+    return startup.prefetchAtIdle(this, [this._calling, this._balance, this._profile, this._inbox, this._logout]);
   }
 
   // ---- account
@@ -180,16 +183,37 @@ export class _PresentationManagerViewState extends KivStateRecord {
   _openPostpaid(_page: PostpaidPageName) {}
   _scheduleSettlementRefresh() {}
 
-  // ---- notifications
-  _openNotifications() {}
-  _fetchNotificationsSoon(_attempts?: number) {} // filled by the inbox
-  _fetchNotifications() {
-    return nothing();
+  // ---- notifications (the poller stays here; its fetches and the inbox arrive with the inbox's chunk)
+  _openNotifications() {
+    this._inbox.fire((m) => m.openNotifications(this));
+  }
+  _fetchNotificationsSoon(attempts?: number) {
+    this._inbox.fire((m) => m.fetchNotificationsSoon(this, attempts));
+  }
+  _fetchNotifications(options?: { force?: boolean }) {
+    return this._inbox.call((m) => m.fetchNotifications(this, options));
   }
   _startNotificationPolling() {
     return startNotificationPolling(this);
   }
-  _notifOnLifecycle(_state: LifecycleState) {}
+  _notifOnLifecycle(state: LifecycleState) {
+    return notifOnLifecycle(this, state);
+  }
+  get _canPollNotifications(): boolean {
+    return canPollNotifications(this);
+  }
+  _closeNotifications() {
+    this._inbox.fire((m) => m.closeNotifications(this));
+  }
+  _markNotificationsRead(ids?: ReadonlySet<number>) {
+    return this._inbox.call((m) => m.markNotificationsRead(this, ids));
+  }
+  _loadOlderNotifications() {
+    return this._inbox.call((m) => m.loadOlderNotifications(this));
+  }
+  _openUpdateLink() {
+    return this._inbox.call((m) => m.openUpdateLink(this));
+  }
 
   // ---- history
   _fetchCallHistory() {

@@ -198,7 +198,7 @@ describe("a check the page started before the app arrived", () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._userId).toBe(7);
-    expect(p.http.paths()).toEqual(["GET /my-account/7", "GET /my-account/7/credentials"]);
+    expect(p.http.paths()).toEqual(["GET /my-account/7", "GET /my-account/7/credentials", "GET /my-account/7/notifications"]);
     expect(s._earlySessionCheck).toBeNull();
   });
 
@@ -237,9 +237,10 @@ describe("retry from the connection screen", () => {
     expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._reconnectTimer).toBeNull();
     expect(s._reconnecting).toBe(false);
-    const sent = p.http.requests.length;
+    const checks = () => p.http.paths().filter((path) => !path.endsWith("/notifications")).length;
+    const sent = checks();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(p.http.requests.length).toBe(sent);
+    expect(checks()).toBe(sent);
   });
 
   it("runs one check at a time: Retry and ticks during a retry do nothing", async () => {

@@ -297,9 +297,16 @@ export abstract class KivStateRecord {
   // ---- notifications
   abstract _openNotifications(): void;
   abstract _fetchNotificationsSoon(attempts?: number): void;
-  abstract _fetchNotifications(): Promise<void>;
+  /** The first page; without `force` only while the poll condition holds. */
+  abstract _fetchNotifications(options?: { force?: boolean }): Promise<void>;
   abstract _startNotificationPolling(): void;
   abstract _notifOnLifecycle(state: LifecycleState): void;
+  abstract get _canPollNotifications(): boolean;
+  abstract _closeNotifications(): void;
+  /** Marks the notifications of `ids` read (all when absent), here at once and then on the server. */
+  abstract _markNotificationsRead(ids?: ReadonlySet<number>): Promise<void>;
+  abstract _loadOlderNotifications(): Promise<void>;
+  abstract _openUpdateLink(): Promise<void>;
 
   // ---- history
   abstract _fetchCallHistory(): Promise<void>;

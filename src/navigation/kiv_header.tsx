@@ -4,7 +4,7 @@
 import type { VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import { fmtSec } from "../core/durations";
-import { unreadBadgeText } from "../notifications/kiv_notifications";
+import { unreadBadgeText } from "../notifications/unread_badge";
 import { hasPostpaidAccount } from "../postpaid/postpaid_summary";
 import { FitText } from "../ui/fit_text";
 import { BellIcon } from "./nav_icons";

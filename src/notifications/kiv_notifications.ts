@@ -6,6 +6,7 @@ import { asObject, ownMember } from "../core/json";
 import { formatRiyadhTime, parseIsoDateTime } from "../core/riyadh_time";
 
 export { formatRiyadhTime, parseIsoDateTime };
+export { unreadBadgeText } from "./unread_badge";
 
 export const KIND_ANNOUNCEMENT = "announcement";
 export const KIND_UPDATE = "update";
@@ -168,12 +169,6 @@ export function markRead(
   ids?: ReadonlySet<number> | null,
 ): KivNotification[] {
   return list.map((n) => (!n.read && (ids == null || ids.has(n.id)) ? n.copyWith({ read: true }) : n));
-}
-
-export function unreadBadgeText(count: number): string {
-  if (!(count >= 1)) return "";
-  if (count >= 10) return "9+";
-  return String(Math.floor(count));
 }
 
 export type Version = [number, number, number];

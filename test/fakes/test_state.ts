@@ -6,6 +6,7 @@ import * as accountFlows from "../../src/account/account_flows";
 import * as logoutFlow from "../../src/account/logout";
 import * as balanceRoom from "../../src/balance/balance_room";
 import * as profileScreen from "../../src/navigation/profile_screen";
+import * as inboxRoom from "../../src/notifications/inbox_room";
 import { createFakePlatform, type FakePlatform } from "./fake_platform";
 
 export interface TestState {
@@ -24,6 +25,7 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
   s._logout.provide(logoutFlow);
   s._balance.provide(balanceRoom);
   s._profile.provide(profileScreen);
+  s._inbox.provide(inboxRoom);
   let redraws = 0;
   s.attach(() => {
     redraws += 1;

@@ -1,0 +1,107 @@
+// A scrolling area with pull to refresh on touch: pulled down from its top past the threshold and let
+// go, it asks for a refresh; the spinner shows while its owner says a refresh runs. The pull is taken
+// from the browser, so the page's own overscroll refresh never reloads the app.
+
+import { Component, createRef, type ComponentChildren } from "preact";
+import { KivIcon } from "./icon";
+import "./pull_to_refresh.css";
+
+/** How far (in CSS pixels, after the pull's resistance) a pull must go to refresh when let go. */
+export const PULL_THRESHOLD_PX = 64;
+const MAX_PULL_PX = 96;
+/** The indicator follows the finger at this fraction of its travel. */
+const RESISTANCE = 0.5;
+const INDICATOR_REST_PX = 12;
+const INDICATOR_SIZE_PX = 40;
+
+export interface PullToRefreshProps {
+  /** A refresh asked for here is running: the spinner shows and no new pull starts. */
+  refreshing: boolean;
+  onRefresh: () => void;
+  class?: string;
+  children?: ComponentChildren;
+}
+
+interface PullState {
+  pull: number;
+}
+
+export const RefreshIcon = () => (
+  <KivIcon paths={<path d="M17.65 6.35A8 8 0 1 0 19.73 14h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z" />} />
+);
+
+export class PullToRefresh extends Component<PullToRefreshProps, PullState> {
+  override state: PullState = { pull: 0 };
+  private readonly scroller = createRef<HTMLDivElement>();
+  /** Where the finger went down, while a pull may be under way. */
+  private startY: number | null = null;
+
+  private readonly onTouchStart = (e: TouchEvent) => {
+    const atTop = (this.scroller.current?.scrollTop ?? 0) <= 0;
+    this.startY = !this.props.refreshing && atTop && e.touches.length === 1 ? e.touches[0]!.clientY : null;
+  };
+
+  private readonly onTouchMove = (e: TouchEvent) => {
+    if (this.startY === null) return;
+    const down = e.touches[0]!.clientY - this.startY;
+    if (down <= 0 && this.state.pull === 0) {
+      // An upward swipe scrolls the list as usual.
+      this.startY = null;
+      return;
+    }
+    if (e.cancelable) e.preventDefault();
+    this.setState({ pull: Math.min(MAX_PULL_PX, Math.max(0, down) * RESISTANCE) });
+  };
+
+  private readonly onTouchEnd = () => {
+    const pulled = this.state.pull;
+    this.startY = null;
+    if (pulled === 0) return;
+    this.setState({ pull: 0 });
+    if (pulled >= PULL_THRESHOLD_PX && !this.props.refreshing) this.props.onRefresh();
+  };
+
+  private readonly onTouchCancel = () => {
+    this.startY = null;
+    if (this.state.pull !== 0) this.setState({ pull: 0 });
+  };
+
+  override render({ refreshing, class: className, children }: PullToRefreshProps, { pull }: PullState) {
+    const shown = refreshing || pull > 0;
+    const armed = pull >= PULL_THRESHOLD_PX;
+    const offset = refreshing ? INDICATOR_REST_PX : pull - INDICATOR_SIZE_PX + INDICATOR_REST_PX;
+    return (
+      <div class={"kiv-pull" + (className ? " " + className : "")}>
+        <div role="status" class="kiv-sr-only">
+          {refreshing ? "Refreshing" : ""}
+        </div>
+        {shown && (
+          <div
+            class={"kiv-pull-indicator" + (armed ? " kiv-pull-armed" : "")}
+            style={{ transform: `translate(-50%, ${offset}px)` }}
+            data-testid="kiv-pull-indicator"
+            aria-hidden="true"
+          >
+            {refreshing ? (
+              <span class="kiv-spinner kiv-spinner-dark kiv-pull-spinner" />
+            ) : (
+              <span class="kiv-pull-arrow" style={{ transform: `rotate(${Math.round((pull / PULL_THRESHOLD_PX) * 270)}deg)` }}>
+                <RefreshIcon />
+              </span>
+            )}
+          </div>
+        )}
+        <div
+          ref={this.scroller}
+          class="kiv-pull-scroller"
+          onTouchStart={this.onTouchStart}
+          onTouchMove={this.onTouchMove}
+          onTouchEnd={this.onTouchEnd}
+          onTouchCancel={this.onTouchCancel}
+        >
+          {children}
+        </div>
+      </div>
+    );
+  }
+}
