@@ -3,8 +3,9 @@
 
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Download, type Page } from "@playwright/test";
 import { formatRiyadhTime } from "../src/core/riyadh_time";
+import { expectNoAxeViolations } from "./support/axe";
 import { adminCli, uniquePhone } from "./support/sandbox_admin";
 import { dialPadScreen, openSignedIn } from "./support/sign_in";
 
@@ -55,6 +56,7 @@ test("a recharge's notification arrives within 6 s without opening the inbox; on
   await expect(inboxScreen(page).getByRole("heading", { name: "Notifications" })).toBeVisible();
   const rechargeTile = tile(page, "Recharge successful");
   await expect(rechargeTile).toContainText("10 minutes added to your balance.");
+  await expectNoAxeViolations(page, "the inbox with unread notifications");
   await expect(rechargeTile.locator(".kiv-notif-icon")).toHaveCSS("background-color", "rgb(193, 122, 69)");
   await expect(rechargeTile).toHaveCSS("background-color", "rgb(247, 241, 238)");
   // Riyadh time of the recharge, whatever the zone of this machine and browser.
@@ -108,11 +110,14 @@ test("an update to a newer version offers Download Update, which opens the downl
   await expect(newer).toContainText("Version 9.0.0");
   await expect(same).toContainText("Version " + APP_VERSION);
   await expect(same.getByRole("button", { name: "Download Update" })).toHaveCount(0);
+  await expectNoAxeViolations(page, "the inbox with update offers");
 
-  const opened = context.waitForEvent("page");
+  // The download starts as soon as the new page navigates: its listener is in place before the tap.
+  const downloaded = new Promise<{ page: Page; file: Download }>((resolve) =>
+    context.once("page", (opened) => opened.once("download", (file) => resolve({ page: opened, file }))),
+  );
   await newer.getByRole("button", { name: "Download Update" }).click();
-  const download = await opened;
-  const fetched = await download.waitForEvent("download");
+  const { page: download, file: fetched } = await downloaded;
   expect(new URL(fetched.url()).pathname).toBe("/download/kiv.apk");
   expect(fetched.suggestedFilename()).toBe("kiv.apk");
   // A new browsing context without a way back to the app.
@@ -132,6 +137,7 @@ test.describe("on a touch screen", () => {
     await openSignedIn(page, "SA", phone, PIN);
     await bell(page).click();
     await expect(inboxScreen(page).getByText("No notifications yet.")).toBeVisible();
+    await expectNoAxeViolations(page, "the empty inbox");
     await page.evaluate(() => ((window as unknown as { kivMark: string }).kivMark = "same page"));
 
     adminCli("add-notification", { user: userId, kind: "low_balance", title: "Balance low", message: "Less than 5 minutes left." });
