@@ -16,6 +16,8 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
   const s = new _PresentationManagerViewState(p);
   // Flow tests run the call flows at once, as the app does once their chunk has arrived.
   s._calling.provide(callFlows);
+  // ... and with the page's call alerts already here.
+  s._callAlertsReady = p.alerts;
   let redraws = 0;
   s.attach(() => {
     redraws += 1;
