@@ -16,7 +16,7 @@ const emptyStream = () => ({ getAudioTracks: () => [] });
 /** An audio element that, like Chromium, refuses setSinkId while its stream has no track. */
 class FakeAudio extends EventTarget {
   sinkId = "";
-  srcObject: unknown = emptyStream();
+  srcObject = emptyStream() as unknown as MediaProvider | null;
   readonly sinks: string[] = [];
   refuse = false;
   async setSinkId(id: string): Promise<void> {
@@ -28,7 +28,7 @@ class FakeAudio extends EventTarget {
   }
   /** The remote track arrives (a new source), as the browser reports it. */
   carry(stream: unknown = liveStream()): void {
-    this.srcObject = stream;
+    this.srcObject = stream as MediaProvider;
     this.dispatchEvent(new Event("loadedmetadata"));
   }
 }
