@@ -83,6 +83,29 @@ describe("what the dial pad offers", () => {
     act(() => s.setState(() => (s._callPhase = "idle")));
     expect(pad.getByRole("status").textContent).toBe("");
   });
+
+  it("while a call's checks run, the Call key shows it took the tap and the line shows progress", () => {
+    const { s, pad, key } = dialPad("1002");
+    act(() => s.setState(() => (s._callAttemptRunning = true)));
+    expect(key("Call").getAttribute("aria-busy")).toBe("true");
+    expect(key("Call").className).toContain("kiv-dial-call-busy");
+    expect(pad.getByRole("status").textContent).toBe("Preparing call...");
+    act(() => s.setState(() => (s._callAttemptRunning = false)));
+    expect(key("Call").getAttribute("aria-busy")).toBeNull();
+    expect(pad.getByRole("status").textContent).toBe("");
+  });
+
+  it("says in one quiet line that calls cannot go through while not registered, a call's status first", () => {
+    const { s, pad } = dialPad();
+    act(() => s.setState(() => (s._sipOffline = true)));
+    const line = pad.getByRole("status");
+    expect(line.textContent).toBe("Not connected: calls can't be made or received right now");
+    expect(line.className).toContain("kiv-dial-status-quiet");
+    act(() => s.setState(() => (s._callPhase = "failed")));
+    expect(line.textContent).toBe("Call failed");
+    act(() => s.setState(() => ((s._callPhase = "idle"), (s._sipOffline = false))));
+    expect(line.textContent).toBe("");
+  });
 });
 
 describe("key taps", () => {
