@@ -252,11 +252,12 @@ describe("WebCallAlerts", () => {
   });
 
   it("a tap anywhere on the page unlocks the audio for later tones", () => {
-    let tap: (() => void) | null = null;
-    const gestures = { addEventListener: (_t: string, l: () => void) => (tap = l) } as unknown as Pick<Document, "addEventListener">;
+    const heard = new Map<string, () => void>();
+    const gestures = { addEventListener: (type: string, l: () => void) => heard.set(type, l) } as unknown as Pick<Document, "addEventListener">;
     const { tones: t, made } = tones();
     new WebCallAlerts(t, new IncomingCallNotifier(page("visible").host), null, gestures);
-    tap!();
+    expect([...heard.keys()]).toEqual(expect.arrayContaining(["pointerup", "touchend", "click"]));
+    heard.get("touchend")!();
     expect(made[0]!.state).toBe("running");
   });
 });

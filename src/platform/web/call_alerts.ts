@@ -8,6 +8,7 @@ import { RINGBACK, RINGTONE, WebCallTones } from "./call_tones";
 /** Vibrate 0.8 s, pause 1.2 s; the pattern is given again each minute while the call rings. */
 const VIBRATION_CYCLE = [800, 1200];
 const VIBRATION_RENEW_MS = 60_000;
+const GESTURES = ["pointerdown", "pointerup", "touchend", "click", "keydown"] as const;
 
 export interface Vibrator {
   vibrate(pattern: number | number[]): boolean;
@@ -26,9 +27,9 @@ export class WebCallAlerts implements CallAlerts {
     private readonly vibrator: Vibrator | null = browserVibrator(),
     gestures: Pick<Document, "addEventListener"> | null = typeof document !== "undefined" ? document : null,
   ) {
-    // Every tap resumes a suspended audio context, so that an incoming call can ring later on
-    // browsers that start sound only after a gesture (Safari on iOS).
-    gestures?.addEventListener("pointerdown", () => this.unlock(), { capture: true, passive: true });
+    // Every tap or key resumes a suspended audio context, so that an incoming call can ring later on
+    // browsers that start sound only after a gesture (Safari on iOS). A touch counts at its end.
+    for (const type of GESTURES) gestures?.addEventListener(type, () => this.unlock(), { capture: true, passive: true });
   }
 
   unlock(): void {
