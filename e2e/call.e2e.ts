@@ -125,11 +125,12 @@ test("A calls B: answer, audio both ways, mute and unmute, B hangs up, A's diagn
 
   await expect(incoming(b.page)).toBeVisible();
   await expect(incoming(b.page)).toContainText("Incoming Call");
-  await expect(incoming(b.page).getByTestId("kiv-incoming-caller")).toHaveText(alice.extension);
+  // The SIP server presents the caller by its phone number.
+  await expect(incoming(b.page).getByTestId("kiv-incoming-caller")).toHaveText("+254" + alice.phone);
   await incoming(b.page).getByRole("button", { name: "Answer" }).click();
 
   await expect(inCall(b.page)).toBeVisible();
-  await expect(inCall(b.page).getByTestId("kiv-call-number")).toHaveText(alice.extension);
+  await expect(inCall(b.page).getByTestId("kiv-call-number")).toHaveText("+254" + alice.phone);
   // "Connected" until the first tick, then the duration.
   for (const page of [a.page, b.page]) await expect(callStatus(page)).toHaveText(/^(Connected|00:0\d)$/);
   await expect(callStatus(a.page)).toHaveText(/^00:0[1-9]$/);

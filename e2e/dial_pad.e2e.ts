@@ -65,15 +65,15 @@ test("on the dial pad a person taps keys, holds Delete, pastes a number and long
   await field.press("ControlOrMeta+V");
   await expect(field).toHaveValue("+442079460000");
 
-  // Long press on "0": "+" on an empty field; nothing at all on a field with text.
+  // Long press on "0": "+" on an empty field; on a field with text "0" goes in as the key goes down.
   await field.press("ControlOrMeta+A");
   await field.press("Backspace");
   await expect(field).toHaveValue("");
   await hold(page, key("0"), 800);
   await expect(field).toHaveValue("+");
   await hold(page, key("0"), 800);
-  await expect(field).toHaveValue("+");
-  await key("0").click();
   await expect(field).toHaveValue("+0");
-  expect(await cursor()).toEqual([2, 2]);
+  await key("0").click();
+  await expect(field).toHaveValue("+00");
+  expect(await cursor()).toEqual([3, 3]);
 });

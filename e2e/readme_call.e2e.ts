@@ -52,7 +52,8 @@ test("the README's call: +966500000001 dials 00966500000002 in another profile, 
 
   const incoming = b.page.locator('[data-screen="10"]');
   await expect(incoming).toContainText("Incoming Call");
-  await expect(incoming.getByTestId("kiv-incoming-caller")).toHaveText(first.sipExtension);
+  // The SIP server presents the caller by its phone number.
+  await expect(incoming.getByTestId("kiv-incoming-caller")).toHaveText(first.username);
   await incoming.getByRole("button", { name: "Answer" }).click();
 
   for (const page of [a.page, b.page]) {

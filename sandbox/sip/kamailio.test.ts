@@ -122,9 +122,13 @@ describe("calls between subscribers", () => {
     const callee = await registered(extension);
     const call = await caller.invite(dialled);
     const { invite } = await callee.ring();
-    expect(header(invite, "from")).toContain("sip:1001@localhost");
+    // The caller is presented by its phone number, as display name and user of From.
+    expect(header(invite, "from")).toMatch(/^"\+966500000001" <sip:\+966500000001@localhost>;tag=/);
     callee.reply(invite, 486, "Busy Here", "t1");
-    expect((await call.finalReply).status).toBe(486);
+    const reply = await call.finalReply;
+    expect(reply.status).toBe(486);
+    // The caller gets its own From back.
+    expect(header(reply, "from")).toContain("<sip:1001@localhost>");
     const record = await recordOf(call.callId);
     expect(record).toMatchObject({ fromExtension: "1001", toExtension: extension, dialled, sipCode: 486, answeredAt: null });
   });

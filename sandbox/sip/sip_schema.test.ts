@@ -36,6 +36,17 @@ describe("what Kamailio reads", () => {
       { alias_username: "00966500000003", username: "1003" },
     ]);
   });
+
+  it("presents each caller by its phone number in international form, the national zero left out", () => {
+    db.prepare("UPDATE subscribers SET phone_number = '0100000002' WHERE sip_extension = '1002'").run();
+    db.prepare("UPDATE subscribers SET phone_number = '' WHERE sip_extension = '1003'").run();
+    const rows = db.prepare("SELECT username, caller_number FROM kam_subscriber ORDER BY username").all();
+    expect(rows).toEqual([
+      { username: "1001", caller_number: "+966500000001" },
+      { username: "1002", caller_number: "+20100000002" },
+      { username: "1003", caller_number: null },
+    ]);
+  });
 });
 
 describe("kam_caller_credit", () => {

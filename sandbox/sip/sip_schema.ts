@@ -99,3 +99,20 @@ CREATE VIEW kam_caller_credit AS
            AS overdue
   FROM subscribers s;
 `;
+
+/**
+ * The caller's identity: Kamailio presents a caller by the registered phone number in international
+ * form ("+" + dial prefix + national number, without a stored national "0"), as display name and
+ * user of From. Subscribers without a phone number have none (null) and keep their From.
+ */
+export const CALLER_ID_MIGRATION = `
+DROP VIEW IF EXISTS kam_subscriber;
+CREATE VIEW kam_subscriber AS
+  SELECT s.sip_extension AS username, '${SIP_DOMAIN}' AS domain, s.sip_password AS password,
+         CASE WHEN s.phone_number IS NULL OR s.phone_number = '' OR c.dial IS NULL THEN NULL
+              ELSE '+' || c.dial || (CASE WHEN s.phone_number LIKE '0%' THEN substr(s.phone_number, 2) ELSE s.phone_number END)
+         END AS caller_number
+  FROM subscribers s LEFT JOIN countries c ON c.code = s.country_code
+  WHERE s.sip_extension IS NOT NULL AND s.sip_extension <> ''
+    AND s.sip_password IS NOT NULL AND s.sip_password <> '';
+`;

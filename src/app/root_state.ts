@@ -90,7 +90,14 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return startup.warmUpScreens(this);
   }
   _prefetchAtIdle() {
-    return startup.prefetchAtIdle(this, [this._calling, this._balance, this._profile, this._inbox, this._logout]);
+    return startup.prefetchAtIdle(this, [
+      this._calling,
+      this._balance,
+      this._profile,
+      this._inbox,
+      this._logout,
+      { prefetch: () => void this.platform.loadCallAlerts().catch(nothing) },
+    ]);
   }
 
   // ---- account
@@ -131,8 +138,12 @@ export class _PresentationManagerViewState extends KivStateRecord {
   callStateChanged(call: SipCall, state: CallState) {
     this._calling.fire((m) => m.callStateChanged(this, call, state));
   }
-  registrationStateChanged(_state: RegistrationStateName) {}
-  transportStateChanged(_state: TransportStateName) {}
+  registrationStateChanged(state: RegistrationStateName) {
+    if (state !== "none") this.setState(() => (this._sipOffline = state !== "registered"));
+  }
+  transportStateChanged(state: TransportStateName) {
+    if (state === "disconnected") this.setState(() => (this._sipOffline = true));
+  }
   get _callIsLive(): boolean {
     return callIsLive(this);
   }
@@ -166,6 +177,11 @@ export class _PresentationManagerViewState extends KivStateRecord {
   }
   _persistCallDiagRecord(outcome: CallDiagOutcome) {
     return this._calling.call((m) => m.persistCallDiagRecord(this, outcome));
+  }
+
+  // ---- contacts (the picker fills this in)
+  _contactNameFor(_number: string): string | null {
+    return null;
   }
 
   // ---- balance

@@ -2,7 +2,7 @@
 // and the operations of every subsystem declared abstract. Subsystems import only this file's
 // types; root_state.ts wires each operation to its subsystem.
 
-import type { Platform, LifecycleState } from "../platform/platform";
+import type { CallAlerts, Platform, LifecycleState } from "../platform/platform";
 import type { CallState, RegistrationStateName, SipCall, SipUserAgent, TransportStateName } from "../platform/sip";
 import type { PostpaidApi, PurchaseCoordinator } from "../postpaid/kiv_postpaid_core";
 import type { PostpaidSummary } from "../postpaid/postpaid_summary";
@@ -10,6 +10,7 @@ import type { KivNotification } from "../notifications/kiv_notifications";
 import type { KivAudioRoute } from "../calling/kiv_audio_route";
 import type { KivCallKeepAlive } from "../calling/kiv_call_keepalive";
 import type { CallPhase } from "../calling/call_phase";
+import type { CallTone } from "../calling/call_alerting";
 import type { DiagSample } from "../calling/diagnostics/call_diag_sampler";
 import type { _KivContact } from "../contacts/kiv_contact";
 import type { CallHistoryEntry } from "../history/call_history_entry";
@@ -73,6 +74,8 @@ export abstract class KivStateRecord {
   _dialFocus = new FocusHandle();
   _backspaceRepeatTimer: KivTimer | null = null;
   _backspaceHoldTimer: KivTimer | null = null;
+  /** "0" held on an empty field, waiting to become "+". */
+  _zeroHoldTimer: KivTimer | null = null;
   // text fields; the deferred ones are created at initialisation
   _userController!: TextFieldController;
   _scratchCodeController = new TextFieldController();
@@ -136,6 +139,17 @@ export abstract class KivStateRecord {
   _callSerial = 0;
   /** Calls whose end was handled, that were declined or refused as busy: their later events are ignored. */
   _finishedCalls: WeakSet<SipCall> = new WeakSet();
+  /** The tone the current call should sound; the page's call alerts follow it. */
+  _callTone: CallTone = null;
+  /** The page's call alerts, once they have arrived. */
+  _callAlertsReady: CallAlerts | null = null;
+  /** The current outgoing call's early media has come: no ringback from then on. */
+  _callEarlyMedia = false;
+  /** The in-call keypad is open; the digits sent in this call. */
+  _keypadOpen = false;
+  _keypadDigits = "";
+  /** The SIP agent lost its registration (or never got it): the dial pad says so. */
+  _sipOffline = false;
   // countries
   _countryCode = DEFAULT_COUNTRY_CODE;
   _countries: readonly KivCountry[] = KIV_COUNTRIES;
@@ -284,6 +298,10 @@ export abstract class KivStateRecord {
   abstract _startCallDiagStats(call: SipCall): void;
   abstract _stopCallDiagStats(): void;
   abstract _persistCallDiagRecord(outcome: CallDiagOutcome): Promise<void>;
+
+  // ---- contacts
+  /** The name of the imported contact that has this number, or null. */
+  abstract _contactNameFor(number: string): string | null;
 
   // ---- balance
   abstract _refreshAccountBalance(): Promise<void>;

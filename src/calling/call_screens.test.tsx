@@ -75,7 +75,51 @@ describe("in-call screen", () => {
 
   it("has no bottom navigation and no header bell", () => {
     const { root } = shown(AppScreen.inCall);
-    expect(root.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual(["Mute", "Speaker", "Hang up"]);
+    expect(root.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual(["Mute", "Keypad", "Speaker", "Hang up"]);
+  });
+
+  it("announces status changes but not the running seconds: the timer is no live region", () => {
+    const { root } = shown(AppScreen.inCall, (s) => {
+      s._callPhase = "connected";
+      s._callSeconds = 42;
+    });
+    const timer = root.getByTestId("kiv-call-status");
+    expect(timer.textContent).toBe("00:42");
+    expect(timer.closest("[aria-live], [role=status], [role=timer]")).toBeNull();
+    const announced = root.getByRole("status");
+    expect(announced.textContent).toBe("Connected");
+  });
+
+  it("where the browser chooses the output itself, the speaker shows unavailable, greyed and described", () => {
+    const { root, s } = shown(AppScreen.inCall, (st) => (audioRoute(st).canSwitch = false));
+    const speaker = root.getByRole("button", { name: "Speaker" });
+    expect(speaker.getAttribute("aria-disabled")).toBe("true");
+    expect(speaker.className).toContain("kiv-call-toggle-unavailable");
+    const note = speaker.getAttribute("aria-describedby")!;
+    expect(root.getByText((_, el) => el?.id === note).textContent).toMatch(/not available/i);
+    fireEvent.click(speaker);
+    expect(s.messageBar.text).toMatch(/own audio output/);
+    expect(audioRoute(s).speakerOn).toBe(false);
+  });
+
+  it("opens the keypad over the call: twelve keys, each sent as a tone and shown", async () => {
+    const call = new FakeSipCall("outgoing", "1002");
+    const t = shown(AppScreen.inCall, (st) => (st._currentCall = call));
+    t.s.attach(() => t.view.rerender(t.s.build()));
+    const open = t.root.getByRole("button", { name: "Keypad" });
+    expect(open.getAttribute("aria-expanded")).toBe("false");
+    fireEvent.click(open);
+    const pad = within(t.root.getByRole("group", { name: "Keypad" }));
+    expect(pad.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual(["1", "2", "3", "4", "5", "6", "7", "8", "9", "*", "0", "#"]);
+    fireEvent.click(pad.getByRole("button", { name: "1" }));
+    fireEvent.click(pad.getByRole("button", { name: "#" }));
+    expect(call.dtmf).toEqual(["1", "#"]);
+    expect(t.root.getByTestId("kiv-keypad-digits").textContent).toBe("1#");
+    expect(t.p.alerts.log.filter((l) => l.startsWith("key:"))).toEqual(["key:1", "key:#"]);
+    // Hang-up stays reachable over the pad; the keypad button closes it again.
+    expect(t.root.getByRole("button", { name: "Hang up" })).toBeTruthy();
+    fireEvent.click(t.root.getByRole("button", { name: "Keypad", expanded: true }));
+    expect(t.root.queryByRole("group", { name: "Keypad" })).toBeNull();
   });
 });
 

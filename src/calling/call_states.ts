@@ -7,7 +7,8 @@ import { startPeriodicTimer, startTimer } from "../core/timers";
 import type { CallState, SipCall } from "../platform/sip";
 import { audioRoute } from "./audio_route_of";
 import { canEnterCallPhase, isEndedPhase, type CallPhase } from "./call_phase";
-import { CALL_MESSAGES } from "./call_status";
+import { setCallTone, unlockCallAlerts } from "./call_alerting";
+import { CALL_MESSAGES, microphoneMessage } from "./call_status";
 import { markCallMilestone, type CallMilestone } from "./diagnostics/call_diagnostics";
 
 export const RETURN_TO_DIAL_PAD_MS = 2_000;
@@ -45,6 +46,12 @@ export function callStateChanged(s: KivStateRecord, call: SipCall, state: CallSt
   if (!s._callTags.has(call)) s._callTags.set(call, audio.generation);
   const name = state.state;
   if (!incoming && (name === "progress" || name === "stream" || name === "confirmed")) void audio.reassert();
+  if (!incoming && name === "progress") {
+    // Ringback from "Ringing" on; the other side's early media plays instead once it comes.
+    if (state.earlyMedia) s._callEarlyMedia = true;
+    setCallTone(s, s._callEarlyMedia ? null : "ringback");
+  }
+  if (name === "accepted" || name === "confirmed") setCallTone(s, null);
 
   let phase: CallPhase | null = null;
   switch (name) {
@@ -90,9 +97,22 @@ function announceIncomingCall(s: KivStateRecord, call: SipCall): void {
   if (!s.mounted) return;
   s.setState(() => {
     enterCallPhase(s, "incoming");
-    s._incomingCaller = call.remoteIdentity === "" ? UNKNOWN_CALLER : call.remoteIdentity;
+    s._incomingCaller = callerLabel(s, call.remoteIdentity);
     s._screen = AppScreen.incomingCall;
   });
+  setCallTone(s, "ringtone");
+}
+
+/** The contact's name for a number found in the imported contacts, else the number itself. */
+function callerLabel(s: KivStateRecord, number: string): string {
+  if (number === "") return UNKNOWN_CALLER;
+  let name: string | null = null;
+  try {
+    name = s._contactNameFor(number);
+  } catch {
+    // no name: the number shows
+  }
+  return name !== null && name.trim() !== "" ? name : number;
 }
 
 const SIP_BUSY_HERE = 486;
@@ -108,15 +128,23 @@ function refuseAsBusy(s: KivStateRecord, call: SipCall): void {
   }
 }
 
+/**
+ * Each tick reads the monotonic clock, so ticks that a hidden page's browser held back lose no time.
+ * A repeated confirmed goes on from the seconds already counted.
+ */
 function startCallTicker(s: KivStateRecord): void {
   s._callTimer?.cancel();
+  const clock = s.platform.clock;
+  const connectedAt = clock.monotonic() - s._callSeconds * 1000;
   s._callTimer = startPeriodicTimer(CALL_TICK_MS, () => {
-    if (s.mounted) s.setState(() => (s._callSeconds += 1));
+    if (s.mounted) s.setState(() => (s._callSeconds = Math.max(0, Math.round((clock.monotonic() - connectedAt) / 1000))));
   });
 }
 
 function handleCallEnd(s: KivStateRecord, call: SipCall, outcome: "failed" | "ended", milestone: CallMilestone): void {
   s._finishedCalls.add(call);
+  setCallTone(s, null);
+  s._keypadOpen = false;
   markCallMilestone(s, milestone);
   void s._persistCallDiagRecord(outcome);
   s._stopCallDiagStats();
@@ -161,20 +189,26 @@ export function returnToDialPadAfterDelay(s: KivStateRecord): void {
 export async function answerIncomingCall(s: KivStateRecord): Promise<void> {
   // Inside the user's tap, before anything is awaited, so that the remote audio may play.
   s._sip.primeAudio();
+  unlockCallAlerts(s);
   const announced = s._incomingCall;
-  let granted: boolean;
+  // The ringing stops at the tap; it comes back when the microphone cannot be had.
+  setCallTone(s, null);
+  let status: string;
   try {
-    granted = (await s.platform.permissions.requestMicrophone()) === "granted";
+    status = await s.platform.permissions.requestMicrophone();
   } catch {
-    granted = false;
-  }
-  if (!granted) {
-    s._showMessage(CALL_MESSAGES.microphoneForAnswer);
-    return;
+    status = "denied";
   }
   const call = s._currentCall;
   // The caller gave up, the call was declined or already answered while the permission was asked.
-  if (call === null || call !== announced || s._screen !== AppScreen.incomingCall) return;
+  const stillRinging = call !== null && call === announced && s._screen === AppScreen.incomingCall;
+  if (status !== "granted") {
+    s._showMessage(microphoneMessage(status, "answer"));
+    if (stillRinging) setCallTone(s, "ringtone");
+    return;
+  }
+  if (!stillRinging) return;
+  void audioRoute(s).checkOutputs();
   try {
     call.answer({ mediaConstraints: { audio: true, video: false } });
   } catch {
@@ -185,12 +219,15 @@ export async function answerIncomingCall(s: KivStateRecord): Promise<void> {
     s._callNumber = s._incomingCaller;
     s._callSeconds = 0;
     s._muted = false;
+    s._keypadOpen = false;
+    s._keypadDigits = "";
     s._screen = AppScreen.inCall;
   });
 }
 
 /** The decline button: the agent reports the failed state while it hangs up. */
 export function declineIncomingCall(s: KivStateRecord): void {
+  setCallTone(s, null);
   const call = s._currentCall;
   hangUp(call);
   if (call !== null) s._finishedCalls.add(call);
@@ -232,6 +269,10 @@ export function toggleMute(s: KivStateRecord): void {
 
 export async function toggleSpeaker(s: KivStateRecord): Promise<void> {
   const audio = audioRoute(s);
+  if (audio.canSwitch === false) {
+    s._showMessage(CALL_MESSAGES.speakerUnavailable);
+    return;
+  }
   const switched = await audio.setSpeaker(!audio.speakerOn);
   if (!switched && s.mounted) s._showMessage(CALL_MESSAGES.speakerFailed);
 }

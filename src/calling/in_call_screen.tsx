@@ -1,29 +1,83 @@
-// Screen 9: the call in progress, with mute, speaker and hang-up.
+// Screen 9: the call in progress, with mute, keypad, speaker and hang-up. The keypad opens over the
+// call's details; the hang-up button stays.
 
 import type { VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import { _buildSystemHeader } from "../navigation/kiv_header";
-import { CallEndIcon, EarIcon, MicIcon, MicOffIcon, PersonIcon, SpeakerIcon } from "./call_icons";
-import { inCallStatusLine } from "./call_phase";
+import { CallEndIcon, EarIcon, KeypadIcon, MicIcon, MicOffIcon, PersonIcon, SpeakerIcon } from "./call_icons";
+import { KEYPAD_KEYS, sendKeypadDigit, toggleKeypad } from "./call_keypad";
+import { callStatusText, inCallStatusLine } from "./call_phase";
 import "./call_screens.css";
+
+const SPEAKER_NOTE_ID = "kiv-speaker-note";
+export const SPEAKER_UNAVAILABLE_NOTE = "Not available: this browser chooses the audio output itself.";
+
+function SpeakerButton({ s }: { s: KivStateRecord }): VNode {
+  const speakerOn = s._isSpeakerOn;
+  const unavailable = s._audio?.canSwitch === false;
+  return (
+    <button
+      type="button"
+      class={"kiv-call-toggle" + (speakerOn ? " kiv-call-toggle-speaker" : "") + (unavailable ? " kiv-call-toggle-unavailable" : "")}
+      aria-label="Speaker"
+      aria-pressed={speakerOn ? "true" : "false"}
+      aria-disabled={unavailable ? "true" : undefined}
+      aria-describedby={unavailable ? SPEAKER_NOTE_ID : undefined}
+      data-active={speakerOn ? "true" : "false"}
+      title={unavailable ? SPEAKER_UNAVAILABLE_NOTE : undefined}
+      onClick={() => void s._toggleSpeaker()}
+    >
+      {speakerOn ? <SpeakerIcon /> : <EarIcon />}
+      {unavailable && (
+        <span id={SPEAKER_NOTE_ID} class="kiv-visually-hidden">
+          {SPEAKER_UNAVAILABLE_NOTE}
+        </span>
+      )}
+    </button>
+  );
+}
+
+function Keypad({ s }: { s: KivStateRecord }): VNode {
+  return (
+    <div class="kiv-keypad" role="group" aria-label="Keypad">
+      <p class="kiv-keypad-digits" data-testid="kiv-keypad-digits" aria-label="Digits sent">
+        {s._keypadDigits}
+      </p>
+      <div class="kiv-keypad-keys">
+        {KEYPAD_KEYS.map((key) => (
+          <button key={key} type="button" class="kiv-keypad-key" aria-label={key} onClick={() => sendKeypadDigit(s, key)}>
+            {key}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
 
 export function _buildInCallScreen(s: KivStateRecord): VNode {
   const muted = s._muted;
-  const speakerOn = s._isSpeakerOn;
+  const keypad = s._keypadOpen;
   return (
-    <div class="kiv-call-screen">
+    <div class={"kiv-call-screen" + (keypad ? " kiv-call-screen-keypad" : "")}>
       {_buildSystemHeader("Ongoing Call")}
       <div class="kiv-call-party">
-        <span class="kiv-call-avatar">
-          <PersonIcon />
-        </span>
+        {!keypad && (
+          <span class="kiv-call-avatar">
+            <PersonIcon />
+          </span>
+        )}
         <p class="kiv-call-name" data-testid="kiv-call-number">
           {s._callNumber}
         </p>
-        <p class="kiv-call-status" data-testid="kiv-call-status" aria-live="polite">
+        {/* The running duration is read on demand only; status changes are announced below. */}
+        <p class="kiv-call-status" data-testid="kiv-call-status">
           {inCallStatusLine(s._callPhase, s._callSeconds)}
         </p>
+        <p class="kiv-visually-hidden" role="status" data-testid="kiv-call-announcement">
+          {callStatusText(s._callPhase)}
+        </p>
       </div>
+      {keypad && <Keypad s={s} />}
       <div class="kiv-call-controls">
         <button
           type="button"
@@ -36,14 +90,14 @@ export function _buildInCallScreen(s: KivStateRecord): VNode {
         </button>
         <button
           type="button"
-          class={"kiv-call-toggle" + (speakerOn ? " kiv-call-toggle-speaker" : "")}
-          aria-label="Speaker"
-          aria-pressed={speakerOn ? "true" : "false"}
-          data-active={speakerOn ? "true" : "false"}
-          onClick={() => void s._toggleSpeaker()}
+          class={"kiv-call-toggle" + (keypad ? " kiv-call-toggle-keypad" : "")}
+          aria-label="Keypad"
+          aria-expanded={keypad ? "true" : "false"}
+          onClick={() => toggleKeypad(s)}
         >
-          {speakerOn ? <SpeakerIcon /> : <EarIcon />}
+          <KeypadIcon />
         </button>
+        <SpeakerButton s={s} />
       </div>
       <div class="kiv-call-actions">
         <button type="button" class="kiv-call-button kiv-call-hangup" aria-label="Hang up" onClick={() => s._hangUpCall()}>

@@ -8,6 +8,8 @@ export const AUDIO_SETTLE_DELAY_MS = 150;
 
 export interface KivAudioRouteOptions {
   setSpeakerphone: (on: boolean) => Promise<void>;
+  /** Whether the platform offers a choice of output; absent means it does. */
+  outputsSelectable?: () => Promise<boolean>;
   settleDelay: number;
   onChanged: () => void;
   log: (line: string) => void;
@@ -15,6 +17,12 @@ export interface KivAudioRouteOptions {
 
 export class KivAudioRoute {
   readonly setSpeakerphone: (on: boolean) => Promise<void>;
+  readonly outputsSelectable: () => Promise<boolean>;
+  /**
+   * Whether the user can switch outputs: null until known. Where the browser keeps its own route,
+   * false: the speaker control shows that it is unavailable, and the earpiece step counts as done.
+   */
+  canSwitch: boolean | null = null;
   /** Milliseconds to wait after a successful start-of-call switch. */
   readonly settleDelay: number;
   readonly onChanged: () => void;
@@ -28,6 +36,7 @@ export class KivAudioRoute {
 
   constructor(options: KivAudioRouteOptions) {
     this.setSpeakerphone = options.setSpeakerphone;
+    this.outputsSelectable = options.outputsSelectable ?? (async () => true);
     this.settleDelay = options.settleDelay;
     this.onChanged = options.onChanged;
     this.log = options.log;
@@ -37,17 +46,33 @@ export class KivAudioRoute {
   static over(speakerphone: SpeakerphoneSwitch, onChanged: () => void): KivAudioRoute {
     return new KivAudioRoute({
       setSpeakerphone: (on) => speakerphone.setSpeakerphoneOn(on),
+      outputsSelectable: () => speakerphone.outputsSelectable(),
       settleDelay: AUDIO_SETTLE_DELAY_MS,
       onChanged,
       log: () => {},
     });
   }
 
-  /** Earpiece for a new outgoing call; true when it was set. */
+  /** Finds out whether outputs can be chosen (at each call: a headset may come or go). */
+  async checkOutputs(): Promise<void> {
+    let can: boolean;
+    try {
+      can = await this.outputsSelectable();
+    } catch {
+      can = false;
+    }
+    const shown = this.canSwitch === false;
+    this.canSwitch = can;
+    // The speaker control looks different only where no output can be chosen.
+    if (shown !== (can === false)) this.onChanged();
+  }
+
+  /** Earpiece for a new outgoing call; true when it was set (or when the browser's own route is the only one). */
   async startCall(): Promise<boolean> {
     this.generation += 1;
     this.speakerOn = false;
     this.onChanged();
+    await this.checkOutputs();
     let ok = await this._apply(false);
     if (!ok) ok = await this._apply(false);
     if (ok) await delay(this.settleDelay);

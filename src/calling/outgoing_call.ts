@@ -12,7 +12,8 @@ import { audioRoute } from "./audio_route_of";
 import { CallGuard } from "./call_guard";
 import { isEndedPhase } from "./call_phase";
 import { enterCallPhase } from "./call_states";
-import { CALL_MESSAGES } from "./call_status";
+import { unlockCallAlerts } from "./call_alerting";
+import { CALL_MESSAGES, microphoneMessage } from "./call_status";
 import { _isDialableNumber, _plusToInternationalPrefix } from "./dial_rules";
 import { markCallStart } from "./diagnostics/call_diagnostics";
 
@@ -67,20 +68,23 @@ export async function ppConfirmFresh(s: KivStateRecord): Promise<boolean> {
  * still waits (permission prompt, fresh check, audio route, call request) is ignored.
  */
 export async function makeSipCall(s: KivStateRecord, text: string): Promise<void> {
-  // Inside the user's tap, before anything is awaited, so that the remote audio may play.
+  // Inside the user's tap, before anything is awaited, so that the remote audio and the tones may play.
   s._sip.primeAudio();
+  unlockCallAlerts(s);
   if (s._callAttemptRunning) return;
-  s._callAttemptRunning = true;
+  // The call key shows at once that the tap was taken, and the checks show their progress.
+  s.setState(() => (s._callAttemptRunning = true));
   try {
     await placeCall(s, text);
   } finally {
-    s._callAttemptRunning = false;
+    s.setState(() => (s._callAttemptRunning = false));
   }
 }
 
 async function placeCall(s: KivStateRecord, text: string): Promise<void> {
-  if (!(await microphoneGranted(s))) {
-    s._showMessage(CALL_MESSAGES.microphoneForCall);
+  const microphone = await microphoneStatus(s);
+  if (microphone !== "granted") {
+    s._showMessage(microphoneMessage(microphone, "call"));
     return;
   }
   if (text === "") return;
@@ -112,11 +116,8 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
     return;
   }
 
-  await s._keepAlive.ensureNotificationPermission();
-  if (signedOut(s)) {
-    s._callStopwatch.stop();
-    return;
-  }
+  // The notification permission (for the incoming call's notice) is asked without holding the call on it.
+  void s._keepAlive.ensureNotificationPermission();
   void s._keepAlive.start();
 
   const audio = audioRoute(s);
@@ -142,6 +143,9 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
   // and the end of the earlier call no longer counts as this one's.
   s._callSerial += 1;
   if (isEndedPhase(s._callPhase)) s._callPhase = "idle";
+  s._callEarlyMedia = false;
+  s._keypadOpen = false;
+  s._keypadDigits = "";
   let requested: boolean;
   try {
     requested = await s._sip.call(target);
@@ -176,10 +180,10 @@ function signedOut(s: KivStateRecord): boolean {
   return s._userId === null;
 }
 
-async function microphoneGranted(s: KivStateRecord): Promise<boolean> {
+async function microphoneStatus(s: KivStateRecord): Promise<string> {
   try {
-    return (await s.platform.permissions.requestMicrophone()) === "granted";
+    return await s.platform.permissions.requestMicrophone();
   } catch {
-    return false;
+    return "denied";
   }
 }

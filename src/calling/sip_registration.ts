@@ -25,6 +25,7 @@ export function sipSettingsFor(
 /** Starts (or restarts) the user agent, unless a live call would be disturbed. Errors are swallowed. */
 export function registerSip(s: KivStateRecord, extension: string, password: string): void {
   if (s._callIsLive) return;
+  s._sipOffline = false;
   try {
     s._sip.start(sipSettingsFor(extension, password)).catch(() => {});
   } catch {

@@ -68,9 +68,12 @@ export interface SecureRandom {
 
 export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited" | "unknown";
 
+/** A microphone request may also find no microphone at all ("missing") or one that another app holds ("busy"). */
+export type MicrophoneStatus = PermissionStatus | "missing" | "busy";
+
 export interface Permissions {
   microphoneStatus(): Promise<PermissionStatus>;
-  requestMicrophone(): Promise<PermissionStatus>;
+  requestMicrophone(): Promise<MicrophoneStatus>;
   notificationStatus(): Promise<PermissionStatus>;
   requestNotification(): Promise<PermissionStatus>;
   contactsStatus(): Promise<PermissionStatus>;
@@ -93,9 +96,40 @@ export interface LinkOpener {
   open(url: string): Promise<boolean>;
 }
 
-/** The media engine's speakerphone switch; rejects when the route cannot be changed. */
+/**
+ * The media engine's speakerphone switch; rejects when the route cannot be changed. Where the
+ * platform offers no choice of output, the earpiece (off) is the only route and resolves, and
+ * the loudspeaker (on) rejects.
+ */
 export interface SpeakerphoneSwitch {
   setSpeakerphoneOn(on: boolean): Promise<void>;
+  /** True where the user can choose between call outputs (loudspeaker and earpiece). */
+  outputsSelectable(): Promise<boolean>;
+}
+
+/** The incoming call that a ringtone announces, with what its system notice offers. */
+export interface IncomingCallNotice {
+  caller: string;
+  answer(): void;
+  decline(): void;
+}
+
+/**
+ * The sounds and alerts around a call: the incoming call's ringtone (with vibration and, while the
+ * page is hidden, a system notification and the tab's title), the caller's ringback tone, and the
+ * keypad's local tones. One instance per page; it arrives through import(), after the first paint.
+ */
+export interface CallAlerts {
+  /** Inside a user's tap: lets later sounds start on browsers that allow playback only after a gesture. */
+  unlock(): void;
+  /** Starts the incoming call's alert; a call already ringing keeps ringing. */
+  ring(notice: IncomingCallNotice): void;
+  /** Starts the ringback tone; one already playing goes on. */
+  ringback(): void;
+  /** Stops the ringtone, its notification and vibration, and the ringback tone. */
+  silence(): void;
+  /** A short local tone for a keypad digit. */
+  keyTone(digit: string): void;
 }
 
 /** A named method channel to the native side: method name and argument in, result or error out. */
@@ -121,6 +155,8 @@ export interface Platform {
   speakerphone: SpeakerphoneSwitch;
   channel(name: string): MethodChannel;
   createSipUserAgent(): SipUserAgent;
+  /** The page's call alerts, loaded on first use; the same instance every time. */
+  loadCallAlerts(): Promise<CallAlerts>;
   /** Runs `callback` once the page has nothing more urgent to do (a few seconds at the latest). */
   whenIdle(callback: () => void): void;
 }

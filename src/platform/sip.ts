@@ -23,6 +23,8 @@ export interface CallState {
   stream?: { present: boolean; audioTracks: number; audio: boolean; originator: "local" | "remote" };
   /** SIP status code and reason for "failed" / "ended", where known. */
   cause?: string;
+  /** Only for "progress": the provisional answer carried media (183 with SDP), which plays instead of a ringback tone. */
+  earlyMedia?: boolean;
 }
 
 export type CallDirection = "incoming" | "outgoing";
@@ -44,6 +46,12 @@ export interface SipCall {
   reject?(statusCode: number): void;
   mute(): void;
   unmute(): void;
+  /**
+   * Sends one keypad digit (0-9, "*", "#") as a telephone event inside the call's audio stream
+   * (RFC 4733, through the RTP sender's DTMF), never as SIP INFO. False when the call has no
+   * audio sender that can carry it (not connected yet, or ended).
+   */
+  sendDtmf?(digit: string): boolean;
 }
 
 export type RegistrationStateName = "none" | "registered" | "unregistered" | "failed";

@@ -1,6 +1,7 @@
 // The platform for flow tests: every piece scriptable, no browser needed.
 
-import type { LifecycleState, Permissions, PermissionStatus, Platform } from "../../src/platform/platform";
+import type { LifecycleState, MicrophoneStatus, Permissions, PermissionStatus, Platform } from "../../src/platform/platform";
+import { FakeCallAlerts } from "./fake_call_alerts";
 import { MethodChannelRegistry } from "../../src/platform/web/method_channel";
 import { FakeHttp } from "./fake_http";
 import { MemoryPreferences, MemorySecureStore } from "./fake_stores";
@@ -21,12 +22,12 @@ export class FakeLifecycle {
 }
 
 export class FakePermissions implements Permissions {
-  microphone: PermissionStatus = "granted";
+  microphone: MicrophoneStatus = "granted";
   notification: PermissionStatus = "granted";
   contacts: PermissionStatus = "granted";
   readonly requests: string[] = [];
-  async microphoneStatus() {
-    return this.microphone;
+  async microphoneStatus(): Promise<PermissionStatus> {
+    return this.microphone === "missing" || this.microphone === "busy" ? "granted" : this.microphone;
   }
   async requestMicrophone() {
     this.requests.push("microphone");
@@ -63,6 +64,9 @@ export interface FakePlatform extends Platform {
   appInfoAnswer: { version: string; buildNumber: string } | null;
   speakerCalls: boolean[];
   speakerFails: boolean;
+  /** What the speakerphone's outputsSelectable() answers. */
+  outputsSelectable: boolean;
+  alerts: FakeCallAlerts;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -79,6 +83,8 @@ export function createFakePlatform(): FakePlatform {
     appInfoAnswer: { version: "1.4.0", buildNumber: "7" },
     speakerCalls: [],
     speakerFails: false,
+    outputsSelectable: true,
+    alerts: new FakeCallAlerts(),
     appInfo: {
       load: async () => {
         if (!p.appInfoAnswer) throw new Error("no app info");
@@ -100,7 +106,9 @@ export function createFakePlatform(): FakePlatform {
         p.speakerCalls.push(on);
         if (p.speakerFails) throw new Error("route refused");
       },
+      outputsSelectable: async () => p.outputsSelectable,
     },
+    loadCallAlerts: async () => p.alerts,
     channel: (name) => channels.channel(name),
     createSipUserAgent: () => sip,
     whenIdle: (callback) => void setTimeout(callback, 0),

@@ -14,6 +14,9 @@ export class FakeSipCall implements SipCall {
   peerConnection: RTCPeerConnection | null = null;
   readonly actions: string[] = [];
   answerOptions: unknown = null;
+  /** Digits handed to sendDtmf(), and what it answers. */
+  readonly dtmf: string[] = [];
+  dtmfResult = true;
   /** Runs during hangup(), before it returns (the agent reports the end synchronously). */
   onHangup: (() => void) | null = null;
 
@@ -35,6 +38,10 @@ export class FakeSipCall implements SipCall {
   }
   unmute(): void {
     this.actions.push("unmute");
+  }
+  sendDtmf(digit: string): boolean {
+    this.dtmf.push(digit);
+    return this.dtmfResult;
   }
 }
 

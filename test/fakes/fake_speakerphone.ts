@@ -16,6 +16,13 @@ export class FakeSpeakerphone implements SpeakerphoneSwitch {
   /** Answers queued for the next calls: an error rejects, "ok" resolves; empty means `auto`. */
   private readonly script: (unknown | "ok")[] = [];
 
+  /** What outputsSelectable() answers. */
+  selectable = true;
+
+  async outputsSelectable(): Promise<boolean> {
+    return this.selectable;
+  }
+
   /** With `auto`, calls without a scripted answer resolve at once; otherwise they wait for the test. */
   constructor(private readonly auto = true) {}
 

@@ -60,6 +60,12 @@ class Emitter<Events> {
 }
 
 export class FakePeerConnection extends EventTarget {
+  /** The RTP senders, with the DTMF sender of each audio one. */
+  readonly senders: { track: { kind: string } | null; dtmf: { canInsertDTMF: boolean } | null }[] = [];
+  getSenders() {
+    return [...this.senders];
+  }
+
   /** Delivers a remote track the way a browser does. */
   addRemoteTrack(track: { kind: string }, stream?: { getAudioTracks(): unknown[] }): void {
     const event = new Event("track") as Event & { track: unknown; streams: unknown[] };

@@ -26,6 +26,8 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
   s._balance.provide(balanceRoom);
   s._profile.provide(profileScreen);
   s._inbox.provide(inboxRoom);
+  // ... and with the page's call alerts already here.
+  s._callAlertsReady = p.alerts;
   let redraws = 0;
   s.attach(() => {
     redraws += 1;

@@ -399,7 +399,8 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
       // JsSIP answers 180 itself and reports progress right after announcing the session.
       expect(rec.namesOf(call)).toEqual(["initiation", "progress"]);
       expect(call.direction).toBe("incoming");
-      expect(call.remoteIdentity).toBe(bob.extension);
+      // The SIP server presents the caller by its phone number.
+      expect(call.remoteIdentity).toBe("+" + bob.number.slice(2));
       expect(call.peerConnection).toBeNull();
 
       call.answer({ mediaConstraints: { audio: true, video: false } });

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { CALL_DIAG_MAX_BYTES, nextCallDiagRecordsText } from "./call_diag_store";
+import { CALL_DIAG_MAX_BYTES, nextCallDiagRecordsText, thinSamples } from "./call_diag_store";
 import type { DiagSample } from "./call_diag_sampler";
 
 const NOW = Date.parse("2025-03-20T12:00:00.000Z");
@@ -84,9 +84,42 @@ describe("call diagnostic records", () => {
     expect((JSON.parse(text) as { seq: number }[]).map((r) => r.seq)).toEqual([3, 4]);
   });
 
-  it("stores nothing when the new record alone does not fit", () => {
-    const samples = Array.from({ length: 400 }, (_, i) => sample(i * 2000));
-    expect(nextCallDiagRecordsText(stored([old(1, DAY)]), { ...RECORD, samples }, NOW)).toBeNull();
+  it("a long call's record (20 minutes of samples) keeps its marks and thins its samples evenly until it fits", () => {
+    const samples = Array.from({ length: 600 }, (_, i) => sample(2000 + i * 2000));
+    const marks = { progressMs: 900, acceptedMs: 4100, confirmedMs: 4300, endedMs: 1_204_300 };
+    const text = nextCallDiagRecordsText(stored([old(1, DAY)]), { outcome: "ended", ms: marks, samples }, NOW)!;
+    expect(new TextEncoder().encode(text).length).toBeLessThanOrEqual(CALL_DIAG_MAX_BYTES);
+    const [record, ...others] = JSON.parse(text) as Record<string, unknown>[];
+    expect(others).toEqual([]);
+    // The stored format is the same: the same keys in order, version 1.
+    expect(Object.keys(record!)).toEqual(["v", "at", "seq", "outcome", "ms", "samples"]);
+    expect(record).toMatchObject({ v: 1, seq: 2, outcome: "ended", ms: marks });
+    const kept = (record!["samples"] as DiagSample[]).map((s) => s.ms);
+    expect(kept[0]).toBe(2000);
+    expect(kept.at(-1)).toBe(1_200_000);
+    expect(kept.length).toBeGreaterThan(200);
+    expect(kept.length).toBeLessThan(600);
+    // Evenly: the gaps between kept samples differ by at most one sampling period.
+    const gaps = kept.slice(1).map((ms, i) => ms - kept[i]!);
+    expect(Math.max(...gaps) - Math.min(...gaps)).toBeLessThanOrEqual(2000);
+    // As many as fit: one more sample would not.
+    const oneMore = JSON.stringify([{ ...record, samples: thinSamples(samples, kept.length + 1) }]);
+    expect(new TextEncoder().encode(oneMore).length).toBeGreaterThan(CALL_DIAG_MAX_BYTES);
+  });
+
+  it("stores nothing when not even the new record's marks fit", () => {
+    const marks = { ["x".repeat(CALL_DIAG_MAX_BYTES)]: 1 };
+    expect(nextCallDiagRecordsText(stored([old(1, DAY)]), { ...RECORD, ms: marks }, NOW)).toBeNull();
+  });
+
+  it.each<[string, number[], number, number[]]>([
+    ["all when they are fewer", [1, 2, 3], 5, [1, 2, 3]],
+    ["the first and the last of two", [1, 2, 3, 4, 5], 2, [1, 5]],
+    ["evenly spread", [0, 1, 2, 3, 4, 5, 6, 7, 8], 5, [0, 2, 4, 6, 8]],
+    ["only the first of one", [1, 2, 3], 1, [1]],
+    ["none of none", [1, 2], 0, []],
+  ])("thinSamples keeps %s", (_name, samples, count, expected) => {
+    expect(thinSamples(samples, count)).toEqual(expected);
   });
 });
 

@@ -47,9 +47,41 @@ function isRecent(entry: unknown, nowMs: number): boolean {
 
 const utf8 = new TextEncoder();
 
+function fits(text: string): boolean {
+  return utf8.encode(text).length <= CALL_DIAG_MAX_BYTES;
+}
+
+/** `count` samples picked evenly from `samples`, the first and the last among them. */
+export function thinSamples<T>(samples: readonly T[], count: number): T[] {
+  const n = samples.length;
+  if (count >= n) return [...samples];
+  if (count <= 0) return [];
+  if (count === 1) return [samples[0]!];
+  return Array.from({ length: count }, (_, i) => samples[Math.round((i * (n - 1)) / (count - 1))]!);
+}
+
 /**
- * The text to store after adding a record written at `nowMs`, or null when even the record
- * alone does not fit (the stored value then stays as it is).
+ * The record with the most samples, thinned evenly (first and last kept), whose text `encode`
+ * fits; its marks stay. Null when not even its marks and no samples fit.
+ */
+function thinToFit(record: CallDiagRecord, encode: (r: CallDiagRecord) => string): string | null {
+  const withSamples = (count: number) => encode({ ...record, samples: thinSamples(record.samples, count) });
+  let low = 0;
+  let high = record.samples.length;
+  if (!fits(withSamples(low))) return null;
+  // The largest count that fits: the text grows with the count.
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if (fits(withSamples(mid))) low = mid;
+    else high = mid - 1;
+  }
+  return withSamples(low);
+}
+
+/**
+ * The text to store after adding a record written at `nowMs`. Older records go first; a record that
+ * does not fit even alone keeps its marks and is thinned (its samples taken evenly, the first and the
+ * last kept) until it fits. Null when not even its marks fit (the stored value then stays as it is).
  */
 export function nextCallDiagRecordsText(
   stored: string | null,
@@ -71,9 +103,11 @@ export function nextCallDiagRecordsText(
   if (kept.length > CALL_DIAG_MAX_RECORDS) kept = kept.slice(kept.length - CALL_DIAG_MAX_RECORDS);
 
   let text = JSON.stringify(kept);
-  while (utf8.encode(text).length > CALL_DIAG_MAX_BYTES && kept.length >= 2) {
+  while (!fits(text) && kept.length >= 2) {
     kept = kept.slice(1);
     text = JSON.stringify(kept);
   }
-  return utf8.encode(text).length > CALL_DIAG_MAX_BYTES ? null : text;
+  if (fits(text)) return text;
+  // Only the new record is left (an old one alone that does not fit is not ours to change).
+  return kept[0] === full ? thinToFit(full, (r) => JSON.stringify([r])) : null;
 }

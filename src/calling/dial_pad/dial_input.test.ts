@@ -19,6 +19,7 @@ function host(text = ""): DialInputHost & { changes: number } {
     _dialController: new TextFieldController(text),
     _backspaceHoldTimer: null,
     _backspaceRepeatTimer: null,
+    _zeroHoldTimer: null,
     changes: 0,
     setState(change?: () => void) {
       change?.();

@@ -4,6 +4,8 @@
 import type { TextEditingValue, TextFieldController } from "../../ui/text_field_controller";
 import { startPeriodicTimer, startTimer, type KivTimer } from "../../core/timers";
 
+/** How long "0" must be held on an empty field to give "+". */
+export const LONG_PRESS_MS = 500;
 export const BACKSPACE_HOLD_MS = 250;
 export const BACKSPACE_REPEAT_MS = 90;
 
@@ -41,6 +43,7 @@ export interface DialInputHost {
   _dialController: TextFieldController;
   _backspaceHoldTimer: KivTimer | null;
   _backspaceRepeatTimer: KivTimer | null;
+  _zeroHoldTimer: KivTimer | null;
   setState(change?: () => void): void;
 }
 
@@ -52,6 +55,40 @@ export function dialKeyTap(s: DialInputHost, key: string): void {
 export function dialLongPressZero(s: DialInputHost): void {
   const next = longPressZeroEdit(s._dialController.value);
   if (next !== null) s.setState(() => s._dialController.setValue(next));
+}
+
+/**
+ * "0" pressed: on a field with text it goes in at once, like every key; on an empty field a hold of
+ * LONG_PRESS_MS gives "+", and a release (or another key going down) before that gives "0".
+ */
+export function zeroPress(s: DialInputHost): void {
+  zeroCommit(s);
+  if (s._dialController.text !== "") {
+    dialKeyTap(s, "0");
+    return;
+  }
+  s._zeroHoldTimer = startTimer(LONG_PRESS_MS, () => {
+    s._zeroHoldTimer = null;
+    dialLongPressZero(s);
+  });
+}
+
+/** A "0" still held on an empty field goes in now (its release, or another key's press). */
+export function zeroCommit(s: DialInputHost): void {
+  if (s._zeroHoldTimer === null) return;
+  zeroCancel(s);
+  dialKeyTap(s, "0");
+}
+
+export function zeroCancel(s: DialInputHost): void {
+  s._zeroHoldTimer?.cancel();
+  s._zeroHoldTimer = null;
+}
+
+/** A press that became a scroll takes its key back, unless the field changed since. */
+export function undoDialEdit(s: DialInputHost, before: TextEditingValue, after: TextEditingValue): void {
+  const now = s._dialController.value;
+  if (now.text === after.text && now.selection.start === after.selection.start) s.setState(() => s._dialController.setValue(before));
 }
 
 export function _backspaceOnce(s: DialInputHost): void {

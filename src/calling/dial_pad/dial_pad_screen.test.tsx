@@ -91,6 +91,29 @@ describe("what the dial pad offers", () => {
     act(() => s.setState(() => (s._callPhase = "idle")));
     expect(pad.getByRole("status").textContent).toBe("");
   });
+
+  it("while a call's checks run, the Call key shows it took the tap and the line shows progress", () => {
+    const { s, pad, key } = dialPad("1002");
+    act(() => s.setState(() => (s._callAttemptRunning = true)));
+    expect(key("Call").getAttribute("aria-busy")).toBe("true");
+    expect(key("Call").className).toContain("kiv-dial-call-busy");
+    expect(pad.getByRole("status").textContent).toBe("Preparing call...");
+    act(() => s.setState(() => (s._callAttemptRunning = false)));
+    expect(key("Call").getAttribute("aria-busy")).toBeNull();
+    expect(pad.getByRole("status").textContent).toBe("");
+  });
+
+  it("says in one quiet line that calls cannot go through while not registered, a call's status first", () => {
+    const { s, pad } = dialPad();
+    act(() => s.setState(() => (s._sipOffline = true)));
+    const line = pad.getByRole("status");
+    expect(line.textContent).toBe("Not connected: calls can't be made or received right now");
+    expect(line.className).toContain("kiv-dial-status-quiet");
+    act(() => s.setState(() => (s._callPhase = "failed")));
+    expect(line.textContent).toBe("Call failed");
+    act(() => s.setState(() => ((s._callPhase = "idle"), (s._sipOffline = false))));
+    expect(line.textContent).toBe("");
+  });
 });
 
 describe("key taps", () => {
@@ -148,28 +171,41 @@ describe('the "0" key', () => {
     vi.useFakeTimers();
   });
 
-  it('a tap inserts "0" at the cursor when released', () => {
+  it('on a field with text "0" goes in as the pointer goes down, like every key, held or not', () => {
     const { s, key } = dialPad("12", 1);
     fireEvent.pointerDown(key("0"), { button: 0, pointerId: 1 });
-    expect(s._dialController.text).toBe("12");
-    vi.advanceTimersByTime(LONG_PRESS_MS - 1);
+    expect(s._dialController.value).toEqual({ text: "102", selection: { start: 2, end: 2 } });
+    vi.advanceTimersByTime(LONG_PRESS_MS * 2);
     fireEvent.pointerUp(key("0"), { pointerId: 1 });
     fireEvent.click(key("0"), { detail: 1 });
     expect(s._dialController.value).toEqual({ text: "102", selection: { start: 2, end: 2 } });
   });
 
-  it.each<[string, string, string]>([
-    ["an empty field gives +", "", "+"],
-    ["a field with text is left as it is, without a 0", "44", "44"],
-  ])("a long press on %s", (_case, text, expected) => {
-    const { s, field, key } = dialPad(text);
+  it.each<[string, number, string]>([
+    ["a tap gives 0 on release", LONG_PRESS_MS - 1, "0"],
+    ["a long press gives +", LONG_PRESS_MS, "+"],
+  ])("on an empty field %s", (_case, held, expected) => {
+    const { s, field, key } = dialPad("");
     fireEvent.pointerDown(key("0"), { button: 0, pointerId: 1 });
-    vi.advanceTimersByTime(LONG_PRESS_MS);
-    expect(s._dialController.text).toBe(expected);
+    expect(s._dialController.text).toBe("");
+    vi.advanceTimersByTime(held);
     fireEvent.pointerUp(key("0"), { pointerId: 1 });
     fireEvent.click(key("0"), { detail: 1 });
-    expect(s._dialController.value).toEqual({ text: expected, selection: { start: expected.length, end: expected.length } });
+    expect(s._dialController.value).toEqual({ text: expected, selection: { start: 1, end: 1 } });
     expect(field.value).toBe(expected);
+  });
+
+  it.each<[string, string, string]>([
+    ["with text", "1", "105"],
+    ["empty: the held 0 counts as typed once another key goes down", "", "05"],
+  ])('two thumbs: "0" then "5" pressed before the first lifts, on a field %s', (_case, text, expected) => {
+    const { s, key } = dialPad(text);
+    fireEvent.pointerDown(key("0"), { button: 0, pointerId: 1 });
+    fireEvent.pointerDown(key("5"), { button: 0, pointerId: 2 });
+    fireEvent.pointerUp(key("5"), { pointerId: 2 });
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    fireEvent.pointerUp(key("0"), { pointerId: 1 });
+    expect(s._dialController.text).toBe(expected);
   });
 
   it("a cancelled press inserts nothing", () => {
@@ -179,6 +215,32 @@ describe('the "0" key', () => {
     vi.advanceTimersByTime(LONG_PRESS_MS * 2);
     fireEvent.pointerUp(key("0"), { pointerId: 1 });
     expect(s._dialController.text).toBe("");
+  });
+});
+
+describe("a drag that scrolls the pad", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it.each<[string, string, string]>([
+    ["from a digit", "12", "5"],
+    ["from 0 on a field with text", "12", "0"],
+    ["from 0 on an empty field", "", "0"],
+  ])("%s types nothing (the browser cancels the pointer as it scrolls)", (_case, text, char) => {
+    const { s, key } = dialPad(text);
+    fireEvent.pointerDown(key(char), { button: 0, pointerId: 1 });
+    fireEvent.pointerCancel(key(char), { pointerId: 1 });
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    expect(s._dialController.value).toEqual({ text, selection: { start: text.length, end: text.length } });
+  });
+
+  it("takes back only its own key: a key typed meanwhile by another finger stays", () => {
+    const { s, key } = dialPad("1");
+    fireEvent.pointerDown(key("5"), { button: 0, pointerId: 1 });
+    tap(key("7"));
+    fireEvent.pointerCancel(key("5"), { pointerId: 1 });
+    expect(s._dialController.text).toBe("157");
   });
 });
 

@@ -3,22 +3,32 @@
 // state; the edits are those of dial_input.ts.
 
 import { Component, createRef, type VNode } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useRef } from "preact/hooks";
 import type { JSX } from "preact";
 import { AppScreen } from "../../core/app_screen";
 import type { KivStateRecord } from "../../app/state_record";
 import { KivTextField } from "../../ui/text_field";
 import type { TextEditingValue } from "../../ui/text_field_controller";
+export const PREPARING_CALL = "Preparing call...";
+export const SIP_OFFLINE_LINE = "Not connected: calls can't be made or received right now";
 import { _DialInputFormatter, _dialKeyRows, _dialKeys } from "../dial_rules";
-import { _backspaceOnce, backspacePress, backspaceRelease, dialKeyTap, dialLongPressZero } from "./dial_input";
+import {
+  _backspaceOnce,
+  backspacePress,
+  backspaceRelease,
+  dialKeyTap,
+  undoDialEdit,
+  zeroCancel,
+  zeroCommit,
+  zeroPress,
+} from "./dial_input";
 import { dialPadLayout, type DialPadLayout } from "./dial_pad_layout";
 import { BackspaceIcon, PhoneIcon } from "./dial_pad_icons";
 import { _buildGlobalBottomNavigation } from "../../navigation/bottom_navigation";
 import { _buildKivHeader } from "../../navigation/kiv_header";
 import "./dial_pad_screen.css";
 
-/** How long "0" must be held to give "+". */
-export const LONG_PRESS_MS = 500;
+export { LONG_PRESS_MS } from "./dial_input";
 export const DIAL_FIELD_LABEL = "Phone number";
 const ZERO_HINT_ID = "kiv-dial-zero-plus";
 
@@ -50,11 +60,6 @@ function takeCursorFromField(s: KivStateRecord): void {
   }
 }
 
-function tapKey(s: KivStateRecord, char: string): void {
-  takeCursorFromField(s);
-  dialKeyTap(s, char);
-}
-
 function capturePointer(e: PointerHandler): void {
   try {
     e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -63,18 +68,45 @@ function capturePointer(e: PointerHandler): void {
   }
 }
 
-/** A key other than "0": the character goes in as the pointer goes down. */
+function tapKey(s: KivStateRecord, char: string): void {
+  takeCursorFromField(s);
+  dialKeyTap(s, char);
+}
+
+/**
+ * A key of the pad: the character goes in as the pointer goes down ("0" on an empty field waits:
+ * held, it gives "+"). A press that the browser turns into a scroll (pointercancel) takes it back.
+ */
 function DialKey({ s, char, layout }: { s: KivStateRecord; char: string; layout: DialPadLayout }) {
+  const typed = useRef<[TextEditingValue, TextEditingValue] | null>(null);
+  const zero = char === "0";
   return (
     <button
       type="button"
       class="kiv-dial-key"
       aria-label={char}
+      aria-describedby={zero ? ZERO_HINT_ID : undefined}
       style={keyStyle(layout)}
       onPointerDown={(e) => {
         if (e.button !== 0) return;
         keepFieldFocus(e);
-        tapKey(s, char);
+        takeCursorFromField(s);
+        // A "0" held by another finger counts as typed before this key.
+        zeroCommit(s);
+        const before = s._dialController.value;
+        if (zero) zeroPress(s);
+        else dialKeyTap(s, char);
+        const after = s._dialController.value;
+        typed.current = after.text === before.text ? null : [before, after];
+      }}
+      onPointerUp={() => {
+        typed.current = null;
+        if (zero) zeroCommit(s);
+      }}
+      onPointerCancel={() => {
+        if (zero) zeroCancel(s);
+        if (typed.current) undoDialEdit(s, ...typed.current);
+        typed.current = null;
       }}
       // Keyboard and assistive activation (a pointer's click has a non-zero detail).
       onClick={(e) => {
@@ -83,51 +115,11 @@ function DialKey({ s, char, layout }: { s: KivStateRecord; char: string; layout:
       onContextMenu={(e) => e.preventDefault()}
     >
       <span class="kiv-dial-digit">{char}</span>
-    </button>
-  );
-}
-
-/** "0": a tap gives "0" on release; held for LONG_PRESS_MS it gives "+" on an empty field instead. */
-function ZeroKey({ s, layout }: { s: KivStateRecord; layout: DialPadLayout }) {
-  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const cancel = () => {
-    if (pending.current !== null) clearTimeout(pending.current);
-    pending.current = null;
-  };
-  useEffect(() => cancel, []);
-  return (
-    <button
-      type="button"
-      class="kiv-dial-key"
-      aria-label="0"
-      aria-describedby={ZERO_HINT_ID}
-      style={keyStyle(layout)}
-      onPointerDown={(e) => {
-        if (e.button !== 0) return;
-        keepFieldFocus(e);
-        capturePointer(e);
-        cancel();
-        pending.current = setTimeout(() => {
-          pending.current = null;
-          dialLongPressZero(s);
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={() => {
-        if (pending.current === null) return;
-        cancel();
-        tapKey(s, "0");
-      }}
-      onPointerCancel={cancel}
-      onLostPointerCapture={cancel}
-      onClick={(e) => {
-        if (e.detail === 0) tapKey(s, "0");
-      }}
-      onContextMenu={(e) => e.preventDefault()}
-    >
-      <span class="kiv-dial-digit">0</span>
-      <span id={ZERO_HINT_ID} class="kiv-dial-plus" style={{ fontSize: layout.plusFontSize }}>
-        +
-      </span>
+      {zero && (
+        <span id={ZERO_HINT_ID} class="kiv-dial-plus" style={{ fontSize: layout.plusFontSize }}>
+          +
+        </span>
+      )}
     </button>
   );
 }
@@ -136,7 +128,7 @@ function keyStyle(layout: DialPadLayout): JSX.CSSProperties {
   return { width: layout.keySize, height: layout.keySize, fontSize: layout.digitFontSize };
 }
 
-function BottomRow({ s, layout }: { s: KivStateRecord; layout: DialPadLayout }) {
+function BottomRow({ s, layout, busy }: { s: KivStateRecord; layout: DialPadLayout; busy: boolean }) {
   const cell = { width: layout.cellWidth };
   return (
     <div class="kiv-dial-bottom-row">
@@ -144,8 +136,9 @@ function BottomRow({ s, layout }: { s: KivStateRecord; layout: DialPadLayout }) 
       <div class="kiv-dial-bottom-cell" style={cell}>
         <button
           type="button"
-          class="kiv-dial-call"
+          class={busy ? "kiv-dial-call kiv-dial-call-busy" : "kiv-dial-call"}
           aria-label="Call"
+          aria-busy={busy ? "true" : undefined}
           onPointerDown={(e) => {
             if (e.button === 0) keepFieldFocus(e);
           }}
@@ -186,6 +179,10 @@ function BottomRow({ s, layout }: { s: KivStateRecord; layout: DialPadLayout }) 
 interface PadProps {
   s: KivStateRecord;
   callStatus: string;
+  /** The status line is the quiet registration notice. */
+  quiet: boolean;
+  /** A call attempt runs its checks. */
+  busy: boolean;
 }
 
 interface PadSize {
@@ -240,6 +237,7 @@ class DialPad extends Component<PadProps, PadSize> {
     return (
       next.s !== this.props.s ||
       next.callStatus !== this.props.callStatus ||
+      next.busy !== this.props.busy ||
       nextState.width !== this.state.width ||
       nextState.height !== this.state.height
     );
@@ -251,11 +249,9 @@ class DialPad extends Component<PadProps, PadSize> {
     if (width !== this.state.width || height !== this.state.height) this.setState({ width, height });
   }
 
-  override render({ s, callStatus }: PadProps, { width, height }: PadSize): VNode {
+  override render({ s, callStatus, quiet, busy }: PadProps, { width, height }: PadSize): VNode {
     const layout = dialPadLayout(width, height);
-    const keys = _dialKeys.map((char) =>
-      char === "0" ? <ZeroKey s={s} layout={layout} /> : <DialKey s={s} char={char} layout={layout} />,
-    );
+    const keys = _dialKeys.map((char) => <DialKey s={s} char={char} layout={layout} />);
     const rows = _dialKeyRows(keys, layout.cellWidth, layout.keySize, layout.rowGap);
     return (
       <div class="kiv-dial-area" ref={this.area}>
@@ -270,7 +266,7 @@ class DialPad extends Component<PadProps, PadSize> {
               formatter={formatDialEdit}
               class="kiv-dial-field"
             />
-            <p class="kiv-dial-status" role="status">
+            <p class={"kiv-dial-status" + (quiet ? " kiv-dial-status-quiet" : busy ? " kiv-dial-status-busy" : "")} role="status">
               {callStatus}
             </p>
           </div>
@@ -285,7 +281,7 @@ class DialPad extends Component<PadProps, PadSize> {
               </div>
             ))}
           </div>
-          <BottomRow s={s} layout={layout} />
+          <BottomRow s={s} layout={layout} busy={busy} />
         </div>
       </div>
     );
@@ -316,7 +312,12 @@ export function _buildDialPadScreen(s: KivStateRecord): VNode {
   return (
     <div class="kiv-dial-screen">
       {_buildKivHeader(s)}
-      <DialPad s={s} callStatus={s._callStatus} />
+      <DialPad
+        s={s}
+        callStatus={s._callStatus || (s._callAttemptRunning ? PREPARING_CALL : s._sipOffline ? SIP_OFFLINE_LINE : "")}
+        quiet={!s._callStatus && !s._callAttemptRunning && s._sipOffline}
+        busy={s._callAttemptRunning}
+      />
       {_buildGlobalBottomNavigation(s)}
     </div>
   );

@@ -4,7 +4,16 @@ import type { CallDirection, CallState, SipCall } from "../../platform/sip";
 import { IceGatheringBound } from "./jssip_ice_bound";
 import { audioOnlyAnswerOptions, endCause } from "./jssip_options";
 import type { RemoteAudio } from "./jssip_remote_audio";
-import type { JsSipSession, JsSipSessionHandlers } from "./jssip_types";
+import type { JsSipSession, JsSipSessionEvents, JsSipSessionHandlers } from "./jssip_types";
+
+const DTMF_TONE_MS = 120;
+const DTMF_GAP_MS = 70;
+
+/** Early media: a provisional answer from the other side that carries SDP. */
+function hasEarlyMedia(event: JsSipSessionEvents["progress"]): boolean {
+  const body = event?.originator === "remote" ? event.response?.body : null;
+  return typeof body === "string" && body.trim() !== "";
+}
 
 export type CallStateReporter = (call: SipCall, state: CallState) => void;
 
@@ -52,7 +61,7 @@ export class JsSipCall implements SipCall {
       peerconnection: (e) => this.useConnection(e.peerconnection),
       icecandidate: (e) => this.iceBound.candidate(() => e.ready()),
       connecting: () => this.emit({ state: "connecting" }),
-      progress: () => this.emit({ state: "progress" }),
+      progress: (e) => this.emit({ state: "progress", earlyMedia: hasEarlyMedia(e) }),
       accepted: () => this.emit({ state: "accepted" }),
       confirmed: () => this.emit({ state: "confirmed" }),
       failed: (e) => this.end({ state: "failed", cause: endCause(e) }),
@@ -99,9 +108,17 @@ export class JsSipCall implements SipCall {
     this.attempt((s) => s.unmute({ audio: true }));
   }
 
-  /** Telephone events inside the media stream (RFC 2833), not SIP INFO. */
-  sendDtmf(tones: string): void {
-    this.attempt((s) => s.sendDTMF(tones, { transportType: "RFC2833" }));
+  /** A telephone event inside the media stream (RFC 4733, through the RTP sender's DTMF), never SIP INFO. */
+  sendDtmf(digit: string): boolean {
+    const session = this.session;
+    const dtmf = this.peerConnection?.getSenders().find((sender) => sender.track?.kind === "audio")?.dtmf;
+    if (!session || session.isEnded() || !dtmf || dtmf.canInsertDTMF === false) return false;
+    try {
+      session.sendDTMF(digit, { transportType: "RFC2833", duration: DTMF_TONE_MS, interToneGap: DTMF_GAP_MS });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** JsSIP throws when an action does not fit the session's state (answering a canceled call, ...). */

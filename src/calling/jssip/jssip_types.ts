@@ -10,7 +10,8 @@ export interface JsSipEndEvent {
 export interface JsSipSessionEvents {
   peerconnection: { peerconnection: RTCPeerConnection };
   connecting: unknown;
-  progress: unknown;
+  /** A provisional answer; its body is the early media's SDP (183 Session Progress), when it has one. */
+  progress: { originator?: string; response?: { status_code?: number; body?: string | null } | null } | null | undefined;
   accepted: unknown;
   confirmed: unknown;
   ended: JsSipEndEvent;
@@ -40,7 +41,7 @@ export interface JsSipSession {
   terminate(options?: { status_code?: number }): void;
   mute(options: { audio: boolean }): void;
   unmute(options: { audio: boolean }): void;
-  sendDTMF(tones: string, options: { transportType: "RFC2833" | "INFO" }): void;
+  sendDTMF(tones: string, options: { transportType: "RFC2833" | "INFO"; duration?: number; interToneGap?: number }): void;
 }
 
 export interface JsSipMediaOptions {

@@ -425,11 +425,40 @@ describe("call states of an outgoing call", () => {
     expect(session.terminations).toHaveLength(1);
   });
 
-  it("sends DTMF as RFC 2833 telephone events", async () => {
+  it("sends a keypad digit as a telephone event in the media stream (RFC 4733), never SIP INFO", async () => {
     const r = await registeredRig();
     const { call, session } = await placeCall(r);
-    call.sendDtmf("1#");
-    expect(session.dtmf).toEqual([{ tones: "1#", transportType: "RFC2833" }]);
+    const pc = session.createConnection();
+    pc.senders.push({ track: { kind: "audio" }, dtmf: { canInsertDTMF: true } });
+    expect(call.sendDtmf("1")).toBe(true);
+    expect(call.sendDtmf("#")).toBe(true);
+    expect(session.dtmf).toEqual([
+      { tones: "1", transportType: "RFC2833" },
+      { tones: "#", transportType: "RFC2833" },
+    ]);
+  });
+
+  it.each([
+    ["no peer connection yet", () => {}],
+    ["no audio sender", (pc: FakePeerConnection) => pc.senders.push({ track: { kind: "video" }, dtmf: null })],
+    ["a DTMF sender that cannot insert yet", (pc: FakePeerConnection) => pc.senders.push({ track: { kind: "audio" }, dtmf: { canInsertDTMF: false } })],
+  ])("with %s a digit is not sent, and says so", async (_name, arrange) => {
+    const r = await registeredRig();
+    const { call, session } = await placeCall(r);
+    if (arrange.length > 0) arrange(session.createConnection());
+    expect(call.sendDtmf("5")).toBe(false);
+    expect(session.dtmf).toEqual([]);
+  });
+
+  it("tells early media apart from a plain ringing answer", async () => {
+    const r = await registeredRig();
+    const { session } = await placeCall(r);
+    session.emit("progress", { originator: "remote", response: { status_code: 180, body: null } });
+    session.emit("progress", { originator: "remote", response: { status_code: 183, body: "v=0\r\n" } });
+    expect(r.listener.calls.slice(-2).map((c) => c.state)).toEqual([
+      { state: "progress", earlyMedia: false },
+      { state: "progress", earlyMedia: true },
+    ]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // Permissions in the browser: the microphone through getUserMedia, notifications through the
 // Notification API, contacts through the Contact Picker (which asks at each pick).
 
-import type { PermissionStatus, Permissions } from "../platform";
+import type { MicrophoneStatus, PermissionStatus, Permissions } from "../platform";
 import { WebNotificationPermission } from "./notification_permission";
 
 async function queryPermission(name: string): Promise<PermissionState | null> {
@@ -19,6 +19,14 @@ function fromState(state: PermissionState | null): PermissionStatus {
   return "denied";
 }
 
+/** getUserMedia's error names (older Chrome's among them) as the app's microphone status. */
+export function microphoneErrorStatus(name: string | undefined): MicrophoneStatus {
+  if (name === "NotAllowedError" || name === "SecurityError") return "permanentlyDenied";
+  if (/^(NotFound|DevicesNotFound|Overconstrained)Error$/.test(name ?? "")) return "missing";
+  if (/^(NotReadable|TrackStart|Abort)Error$/.test(name ?? "")) return "busy";
+  return "denied";
+}
+
 export class WebPermissions implements Permissions {
   private readonly notifications = new WebNotificationPermission();
 
@@ -27,15 +35,14 @@ export class WebPermissions implements Permissions {
   }
 
   /** Asks for the microphone once; the stream is released at once. */
-  async requestMicrophone(): Promise<PermissionStatus> {
+  async requestMicrophone(): Promise<MicrophoneStatus> {
     if (!navigator.mediaDevices?.getUserMedia) return "restricted";
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
       for (const track of stream.getTracks()) track.stop();
       return "granted";
     } catch (error) {
-      const name = (error as { name?: string } | null)?.name;
-      return name === "NotAllowedError" || name === "SecurityError" ? "permanentlyDenied" : "denied";
+      return microphoneErrorStatus((error as { name?: string } | null)?.name);
     }
   }
 

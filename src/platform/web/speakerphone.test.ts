@@ -1,57 +1,100 @@
 import { describe, expect, it } from "vitest";
-import { WebSpeakerphone, type OutputDeviceLister } from "./speakerphone";
+import { SpeakerUnavailableError, WebSpeakerphone, type OutputDeviceLister } from "./speakerphone";
 
 function devices(...labels: string[]): OutputDeviceLister {
   return {
     enumerateDevices: async () => [
       { kind: "audioinput", deviceId: "mic", label: "Microphone" },
-      ...labels.map((label, i) => ({ kind: "audiooutput", deviceId: "out" + i, label })),
+      ...labels.map((label, i) => ({ kind: "audiooutput", deviceId: i === 0 ? "default" : "out" + i, label })),
     ],
   };
 }
 
-function audio(fail = false) {
-  const sinks: string[] = [];
-  return {
-    sinks,
-    setSinkId: async (id: string) => {
-      if (fail) throw new DOMException("not allowed", "NotAllowedError");
-      sinks.push(id);
-    },
-  };
+const liveStream = () => ({ getAudioTracks: () => [{ readyState: "live" }] });
+const emptyStream = () => ({ getAudioTracks: () => [] });
+
+/** An audio element that, like Chromium, refuses setSinkId while its stream has no track. */
+class FakeAudio extends EventTarget {
+  sinkId = "";
+  srcObject = emptyStream() as unknown as MediaProvider | null;
+  readonly sinks: string[] = [];
+  refuse = false;
+  async setSinkId(id: string): Promise<void> {
+    if (this.refuse) throw new DOMException("not allowed", "NotAllowedError");
+    const stream = this.srcObject as { getAudioTracks(): unknown[] } | null;
+    if (!stream || stream.getAudioTracks().length === 0) throw new DOMException("aborted", "AbortError");
+    this.sinks.push(id);
+    this.sinkId = id;
+  }
+  /** The remote track arrives (a new source), as the browser reports it. */
+  carry(stream: unknown = liveStream()): void {
+    this.srcObject = stream as MediaProvider;
+    this.dispatchEvent(new Event("loadedmetadata"));
+  }
 }
 
-describe("WebSpeakerphone", () => {
-  it("picks the loudspeaker and the earpiece by name where both are offered", async () => {
-    const el = audio();
-    const sw = new WebSpeakerphone(() => el, devices("Earpiece", "Speakerphone"));
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe("WebSpeakerphone where outputs can be chosen", () => {
+  it("picks the loudspeaker and the earpiece by name", async () => {
+    const el = new FakeAudio();
+    el.carry();
+    const sw = new WebSpeakerphone(() => el, devices("Default", "Earpiece", "Speakerphone"));
+    expect(await sw.outputsSelectable()).toBe(true);
     await sw.setSpeakerphoneOn(true);
     await sw.setSpeakerphoneOn(false);
-    expect(el.sinks).toEqual(["out1", "out0"]);
+    expect(el.sinks).toEqual(["out2", "out1"]);
   });
 
-  it("falls back to the default output when no device carries the wanted name", async () => {
-    const el = audio();
-    const sw = new WebSpeakerphone(() => el, devices("Default", "USB Headset"));
+  it("without names: the earpiece is the default output, the loudspeaker another device", async () => {
+    const el = new FakeAudio();
+    el.carry();
+    const sw = new WebSpeakerphone(() => el, devices("Default", "Output 1", "Output 2"));
     await sw.setSpeakerphoneOn(true);
-    expect(el.sinks).toEqual([""]);
+    expect(el.sinkId).toBe("out1");
+    await sw.setSpeakerphoneOn(false);
+    expect(el.sinkId).toBe("");
   });
 
-  it.each([
-    ["no audio element yet", null, devices("Earpiece", "Speaker")],
-    ["no setSinkId", {}, devices("Earpiece", "Speaker")],
-    ["a single output device", audio(), devices("Speaker")],
-    ["no device list", audio(), null],
-    ["a device list that fails", audio(), { enumerateDevices: () => Promise.reject(new DOMException("blocked", "NotAllowedError")) }],
-  ])("with %s the choice is remembered and reported as applied", async (_name, el, list) => {
-    const sw = new WebSpeakerphone(() => el, list);
+  it("waits for the remote track before applying (no AbortError on the primed element), and follows a new track", async () => {
+    const el = new FakeAudio();
+    const sw = new WebSpeakerphone(() => el, devices("Default", "Output 1"));
+    await expect(sw.setSpeakerphoneOn(false)).resolves.toBeUndefined();
     await expect(sw.setSpeakerphoneOn(true)).resolves.toBeUndefined();
-    expect(sw.speakerOn).toBe(true);
-    if (el && "sinks" in el) expect(el.sinks).toEqual([]);
+    expect(el.sinks).toEqual([]);
+    el.carry();
+    await flush();
+    expect(el.sinks).toEqual(["out1"]);
+    // The next call's element starts from the default output again; its new track gets the choice.
+    el.sinkId = "";
+    el.carry();
+    await flush();
+    expect(el.sinks).toEqual(["out1", "out1"]);
   });
 
-  it("rejects when the browser refuses the device", async () => {
-    const sw = new WebSpeakerphone(() => audio(true), devices("Earpiece", "Speaker"));
+  it("rejects when the browser refuses a device it offered", async () => {
+    const el = new FakeAudio();
+    el.carry();
+    el.refuse = true;
+    const sw = new WebSpeakerphone(() => el, devices("Default", "Speaker"));
     await expect(sw.setSpeakerphoneOn(true)).rejects.toThrow("not allowed");
+  });
+});
+
+describe("WebSpeakerphone where the browser keeps its own route", () => {
+  it.each([
+    ["no audio element yet", () => null, devices("Earpiece", "Speaker")],
+    ["no setSinkId (phone browsers)", () => ({}), devices("Earpiece", "Speaker")],
+    ["a single output", () => new FakeAudio(), devices("Default")],
+    ["no device list", () => new FakeAudio(), null],
+    ["a device list that fails", () => new FakeAudio(), { enumerateDevices: () => Promise.reject(new DOMException("blocked", "NotAllowedError")) }],
+  ])("with %s: the earpiece step is done, the loudspeaker is refused, nothing is pretended", async (_name, el, list) => {
+    const element = el();
+    const sw = new WebSpeakerphone(() => element, list);
+    expect(await sw.outputsSelectable()).toBe(false);
+    await expect(sw.setSpeakerphoneOn(false)).resolves.toBeUndefined();
+    await expect(sw.setSpeakerphoneOn(true)).rejects.toBeInstanceOf(SpeakerUnavailableError);
+    expect(sw.speakerOn).toBe(false);
+    if (element instanceof FakeAudio) expect(element.sinks).toEqual([]);
   });
 });

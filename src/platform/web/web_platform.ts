@@ -1,6 +1,6 @@
 // The browser's implementation of the platform interface.
 
-import type { Platform } from "../platform";
+import type { CallAlerts, Platform, SpeakerphoneSwitch } from "../platform";
 import type { SipUserAgent } from "../sip";
 import { FetchHttpClient } from "./http_client";
 import { IndexedDbSecureStore } from "./secure_store";
@@ -9,7 +9,6 @@ import { PageLifecycle } from "./lifecycle";
 import { WebContactsProvider } from "./contacts_provider";
 import { lazyService } from "./lazy_service";
 import { WebLinkOpener } from "./link_opener";
-import { WebSpeakerphone } from "./speakerphone";
 import { MethodChannelRegistry } from "./method_channel";
 import { CallAudioElement } from "./call_audio";
 
@@ -30,6 +29,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const channels = new MethodChannelRegistry();
   const audio = new CallAudioElement(document);
   const audioElement = () => audio.get();
+  // Both arrive with the first call, not with the first paint.
+  const speaker = loadOnce<SpeakerphoneSwitch>(() => import("./speakerphone").then((m) => new m.WebSpeakerphone(audioElement)));
   return {
     http: new FetchHttpClient(),
     secureStore: new IndexedDbSecureStore(),
@@ -45,13 +46,27 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     contacts: new WebContactsProvider(),
     // Opened inside the tap (a popup needs the gesture): not loaded later.
     links: new WebLinkOpener(),
-    speakerphone: new WebSpeakerphone(audioElement),
+    speakerphone: {
+      setSpeakerphoneOn: async (on) => (await speaker()).setSpeakerphoneOn(on),
+      outputsSelectable: async () => (await speaker()).outputsSelectable(),
+    },
     channels,
     channel: (name) => channels.channel(name),
     createSipUserAgent: () => options.createSipUserAgent(audioElement),
+    loadCallAlerts: loadOnce<CallAlerts>(() => import("./call_alerts").then((m) => new m.WebCallAlerts())),
     whenIdle: (callback) => {
       if (typeof requestIdleCallback === "function") requestIdleCallback(() => callback(), { timeout: IDLE_AT_LATEST_MS });
       else setTimeout(callback, IDLE_FALLBACK_MS);
     },
   };
+}
+
+/** One load for every caller; a failed load is tried again at the next call. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
 }

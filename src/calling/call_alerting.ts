@@ -1,0 +1,60 @@
+// Which tone the current call sounds (the incoming ringtone, the ringback tone, or none), kept on the
+// state; the page's call alerts follow it once they have arrived, so a late arrival plays what is
+// wanted then, not what was wanted when it was asked for.
+
+import type { KivStateRecord } from "../app/state_record";
+import type { CallAlerts } from "../platform/platform";
+
+export type CallTone = "ringtone" | "ringback" | null;
+
+/** Runs `use` with the page's call alerts: at once when they are here, otherwise once they arrive. */
+export function withCallAlerts(s: KivStateRecord, use: (alerts: CallAlerts) => void): void {
+  const ready = s._callAlertsReady;
+  if (ready) {
+    useQuietly(ready, use);
+    return;
+  }
+  s.platform
+    .loadCallAlerts()
+    .then((alerts) => {
+      s._callAlertsReady = alerts;
+      useQuietly(alerts, use);
+    })
+    .catch(() => {
+      // no sounds this time; the next use tries again
+    });
+}
+
+function useQuietly(alerts: CallAlerts, use: (alerts: CallAlerts) => void): void {
+  try {
+    use(alerts);
+  } catch {
+    // a sound that cannot play changes nothing in the call
+  }
+}
+
+/** Inside the user's tap (call, answer): later tones may start on browsers that need a gesture. */
+export function unlockCallAlerts(s: KivStateRecord): void {
+  s._callAlertsReady?.unlock();
+}
+
+export function setCallTone(s: KivStateRecord, tone: CallTone): void {
+  if (s._callTone === tone && s._callAlertsReady) return;
+  s._callTone = tone;
+  withCallAlerts(s, (alerts) => {
+    switch (s._callTone) {
+      case "ringtone":
+        alerts.ring({
+          caller: s._incomingCaller,
+          answer: () => void s._answerIncomingCall(),
+          decline: () => s._declineIncomingCall(),
+        });
+        break;
+      case "ringback":
+        alerts.ringback();
+        break;
+      default:
+        alerts.silence();
+    }
+  });
+}
