@@ -16,6 +16,7 @@ import { KEEPALIVE_CHANNEL_NAME, KivCallKeepAlive } from "../calling/kiv_call_ke
 import { callIsLive, isSpeakerOn } from "../calling/live_call";
 import { registerSip } from "../calling/sip_registration";
 import { startNotificationPolling } from "../notifications/notification_polling";
+import { AppScreen } from "../core/app_screen";
 import { LazyModule } from "./lazy_module";
 import { KivStateRecord, type CallDiagOutcome, type PostpaidPageName } from "./state_record";
 import * as startup from "./startup";
@@ -23,6 +24,8 @@ import { buildRoot } from "./root_view";
 
 type CallFlows = typeof import("../calling/call_flows");
 type LogoutFlow = typeof import("../account/logout");
+type PostpaidRoom = typeof import("../postpaid/postpaid_room");
+type SettlementRefresh = typeof import("../postpaid/settlement_refresh");
 
 const nothing = async (): Promise<void> => {};
 
@@ -35,6 +38,16 @@ export class _PresentationManagerViewState extends KivStateRecord {
   readonly _calling = new LazyModule<CallFlows>(() => import("../calling/call_flows"), () => this.setState());
   /** Sign-out, reached from the profile screen. */
   readonly _logout = new LazyModule<LogoutFlow>(() => import("../account/logout"));
+  /** The postpaid pages with their client and coordinator; the pages' state goes on `_ppPagesKey` as they arrive. */
+  readonly _postpaid = new LazyModule<PostpaidRoom>(
+    () => import("../postpaid/postpaid_room"),
+    () => {
+      this._postpaid.module!.installPostpaidPages(this);
+      this.setState();
+    },
+  );
+  /** The refreshes after a call. */
+  readonly _settlement = new LazyModule<SettlementRefresh>(() => import("../postpaid/settlement_refresh"));
 
   constructor(platform: Platform) {
     super(
@@ -80,7 +93,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return startup.warmUpScreens(this);
   }
   _prefetchAtIdle() {
-    return startup.prefetchAtIdle(this, [this._calling, this._logout]);
+    return startup.prefetchAtIdle(this, [this._calling, this._logout, ...(this._ppSummary ? [this._postpaid] : [])]);
   }
 
   // ---- account
@@ -165,14 +178,22 @@ export class _PresentationManagerViewState extends KivStateRecord {
   _openScratchCard() {}
 
   // ---- postpaid
-  _openPostpaid(_page: PostpaidPageName) {}
-  _scheduleSettlementRefresh() {}
+  _openPostpaid(page: PostpaidPageName) {
+    // Until the pages arrive the screen shows their spinner; a person who has left it meanwhile stays away.
+    const waiting = !this._postpaid.module;
+    if (waiting) this.setState(() => (this._screen = AppScreen.postpaid));
+    this._postpaid.fire((m) => (!waiting || this._screen === AppScreen.postpaid) && m.openPostpaid(this, page));
+  }
+  _scheduleSettlementRefresh() {
+    this._settlement.fire((m) => m.scheduleSettlementRefresh(this));
+  }
 
   // ---- notifications
   _openNotifications() {}
   _fetchNotifications() {
     return nothing();
   }
+  _fetchNotificationsSoon() {} // filled by the inbox
   _startNotificationPolling() {
     return startNotificationPolling(this);
   }

@@ -7,7 +7,7 @@ import { KivOverdueNotice } from "../postpaid/kiv_overdue_notice";
 import { isOverdue } from "../postpaid/postpaid_summary";
 import { _buildDialPadScreen } from "../calling/dial_pad/dial_pad_screen";
 import { MessageBarView } from "../ui/message_bar_view";
-import { SCREENS_WITH_BOTTOM_BAR } from "../navigation/bottom_navigation";
+import { SCREENS_WITH_BOTTOM_BAR, _buildGlobalBottomNavigation } from "../navigation/bottom_navigation";
 import { AppScreen, OVERDUE_BAND_SCREENS } from "../core/app_screen";
 import { _buildConnectionScreen } from "./connection_screen";
 import { _buildPlaceholderScreen } from "./placeholder_screen";
@@ -51,7 +51,7 @@ export const screenBuilders: readonly ScreenBuilder[] = [
   lazyScreen((s) => s._calling, (m, s) => m._buildInCallScreen(s)), // 9 in-call
   lazyScreen((s) => s._calling, (m, s) => m._buildIncomingCallScreen(s)), // 10 incoming call
   placeholder, // 11 notifications
-  placeholder, // 12 postpaid
+  lazyScreen((s) => s._postpaid, (m, s) => m._buildPostpaidScreen(s, _buildGlobalBottomNavigation(s))), // 12 postpaid
   _buildConnectionScreen, // 13 connection
 ];
 

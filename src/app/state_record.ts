@@ -31,6 +31,8 @@ export interface PostpaidPagesHandleTarget {
   resumePending(): Promise<void>;
   refreshNow(): void;
   reset(): void;
+  /** The root view goes away: the pages' timer stops. */
+  dispose?(): void;
 }
 
 export interface PostpaidPagesHandle {
@@ -296,6 +298,8 @@ export abstract class KivStateRecord {
   // ---- notifications
   abstract _openNotifications(): void;
   abstract _fetchNotifications(): Promise<void>;
+  /** An early inbox fetch a few seconds from now (after recharges and calls). */
+  abstract _fetchNotificationsSoon(): void;
   abstract _startNotificationPolling(): void;
   abstract _notifOnLifecycle(state: LifecycleState): void;
 

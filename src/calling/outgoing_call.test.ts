@@ -75,7 +75,7 @@ describe("the checks before a call, in their order", () => {
     expect(spy.fresh).not.toHaveBeenCalled();
     expect(p.sip.calls).toEqual([]);
     expect(t.keepAlive).toEqual([]);
-    expect(s._screen).toBe(AppScreen.dialPad);
+    expect(s._screen).toBe(opens === "hub" ? AppScreen.postpaid : AppScreen.dialPad);
     expect(s._dialController.text).toBe(typed);
   });
 

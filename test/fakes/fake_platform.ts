@@ -1,6 +1,6 @@
 // The platform for flow tests: every piece scriptable, no browser needed.
 
-import type { LifecycleState, Permissions, PermissionStatus, Platform } from "../../src/platform/platform";
+import type { LifecycleState, Permissions, PermissionStatus, Platform, SystemBack } from "../../src/platform/platform";
 import { MethodChannelRegistry } from "../../src/platform/web/method_channel";
 import { FakeHttp } from "./fake_http";
 import { MemoryPreferences, MemorySecureStore } from "./fake_stores";
@@ -52,6 +52,27 @@ export class FakePermissions implements Permissions {
   }
 }
 
+/** The system back action: `press()` is the phone's back gesture. */
+export class FakeSystemBack implements SystemBack {
+  private onBack: (() => void) | null = null;
+  async claim(onBack: () => void) {
+    this.onBack = onBack;
+  }
+  async release() {
+    this.onBack = null;
+  }
+  get claimed(): boolean {
+    return this.onBack !== null;
+  }
+  /** True when the app took the back action; false when it would have left the page. */
+  press(): boolean {
+    const onBack = this.onBack;
+    this.onBack = null;
+    onBack?.();
+    return onBack !== null;
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   secureStore: MemorySecureStore;
@@ -63,6 +84,7 @@ export interface FakePlatform extends Platform {
   appInfoAnswer: { version: string; buildNumber: string } | null;
   speakerCalls: boolean[];
   speakerFails: boolean;
+  systemBack: FakeSystemBack;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -103,6 +125,7 @@ export function createFakePlatform(): FakePlatform {
     },
     channel: (name) => channels.channel(name),
     createSipUserAgent: () => sip,
+    systemBack: new FakeSystemBack(),
     whenIdle: (callback) => void setTimeout(callback, 0),
   };
   return p;

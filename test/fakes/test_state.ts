@@ -3,6 +3,8 @@
 import { _PresentationManagerViewState } from "../../src/app/root_state";
 import * as callFlows from "../../src/calling/call_flows";
 import * as logoutFlow from "../../src/account/logout";
+import * as postpaidRoom from "../../src/postpaid/postpaid_room";
+import * as settlementRefresh from "../../src/postpaid/settlement_refresh";
 import { createFakePlatform, type FakePlatform } from "./fake_platform";
 
 export interface TestState {
@@ -18,6 +20,9 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
   // Flow tests run the lazily loaded parts at once, as the app does once their chunks have arrived.
   s._calling.provide(callFlows);
   s._logout.provide(logoutFlow);
+  s._postpaid.provide(postpaidRoom);
+  postpaidRoom.installPostpaidPages(s);
+  s._settlement.provide(settlementRefresh);
   let redraws = 0;
   s.attach(() => {
     redraws += 1;

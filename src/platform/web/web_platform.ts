@@ -47,6 +47,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     channels,
     channel: (name) => channels.channel(name),
     createSipUserAgent: () => options.createSipUserAgent(audioElement),
+    // First claimed by the postpaid pages.
+    systemBack: lazyService(() => import("./system_back").then((m) => new m.HistorySystemBack(window))),
     whenIdle: (callback) => {
       if (typeof requestIdleCallback === "function") requestIdleCallback(() => callback(), { timeout: IDLE_AT_LATEST_MS });
       else setTimeout(callback, IDLE_FALLBACK_MS);
