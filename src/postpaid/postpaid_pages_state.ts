@@ -264,10 +264,12 @@ export class KivPostpaidPagesState implements PostpaidPagesHandleTarget {
     });
   }
 
-  /** The detail page's "Try again": the page is entered anew without growing the back stack. */
+  /**
+   * The detail page's "Try again": the detail loads anew and the back stack stays as it was. (Popping and
+   * pushing again would put the detail page itself under it, and the next back would show it once more.)
+   */
   _openDetailAgain(bill: Bill): Promise<void> {
-    if (this._backStack.length > 0) this._backStack = this._backStack.slice(0, -1);
-    return this._openDetail(bill);
+    return this._openDetail(bill, { replace: true });
   }
 
   _choosePlan(plan: Plan): void {
