@@ -17,10 +17,17 @@ export class HistorySystemBack implements SystemBack {
   /** A history.back() of ours is on its way; its popstate is not a back action. */
   private leaving = false;
 
+  private readonly onPopState = (event: PopStateEvent) => this.popped(event.state);
+
   constructor(private readonly win: Window) {
     // A reload on a claimed page finds its guard still on top: it serves again rather than piling up.
     this.guarded = isGuard(win.history.state);
-    win.addEventListener("popstate", (event) => this.popped(event.state));
+    win.addEventListener("popstate", this.onPopState);
+  }
+
+  /** Stops listening (the page's own instance lives as long as the page). */
+  dispose(): void {
+    this.win.removeEventListener("popstate", this.onPopState);
   }
 
   async claim(onBack: () => void): Promise<void> {
