@@ -182,7 +182,13 @@ export class _PresentationManagerViewState extends KivStateRecord {
     // Until the pages arrive the screen shows their spinner; a person who has left it meanwhile stays away.
     const waiting = !this._postpaid.module;
     if (waiting) this.setState(() => (this._screen = AppScreen.postpaid));
-    this._postpaid.fire((m) => (!waiting || this._screen === AppScreen.postpaid) && m.openPostpaid(this, page));
+    this._postpaid
+      .call(async (m) => void ((!waiting || this._screen === AppScreen.postpaid) && m.openPostpaid(this, page)))
+      .catch(() => {
+        if (this._screen !== AppScreen.postpaid) return;
+        this.setState(() => (this._screen = AppScreen.dialPad));
+        this._showMessage("Could not load. Check your internet connection.");
+      });
   }
   _scheduleSettlementRefresh() {
     this._settlement.fire((m) => m.scheduleSettlementRefresh(this));

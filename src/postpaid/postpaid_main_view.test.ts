@@ -3,6 +3,7 @@ import { BASE, billsReply, flush, nextFrame, postpaidWorld, summaryOf, USER } fr
 import { createTestState } from "../../test/fakes/test_state";
 import { createFakePlatform } from "../../test/fakes/fake_platform";
 import { _PresentationManagerViewState } from "../app/root_state";
+import { LazyModule } from "../app/lazy_module";
 import { AppScreen } from "../core/app_screen";
 import { postpaidPagesOf } from "./postpaid_main_view";
 import { SETTLEMENT_DELAYS_MS } from "./settlement_refresh";
@@ -66,6 +67,16 @@ describe("opening the postpaid screen", () => {
     expect(s._screen).toBe(AppScreen.profile);
     expect(postpaidPagesOf(s)!._page).toBe("hub");
     postpaidPagesOf(s)!.dispose();
+  });
+
+  it("pages that cannot be fetched lead back to the dial pad with a message", async () => {
+    const { s } = withoutPostpaidPart();
+    Object.defineProperty(s, "_postpaid", { value: new LazyModule(() => Promise.reject(new TypeError("Failed to fetch"))) });
+    s._openPostpaid("hub");
+    expect(s._screen).toBe(AppScreen.postpaid);
+    await flush();
+    expect(s._screen).toBe(AppScreen.dialPad);
+    expect(s.messageBar.text).toBe("Could not load. Check your internet connection.");
   });
 
   it("the pages' part is fetched at idle for an account with a postpaid summary only", async () => {
