@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { json, text } from "../../test/fakes/fake_http";
-import { BASE, billsReply, detailReply, flush, nextFrame, plansReply, postpaidWorld, purchaseOk, summaryOf, USER, type PostpaidWorld } from "../../test/fakes/postpaid_world";
+import { BASE, billsReply, detailReply, flush, plansReply, postpaidWorld, purchaseOk, summaryOf, USER, type PostpaidWorld } from "../../test/fakes/postpaid_world";
 import { AppScreen } from "../core/app_screen";
 import { Bill, Plan } from "./postpaid_records";
 import { AUTO_REFRESH_MS, BUY_NOT_STARTED, type _Page } from "./postpaid_pages_state";
