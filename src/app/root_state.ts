@@ -13,6 +13,7 @@ import { KEEPALIVE_CHANNEL_NAME, KivCallKeepAlive } from "../calling/kiv_call_ke
 import { callIsLive, isSpeakerOn } from "../calling/live_call";
 import { registerSip } from "../calling/sip_registration";
 import { canPollNotifications, notifOnLifecycle, startNotificationPolling } from "../notifications/notification_polling";
+import { AppScreen } from "../core/app_screen";
 import { LazyModule } from "./lazy_module";
 import { KivStateRecord, type CallDiagOutcome, type PostpaidPageName } from "./state_record";
 import * as startup from "./startup";
@@ -24,6 +25,8 @@ type LogoutFlow = typeof import("../account/logout");
 type BalanceRoom = typeof import("../balance/balance_room");
 type ProfileScreen = typeof import("../navigation/profile_screen");
 type InboxRoom = typeof import("../notifications/inbox_room");
+type PostpaidRoom = typeof import("../postpaid/postpaid_room");
+type SettlementRefresh = typeof import("../postpaid/settlement_refresh");
 
 const nothing = async (): Promise<void> => {};
 
@@ -44,6 +47,16 @@ export class _PresentationManagerViewState extends KivStateRecord {
   readonly _profile = new LazyModule<ProfileScreen>(() => import("../navigation/profile_screen"), () => this.setState());
   /** The inbox's flows and screen; the poller's fetches go through it too. */
   readonly _inbox = new LazyModule<InboxRoom>(() => import("../notifications/inbox_room"), () => this.setState());
+  /** The postpaid pages with their client and coordinator; the pages' state goes on `_ppPagesKey` as they arrive. */
+  readonly _postpaid = new LazyModule<PostpaidRoom>(
+    () => import("../postpaid/postpaid_room"),
+    () => {
+      this._postpaid.module!.installPostpaidPages(this);
+      this.setState();
+    },
+  );
+  /** The refreshes after a call. */
+  readonly _settlement = new LazyModule<SettlementRefresh>(() => import("../postpaid/settlement_refresh"));
 
   constructor(platform: Platform) {
     super(
@@ -96,6 +109,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
       this._profile,
       this._inbox,
       this._logout,
+      ...(this._ppSummary ? [this._postpaid] : []),
       { prefetch: () => void this.platform.loadCallAlerts().catch(nothing) },
     ]);
   }
@@ -196,8 +210,21 @@ export class _PresentationManagerViewState extends KivStateRecord {
   }
 
   // ---- postpaid
-  _openPostpaid(_page: PostpaidPageName) {}
-  _scheduleSettlementRefresh() {}
+  _openPostpaid(page: PostpaidPageName) {
+    // Until the pages arrive the screen shows their spinner; a person who has left it meanwhile stays away.
+    const waiting = !this._postpaid.module;
+    if (waiting) this.setState(() => (this._screen = AppScreen.postpaid));
+    this._postpaid
+      .call(async (m) => void ((!waiting || this._screen === AppScreen.postpaid) && m.openPostpaid(this, page)))
+      .catch(() => {
+        if (this._screen !== AppScreen.postpaid) return;
+        this.setState(() => (this._screen = AppScreen.dialPad));
+        this._showMessage("Could not load. Check your internet connection.");
+      });
+  }
+  _scheduleSettlementRefresh() {
+    this._settlement.fire((m) => m.scheduleSettlementRefresh(this));
+  }
 
   // ---- notifications (the poller stays here; its fetches and the inbox arrive with the inbox's chunk)
   _openNotifications() {

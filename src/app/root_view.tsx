@@ -51,7 +51,7 @@ export const screenBuilders: readonly ScreenBuilder[] = [
   lazyScreen((s) => s._calling, (m, s) => m._buildInCallScreen(s)), // 9 in-call
   lazyScreen((s) => s._calling, (m, s) => m._buildIncomingCallScreen(s)), // 10 incoming call
   lazyScreen((s) => s._inbox, (m, s) => m._buildNotificationsScreen(s, _buildGlobalBottomNavigation)), // 11 notifications
-  placeholder, // 12 postpaid
+  lazyScreen((s) => s._postpaid, (m, s) => m._buildPostpaidScreen(s, _buildGlobalBottomNavigation(s))), // 12 postpaid
   _buildConnectionScreen, // 13 connection
 ];
 

@@ -51,6 +51,7 @@ export function disposeState(s: RootState): void {
   ]) {
     timer?.cancel();
   }
+  s._ppPagesKey.current?.dispose?.();
   s._keepAlive.onHangup = null;
   void s._keepAlive.stop();
   s.detach();

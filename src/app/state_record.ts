@@ -32,6 +32,8 @@ export interface PostpaidPagesHandleTarget {
   resumePending(): Promise<void>;
   refreshNow(): void;
   reset(): void;
+  /** The root view goes away: the pages' timer stops. */
+  dispose?(): void;
 }
 
 export interface PostpaidPagesHandle {

@@ -57,7 +57,7 @@ describe("the recharge screen", () => {
     { name: "a postpaid account", summary: { enabled: true }, to: "hub" },
   ])("the back bar with $name leads to the $to", ({ summary, to }) => {
     const { s, root } = shown(AppScreen.recharge, (s) => (s._ppSummary = summary ? PostpaidSummary.fromJson(summary) : null));
-    const hub = vi.spyOn(s, "_openPostpaid");
+    const hub = vi.spyOn(s, "_openPostpaid").mockImplementation(() => {});
     fireEvent.click(root().getByRole("button", { name: "Back" }));
     expect(hub.mock.calls).toEqual(to === "hub" ? [["hub"]] : []);
     expect(s._screen).toBe(to === "hub" ? AppScreen.recharge : AppScreen.dialPad);

@@ -75,8 +75,8 @@ describe("the checks before a call, in their order", () => {
     expect(spy.fresh).not.toHaveBeenCalled();
     expect(p.sip.calls).toEqual([]);
     expect(t.keepAlive).toEqual([]);
-    // The scratch-card recharge opens in place of the dial pad; the typed number stays for after it.
-    expect(s._screen).toBe(opens === "scratch" ? AppScreen.recharge : AppScreen.dialPad);
+    // A top-up screen opens in place of the dial pad; the typed number stays for after it.
+    expect(s._screen).toBe(opens === "scratch" ? AppScreen.recharge : opens === "hub" ? AppScreen.postpaid : AppScreen.dialPad);
     expect(s._dialController.text).toBe(typed);
   });
 

@@ -141,6 +141,17 @@ export interface MethodChannel {
   setMethodCallHandler(handler: ((method: string, argument: unknown) => Promise<unknown> | unknown) | null): void;
 }
 
+/**
+ * The system back action (the phone's back gesture, the browser's back button). Members are async so that
+ * the implementation's code may arrive at the first use.
+ */
+export interface SystemBack {
+  /** The next back action calls `onBack` instead of leaving; claim again to catch the one after it. */
+  claim(onBack: () => void): Promise<void>;
+  /** Gives the back action back to the system; whatever the claim put into the history goes with it. */
+  release(): Promise<void>;
+}
+
 export interface Platform {
   http: HttpClient;
   secureStore: SecureStore;
@@ -157,6 +168,7 @@ export interface Platform {
   createSipUserAgent(): SipUserAgent;
   /** The page's call alerts, loaded on first use; the same instance every time. */
   loadCallAlerts(): Promise<CallAlerts>;
+  systemBack: SystemBack;
   /** Runs `callback` once the page has nothing more urgent to do (a few seconds at the latest). */
   whenIdle(callback: () => void): void;
 }

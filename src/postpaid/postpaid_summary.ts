@@ -2,7 +2,7 @@
 // sign-in read it, so it stays small and apart from the rest of the postpaid records.
 
 import { asObject, isJsonInteger, jsonText, type JsonObject } from "../core/json";
-import { DEFAULT_CURRENCY_CODE, DEFAULT_CURRENCY_DECIMALS, formatMoney } from "./postpaid_format";
+import { DEFAULT_CURRENCY_CODE, DEFAULT_CURRENCY_DECIMALS, formatMoney } from "./postpaid_money";
 
 export { isJsonInteger };
 

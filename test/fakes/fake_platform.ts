@@ -1,6 +1,6 @@
 // The platform for flow tests: every piece scriptable, no browser needed.
 
-import type { LifecycleState, MicrophoneStatus, Permissions, PermissionStatus, Platform } from "../../src/platform/platform";
+import type { LifecycleState, MicrophoneStatus, Permissions, PermissionStatus, Platform, SystemBack } from "../../src/platform/platform";
 import { FakeCallAlerts } from "./fake_call_alerts";
 import { MethodChannelRegistry } from "../../src/platform/web/method_channel";
 import { FakeHttp } from "./fake_http";
@@ -53,6 +53,27 @@ export class FakePermissions implements Permissions {
   }
 }
 
+/** The system back action: `press()` is the phone's back gesture. */
+export class FakeSystemBack implements SystemBack {
+  private onBack: (() => void) | null = null;
+  async claim(onBack: () => void) {
+    this.onBack = onBack;
+  }
+  async release() {
+    this.onBack = null;
+  }
+  get claimed(): boolean {
+    return this.onBack !== null;
+  }
+  /** True when the app took the back action; false when it would have left the page. */
+  press(): boolean {
+    const onBack = this.onBack;
+    this.onBack = null;
+    onBack?.();
+    return onBack !== null;
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   secureStore: MemorySecureStore;
@@ -67,6 +88,7 @@ export interface FakePlatform extends Platform {
   /** What the speakerphone's outputsSelectable() answers. */
   outputsSelectable: boolean;
   alerts: FakeCallAlerts;
+  systemBack: FakeSystemBack;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -111,6 +133,7 @@ export function createFakePlatform(): FakePlatform {
     loadCallAlerts: async () => p.alerts,
     channel: (name) => channels.channel(name),
     createSipUserAgent: () => sip,
+    systemBack: new FakeSystemBack(),
     whenIdle: (callback) => void setTimeout(callback, 0),
   };
   return p;

@@ -7,6 +7,8 @@ import * as logoutFlow from "../../src/account/logout";
 import * as balanceRoom from "../../src/balance/balance_room";
 import * as profileScreen from "../../src/navigation/profile_screen";
 import * as inboxRoom from "../../src/notifications/inbox_room";
+import * as postpaidRoom from "../../src/postpaid/postpaid_room";
+import * as settlementRefresh from "../../src/postpaid/settlement_refresh";
 import { createFakePlatform, type FakePlatform } from "./fake_platform";
 
 export interface TestState {
@@ -28,6 +30,9 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
   s._inbox.provide(inboxRoom);
   // ... and with the page's call alerts already here.
   s._callAlertsReady = p.alerts;
+  s._postpaid.provide(postpaidRoom);
+  postpaidRoom.installPostpaidPages(s);
+  s._settlement.provide(settlementRefresh);
   let redraws = 0;
   s.attach(() => {
     redraws += 1;

@@ -54,6 +54,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     channel: (name) => channels.channel(name),
     createSipUserAgent: () => options.createSipUserAgent(audioElement),
     loadCallAlerts: loadOnce<CallAlerts>(() => import("./call_alerts").then((m) => new m.WebCallAlerts())),
+    // First claimed by the postpaid pages.
+    systemBack: lazyService(() => import("./system_back").then((m) => new m.HistorySystemBack(window))),
     whenIdle: (callback) => {
       if (typeof requestIdleCallback === "function") requestIdleCallback(() => callback(), { timeout: IDLE_AT_LATEST_MS });
       else setTimeout(callback, IDLE_FALLBACK_MS);

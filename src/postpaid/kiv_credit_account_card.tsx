@@ -1,0 +1,82 @@
+// The credit account card at the top of the plans page: available credit, outstanding, and the date by
+// which a plan bought now is paid, each in the colours of its tone.
+
+import type { VNode } from "preact";
+import { FitText } from "../ui/fit_text";
+import { formatDate } from "./postpaid_format";
+import { creditToneFor, debtToneFor, type CreditTone, type DebtTone, type PlanLike, type PostpaidSummary } from "./postpaid_records";
+import { CalendarIcon, CoinsIcon, CreditCardIcon, InfoIcon } from "./postpaid_icons";
+
+export interface ToneColors {
+  text: string;
+  pill: string;
+}
+
+export const CREDIT_TONE_COLORS: Readonly<Record<CreditTone, ToneColors>> = Object.freeze({
+  sufficient: { text: "#16794B", pill: "#DDF3E5" },
+  low: { text: "#C2410C", pill: "#FFE6D5" },
+  none: { text: "#DC2626", pill: "#FDE4E4" },
+  neutral: { text: "#4B5563", pill: "#E5E7EB" },
+});
+
+export const DEBT_TONE_COLORS: Readonly<Record<DebtTone, ToneColors>> = Object.freeze({
+  overdue: { text: "#DC2626", pill: "#FDE4E4" },
+  owed: { text: "#B45309", pill: "#FDEBC8" },
+  none: { text: "#4F6B5B", pill: "#E6EDE8" },
+});
+
+export const DUE_ROW_COLORS: ToneColors = Object.freeze({ text: "#802440", pill: "#FBE3E8" });
+
+export interface KivCreditAccountCardProps {
+  summary: PostpaidSummary;
+  plans: readonly PlanLike[];
+  dueDate: string | null;
+}
+
+function Row({ icon, label, value, colors, testId, large }: { icon: VNode; label: string; value: string; colors: ToneColors; testId: string; large?: boolean }) {
+  return (
+    <div class="kiv-pp-credit-row" style={{ color: colors.text }}>
+      {icon}
+      <span class="kiv-pp-credit-label">{label}</span>
+      <span class={"kiv-pp-credit-pill" + (large ? " kiv-pp-credit-large" : "")} style={{ background: colors.pill }}>
+        <FitText textTestId={testId}>{value}</FitText>
+      </span>
+    </div>
+  );
+}
+
+export function KivCreditAccountCard({ summary, plans, dueDate }: KivCreditAccountCardProps) {
+  const debt = debtToneFor(summary);
+  return (
+    <section class="kiv-pp-card kiv-pp-credit" aria-label="Credit Account">
+      <h2 class="kiv-pp-credit-head">
+        <CreditCardIcon />
+        Credit Account
+      </h2>
+      <Row
+        icon={<CoinsIcon />}
+        label="Available Credit"
+        value={summary.money(summary.availableCreditMinor)}
+        colors={CREDIT_TONE_COLORS[creditToneFor(summary, plans)]}
+        testId="credit-available"
+        large
+      />
+      <Row
+        icon={<InfoIcon />}
+        label="Outstanding"
+        value={summary.money(summary.outstandingMinor)}
+        colors={DEBT_TONE_COLORS[debt]}
+        testId="credit-outstanding"
+      />
+      {dueDate !== null && (
+        <Row
+          icon={<CalendarIcon />}
+          label="Payment due by"
+          value={formatDate(dueDate)}
+          colors={debt === "overdue" ? DEBT_TONE_COLORS.overdue : DUE_ROW_COLORS}
+          testId="credit-due"
+        />
+      )}
+    </section>
+  );
+}
