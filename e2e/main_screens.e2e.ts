@@ -92,10 +92,12 @@ test("an overdue account signed in afresh shows the band and cannot call", async
   const pad = dialPadScreen(page);
   for (const key of "0501234567") await pad.getByRole("button", { name: key, exact: true }).click();
   await pad.getByRole("button", { name: "Call", exact: true }).click();
-  await expect(page.getByTestId("kiv-message-bar")).toHaveText(
+  await expect(page.locator("[data-screen]:not([hidden])").getByTestId("kiv-message-bar")).toHaveText(
     "Calls are blocked until the overdue payment is made. Your minutes are safe.",
   );
   await expect(screen(page, 9)).toBeHidden();
+  // The block leads to the bills.
+  await expect(screen(page, 12).getByRole("heading", { name: "My Bills" })).toBeVisible();
 });
 
 test("signing out from the profile lands on the sign-in form with the country kept", async ({ page }) => {

@@ -127,14 +127,7 @@ test("a purchase whose reply is lost ends pending, survives a reload, and resume
     await page.reload();
     await expect(dialPadScreen(page)).toBeVisible();
     await openHub(page);
-    // Whatever resumes it (a balance refresh, or the person's "Check again"), it is the same purchase.
-    const success = pageTitle(page).filter({ hasText: "Purchase Complete" });
-    const hubNotice = pp.getByText('We could not confirm your purchase yet. Open Postpaid Plans and tap "Check again".');
-    await expect(success.or(hubNotice)).toBeVisible();
-    if (await hubNotice.isVisible()) {
-      await pp.getByRole("button", { name: /Postpaid Plans/ }).click();
-      await pp.getByRole("button", { name: "Check again" }).click();
-    }
+    // Opening the pages refreshes the balance, and the refresh resumes the open purchase by itself.
     await expect(pageTitle(page)).toHaveText("Purchase Complete");
     await expect(row(pp, "Minutes added")).toContainText("100 min");
     await expect(row(pp, "New balance")).toContainText(minSec(120 + 6000));
