@@ -86,7 +86,9 @@ describe("activation success", () => {
     expect(s._balanceSeconds).toBe(120);
     expect(s._ppSummary).toBeNull();
     expect(s._sipExtension).toBe("1009");
-    expect(s._sipPassword).toBe("sip-pw");
+    // The agent holds the password; the state keeps no copy.
+    expect(s._sipPassword).toBeNull();
+    expect(p.sip.starts.at(-1)?.password).toBe("sip-pw");
     expect(s._username).toBe("911000111");
     expect(s._busy).toBe(false);
     expect([s._passController.text, s._pinController.text, s._confirmPinController.text]).toEqual(["", "", ""]);

@@ -89,7 +89,9 @@ describe("sign-in success", () => {
     expect(s._balanceSeconds).toBe(90);
     expect(s._ppSummary).toBeNull();
     expect(s._sipExtension).toBe("2002");
-    expect(s._sipPassword).toBe("s3cret");
+    // The agent holds the password; the state keeps no copy.
+    expect(s._sipPassword).toBeNull();
+    expect(p.sip.starts.at(-1)?.password).toBe("s3cret");
     expect(s._username).toBe("+966500000001");
     expect(s._busy).toBe(false);
     expect(s._error).toBeNull();

@@ -11,7 +11,7 @@ import { _clientPinProblem } from "../account/pin_rules";
 import { callStatusText } from "../calling/call_phase";
 import { KEEPALIVE_CHANNEL_NAME, KivCallKeepAlive } from "../calling/kiv_call_keepalive";
 import { callIsLive, isSpeakerOn } from "../calling/live_call";
-import { registerSip } from "../calling/sip_registration";
+import { reRegisterSip, registerSip } from "../calling/sip_registration";
 import { canPollNotifications, notifOnLifecycle, startNotificationPolling } from "../notifications/notification_polling";
 import { AppScreen } from "../core/app_screen";
 import { LazyModule } from "./lazy_module";
@@ -32,6 +32,7 @@ const nothing = async (): Promise<void> => {};
 
 export class _PresentationManagerViewState extends KivStateRecord {
   _stopObservingLifecycle: (() => void) | null = null;
+  _stopObservingNetwork: (() => void) | null = null;
   /** The screens likely shown next are built ahead, while start-up waits for the back end. */
   _warmScreens = false;
 
@@ -139,6 +140,9 @@ export class _PresentationManagerViewState extends KivStateRecord {
     this._calling.prefetch();
     return registerSip(this, extension, password);
   }
+  _reRegisterSip() {
+    return reRegisterSip(this);
+  }
   _makeSipCall(text: string) {
     if (!this._calling.module) this._sip.primeAudio();
     return this._calling.call((m) => m.makeSipCall(this, text));
@@ -157,6 +161,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
   }
   transportStateChanged(state: TransportStateName) {
     if (state === "disconnected") this.setState(() => (this._sipOffline = true));
+    if (this._currentCall) this._calling.fire((m) => m.callTransportChanged(this, state));
   }
   get _callIsLive(): boolean {
     return callIsLive(this);

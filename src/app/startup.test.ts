@@ -111,7 +111,9 @@ describe("start-up decision", () => {
     expect(s._ppSummary).toBeInstanceOf(PostpaidSummary);
     expect(s._ppSummary?.enabled).toBe(true);
     expect(s._sipExtension).toBe("1001");
-    expect(s._sipPassword).toBe("s3cret");
+    // The agent holds the password; the state keeps no copy.
+    expect(s._sipPassword).toBeNull();
+    expect(p.sip.starts.at(-1)?.password).toBe("s3cret");
     expect(s._username).toBe("+966500000001");
     expect(register).toHaveBeenCalledWith("1001", "s3cret");
     expect(fetchInbox).toHaveBeenCalledTimes(1);
@@ -345,19 +347,31 @@ describe("return to the foreground", () => {
     { name: "already registered", live: false, registered: true, registers: false },
   ])("SIP registration on resume: $name", async ({ live, registered, registers }) => {
     const { s, p } = await signedIn(false);
-    const register = vi.spyOn(s, "_registerSip");
     if (live) s._currentCall = new FakeSipCall("outgoing", "1002");
     p.sip.registered = registered;
+    const starts = p.sip.starts.length;
     p.lifecycle.emit("resumed");
-    expect(register).toHaveBeenCalledTimes(registers ? 1 : 0);
+    expect(p.sip.restarts).toBe(registers ? 1 : 0);
+    // Again with the agent's own settings: the password it was given at sign-in.
+    expect(p.sip.starts.slice(starts).map((x) => x.password)).toEqual(registers ? ["s3cret"] : []);
+  });
+
+  it.each([
+    { name: "online", online: true, restarts: 1 },
+    { name: "offline", online: false, restarts: 0 },
+  ])("the browser going $name: registers again at once ($restarts)", async ({ online, restarts }) => {
+    const { p } = await signedIn(false);
+    p.sip.registered = false;
+    p.network.emit(online);
+    expect(p.sip.restarts).toBe(restarts);
   });
 
   it("no re-registration while the agent is connecting", async () => {
-    const { s, p } = await signedIn(false);
-    const register = vi.spyOn(s, "_registerSip");
+    const { p } = await signedIn(false);
     p.sip.connecting = true;
     p.lifecycle.emit("resumed");
-    expect(register).not.toHaveBeenCalled();
+    p.network.emit(true);
+    expect(p.sip.restarts).toBe(0);
   });
 
   it.each([

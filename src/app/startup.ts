@@ -7,7 +7,11 @@ import { TextFieldController } from "../ui/text_field_controller";
 import { checkSavedSession, type ConfirmedSession } from "./saved_session";
 import type { KivStateRecord } from "./state_record";
 
-type RootState = KivStateRecord & { _stopObservingLifecycle: (() => void) | null; _warmScreens: boolean };
+type RootState = KivStateRecord & {
+  _stopObservingLifecycle: (() => void) | null;
+  _stopObservingNetwork: (() => void) | null;
+  _warmScreens: boolean;
+};
 
 export const SPLASH_MIN_MS = 1_200;
 export const RECONNECT_INTERVAL_MS = 10_000;
@@ -16,6 +20,9 @@ export const RECONNECT_INTERVAL_MS = 10_000;
 /** Run once when the state is created. */
 export function initialiseState(s: RootState): void {
   s._stopObservingLifecycle = s.platform.lifecycle.observe((state) => s.onLifecycleChanged(state));
+  s._stopObservingNetwork = s.platform.network.observe((online) => {
+    if (online) s._reRegisterSip();
+  });
   s._userController = new TextFieldController();
   s._passController = new TextFieldController();
   s._pinController = new TextFieldController();
@@ -40,6 +47,8 @@ export function warmUpScreens(s: RootState): void {
 export function disposeState(s: RootState): void {
   s._stopObservingLifecycle?.();
   s._stopObservingLifecycle = null;
+  s._stopObservingNetwork?.();
+  s._stopObservingNetwork = null;
   for (const controller of s._textFieldControllers()) controller?.dispose();
   s._dialFocus.dispose();
   for (const timer of [
@@ -48,6 +57,7 @@ export function disposeState(s: RootState): void {
     s._notifPollTimer,
     s._notifSoonTimer,
     s._reconnectTimer,
+    s._signallingLossTimer,
   ]) {
     timer?.cancel();
   }
@@ -157,7 +167,5 @@ export function onLifecycleChanged(s: KivStateRecord, state: LifecycleState): vo
     if (s._screen === AppScreen.postpaid) s._ppPagesKey.current?.refreshNow();
   }
   if (!s._currentCall) void s._keepAlive.stop();
-  if (s._callIsLive) return;
-  if (s._sip.registered || s._sip.connecting) return;
-  if (s._sipExtension !== null && s._sipPassword !== null) s._registerSip(s._sipExtension, s._sipPassword);
+  s._reRegisterSip();
 }

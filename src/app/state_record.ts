@@ -152,6 +152,8 @@ export abstract class KivStateRecord {
   _keypadDigits = "";
   /** The SIP agent lost its registration (or never got it): the dial pad says so. */
   _sipOffline = false;
+  /** Runs while a live call's WebSocket is lost; the call ends when it fires. */
+  _signallingLossTimer: KivTimer | null = null;
   // countries
   _countryCode = DEFAULT_COUNTRY_CODE;
   _countries: readonly KivCountry[] = KIV_COUNTRIES;
@@ -283,6 +285,7 @@ export abstract class KivStateRecord {
 
   // ---- calling
   abstract _registerSip(extension: string, password: string): void;
+  abstract _reRegisterSip(): void;
   abstract _makeSipCall(text: string): Promise<void>;
   abstract _hangUpCall(): void;
   abstract callStateChanged(call: SipCall, state: CallState): void;

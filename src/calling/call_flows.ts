@@ -11,6 +11,7 @@ export {
   toggleMute,
   toggleSpeaker,
 } from "./call_states";
+export { callTransportChanged } from "./signalling_loss";
 export { persistCallDiagRecord, startCallDiagStats, stopCallDiagStats } from "./diagnostics/call_diagnostics";
 export { _buildInCallScreen } from "./in_call_screen";
 export { _buildIncomingCallScreen } from "./incoming_call_screen";

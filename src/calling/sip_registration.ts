@@ -22,7 +22,10 @@ export function sipSettingsFor(
   };
 }
 
-/** Starts (or restarts) the user agent, unless a live call would be disturbed. Errors are swallowed. */
+/**
+ * Starts (or restarts) the user agent, unless a live call would be disturbed. Errors are swallowed. From then
+ * on the agent holds the SIP password; the state keeps no copy of it.
+ */
 export function registerSip(s: KivStateRecord, extension: string, password: string): void {
   if (s._callIsLive) return;
   s._sipOffline = false;
@@ -30,5 +33,19 @@ export function registerSip(s: KivStateRecord, extension: string, password: stri
     s._sip.start(sipSettingsFor(extension, password)).catch(() => {});
   } catch {
     // A start that throws at once is swallowed like one that rejects.
+  }
+  s._sipPassword = null;
+}
+
+/**
+ * Registers again at once with the agent's own settings (the browser is back online, the page in the
+ * foreground), unless a call is live or the agent is registered or already at it.
+ */
+export function reRegisterSip(s: KivStateRecord): void {
+  if (s._callIsLive || s._sip.registered || s._sip.connecting) return;
+  try {
+    s._sip.restart().catch(() => {});
+  } catch {
+    // as for a start
   }
 }

@@ -54,6 +54,12 @@ export interface Lifecycle {
   observe(listener: (state: LifecycleState) => void): () => void;
 }
 
+/** Whether the device has a network connection, as the browser or the phone reports it. */
+export interface Network {
+  /** Calls `listener` when the connection comes (true) or goes (false); the returned function stops observing. */
+  observe(listener: (online: boolean) => void): () => void;
+}
+
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
@@ -158,6 +164,7 @@ export interface Platform {
   preferences: PreferencesStore;
   appInfo: AppInfo;
   lifecycle: Lifecycle;
+  network: Network;
   clock: Clock;
   random: SecureRandom;
   permissions: Permissions;

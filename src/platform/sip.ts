@@ -79,6 +79,11 @@ export interface SipUserAgent {
   removeListener(listener: SipListener): void;
   /** Starts a run with these settings; a start while a run exists stops that run first. May reject. */
   start(settings: SipSettings): Promise<void>;
+  /**
+   * Starts again with the settings of the last start (a new connection and registration), so that the app
+   * needs to keep no copy of the password; nothing after stop() or before any start. May reject.
+   */
+  restart(): Promise<void>;
   readonly registered: boolean;
   readonly connecting: boolean;
   unregister(): Promise<void>;

@@ -7,6 +7,17 @@ import { FakeHttp } from "./fake_http";
 import { MemoryPreferences, MemorySecureStore } from "./fake_stores";
 import { FakeSipUserAgent } from "./fake_sip";
 
+export class FakeNetwork {
+  private listeners = new Set<(online: boolean) => void>();
+  observe(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(online: boolean): void {
+    for (const l of [...this.listeners]) l(online);
+  }
+}
+
 export class FakeLifecycle {
   private listeners = new Set<(s: LifecycleState) => void>();
   observe(listener: (s: LifecycleState) => void): () => void {
@@ -79,6 +90,7 @@ export interface FakePlatform extends Platform {
   secureStore: MemorySecureStore;
   preferences: MemoryPreferences;
   lifecycle: FakeLifecycle;
+  network: FakeNetwork;
   permissions: FakePermissions;
   sip: FakeSipUserAgent;
   channels: MethodChannelRegistry;
@@ -99,6 +111,7 @@ export function createFakePlatform(): FakePlatform {
     secureStore: new MemorySecureStore(),
     preferences: new MemoryPreferences(),
     lifecycle: new FakeLifecycle(),
+    network: new FakeNetwork(),
     permissions: new FakePermissions(),
     sip,
     channels,

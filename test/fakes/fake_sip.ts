@@ -1,6 +1,6 @@
 // A SIP user agent for flow tests: records what the app asks and emits call states on demand.
 
-import type {
+import type { TransportStateName,
   CallDirection,
   CallState,
   SipCall,
@@ -66,15 +66,25 @@ export class FakeSipUserAgent implements SipUserAgent {
   }
   async start(settings: SipSettings): Promise<void> {
     this.starts.push(settings);
+    this.lastSettings = settings;
     if (this.failStart) throw new Error("start failed");
   }
   async unregister(): Promise<void> {
     this.unregistered += 1;
     this.registered = false;
   }
+  /** The settings a restart starts with; stop() forgets them. */
+  lastSettings: SipSettings | null = null;
+  restarts = 0;
+  async restart(): Promise<void> {
+    if (!this.lastSettings) return;
+    this.restarts += 1;
+    await this.start(this.lastSettings);
+  }
   stop(): void {
     this.stopped += 1;
     this.registered = false;
+    this.lastSettings = null;
   }
   primed = 0;
   primeAudio(): void {
@@ -89,5 +99,9 @@ export class FakeSipUserAgent implements SipUserAgent {
   emit(call: SipCall, state: CallState | CallState["state"]): void {
     const s = typeof state === "string" ? { state } : state;
     for (const l of [...this.listeners]) l.callStateChanged(call, s);
+  }
+
+  emitTransport(state: TransportStateName): void {
+    for (const l of [...this.listeners]) l.transportStateChanged(state);
   }
 }

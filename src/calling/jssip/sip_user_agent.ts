@@ -22,6 +22,8 @@ export class JsSipUserAgent implements SipUserAgent {
   /** Moves on at every start and stop, so that a start overtaken while JsSIP loads gives up. */
   private generation = 0;
   private starting = false;
+  /** The last start's settings, for a restart; the only copy of the SIP password. */
+  private settings: SipSettings | null = null;
   private readonly events: RunEvents = {
     callStateChanged: (call, state) => this.each((l) => l.callStateChanged(call, state)),
     registrationStateChanged: (state) => this.each((l) => l.registrationStateChanged(state)),
@@ -50,7 +52,8 @@ export class JsSipUserAgent implements SipUserAgent {
   }
 
   async start(settings: SipSettings): Promise<void> {
-    this.stop();
+    this.stopRun();
+    this.settings = settings;
     const generation = this.generation;
     this.starting = true;
     try {
@@ -68,7 +71,17 @@ export class JsSipUserAgent implements SipUserAgent {
     await this.run?.unregister();
   }
 
+  async restart(): Promise<void> {
+    if (this.settings) await this.start(this.settings);
+  }
+
+  /** Stops, and forgets the settings (the password with them). */
   stop(): void {
+    this.settings = null;
+    this.stopRun();
+  }
+
+  private stopRun(): void {
     this.generation += 1;
     this.starting = false;
     const run = this.run;

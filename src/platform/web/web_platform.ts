@@ -39,6 +39,18 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       load: async () => ({ version: __KIV_APP_VERSION__, buildNumber: __KIV_BUILD_NUMBER__ }),
     },
     lifecycle: new PageLifecycle(),
+    network: {
+      observe: (listener) => {
+        const online = () => listener(true);
+        const offline = () => listener(false);
+        window.addEventListener("online", online);
+        window.addEventListener("offline", offline);
+        return () => {
+          window.removeEventListener("online", online);
+          window.removeEventListener("offline", offline);
+        };
+      },
+    },
     clock: { now: () => Date.now(), monotonic: () => performance.now() },
     random: { bytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
     // Asked for at a call or the contacts tab: their code arrives then.
