@@ -1,8 +1,7 @@
 // A text field bound to a TextFieldController: the DOM input and the controller stay in step.
 // The hint is both the placeholder and the accessible name.
 
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
-import type { JSX } from "preact";
+import { Component, createRef, type JSX } from "preact";
 import type { FocusHandle } from "./focus_handle";
 import type { TextEditingValue, TextFieldController } from "./text_field_controller";
 
@@ -33,37 +32,60 @@ function readValue(input: HTMLInputElement): TextEditingValue {
   return { text: input.value, selection: { start: input.selectionStart ?? end, end: input.selectionEnd ?? end } };
 }
 
-export function KivTextField(props: KivTextFieldProps) {
-  const { controller, hint, formatter, maxLength } = props;
-  const ref = useRef<HTMLInputElement>(null);
+export class KivTextField extends Component<KivTextFieldProps> {
+  private readonly input = createRef<HTMLInputElement>();
+  private boundController: TextFieldController | null = null;
+  private stopListening: (() => void) | null = null;
+  private attachedFocus: FocusHandle | undefined = undefined;
 
-  // Controller → DOM. The text is never put in an attribute (no defaultValue): a PIN that was cleared
-  // leaves no copy in the page.
-  useLayoutEffect(() => {
-    const input = ref.current!;
-    const apply = (value: TextEditingValue) => {
-      if (input.value !== value.text) input.value = value.text;
-      const { start, end } = value.selection;
-      // Setting the selection forces a layout; skip it when the browser's already matches.
-      if (input.ownerDocument.activeElement === input && (input.selectionStart !== start || input.selectionEnd !== end)) {
-        try {
-          input.setSelectionRange(start, end);
-        } catch {
-          // some input types have no selection
+  override componentDidMount(): void {
+    this.bind();
+  }
+
+  override componentDidUpdate(): void {
+    this.bind();
+  }
+
+  override componentWillUnmount(): void {
+    this.stopListening?.();
+    this.attachedFocus?.attach(null);
+  }
+
+  /**
+   * Controller → DOM, from the commit on (before the browser paints). The text is never put in an attribute
+   * (no defaultValue): a PIN that was cleared leaves no copy in the page.
+   */
+  private bind(): void {
+    const input = this.input.current!;
+    const { controller, focus } = this.props;
+    if (this.boundController !== controller) {
+      this.stopListening?.();
+      this.boundController = controller;
+      const apply = (value: TextEditingValue) => {
+        if (input.value !== value.text) input.value = value.text;
+        const { start, end } = value.selection;
+        // Setting the selection forces a layout; skip it when the browser's already matches.
+        if (input.ownerDocument.activeElement === input && (input.selectionStart !== start || input.selectionEnd !== end)) {
+          try {
+            input.setSelectionRange(start, end);
+          } catch {
+            // some input types have no selection
+          }
         }
-      }
-    };
-    apply(controller.value);
-    return controller.addListener(apply);
-  }, [controller]);
-
-  useEffect(() => {
-    props.focus?.attach(ref.current);
-    return () => props.focus?.attach(null);
-  }, [props.focus]);
+      };
+      apply(controller.value);
+      this.stopListening = controller.addListener(apply);
+    }
+    if (this.attachedFocus !== focus) {
+      this.attachedFocus?.attach(null);
+      this.attachedFocus = focus;
+      focus?.attach(input);
+    }
+  }
 
   // DOM → controller, through the filter and then the length limit.
-  const onInput = (e: Event) => {
+  private readonly onInput = (e: Event) => {
+    const { controller, formatter, maxLength } = this.props;
     const input = e.currentTarget as HTMLInputElement;
     const old = controller.value;
     let next = readValue(input);
@@ -79,37 +101,39 @@ export function KivTextField(props: KivTextFieldProps) {
     }
   };
 
-  const onSelect = (e: Event) => {
+  private readonly onSelect = (e: Event) => {
     const input = e.currentTarget as HTMLInputElement;
-    if (input.value === controller.text) controller.setValue(readValue(input));
+    if (input.value === this.props.controller.text) this.props.controller.setValue(readValue(input));
   };
 
-  return (
-    <label class={"kiv-field " + (props.class ?? "")}>
-      {props.leading}
-      <input
-        ref={ref}
-        id={props.id}
-        data-testid={props.testId}
-        type={props.obscure ? "password" : "text"}
-        placeholder={hint}
-        aria-label={props.label ?? hint}
-        inputMode={props.inputMode}
-        maxLength={maxLength}
-        autoComplete={props.autoComplete ?? "off"}
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellcheck={false}
-        disabled={props.disabled}
-        onInput={onInput}
-        onSelect={onSelect}
-        onKeyDown={(e) => {
-          if (e.key === "Enter" && props.onSubmit) {
-            e.preventDefault();
-            props.onSubmit();
-          }
-        }}
-      />
-    </label>
-  );
+  override render(props: KivTextFieldProps) {
+    return (
+      <label class={"kiv-field " + (props.class ?? "")}>
+        {props.leading}
+        <input
+          ref={this.input}
+          id={props.id}
+          data-testid={props.testId}
+          type={props.obscure ? "password" : "text"}
+          placeholder={props.hint}
+          aria-label={props.label ?? props.hint}
+          inputMode={props.inputMode}
+          maxLength={props.maxLength}
+          autoComplete={props.autoComplete ?? "off"}
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellcheck={false}
+          disabled={props.disabled}
+          onInput={this.onInput}
+          onSelect={this.onSelect}
+          onKeyDown={(e) => {
+            if (e.key === "Enter" && props.onSubmit) {
+              e.preventDefault();
+              props.onSubmit();
+            }
+          }}
+        />
+      </label>
+    );
+  }
 }

@@ -3,7 +3,6 @@
 // state; the edits are those of dial_input.ts.
 
 import { Component, createRef, type VNode } from "preact";
-import { useRef } from "preact/hooks";
 import type { JSX } from "preact";
 import { AppScreen } from "../../core/app_screen";
 import type { KivStateRecord } from "../../app/state_record";
@@ -77,8 +76,27 @@ function tapKey(s: KivStateRecord, char: string): void {
  * A key of the pad: the character goes in as the pointer goes down ("0" on an empty field waits:
  * held, it gives "+"). A press that the browser turns into a scroll (pointercancel) takes it back.
  */
-function DialKey({ s, char, layout }: { s: KivStateRecord; char: string; layout: DialPadLayout }) {
-  const typed = useRef<[TextEditingValue, TextEditingValue] | null>(null);
+interface DialKeyProps {
+  s: KivStateRecord;
+  char: string;
+  layout: DialPadLayout;
+}
+
+class DialKey extends Component<DialKeyProps> {
+  /** The edit this press made, until the pointer lifts: a scroll takes it back. */
+  private readonly typed: { current: [TextEditingValue, TextEditingValue] | null } = { current: null };
+
+  override render({ s, char, layout }: DialKeyProps) {
+    return dialKeyButton(s, char, layout, this.typed);
+  }
+}
+
+function dialKeyButton(
+  s: KivStateRecord,
+  char: string,
+  layout: DialPadLayout,
+  typed: { current: [TextEditingValue, TextEditingValue] | null },
+): VNode {
   const zero = char === "0";
   return (
     <button
