@@ -23,6 +23,7 @@ import { buildRoot } from "./root_view";
 
 type CallFlows = typeof import("../calling/call_flows");
 type LogoutFlow = typeof import("../account/logout");
+type HistoryRoom = typeof import("../history/history_room");
 
 const nothing = async (): Promise<void> => {};
 
@@ -35,6 +36,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   readonly _calling = new LazyModule<CallFlows>(() => import("../calling/call_flows"), () => this.setState());
   /** Sign-out, reached from the profile screen. */
   readonly _logout = new LazyModule<LogoutFlow>(() => import("../account/logout"));
+  /** The call history's fetch, filter and screen. */
+  readonly _history = new LazyModule<HistoryRoom>(() => import("../history/history_room"), () => this.setState());
 
   constructor(platform: Platform) {
     super(
@@ -80,7 +83,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return startup.warmUpScreens(this);
   }
   _prefetchAtIdle() {
-    return startup.prefetchAtIdle(this, [this._calling, this._logout]);
+    return startup.prefetchAtIdle(this, [this._calling, this._logout, this._history]);
   }
 
   // ---- account
@@ -180,7 +183,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
 
   // ---- history
   _fetchCallHistory() {
-    return nothing();
+    // Signed out (start-up on the sign-in screen): nothing to fetch, so no code is downloaded for it.
+    return this._userId === null ? nothing() : this._history.call((m) => m.fetchCallHistory(this));
   }
 
   // ---- contacts

@@ -46,7 +46,7 @@ export const screenBuilders: readonly ScreenBuilder[] = [
   placeholder, // 4 recharge success
   _buildDialPadScreen, // 5 dial pad
   placeholder, // 6 contacts
-  placeholder, // 7 history
+  lazyScreen((s) => s._history, (m, s) => m._buildHistoryScreen(s)), // 7 history
   placeholder, // 8 profile
   lazyScreen((s) => s._calling, (m, s) => m._buildInCallScreen(s)), // 9 in-call
   lazyScreen((s) => s._calling, (m, s) => m._buildIncomingCallScreen(s)), // 10 incoming call

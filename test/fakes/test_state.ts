@@ -3,6 +3,7 @@
 import { _PresentationManagerViewState } from "../../src/app/root_state";
 import * as callFlows from "../../src/calling/call_flows";
 import * as logoutFlow from "../../src/account/logout";
+import * as historyRoom from "../../src/history/history_room";
 import { createFakePlatform, type FakePlatform } from "./fake_platform";
 
 export interface TestState {
@@ -18,6 +19,7 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
   // Flow tests run the lazily loaded parts at once, as the app does once their chunks have arrived.
   s._calling.provide(callFlows);
   s._logout.provide(logoutFlow);
+  s._history.provide(historyRoom);
   let redraws = 0;
   s.attach(() => {
     redraws += 1;
