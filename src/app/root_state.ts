@@ -24,6 +24,7 @@ import { buildRoot } from "./root_view";
 type CallFlows = typeof import("../calling/call_flows");
 type LogoutFlow = typeof import("../account/logout");
 type HistoryRoom = typeof import("../history/history_room");
+type ContactsRoom = typeof import("../contacts/contacts_room");
 
 const nothing = async (): Promise<void> => {};
 
@@ -38,6 +39,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   readonly _logout = new LazyModule<LogoutFlow>(() => import("../account/logout"));
   /** The call history's fetch, filter and screen. */
   readonly _history = new LazyModule<HistoryRoom>(() => import("../history/history_room"), () => this.setState());
+  /** The contacts picker's flows and screen. */
+  readonly _contacts = new LazyModule<ContactsRoom>(() => import("../contacts/contacts_room"), () => this.setState());
 
   constructor(platform: Platform) {
     super(
@@ -83,7 +86,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return startup.warmUpScreens(this);
   }
   _prefetchAtIdle() {
-    return startup.prefetchAtIdle(this, [this._calling, this._logout, this._history]);
+    return startup.prefetchAtIdle(this, [this._calling, this._logout, this._history, this._contacts]);
   }
 
   // ---- account
@@ -188,5 +191,10 @@ export class _PresentationManagerViewState extends KivStateRecord {
   }
 
   // ---- contacts
-  _onContactsTabOpened() {}
+  _onContactsTabOpened() {
+    this._contacts.fire((m) => void m._onContactsTabOpened(this));
+  }
+  _contactNameFor(number: string) {
+    return this._contacts.module?.contactNameFor(this, number) ?? null;
+  }
 }

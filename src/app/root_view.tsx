@@ -45,7 +45,7 @@ export const screenBuilders: readonly ScreenBuilder[] = [
   placeholder, // 3 recharge
   placeholder, // 4 recharge success
   _buildDialPadScreen, // 5 dial pad
-  placeholder, // 6 contacts
+  lazyScreen((s) => s._contacts, (m, s) => m._buildContactsScreen(s)), // 6 contacts
   lazyScreen((s) => s._history, (m, s) => m._buildHistoryScreen(s)), // 7 history
   placeholder, // 8 profile
   lazyScreen((s) => s._calling, (m, s) => m._buildInCallScreen(s)), // 9 in-call

@@ -2,6 +2,7 @@
 
 import type { LifecycleState, Permissions, PermissionStatus, Platform } from "../../src/platform/platform";
 import { MethodChannelRegistry } from "../../src/platform/web/method_channel";
+import { FakeContactsProvider } from "./fake_contacts";
 import { FakeHttp } from "./fake_http";
 import { MemoryPreferences, MemorySecureStore } from "./fake_stores";
 import { FakeSipUserAgent } from "./fake_sip";
@@ -58,6 +59,7 @@ export interface FakePlatform extends Platform {
   preferences: MemoryPreferences;
   lifecycle: FakeLifecycle;
   permissions: FakePermissions;
+  contacts: FakeContactsProvider;
   sip: FakeSipUserAgent;
   channels: MethodChannelRegistry;
   appInfoAnswer: { version: string; buildNumber: string } | null;
@@ -93,7 +95,7 @@ export function createFakePlatform(): FakePlatform {
         return out;
       },
     },
-    contacts: { available: false, readAll: async () => [] },
+    contacts: new FakeContactsProvider(),
     links: { open: async () => true },
     speakerphone: {
       setSpeakerphoneOn: async (on) => {

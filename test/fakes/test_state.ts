@@ -4,6 +4,7 @@ import { _PresentationManagerViewState } from "../../src/app/root_state";
 import * as callFlows from "../../src/calling/call_flows";
 import * as logoutFlow from "../../src/account/logout";
 import * as historyRoom from "../../src/history/history_room";
+import * as contactsRoom from "../../src/contacts/contacts_room";
 import { createFakePlatform, type FakePlatform } from "./fake_platform";
 
 export interface TestState {
@@ -20,6 +21,7 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
   s._calling.provide(callFlows);
   s._logout.provide(logoutFlow);
   s._history.provide(historyRoom);
+  s._contacts.provide(contactsRoom);
   let redraws = 0;
   s.attach(() => {
     redraws += 1;

@@ -6,7 +6,6 @@ import { FetchHttpClient } from "./http_client";
 import { IndexedDbSecureStore } from "./secure_store";
 import { LocalPreferencesStore } from "./preferences_store";
 import { PageLifecycle } from "./lifecycle";
-import { WebContactsProvider } from "./contacts_provider";
 import { lazyService } from "./lazy_service";
 import { WebSpeakerphone } from "./speakerphone";
 import { MethodChannelRegistry } from "./method_channel";
@@ -29,6 +28,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const channels = new MethodChannelRegistry();
   const audio = new CallAudioElement(document);
   const audioElement = () => audio.get();
+  // The contacts the user hands over, with their reader and store: loaded at the contacts tab.
+  const contacts = lazyService(() => import("./contacts_provider").then((m) => new m.WebContactsProvider()));
   return {
     http: new FetchHttpClient(),
     secureStore: new IndexedDbSecureStore(),
@@ -40,8 +41,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     clock: { now: () => Date.now(), monotonic: () => performance.now() },
     random: { bytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
     // Asked for at a call, the contacts tab or an update link: their code arrives then.
-    permissions: lazyService(() => import("./permissions").then((m) => new m.WebPermissions())),
-    contacts: new WebContactsProvider(),
+    permissions: lazyService(() => import("./permissions").then((m) => new m.WebPermissions(contacts))),
+    contacts,
     links: lazyService(() => import("./link_opener").then((m) => new m.WebLinkOpener())),
     speakerphone: new WebSpeakerphone(audioElement),
     channels,
