@@ -1,26 +1,10 @@
 // The README's call between two windows, step by step: the two demo logins that the start prints,
 // each in its own browser profile; the first dials the second's number with 00, the second answers.
 
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { expect, test, type Browser } from "@playwright/test";
+import { demoLogins, withDemoSubscribers, type DemoLogin } from "./support/demo_subscribers";
 import { registeredWithSipServer } from "./support/sip_watch";
 import { dialPadScreen, openSignedIn } from "./support/sign_in";
-
-interface DemoLogin {
-  username: string;
-  phoneNumber: string;
-  countryCode: string;
-  pin?: string;
-  sipExtension: string;
-}
-
-function demoLogins(): DemoLogin[] {
-  const data = process.env.KIV_SANDBOX_DATA;
-  if (!data) throw new Error("KIV_SANDBOX_DATA is not set: the journeys need the sandbox's global setup");
-  const sheet = JSON.parse(readFileSync(join(data, "demo_logins.json"), "utf8")) as { subscribers: DemoLogin[] };
-  return sheet.subscribers.filter((s) => s.pin !== undefined);
-}
 
 /** A browser profile of its own (a context: its own storage), as a second profile or a private window. */
 async function window(browser: Browser, who: DemoLogin) {
@@ -39,28 +23,29 @@ async function window(browser: Browser, who: DemoLogin) {
 
 test.describe.configure({ timeout: 90_000 });
 
-test("the README's call: +966500000001 dials 00966500000002 in another profile, which answers and hangs up", async ({ browser }) => {
-  const [first, second] = demoLogins();
-  expect(first.username).toBe("+966500000001");
-  expect(second.username).toBe("+966500000002");
-  const a = await window(browser, first);
-  const b = await window(browser, second);
+test("the README's call: +966500000001 dials 00966500000002 in another profile, which answers and hangs up", ({ browser }) =>
+  withDemoSubscribers(async () => {
+    const [first, second] = demoLogins();
+    expect(first.username).toBe("+966500000001");
+    expect(second.username).toBe("+966500000002");
+    const a = await window(browser, first);
+    const b = await window(browser, second);
 
-  const pad = dialPadScreen(a.page);
-  await pad.getByRole("textbox", { name: "Phone number" }).fill("00966500000002");
-  await pad.getByRole("button", { name: "Call", exact: true }).click();
+    const pad = dialPadScreen(a.page);
+    await pad.getByRole("textbox", { name: "Phone number" }).fill("00966500000002");
+    await pad.getByRole("button", { name: "Call", exact: true }).click();
 
-  const incoming = b.page.locator('[data-screen="10"]');
-  await expect(incoming).toContainText("Incoming Call");
-  // The SIP server presents the caller by its phone number.
-  await expect(incoming.getByTestId("kiv-incoming-caller")).toHaveText(first.username);
-  await incoming.getByRole("button", { name: "Answer" }).click();
+    const incoming = b.page.locator('[data-screen="10"]');
+    await expect(incoming).toContainText("Incoming Call");
+    // The SIP server presents the caller by its phone number.
+    await expect(incoming.getByTestId("kiv-incoming-caller")).toHaveText(first.username);
+    await incoming.getByRole("button", { name: "Answer" }).click();
 
-  for (const page of [a.page, b.page]) {
-    await expect(page.locator('[data-screen="9"]').getByTestId("kiv-call-status")).toHaveText(/^(Connected|00:\d\d)$/);
-  }
-  await b.page.locator('[data-screen="9"]').getByRole("button", { name: "Hang up" }).click();
-  await expect(dialPadScreen(a.page)).toBeVisible({ timeout: 5000 });
-  await expect(dialPadScreen(b.page)).toBeVisible({ timeout: 5000 });
-  await Promise.all([a.context.close(), b.context.close()]);
-});
+    for (const page of [a.page, b.page]) {
+      await expect(page.locator('[data-screen="9"]').getByTestId("kiv-call-status")).toHaveText(/^(Connected|00:\d\d)$/);
+    }
+    await b.page.locator('[data-screen="9"]').getByRole("button", { name: "Hang up" }).click();
+    await expect(dialPadScreen(a.page)).toBeVisible({ timeout: 5000 });
+    await expect(dialPadScreen(b.page)).toBeVisible({ timeout: 5000 });
+    await Promise.all([a.context.close(), b.context.close()]);
+  }));

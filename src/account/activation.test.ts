@@ -31,7 +31,7 @@ async function activationForm(typed: Typed = {}) {
   s._confirmPinController.text = typed.confirmation ?? typed.pin ?? "482915";
   const spies = {
     register: vi.spyOn(s, "_registerSip"),
-    history: vi.spyOn(s, "_fetchCallHistory"),
+    history: vi.spyOn(s, "_fetchCallHistory").mockResolvedValue(), // its own request is not the activation's
     inbox: vi.spyOn(s, "_fetchNotifications"),
     balance: vi.spyOn(s, "_refreshAccountBalance"),
   };

@@ -27,6 +27,8 @@ type ProfileScreen = typeof import("../navigation/profile_screen");
 type InboxRoom = typeof import("../notifications/inbox_room");
 type PostpaidRoom = typeof import("../postpaid/postpaid_room");
 type SettlementRefresh = typeof import("../postpaid/settlement_refresh");
+type HistoryRoom = typeof import("../history/history_room");
+type ContactsRoom = typeof import("../contacts/contacts_room");
 
 const nothing = async (): Promise<void> => {};
 
@@ -58,6 +60,10 @@ export class _PresentationManagerViewState extends KivStateRecord {
   );
   /** The refreshes after a call. */
   readonly _settlement = new LazyModule<SettlementRefresh>(() => import("../postpaid/settlement_refresh"));
+  /** The call history's fetch, filter and screen. */
+  readonly _history = new LazyModule<HistoryRoom>(() => import("../history/history_room"), () => this.setState());
+  /** The contacts picker's flows and screen. */
+  readonly _contacts = new LazyModule<ContactsRoom>(() => import("../contacts/contacts_room"), () => this.setState());
 
   constructor(platform: Platform) {
     super(
@@ -110,6 +116,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
       this._profile,
       this._inbox,
       this._logout,
+      this._history,
+      this._contacts,
       ...(this._ppSummary ? [this._postpaid] : []),
       { prefetch: () => void this.platform.loadCallAlerts().catch(nothing) },
     ]);
@@ -198,11 +206,6 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return this._calling.call((m) => m.persistCallDiagRecord(this, outcome));
   }
 
-  // ---- contacts (the picker fills this in)
-  _contactNameFor(_number: string): string | null {
-    return null;
-  }
-
   // ---- balance
   _refreshAccountBalance() {
     return this._balance.call((m) => m.refreshAccountBalance(this));
@@ -265,9 +268,15 @@ export class _PresentationManagerViewState extends KivStateRecord {
 
   // ---- history
   _fetchCallHistory() {
-    return nothing();
+    // Signed out (start-up on the sign-in screen): nothing to fetch, so no code is downloaded for it.
+    return this._userId === null ? nothing() : this._history.call((m) => m.fetchCallHistory(this));
   }
 
   // ---- contacts
-  _onContactsTabOpened() {}
+  _onContactsTabOpened() {
+    this._contacts.fire((m) => void m._onContactsTabOpened(this));
+  }
+  _contactNameFor(number: string) {
+    return this._contacts.module?.contactNameFor(this, number) ?? null;
+  }
 }

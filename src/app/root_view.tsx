@@ -45,8 +45,8 @@ export const screenBuilders: readonly ScreenBuilder[] = [
   lazyScreen((s) => s._balance, (m, s) => m._buildRechargeScreen(s)), // 3 recharge
   lazyScreen((s) => s._balance, (m, s) => m._buildRechargeSuccessScreen(s)), // 4 recharge success
   _buildDialPadScreen, // 5 dial pad
-  placeholder, // 6 contacts
-  placeholder, // 7 history
+  lazyScreen((s) => s._contacts, (m, s) => m._buildContactsScreen(s)), // 6 contacts
+  lazyScreen((s) => s._history, (m, s) => m._buildHistoryScreen(s)), // 7 history
   lazyScreen((s) => s._profile, (m, s) => m._buildProfileScreen(s)), // 8 profile
   lazyScreen((s) => s._calling, (m, s) => m._buildInCallScreen(s)), // 9 in-call
   lazyScreen((s) => s._calling, (m, s) => m._buildIncomingCallScreen(s)), // 10 incoming call

@@ -71,6 +71,12 @@ export abstract class KivStateRecord {
   _contactsFailed = false;
   _contactsPermissionAsked = false;
   _contactsFlowRunning = false;
+  /** The contact whose numbers the bottom sheet offers, while it is open. */
+  _contactSheet: _KivContact | null = null;
+  /** The browser can open a contact picker; null until the contacts flow has asked. */
+  _contactsCanPick: boolean | null = null;
+  /** A vCard file is being read into the address book. */
+  _contactsImporting = false;
   // dial pad
   _dialController = new TextFieldController();
   _dialFocus = new FocusHandle();
@@ -304,10 +310,6 @@ export abstract class KivStateRecord {
   abstract _stopCallDiagStats(): void;
   abstract _persistCallDiagRecord(outcome: CallDiagOutcome): Promise<void>;
 
-  // ---- contacts
-  /** The name of the imported contact that has this number, or null. */
-  abstract _contactNameFor(number: string): string | null;
-
   // ---- balance
   abstract _refreshAccountBalance(): Promise<void>;
   abstract _openScratchCard(): void;
@@ -336,4 +338,6 @@ export abstract class KivStateRecord {
 
   // ---- contacts
   abstract _onContactsTabOpened(): void;
+  /** The name of the contact that has this number, once the address book has been read; else null. */
+  abstract _contactNameFor(number: string): string | null;
 }

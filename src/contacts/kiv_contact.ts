@@ -1,4 +1,8 @@
-// Records of the device contacts picker.
+// Records of the device contacts picker and their pure rules: building them from the provider's contacts,
+// the label text, and the search.
+
+import { _cleanDialString } from "../calling/dial_rules";
+import type { DeviceContact, DevicePhone } from "../platform/platform";
 
 export interface _KivPhone {
   readonly display: string;
@@ -11,4 +15,59 @@ export interface _KivContact {
   readonly phones: readonly _KivPhone[];
   readonly nameLower: string;
   readonly searchDigits: readonly string[];
+}
+
+export function _digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, "");
+}
+
+/** "custom" takes its own text (or "Other"); any other kind's identifier is turned into words: workMobile → Work mobile. */
+export function _phoneLabelText(entry: Pick<DevicePhone, "labelKind" | "customLabel">): string {
+  if (entry.labelKind === "custom") return entry.customLabel.trim() || "Other";
+  const words = entry.labelKind.replace(/[A-Z]/g, (c) => " " + c.toLowerCase());
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+/** A contact with its search keys derived. */
+export function kivContact(name: string, phones: readonly _KivPhone[]): _KivContact {
+  return Object.freeze({
+    name,
+    phones: Object.freeze([...phones]),
+    nameLower: name.toLowerCase(),
+    searchDigits: Object.freeze(phones.flatMap((p) => [_digitsOnly(p.display), _digitsOnly(p.dial)])),
+  });
+}
+
+/** The provider's contacts with a usable number, each number once by its dial form, in the provider's order. */
+export function _buildKivContacts(contacts: readonly DeviceContact[]): _KivContact[] {
+  const built: _KivContact[] = [];
+  for (const contact of contacts) {
+    const phones: _KivPhone[] = [];
+    const seen = new Set<string>();
+    for (const entry of contact.phones) {
+      const dial = _cleanDialString(entry.normalizedNumber) || _cleanDialString(entry.number);
+      if (dial === "" || seen.has(dial)) continue;
+      seen.add(dial);
+      const typed = entry.number.trim();
+      phones.push(Object.freeze({ display: typed === "" ? dial : typed, dial, label: _phoneLabelText(entry) }));
+    }
+    if (phones.length === 0) continue;
+    built.push(kivContact(contact.displayName.trim() || phones[0]!.display, phones));
+  }
+  return built;
+}
+
+/** The contacts whose name holds the query, or whose numbers hold its digits; `all` itself for a blank query. */
+export function filterContacts(all: readonly _KivContact[], query: string): readonly _KivContact[] {
+  const q = query.trim().toLowerCase();
+  if (q === "") return all;
+  const digits = _digitsOnly(q);
+  return all.filter((c) => c.nameLower.includes(q) || (digits !== "" && c.searchDigits.some((d) => d.includes(digits))));
+}
+
+/** The name of the first contact that has this number (compared in dial form), else null. */
+export function contactNameOf(all: readonly _KivContact[], number: string): string | null {
+  const dial = _cleanDialString(number);
+  if (dial === "") return null;
+  return all.find((c) => c.phones.some((p) => p.dial === dial))?.name ?? null;
 }

@@ -87,15 +87,56 @@ export interface Permissions {
   openAppSettings(): Promise<boolean>;
 }
 
-export interface DeviceContact {
-  displayName: string;
-  phones: { number: string; label: string }[];
+/** One phone entry of a contact, as the address book holds it. */
+export interface DevicePhone {
+  /** The number as typed into the address book. */
+  number: string;
+  /** The number in international form ("+" and digits) where the provider can tell it, else "". */
+  normalizedNumber: string;
+  /** The label kind's identifier: "mobile", "home", "work", "workMobile", "faxWork", "iPhone", "other", "custom", ... */
+  labelKind: string;
+  /** The label's own text, for the kind "custom". */
+  customLabel: string;
 }
 
+export interface DeviceContact {
+  displayName: string;
+  phones: DevicePhone[];
+}
+
+/** What the provider needs to write a national number in international form: the account's country. */
+export interface NumberingRegion {
+  /** The country calling code, digits only ("966"). */
+  callingCode: string;
+  /** The national (trunk) prefix dialled before national numbers ("0"), "" where the country has none. */
+  nationalPrefix: string;
+  /** The prefix dialled before international numbers ("00", "000"). */
+  internationalPrefix: string;
+  /** The lengths of the national significant numbers. */
+  nationalLengths: readonly number[];
+}
+
+/**
+ * The address book. In the browser it is the set of contacts the user handed over (picked with the browser's
+ * contact picker, or imported from a vCard file), kept on the phone and never sent anywhere.
+ */
 export interface ContactsProvider {
-  /** False where the platform has no contacts provider. */
-  readonly available: boolean;
-  readAll(): Promise<DeviceContact[]>;
+  /** True where the browser can let the user pick contacts from the phone's address book. */
+  canPick(): Promise<boolean>;
+  /** True once the user has handed over an address book. */
+  hasContacts(): Promise<boolean>;
+  /**
+   * Opens the browser's contact picker. A choice of one contact or more replaces the kept book; resolves with the
+   * number of contacts chosen (0: nothing chosen, or the picker could not open; the book is unchanged).
+   */
+  pick(): Promise<number>;
+  /**
+   * Replaces the kept book with the contacts of a vCard file that hold a phone number; resolves with their count.
+   * A file without any leaves the book unchanged and resolves with 0.
+   */
+  importVCard(file: Blob): Promise<number>;
+  /** Every kept contact with its phone numbers, in order by display name. */
+  readAll(region: NumberingRegion | null): Promise<DeviceContact[]>;
 }
 
 export interface LinkOpener {

@@ -3,6 +3,7 @@
 import type { LifecycleState, MicrophoneStatus, Permissions, PermissionStatus, Platform, SystemBack } from "../../src/platform/platform";
 import { FakeCallAlerts } from "./fake_call_alerts";
 import { MethodChannelRegistry } from "../../src/platform/web/method_channel";
+import { FakeContactsProvider } from "./fake_contacts";
 import { FakeHttp } from "./fake_http";
 import { MemoryPreferences, MemorySecureStore } from "./fake_stores";
 import { FakeSipUserAgent } from "./fake_sip";
@@ -92,6 +93,7 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle;
   network: FakeNetwork;
   permissions: FakePermissions;
+  contacts: FakeContactsProvider;
   sip: FakeSipUserAgent;
   channels: MethodChannelRegistry;
   appInfoAnswer: { version: string; buildNumber: string } | null;
@@ -134,7 +136,7 @@ export function createFakePlatform(): FakePlatform {
         return out;
       },
     },
-    contacts: { available: false, readAll: async () => [] },
+    contacts: new FakeContactsProvider(),
     links: { open: async () => true },
     speakerphone: {
       setSpeakerphoneOn: async (on) => {

@@ -9,6 +9,8 @@ import * as profileScreen from "../../src/navigation/profile_screen";
 import * as inboxRoom from "../../src/notifications/inbox_room";
 import * as postpaidRoom from "../../src/postpaid/postpaid_room";
 import * as settlementRefresh from "../../src/postpaid/settlement_refresh";
+import * as historyRoom from "../../src/history/history_room";
+import * as contactsRoom from "../../src/contacts/contacts_room";
 import { createFakePlatform, type FakePlatform } from "./fake_platform";
 
 export interface TestState {
@@ -33,6 +35,8 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
   s._postpaid.provide(postpaidRoom);
   postpaidRoom.installPostpaidPages(s);
   s._settlement.provide(settlementRefresh);
+  s._history.provide(historyRoom);
+  s._contacts.provide(contactsRoom);
   let redraws = 0;
   s.attach(() => {
     redraws += 1;

@@ -1,7 +1,7 @@
 // Permissions in the browser: the microphone through getUserMedia, notifications through the
-// Notification API, contacts through the Contact Picker (which asks at each pick).
+// Notification API, contacts as the contacts the user has handed over (picked or imported).
 
-import type { MicrophoneStatus, PermissionStatus, Permissions } from "../platform";
+import type { ContactsProvider, MicrophoneStatus, PermissionStatus, Permissions } from "../platform";
 import { WebNotificationPermission } from "./notification_permission";
 
 async function queryPermission(name: string): Promise<PermissionState | null> {
@@ -30,6 +30,8 @@ export function microphoneErrorStatus(name: string | undefined): MicrophoneStatu
 export class WebPermissions implements Permissions {
   private readonly notifications = new WebNotificationPermission();
 
+  constructor(private readonly contacts: ContactsProvider) {}
+
   async microphoneStatus(): Promise<PermissionStatus> {
     return fromState(await queryPermission("microphone"));
   }
@@ -54,11 +56,15 @@ export class WebPermissions implements Permissions {
     return this.notifications.request();
   }
 
+  /** Granted once the user has handed over contacts (picked or imported); the browser has no other grant. */
   async contactsStatus(): Promise<PermissionStatus> {
-    return "contacts" in navigator ? "granted" : "restricted";
+    if (await this.contacts.hasContacts()) return "granted";
+    return (await this.contacts.canPick()) ? "denied" : "restricted";
   }
 
+  /** The request is the browser's contact picker, where it has one. */
   async requestContacts(): Promise<PermissionStatus> {
+    await this.contacts.pick();
     return this.contactsStatus();
   }
 

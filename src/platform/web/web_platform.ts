@@ -6,7 +6,6 @@ import { FetchHttpClient } from "./http_client";
 import { IndexedDbSecureStore } from "./secure_store";
 import { LocalPreferencesStore } from "./preferences_store";
 import { PageLifecycle } from "./lifecycle";
-import { WebContactsProvider } from "./contacts_provider";
 import { lazyService } from "./lazy_service";
 import { WebLinkOpener } from "./link_opener";
 import { MethodChannelRegistry } from "./method_channel";
@@ -31,6 +30,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const audioElement = () => audio.get();
   // Both arrive with the first call, not with the first paint.
   const speaker = loadOnce<SpeakerphoneSwitch>(() => import("./speakerphone").then((m) => new m.WebSpeakerphone(audioElement)));
+  // The contacts the user hands over, with their reader and store: loaded at the contacts tab.
+  const contacts = lazyService(() => import("./contacts_provider").then((m) => new m.WebContactsProvider()));
   return {
     http: new FetchHttpClient(),
     secureStore: new IndexedDbSecureStore(),
@@ -54,8 +55,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     clock: { now: () => Date.now(), monotonic: () => performance.now() },
     random: { bytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
     // Asked for at a call or the contacts tab: their code arrives then.
-    permissions: lazyService(() => import("./permissions").then((m) => new m.WebPermissions())),
-    contacts: new WebContactsProvider(),
+    permissions: lazyService(() => import("./permissions").then((m) => new m.WebPermissions(contacts))),
+    contacts,
     // Opened inside the tap (a popup needs the gesture): not loaded later.
     links: new WebLinkOpener(),
     speakerphone: {

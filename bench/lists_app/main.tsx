@@ -1,0 +1,58 @@
+// Bench-only entry: the real app and web platform (its contacts provider on the page's IndexedDB), with a
+// saved session in memory stores and in-page replies for the session restore and a history of 50 calls,
+// so that start-up lands on the dial pad without a back end. State and platform are put on window.
+
+import { render } from "preact";
+import { KivApp } from "../../src/app/kiv_app";
+import type { _PresentationManagerViewState } from "../../src/app/root_state";
+import { KEY_ACCOUNT_TOKEN, KEY_USER_ID } from "../../src/app/state_record";
+import type { HttpClient, HttpRequest, Platform } from "../../src/platform/platform";
+import { JsSipUserAgent } from "../../src/calling/sip_user_agent";
+import { createWebPlatform } from "../../src/platform/web/web_platform";
+import { MemoryPreferences, MemorySecureStore } from "../../test/fakes/fake_stores";
+import "../../src/ui/kiv.css";
+
+const USER_ID = 1;
+const START = Date.parse("2026-03-05T08:00:00Z");
+
+const secureStore = new MemorySecureStore();
+secureStore.values.set(KEY_ACCOUNT_TOKEN, "bench-token");
+const preferences = new MemoryPreferences();
+preferences.values.set(KEY_USER_ID, USER_ID);
+
+const calls = Array.from({ length: 50 }, (_, i) => ({
+  id: 50 - i,
+  direction: "outgoing",
+  destination: `00966500${String(100000 + i * 7919).slice(-6)}`,
+  status: i % 4 === 3 ? "unanswered" : "answered",
+  startedAt: new Date(START - i * 3_600_000).toISOString(),
+  endedAt: new Date(START - i * 3_600_000 + 95_000).toISOString(),
+  durationSeconds: i % 4 === 3 ? 0 : 30 + i * 7,
+  billedMinutes: i % 4 === 3 ? 0 : 1 + Math.floor((30 + i * 7) / 60),
+  ...(i % 4 === 3 ? {} : { billedSeconds: 30 + i * 7 }),
+  billedExact: i % 4 !== 3,
+}));
+
+const replies: Record<string, unknown> = {
+  [`/my-account/${USER_ID}`]: { balance: 3600, username: "+966500000001" },
+  [`/my-account/${USER_ID}/credentials`]: {},
+  [`/my-account/${USER_ID}/call-history`]: { success: true, calls },
+};
+
+const http: HttpClient = {
+  async send(request: HttpRequest) {
+    const body = replies[new URL(request.url).pathname];
+    return body === undefined ? { status: 404, body: "{}" } : { status: 200, body: JSON.stringify(body) };
+  },
+};
+
+const web = createWebPlatform({ createSipUserAgent: (audioElement) => new JsSipUserAgent({ audioElement }) });
+const platform: Platform = { ...web, http, secureStore, preferences };
+
+declare global {
+  interface Window {
+    __kivListsBench?: { state: _PresentationManagerViewState; platform: Platform };
+  }
+}
+
+render(<KivApp platform={platform} onState={(state) => (window.__kivListsBench = { state, platform })} />, document.getElementById("app")!);

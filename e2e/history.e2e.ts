@@ -1,0 +1,116 @@
+// The call history after real calls: the demo caller (billed by the second) calls the other demo subscriber,
+// who answers; then calls again and gives up while it rings. The caller's history shows both as the sandbox
+// settled them, the filter tells them apart, and a row puts its number back into the dial pad.
+
+import { expect, test, type Browser, type Page } from "@playwright/test";
+import { demoLogins, withDemoSubscribers, type DemoLogin } from "./support/demo_subscribers";
+import { adminCli } from "./support/sandbox_admin";
+import { registeredWithSipServer } from "./support/sip_watch";
+import { dialPadScreen, openSignedIn } from "./support/sign_in";
+
+const inCall = (page: Page) => page.locator('[data-screen="9"]');
+const incoming = (page: Page) => page.locator('[data-screen="10"]');
+const historyScreen = (page: Page) => page.locator('[data-screen="7"]');
+
+async function phone(browser: Browser, who: DemoLogin) {
+  const context = await browser.newContext({
+    baseURL: "https://localhost:8443",
+    ignoreHTTPSErrors: true,
+    viewport: { width: 412, height: 823 },
+    permissions: ["microphone"],
+  });
+  const page = await context.newPage();
+  const registered = registeredWithSipServer(page, who.username);
+  await openSignedIn(page, who.countryCode, who.phoneNumber, who.pin!);
+  await registered;
+  return { context, page };
+}
+
+async function call(page: Page, number: string): Promise<void> {
+  const pad = dialPadScreen(page);
+  await pad.getByRole("textbox", { name: "Phone number" }).fill(number);
+  await pad.getByRole("button", { name: "Call", exact: true }).click();
+  await expect(inCall(page)).toBeVisible();
+}
+
+interface SettledCall {
+  destination: string;
+  status: string;
+  billedSeconds?: number;
+  billedExact: boolean;
+}
+
+const fmtSec = (seconds: number) => `${Math.floor(seconds / 60)} min ${seconds % 60} sec`;
+
+test.describe.configure({ timeout: 150_000 });
+
+test("the caller's history shows the answered call's billed label, the unanswered one as Missed, and a row dials again", ({ browser }) =>
+  withDemoSubscribers(async () => {
+    const [caller, callee] = demoLogins();
+    const before = (adminCli("list-calls", { user: String(caller!.userId) }).calls as SettledCall[]).length;
+    const a = await phone(browser, caller!);
+    const b = await phone(browser, callee!);
+
+    // Answered, talked for a few seconds, hung up by the callee.
+    await call(a.page, "00966500000002");
+    await incoming(b.page).getByRole("button", { name: "Answer" }).click();
+    await expect(inCall(a.page).getByTestId("kiv-call-status")).toHaveText(/^00:0[3-9]$/, { timeout: 15_000 });
+    await inCall(b.page).getByRole("button", { name: "Hang up" }).click();
+    await expect(dialPadScreen(a.page)).toBeVisible({ timeout: 5000 });
+
+    // Not answered: the caller gives up while it rings.
+    await call(a.page, "00966500000002");
+    await expect(incoming(b.page)).toBeVisible();
+    await inCall(a.page).getByRole("button", { name: "Hang up" }).click();
+    await expect(dialPadScreen(a.page)).toBeVisible({ timeout: 5000 });
+    await expect(dialPadScreen(b.page)).toBeVisible({ timeout: 5000 });
+
+    // What the sandbox settled, newest first.
+    let settled: SettledCall[] = [];
+    await expect(async () => {
+      settled = adminCli("list-calls", { user: String(caller!.userId) }).calls as SettledCall[];
+      expect(settled.length).toBe(before + 2);
+    }).toPass({ timeout: 15_000 });
+    const [missed, answered] = settled as [SettledCall, SettledCall];
+    expect(missed.status).toBe("unanswered");
+    expect(answered.status).toBe("answered");
+    expect(answered.billedExact).toBe(true);
+    expect(answered.billedSeconds).toBeGreaterThanOrEqual(3);
+
+    await a.page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "History" }).click();
+    const history = historyScreen(a.page);
+    await expect(history).toBeVisible();
+    const rows = history.getByRole("listitem");
+    // The fetch right after a call may come before the sandbox has settled it: refresh as a person would.
+    await expect(async () => {
+      if ((await rows.count()) < before + 2) await history.getByRole("button", { name: "Refresh" }).click();
+      await expect(rows).toHaveCount(before + 2, { timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
+    await expect(rows.nth(0)).toContainText(missed.destination);
+    await expect(rows.nth(0)).toContainText("Missed");
+    await expect(rows.nth(1)).toContainText(answered.destination);
+    await expect(rows.nth(1)).toContainText(fmtSec(answered.billedSeconds!));
+    await expect(rows.nth(1)).not.toContainText("Missed");
+
+    await history.getByRole("button", { name: "Missed", exact: true }).click();
+    await expect(history.getByRole("button", { name: "Missed", exact: true })).toHaveAttribute("aria-pressed", "true");
+    await expect(rows.first()).toContainText("Missed");
+    await expect(history.getByText(fmtSec(answered.billedSeconds!))).toHaveCount(0);
+    await history.getByRole("button", { name: "Outgoing", exact: true }).click();
+    await expect(rows.first()).toContainText(fmtSec(answered.billedSeconds!));
+    await expect(history.getByText("Missed", { exact: true }).and(history.locator(".kiv-history-billed"))).toHaveCount(0);
+
+    // A row back into the dial pad: the number as stored, the cursor at its end, and no call.
+    await rows.first().getByRole("button").click();
+    const field = dialPadScreen(a.page).getByRole("textbox", { name: "Phone number" });
+    await expect(dialPadScreen(a.page)).toBeVisible();
+    await expect(field).toHaveValue(answered.destination);
+    await expect(field).toBeFocused();
+    expect(await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([
+      answered.destination.length,
+      answered.destination.length,
+    ]);
+    await expect(inCall(a.page)).toBeHidden();
+
+    await Promise.all([a.context.close(), b.context.close()]);
+  }));

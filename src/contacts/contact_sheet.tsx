@@ -1,0 +1,77 @@
+// The modal sheet of a contact with several numbers: one row per number; a row chooses it, a tap outside,
+// Escape or "Cancel" chooses nothing. The focus stays inside while it is open and returns where it was.
+
+import { Component, createRef } from "preact";
+import { PhoneIcon } from "../calling/dial_pad/dial_pad_icons";
+import type { _KivContact, _KivPhone } from "./kiv_contact";
+
+interface Props {
+  contact: _KivContact;
+  onSelect: (phone: _KivPhone) => void;
+  onDismiss: () => void;
+}
+
+export class ContactSheet extends Component<Props> {
+  private readonly sheet = createRef<HTMLDivElement>();
+  private returnFocus: HTMLElement | null = null;
+
+  override componentDidMount(): void {
+    const active = document.activeElement;
+    this.returnFocus = active instanceof HTMLElement ? active : null;
+    this.sheet.current?.querySelector<HTMLElement>("button")?.focus();
+  }
+
+  override componentWillUnmount(): void {
+    if (this.returnFocus?.isConnected) this.returnFocus.focus({ preventScroll: true });
+  }
+
+  private readonly onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === "Escape") {
+      e.preventDefault();
+      this.props.onDismiss();
+      return;
+    }
+    if (e.key !== "Tab") return;
+    const buttons = Array.from(this.sheet.current?.querySelectorAll<HTMLElement>("button") ?? []);
+    const first = buttons[0];
+    const last = buttons[buttons.length - 1];
+    if (!first || !last) return;
+    if (e.shiftKey && document.activeElement === first) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && document.activeElement === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+
+  override render({ contact, onSelect, onDismiss }: Props) {
+    return (
+      <div class="kiv-sheet-backdrop" onClick={(e) => e.target === e.currentTarget && onDismiss()}>
+        <div ref={this.sheet} class="kiv-sheet" role="dialog" aria-modal="true" aria-labelledby="kiv-sheet-title" onKeyDown={this.onKeyDown}>
+          <h2 id="kiv-sheet-title" class="kiv-sheet-title">
+            {contact.name}
+          </h2>
+          <ul class="kiv-sheet-list">
+            {contact.phones.map((phone) => (
+              <li>
+                <button type="button" class="kiv-sheet-row" onClick={() => onSelect(phone)}>
+                  <span class="kiv-sheet-icon" aria-hidden="true">
+                    <PhoneIcon size={22} />
+                  </span>
+                  <span class="kiv-sheet-lines">
+                    <span class="kiv-sheet-number">{phone.display}</span>
+                    <span class="kiv-sheet-label">{phone.label}</span>
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+          <button type="button" class="kiv-sheet-cancel" onClick={onDismiss}>
+            Cancel
+          </button>
+        </div>
+      </div>
+    );
+  }
+}

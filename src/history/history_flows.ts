@@ -1,0 +1,76 @@
+// The call history's flows: the fetch with its guards, the filter, and a listed number back into the dial pad.
+
+import type { KivStateRecord } from "../app/state_record";
+import { AppScreen } from "../core/app_screen";
+import { bearer } from "../core/http_headers";
+import { SessionGuard } from "../core/session_guard";
+import { apiUrl } from "../core/settings";
+import { KEY_ACCOUNT_TOKEN } from "../core/stored_keys";
+import { readCallHistory, type CallHistoryEntry } from "./call_history_entry";
+
+export const HISTORY_LIMIT = 50;
+export const HISTORY_FILTERS = ["All", "Outgoing", "Missed"] as const;
+
+export const MSG_NOT_SIGNED_IN = "Not signed in";
+export const MSG_HISTORY_REFUSED = "Could not load call history";
+export const MSG_HISTORY_UNREACHABLE = "Could not reach server";
+
+/** Fetches the latest records; only the latest of overlapping fetches changes the state. */
+export async function fetchCallHistory(s: KivStateRecord): Promise<void> {
+  const userId = s._userId;
+  if (userId === null || !s.mounted) return;
+  const guard = SessionGuard.begin(s, "_historyFetchSeq");
+  s.setState(() => {
+    s._historyLoading = true;
+    s._historyError = null;
+  });
+  const fail = (message: string) => {
+    if (!guard.isCurrent()) return;
+    s.setState(() => {
+      s._historyLoading = false;
+      s._historyError = message;
+    });
+  };
+  try {
+    const token = await s.platform.secureStore.read(KEY_ACCOUNT_TOKEN);
+    if (token === null) return fail(MSG_NOT_SIGNED_IN);
+    const reply = await s.platform.http.send({
+      method: "GET",
+      url: apiUrl(`/my-account/${userId}/call-history?limit=${HISTORY_LIMIT}`),
+      headers: bearer(token),
+    });
+    if (reply.status !== 200) return fail(MSG_HISTORY_REFUSED);
+    const calls = readCallHistory(reply.body, s.platform.clock.now());
+    if (!guard.isCurrent()) return;
+    s.setState(() => {
+      s._callHistory = calls;
+      s._historyLoading = false;
+      s._historyLoaded = true;
+    });
+  } catch {
+    fail(MSG_HISTORY_UNREACHABLE);
+  }
+}
+
+/** The records the filter shows: every record that is not missed counts as outgoing. */
+export function filterCallHistory(history: readonly CallHistoryEntry[], filter: string): readonly CallHistoryEntry[] {
+  if (filter === "Outgoing") return history.filter((e) => !e.isMissed);
+  if (filter === "Missed") return history.filter((e) => e.isMissed);
+  return history;
+}
+
+export function _filteredCallHistory(s: KivStateRecord): readonly CallHistoryEntry[] {
+  return filterCallHistory(s._callHistory, s._historyFilter);
+}
+
+export function setHistoryFilter(s: KivStateRecord, filter: string): void {
+  s.setState(() => (s._historyFilter = filter));
+}
+
+/** The number exactly as stored, the cursor after it, the dial pad shown; no call is placed. */
+export function _useHistoryNumber(s: KivStateRecord, number: string): void {
+  s.setState(() => {
+    s._dialController.text = number;
+    s._screen = AppScreen.dialPad;
+  });
+}

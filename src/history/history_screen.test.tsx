@@ -1,0 +1,129 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, within } from "@testing-library/preact";
+import { createTestState } from "../../test/fakes/test_state";
+import { AppScreen } from "../core/app_screen";
+import { CallHistoryEntry } from "./call_history_entry";
+import { _buildHistoryScreen } from "./history_screen";
+
+afterEach(cleanup);
+
+const record = (json: Record<string, unknown>) => CallHistoryEntry.fromJson({ startedAt: "2026-03-05T14:07:00", ...json });
+
+/** The history screen drawn from a root state; every state change draws it again. */
+function historyScreen(change: (s: ReturnType<typeof createTestState>["s"]) => void = () => {}) {
+  const { s } = createTestState({ init: false });
+  s._userId = 7;
+  s._screen = AppScreen.history;
+  s._historyLoaded = true;
+  change(s);
+  const draw = () => <section data-screen="7">{_buildHistoryScreen(s)}</section>;
+  const view = render(draw());
+  s.attach(() => view.rerender(draw()));
+  const fetch = vi.spyOn(s, "_fetchCallHistory").mockResolvedValue();
+  return { s, view, screen: within(view.container as HTMLElement), fetch };
+}
+
+describe("the history body", () => {
+  it("a first load shows a spinner only", () => {
+    const { screen } = historyScreen((s) => {
+      s._historyLoaded = false;
+      s._historyLoading = true;
+    });
+    expect(screen.getByRole("status", { name: "Loading call history" })).toBeTruthy();
+    expect(screen.queryByRole("list")).toBeNull();
+  });
+
+  it("a failure hides the list behind its message, and Retry fetches again", () => {
+    const { screen, fetch } = historyScreen((s) => {
+      s._callHistory = [record({ destination: "123" })];
+      s._historyError = "Could not reach server";
+    });
+    expect(screen.getByRole("alert").textContent).toBe("Could not reach server");
+    expect(screen.queryByText("123")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it("a refresh of a loaded list keeps the list on screen", () => {
+    const { screen } = historyScreen((s) => {
+      s._callHistory = [record({ destination: "123" })];
+      s._historyLoading = true;
+    });
+    expect(screen.getByText("123")).toBeTruthy();
+    expect(screen.queryByRole("status", { name: "Loading call history" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Refresh" }).getAttribute("aria-busy")).toBe("true");
+  });
+
+  it("rows: number or Unknown number, the start, Missed or the billed label; only rows with a number are buttons", () => {
+    const { screen } = historyScreen((s) => {
+      s._callHistory = [
+        record({ destination: "00966500000002", status: "answered", billedExact: true, billedSeconds: 75 }),
+        record({ destination: "00251911000000" }),
+        record({ status: "answered", billedMinutes: 2 }),
+        record({ destination: "", status: "answered" }),
+      ];
+    });
+    const rows = screen.getAllByRole("listitem");
+    expect(rows.map((r) => r.textContent)).toEqual([
+      "00966500000002Mar 5, 2:07 PM1 min 15 sec",
+      "00251911000000Mar 5, 2:07 PMMissed",
+      "Unknown numberMar 5, 2:07 PM2 min",
+      "Mar 5, 2:07 PM0 min",
+    ]);
+    expect(rows.map((r) => r.querySelector("button") !== null)).toEqual([true, true, false, false]);
+  });
+
+  it("tapping a row puts its number into the dial pad and shows it", () => {
+    const { s, screen } = historyScreen((s) => (s._callHistory = [record({ destination: "00966500000002", status: "answered" })]));
+    fireEvent.click(screen.getByRole("button", { name: /00966500000002/ }));
+    expect(s._screen).toBe(AppScreen.dialPad);
+    expect(s._dialController.value).toEqual({ text: "00966500000002", selection: { start: 14, end: 14 } });
+  });
+
+  it('the chips filter; a filter that hides every record shows "No calls yet"', () => {
+    const { s, screen } = historyScreen((s) => (s._callHistory = [record({ destination: "1", status: "answered" })]));
+    const chip = (name: string) => screen.getByRole("button", { name });
+    expect(chip("All").getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(chip("Missed"));
+    expect(s._historyFilter).toBe("Missed");
+    expect(chip("Missed").getAttribute("aria-pressed")).toBe("true");
+    expect(chip("All").getAttribute("aria-pressed")).toBe("false");
+    expect(screen.getByText("No calls yet")).toBeTruthy();
+    fireEvent.click(chip("Outgoing"));
+    expect(screen.getAllByRole("listitem")).toHaveLength(1);
+  });
+});
+
+describe("refreshing", () => {
+  const touch = (y: number) => ({ touches: [{ clientY: y }] });
+
+  it("a pull far enough from the top refreshes, also on the empty text; a short one does not", () => {
+    const { screen, fetch } = historyScreen();
+    const area = screen.getByText("No calls yet").parentElement!;
+    fireEvent.touchStart(area, touch(100));
+    fireEvent.touchMove(area, touch(150));
+    fireEvent.touchEnd(area);
+    expect(fetch).not.toHaveBeenCalled();
+    fireEvent.touchStart(area, touch(100));
+    fireEvent.touchMove(area, touch(260));
+    fireEvent.touchEnd(area);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it("a pull that starts below the top scrolls the list instead", () => {
+    const { screen, fetch } = historyScreen((s) => (s._callHistory = [record({ destination: "1" })]));
+    const area = screen.getByRole("list").parentElement!;
+    area.scrollTop = 40;
+    fireEvent.touchStart(area, touch(100));
+    fireEvent.touchMove(area, touch(300));
+    fireEvent.touchEnd(area);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it("the refresh control fetches for mouse and keyboard users", () => {
+    const { screen, fetch } = historyScreen();
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,134 @@
+// The history screen (screen 7): the main header, the three filter chips with a refresh control, the
+// records (or the spinner, the failure with "Retry", "No calls yet"), and the bottom bar.
+
+import { Component, type VNode } from "preact";
+import type { KivStateRecord } from "../app/state_record";
+import { _buildGlobalBottomNavigation } from "../navigation/bottom_navigation";
+import { _buildKivHeader } from "../navigation/kiv_header";
+import type { CallHistoryEntry } from "./call_history_entry";
+import { HISTORY_FILTERS, _filteredCallHistory, _useHistoryNumber, setHistoryFilter } from "./history_flows";
+import { MissedCallIcon, OutgoingCallIcon, RefreshIcon } from "./history_icons";
+import { PullToRefresh } from "./pull_to_refresh";
+import "./history_screen.css";
+
+export const NO_CALLS_TEXT = "No calls yet";
+export const UNKNOWN_NUMBER_TEXT = "Unknown number";
+
+export function _buildHistoryTab(s: KivStateRecord, label: string): VNode {
+  const selected = s._historyFilter === label;
+  return (
+    <button
+      type="button"
+      class={"kiv-history-chip" + (selected ? " kiv-history-chip-selected" : "")}
+      aria-pressed={selected}
+      onClick={() => setHistoryFilter(s, label)}
+    >
+      {label}
+    </button>
+  );
+}
+
+function HistoryRow({ entry, onUse }: { entry: CallHistoryEntry; onUse: (number: string) => void }) {
+  const missed = entry.isMissed;
+  const destination = entry.destination;
+  const content = [
+    <span class={"kiv-history-icon" + (missed ? " kiv-history-icon-missed" : "")} aria-hidden="true">
+      {missed ? <MissedCallIcon /> : <OutgoingCallIcon />}
+    </span>,
+    <span class="kiv-history-lines">
+      <span class="kiv-history-title">{destination ?? UNKNOWN_NUMBER_TEXT}</span>
+      <span class="kiv-history-time">{entry.formattedStartedAt}</span>
+    </span>,
+    <span class={"kiv-history-billed" + (missed ? " kiv-history-billed-missed" : "")}>{missed ? "Missed" : entry.billedLabel}</span>,
+  ];
+  return (
+    <li class="kiv-history-item">
+      {destination ? (
+        <button type="button" class="kiv-history-row" onClick={() => onUse(destination)}>
+          {content}
+        </button>
+      ) : (
+        <div class="kiv-history-row">{content}</div>
+      )}
+    </li>
+  );
+}
+
+interface ListProps {
+  entries: readonly CallHistoryEntry[];
+  onUse: (number: string) => void;
+}
+
+/** The rows, drawn again only when the list itself changes. */
+class HistoryList extends Component<ListProps> {
+  override shouldComponentUpdate(next: ListProps): boolean {
+    return next.entries !== this.props.entries;
+  }
+
+  override render({ entries, onUse }: ListProps) {
+    return (
+      <ul class="kiv-history-list" aria-label="Calls">
+        {entries.map((entry) => (
+          <HistoryRow entry={entry} onUse={onUse} />
+        ))}
+      </ul>
+    );
+  }
+}
+
+export function _buildHistoryBody(s: KivStateRecord, entries: readonly CallHistoryEntry[]): VNode {
+  if (s._historyLoading && !s._historyLoaded) {
+    return (
+      <div class="kiv-history-centre" role="status" aria-label="Loading call history">
+        <span class="kiv-spinner kiv-spinner-dark" />
+      </div>
+    );
+  }
+  if (s._historyError !== null) {
+    return (
+      <div class="kiv-history-centre">
+        <p class="kiv-history-message" role="alert">
+          {s._historyError}
+        </p>
+        <button type="button" class="kiv-history-retry" onClick={() => void s._fetchCallHistory()}>
+          Retry
+        </button>
+      </div>
+    );
+  }
+  return (
+    <PullToRefresh class="kiv-history-scroll" refreshing={s._historyLoading} onRefresh={() => void s._fetchCallHistory()}>
+      {entries.length === 0 ? (
+        <p class="kiv-history-empty">{NO_CALLS_TEXT}</p>
+      ) : (
+        <HistoryList entries={entries} onUse={(number) => _useHistoryNumber(s, number)} />
+      )}
+    </PullToRefresh>
+  );
+}
+
+export function _buildHistoryScreen(s: KivStateRecord): VNode {
+  const loading = s._historyLoading;
+  return (
+    <div class="kiv-history-screen">
+      {_buildKivHeader(s)}
+      <div class="kiv-history-bar">
+        <div class="kiv-history-chips" role="group" aria-label="Show calls">
+          {HISTORY_FILTERS.map((label) => _buildHistoryTab(s, label))}
+        </div>
+        <button
+          type="button"
+          class={"kiv-history-refresh" + (loading ? " kiv-history-refresh-busy" : "")}
+          aria-label="Refresh"
+          aria-busy={loading}
+          data-testid="kiv-history-refresh"
+          onClick={() => void s._fetchCallHistory()}
+        >
+          <RefreshIcon />
+        </button>
+      </div>
+      {_buildHistoryBody(s, _filteredCallHistory(s))}
+      {_buildGlobalBottomNavigation(s)}
+    </div>
+  );
+}
