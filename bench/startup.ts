@@ -16,6 +16,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "@playwri
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { ensureCertificate } from "../sandbox/tls_cert";
 import { serveStatic } from "./static_server";
+import { median } from "./stats";
 
 const RUNS = 7;
 const RTT_MS = 150;
@@ -37,11 +38,6 @@ function build(port: number): void {
     ["vite", "build", join(root, "bench/empty_preact"), "--config", join(root, "vite.config.ts"), "--outDir", join(out, "empty"), "--base", "/empty/", "--emptyOutDir"],
     { cwd: root, stdio: "ignore", env },
   );
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function throttle(context: BrowserContext, page: Page): Promise<void> {
