@@ -25,6 +25,7 @@ type CallFlows = typeof import("../calling/call_flows");
 type LogoutFlow = typeof import("../account/logout");
 type BalanceRoom = typeof import("../balance/balance_room");
 type ProfileScreen = typeof import("../navigation/profile_screen");
+type UpdateRoom = typeof import("../updates/update_room");
 
 const nothing = async (): Promise<void> => {};
 
@@ -41,6 +42,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   readonly _balance = new LazyModule<BalanceRoom>(() => import("../balance/balance_room"), () => this.setState());
   /** The profile screen. */
   readonly _profile = new LazyModule<ProfileScreen>(() => import("../navigation/profile_screen"), () => this.setState());
+  /** The app's updates: their flows and bar. */
+  readonly _updates = new LazyModule<UpdateRoom>(() => import("../updates/update_room"), () => this.setState());
 
   constructor(platform: Platform) {
     super(
@@ -197,4 +200,18 @@ export class _PresentationManagerViewState extends KivStateRecord {
 
   // ---- contacts
   _onContactsTabOpened() {}
+
+  // ---- app updates
+  _startAppUpdates() {
+    this._updates.fire((m) => m.startAppUpdates(this));
+  }
+  _offerUpdate() {
+    this._updates.fire((m) => m.offerUpdate(this));
+  }
+  _takeUpdate() {
+    return this._updates.call((m) => m.takeUpdate(this));
+  }
+  _checkForUpdate() {
+    return this._updates.call((m) => m.checkForUpdate(this));
+  }
 }

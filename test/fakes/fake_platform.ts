@@ -1,6 +1,14 @@
 // The platform for flow tests: every piece scriptable, no browser needed.
 
-import type { LifecycleState, Permissions, PermissionStatus, Platform } from "../../src/platform/platform";
+import type {
+  AppNotification,
+  AppShell,
+  LifecycleState,
+  NotificationClick,
+  Permissions,
+  PermissionStatus,
+  Platform,
+} from "../../src/platform/platform";
 import { MethodChannelRegistry } from "../../src/platform/web/method_channel";
 import { FakeHttp } from "./fake_http";
 import { MemoryPreferences, MemorySecureStore } from "./fake_stores";
@@ -52,7 +60,52 @@ export class FakePermissions implements Permissions {
   }
 }
 
+/** The installed app's shell: tests announce a ready update and see what the app asked of it. */
+export class FakeAppShell implements AppShell {
+  /** What `start` answers (false: a browser without service workers). */
+  available = true;
+  starts = 0;
+  applied = 0;
+  checks = 0;
+  /** What `checkForUpdate` answers. */
+  checkFinds = false;
+  readonly shown: { title: string; options: AppNotification }[] = [];
+  private onUpdateReady: (() => void) | null = null;
+  private clickListeners = new Set<(click: NotificationClick) => void>();
+
+  async start(onUpdateReady: () => void) {
+    this.starts += 1;
+    if (this.available) this.onUpdateReady = onUpdateReady;
+    return this.available;
+  }
+  async checkForUpdate() {
+    this.checks += 1;
+    return this.checkFinds;
+  }
+  async applyUpdate() {
+    this.applied += 1;
+  }
+  async showNotification(title: string, options: AppNotification) {
+    this.shown.push({ title, options });
+    return this.available;
+  }
+  async closeNotifications(_tag: string) {}
+  async onNotificationClick(listener: (click: NotificationClick) => void) {
+    this.clickListeners.add(listener);
+    return () => void this.clickListeners.delete(listener);
+  }
+  /** A newer build is ready (as the service worker would report it). */
+  announceUpdate(): void {
+    if (!this.onUpdateReady) throw new Error("the app shell was not started");
+    this.onUpdateReady();
+  }
+  click(click: NotificationClick): void {
+    for (const l of [...this.clickListeners]) l(click);
+  }
+}
+
 export interface FakePlatform extends Platform {
+  appShell: FakeAppShell;
   http: FakeHttp;
   secureStore: MemorySecureStore;
   preferences: MemoryPreferences;
@@ -103,6 +156,7 @@ export function createFakePlatform(): FakePlatform {
     },
     channel: (name) => channels.channel(name),
     createSipUserAgent: () => sip,
+    appShell: new FakeAppShell(),
     whenIdle: (callback) => void setTimeout(callback, 0),
   };
   return p;

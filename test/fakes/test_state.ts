@@ -5,6 +5,7 @@ import * as callFlows from "../../src/calling/call_flows";
 import * as logoutFlow from "../../src/account/logout";
 import * as balanceRoom from "../../src/balance/balance_room";
 import * as profileScreen from "../../src/navigation/profile_screen";
+import * as updateRoom from "../../src/updates/update_room";
 import { createFakePlatform, type FakePlatform } from "./fake_platform";
 
 export interface TestState {
@@ -22,6 +23,7 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
   s._logout.provide(logoutFlow);
   s._balance.provide(balanceRoom);
   s._profile.provide(profileScreen);
+  s._updates.provide(updateRoom);
   let redraws = 0;
   s.attach(() => {
     redraws += 1;

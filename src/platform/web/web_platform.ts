@@ -47,6 +47,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     channels,
     channel: (name) => channels.channel(name),
     createSipUserAgent: () => options.createSipUserAgent(audioElement),
+    // Started once the first start has settled: the service worker's code arrives then.
+    appShell: lazyService(() => import("./app_shell").then((m) => new m.WebAppShell())),
     whenIdle: (callback) => {
       if (typeof requestIdleCallback === "function") requestIdleCallback(() => callback(), { timeout: IDLE_AT_LATEST_MS });
       else setTimeout(callback, IDLE_FALLBACK_MS);
