@@ -1,7 +1,7 @@
 // The service worker's events, on a scope of fakes: caches, clients and the network.
 
 import { describe, expect, it } from "vitest";
-import { installServiceWorker, type NotificationClickMessage, type WorkerScope } from "./service_worker";
+import { installServiceWorker, type NotificationClickMessage, type RouterRule, type WorkerScope } from "./service_worker";
 import { shellCacheName, type ShellManifest } from "./shell_rules";
 
 const SCOPE = "https://kiv.example/";
@@ -87,9 +87,45 @@ describe("install", () => {
     const w = fakeWorker();
     await w.dispatch("install");
     const cache = w.stores.get(shellCacheName("v2"))!;
-    expect([...cache.entries.keys()].sort()).toEqual(SHELL.files.map((f) => SCOPE + f).sort());
+    const files = ["", "assets/call_flows-def.js", "assets/index-abc.js", "manifest.webmanifest"];
+    expect([...cache.entries.keys()].sort()).toEqual(files.map((f) => SCOPE + f));
     const modes = Object.fromEntries(w.networkRequests.map((r) => [r.url.slice(SCOPE.length), r.cache]));
-    expect(modes).toEqual({ "assets/index-abc.js": "default", "assets/call_flows-def.js": "default", "index.html": "no-cache", "manifest.webmanifest": "no-cache" });
+    expect(modes).toEqual({ "assets/index-abc.js": "default", "assets/call_flows-def.js": "default", "": "no-cache", "manifest.webmanifest": "no-cache" });
+  });
+
+  it("where the browser routes requests itself: the page and the chunks from this build's cache, all else but pages past the worker", async () => {
+    class FakeUrlPattern {
+      constructor(readonly init: object) {}
+    }
+    const globals = globalThis as { URLPattern?: unknown };
+    globals.URLPattern = FakeUrlPattern;
+    try {
+      const w = fakeWorker();
+      const routes: RouterRule[] = [];
+      await w.dispatch("install", { addRoutes: async (rules: RouterRule[]) => void routes.push(...rules) });
+      const plain = routes.map((r) => ({ ...r, condition: { ...r.condition, urlPattern: (r.condition.urlPattern as FakeUrlPattern | undefined)?.init } }));
+      expect(plain).toEqual([
+        { condition: { requestMode: "navigate", urlPattern: { pathname: "/", search: "" } }, source: { cacheName: shellCacheName("v2") } },
+        { condition: { urlPattern: { pathname: "/assets/*" } }, source: { cacheName: shellCacheName("v2") } },
+        { condition: { not: { requestMode: "navigate" }, urlPattern: undefined }, source: "network" },
+      ]);
+    } finally {
+      delete globals.URLPattern;
+    }
+  });
+
+  it("installs when the browser's router refuses the rules", async () => {
+    (globalThis as { URLPattern?: unknown }).URLPattern = class {};
+    try {
+      const w = fakeWorker();
+      const refusing = () => {
+        throw new TypeError("unknown condition");
+      };
+      await w.dispatch("install", { addRoutes: refusing });
+      expect(w.stores.get(shellCacheName("v2"))!.entries.size).toBe(4);
+    } finally {
+      delete (globalThis as { URLPattern?: unknown }).URLPattern;
+    }
   });
 
   it("fails when a file does not arrive, so the browser keeps the older worker and tries again later", async () => {
@@ -110,7 +146,7 @@ describe("fetch", () => {
   it("answers the page and the build's chunks from the cache, without the network", async () => {
     const w = await installed();
     const page = await w.fetchEvent(SCOPE, "navigate");
-    expect(await (await page.answer!).text()).toBe(`network ${SCOPE}index.html`);
+    expect(await (await page.answer!).text()).toBe(`network ${SCOPE}`);
     const chunk = await w.fetchEvent(SCOPE + "assets/call_flows-def.js");
     expect(await (await chunk.answer!).text()).toBe(`network ${SCOPE}assets/call_flows-def.js`);
     expect(w.networkRequests).toEqual([]);

@@ -5,6 +5,7 @@
 
 import {
   hasContentHash,
+  shellUrl,
   NOTIFICATION_CLICK_MESSAGE,
   SHELL_CACHE_PREFIX,
   shellCacheName,
@@ -14,6 +15,21 @@ import {
 } from "./shell_rules";
 
 export type WorkerScope = Pick<ServiceWorkerGlobalScope, "addEventListener" | "registration" | "caches" | "clients" | "skipWaiting" | "fetch">;
+
+interface RouterCondition {
+  requestMode?: RequestMode;
+  urlPattern?: unknown;
+  not?: RouterCondition;
+}
+
+/** A rule of the browser's static router (where it has one: not in the TypeScript library yet). */
+export interface RouterRule {
+  condition: RouterCondition;
+  source: "network" | { cacheName: string };
+}
+
+type RoutingInstallEvent = ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> };
+type UrlPatternConstructor = new (init: { pathname: string; search?: string }) => unknown;
 
 /** What a page receives when a notification shown through the registration was clicked. */
 export interface NotificationClickMessage {
@@ -36,7 +52,28 @@ export function installServiceWorker(worker: WorkerScope, shell: ShellManifest):
   // All or nothing: a file that fails to arrive fails the install, and the browser tries again later.
   const precache = async () => {
     const cache = await worker.caches.open(cacheName);
-    await cache.addAll(shell.files.map((file) => new Request(new URL(file, scope), { cache: hasContentHash(file) ? "default" : "no-cache" })));
+    await cache.addAll(shell.files.map((file) => new Request(shellUrl(file, scope), { cache: hasContentHash(file) ? "default" : "no-cache" })));
+  };
+
+  // The browser's static router, where it has one, answers a start's requests from the cache without
+  // starting the worker, and sends the other requests (API, SIP socket) to the network past it. It does
+  // what the fetch handler below does; a cache miss goes to the network.
+  const addRoutes = (event: RoutingInstallEvent) => {
+    const UrlPattern = (globalThis as { URLPattern?: UrlPatternConstructor }).URLPattern;
+    if (!event.addRoutes || !UrlPattern) return;
+    const root = new URL(scope).pathname;
+    // A router that refuses a rule leaves every request to the fetch handler; the install goes on.
+    try {
+      event
+        .addRoutes([
+          { condition: { requestMode: "navigate", urlPattern: new UrlPattern({ pathname: root, search: "" }) }, source: { cacheName } },
+          { condition: { urlPattern: new UrlPattern({ pathname: root + "assets/*" }) }, source: { cacheName } },
+          { condition: { not: { requestMode: "navigate" } }, source: "network" },
+        ])
+        .catch(() => {});
+    } catch {
+      // as above
+    }
   };
 
   const dropOlderBuilds = async () => {
@@ -61,7 +98,10 @@ export function installServiceWorker(worker: WorkerScope, shell: ShellManifest):
     await pages[0]!.focus().catch(() => {});
   };
 
-  worker.addEventListener("install", (event) => event.waitUntil(precache()));
+  worker.addEventListener("install", (event) => {
+    addRoutes(event);
+    event.waitUntil(precache());
+  });
   worker.addEventListener("activate", (event) => event.waitUntil(dropOlderBuilds().then(() => worker.clients.claim())));
   worker.addEventListener("fetch", (event) => {
     const file = shellFileFor(event.request, scope, files);

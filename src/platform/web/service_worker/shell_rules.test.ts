@@ -8,9 +8,9 @@ describe("which requests the worker answers from its cache", () => {
   const root = at("https://kiv.example/");
 
   it.each([
-    ["the app's page", "https://kiv.example/", "navigate", "https://kiv.example/index.html"],
-    ["the page by name", "https://kiv.example/index.html", "navigate", "https://kiv.example/index.html"],
-    ["the page with a query", "https://kiv.example/?source=home", "navigate", "https://kiv.example/index.html"],
+    ["the app's page", "https://kiv.example/", "navigate", "https://kiv.example/"],
+    ["the page by name", "https://kiv.example/index.html", "navigate", "https://kiv.example/"],
+    ["the page with a query", "https://kiv.example/?source=home", "navigate", "https://kiv.example/"],
     ["a chunk", "https://kiv.example/assets/call_flows-def.js", "cors", "https://kiv.example/assets/call_flows-def.js"],
     ["the manifest", "https://kiv.example/manifest.webmanifest", "cors", "https://kiv.example/manifest.webmanifest"],
   ])("%s", (_name, url, mode, file) => {
@@ -33,7 +33,7 @@ describe("which requests the worker answers from its cache", () => {
 
   it("keeps to the scope of an app served from a folder", () => {
     const inFolder = at("https://kiv.example/app/");
-    expect(inFolder("https://kiv.example/app/", "navigate")).toBe("https://kiv.example/app/index.html");
+    expect(inFolder("https://kiv.example/app/", "navigate")).toBe("https://kiv.example/app/");
     expect(inFolder("https://kiv.example/app/assets/index-abc.js")).toBe("https://kiv.example/app/assets/index-abc.js");
     expect(inFolder("https://kiv.example/assets/index-abc.js")).toBeNull();
     expect(inFolder("https://kiv.example/", "navigate")).toBeNull();

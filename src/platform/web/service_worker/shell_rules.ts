@@ -26,10 +26,16 @@ export interface ShellRequest {
   mode: string;
 }
 
+/** The address a file of the build is cached under: the page under the scope itself, as it is opened. */
+export function shellUrl(file: string, scope: string): string {
+  const root = new URL(scope);
+  return root.origin + root.pathname + (file === "index.html" ? "" : file);
+}
+
 /**
- * The cached file (an absolute URL without query) that answers `request`, or null when the network must
- * answer it. A navigation to the scope itself or to its index.html gets the page; a GET of one of the
- * build's files gets that file; every other request, within the scope or not, is not the worker's.
+ * The cached address that answers `request`, or null when the network must answer it. A navigation to
+ * the scope itself or to its index.html gets the page; a GET of one of the build's files gets that file;
+ * every other request, within the scope or not, is not the worker's.
  */
 export function shellFileFor(request: ShellRequest, scope: string, files: ReadonlySet<string>): string | null {
   if (request.method !== "GET") return null;
@@ -37,8 +43,8 @@ export function shellFileFor(request: ShellRequest, scope: string, files: Readon
   const root = new URL(scope);
   if (url.origin !== root.origin || !url.pathname.startsWith(root.pathname)) return null;
   const path = url.pathname.slice(root.pathname.length);
-  if (request.mode === "navigate") return path === "" || path === "index.html" ? root.origin + root.pathname + "index.html" : null;
-  return files.has(path) ? root.origin + root.pathname + path : null;
+  if (request.mode === "navigate") return path === "" || path === "index.html" ? shellUrl("index.html", scope) : null;
+  return files.has(path) ? shellUrl(path, scope) : null;
 }
 
 /** Files named by their content hash may come from the HTTP cache at install; the others are asked for afresh. */
