@@ -69,6 +69,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     loadCallAlerts: loadOnce<CallAlerts>(() => import("./call_alerts").then((m) => new m.WebCallAlerts())),
     // First claimed by the postpaid pages.
     systemBack: lazyService(() => import("./system_back").then((m) => new m.HistorySystemBack(window))),
+    // Started once the first start has settled: the service worker's code arrives then.
+    appShell: lazyService(() => import("./app_shell").then((m) => new m.WebAppShell())),
     whenIdle: (callback) => {
       if (typeof requestIdleCallback === "function") requestIdleCallback(() => callback(), { timeout: IDLE_AT_LATEST_MS });
       else setTimeout(callback, IDLE_FALLBACK_MS);
