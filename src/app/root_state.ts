@@ -296,4 +296,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
   _checkForUpdate() {
     return this._updates.call((m) => m.checkForUpdate(this));
   }
+  _updateFromOffer() {
+    return this._updates.call((m) => m.updateFromOffer(this));
+  }
 }

@@ -174,6 +174,8 @@ export abstract class KivStateRecord {
   _reconnecting = false;
   _reconnectTimer: KivTimer | null = null;
   // app updates
+  /** The installed app (the service worker) keeps the app and watches for newer builds. */
+  _appShellStarted = false;
   /** A newer build is ready to take over. */
   _updateReady = false;
   _updateBarDismissed = false;
@@ -352,4 +354,5 @@ export abstract class KivStateRecord {
   abstract _offerUpdate(): void;
   abstract _takeUpdate(): Promise<boolean>;
   abstract _checkForUpdate(): Promise<boolean>;
+  abstract _updateFromOffer(): Promise<void>;
 }

@@ -5,7 +5,7 @@ import { createTestState, settle } from "../../test/fakes/test_state";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
 import { AppScreen } from "../core/app_screen";
 import { SPLASH_MIN_MS } from "../app/startup";
-import { UPDATE_AFTER_CALL_MESSAGE } from "./update_flows";
+import { NO_UPDATE_YET_MESSAGE, UPDATE_AFTER_CALL_MESSAGE, UPDATE_ON_ITS_WAY_MESSAGE } from "./update_flows";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -99,6 +99,50 @@ describe("looking for an update on request (the inbox's update notice)", () => {
     p.appShell.checkFinds = finds;
     expect(await s._checkForUpdate()).toBe(finds);
     expect(p.appShell.checks).toBe(1);
+  });
+});
+
+describe("an inbox offer of a newer version", () => {
+  /** The download address opens only where the app cannot update itself. */
+  function watchLinks(p: ReturnType<typeof createTestState>["p"]) {
+    const opened: string[] = [];
+    p.links = { open: async (url: string) => (opened.push(url), true) };
+    return opened;
+  }
+
+  it("takes a ready update where the installed app updates itself", async () => {
+    const { s, p } = await withUpdateReady();
+    const opened = watchLinks(p);
+    expect(s._appShellStarted).toBe(true);
+    await s._openUpdateLink();
+    expect(p.appShell.applied).toBe(1);
+    expect(opened).toEqual([]);
+  });
+
+  it.each([
+    { finds: true, message: UPDATE_ON_ITS_WAY_MESSAGE },
+    { finds: false, message: NO_UPDATE_YET_MESSAGE },
+  ])("looks for one when none is ready and says what it found (finds: $finds)", async ({ finds, message }) => {
+    const { s, p } = createTestState();
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS + 10);
+    const opened = watchLinks(p);
+    p.appShell.checkFinds = finds;
+    await s._openUpdateLink();
+    expect(p.appShell.checks).toBe(1);
+    expect(p.appShell.applied).toBe(0);
+    expect(s.messageBar.text).toBe(message);
+    expect(opened).toEqual([]);
+  });
+
+  it("opens the download address where there is no installed app to update", async () => {
+    const { s, p } = createTestState();
+    p.appShell.available = false;
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS + 10);
+    const opened = watchLinks(p);
+    await s._openUpdateLink();
+    expect(s._appShellStarted).toBe(false);
+    expect(opened).toEqual(["https://localhost:8443/download/kiv.apk"]);
+    expect(p.appShell.checks).toBe(0);
   });
 });
 

@@ -5,11 +5,15 @@ import type { KivStateRecord } from "../app/state_record";
 import { updateDecision } from "./update_rules";
 
 export const UPDATE_AFTER_CALL_MESSAGE = "Kiv can update once the call has ended.";
+export const UPDATE_ON_ITS_WAY_MESSAGE = "The update is on its way. Kiv offers it as soon as it is ready.";
+export const NO_UPDATE_YET_MESSAGE = "No newer version of Kiv is ready yet. Please try again later.";
 
 /** After the first start has settled: the app is kept for offline starts and newer builds are watched for. */
 export function startAppUpdates(s: KivStateRecord): void {
   if (!s.mounted) return;
-  void s.platform.appShell.start(() => s._offerUpdate());
+  void s.platform.appShell.start(() => s._offerUpdate()).then((started) => {
+    if (started) s._appShellStarted = true;
+  });
 }
 
 /** A newer build is ready to take over. */
@@ -47,6 +51,18 @@ export async function checkForUpdate(s: KivStateRecord): Promise<boolean> {
     return true;
   }
   return s.platform.appShell.checkForUpdate();
+}
+
+/** An inbox offer of a newer version, where the installed app updates itself: take it or look for it. */
+export async function updateFromOffer(s: KivStateRecord): Promise<void> {
+  if (s._updateReady) {
+    await s._takeUpdate();
+    return;
+  }
+  const found = await checkForUpdate(s);
+  if (!s.mounted) return;
+  if (s._updateReady) await s._takeUpdate();
+  else s._showMessage(found ? UPDATE_ON_ITS_WAY_MESSAGE : NO_UPDATE_YET_MESSAGE);
 }
 
 /** "Later": the bar goes away; the update stays ready. */

@@ -1,8 +1,8 @@
 // The browser's call alerts: tones through Web Audio, vibration where the browser has it, and the
 // incoming call's notification and tab title. Loaded through import() on first use or at idle.
 
-import type { CallAlerts, IncomingCallNotice } from "../platform";
-import { IncomingCallNotifier } from "./incoming_call_notice";
+import type { AppShell, CallAlerts, IncomingCallNotice } from "../platform";
+import { browserNoticeHost, IncomingCallNotifier } from "./incoming_call_notice";
 import { RINGBACK, RINGTONE, WebCallTones } from "./call_tones";
 
 /** Vibrate 0.8 s, pause 1.2 s; the pattern is given again each minute while the call rings. */
@@ -16,6 +16,11 @@ export interface Vibrator {
 
 function browserVibrator(): Vibrator | null {
   return typeof navigator !== "undefined" && typeof navigator.vibrate === "function" ? { vibrate: (p) => navigator.vibrate(p) } : null;
+}
+
+/** The page's alerts; the incoming call's notification goes through the installed app where it can. */
+export function createWebCallAlerts(appShell: AppShell): WebCallAlerts {
+  return new WebCallAlerts(undefined, new IncomingCallNotifier(browserNoticeHost(appShell)));
 }
 
 export class WebCallAlerts implements CallAlerts {
