@@ -30,8 +30,10 @@ function buildNumber(): string {
 }
 
 /**
- * Inlines the app's stylesheet into index.html so the splash paints without waiting for
- * another request, and writes the style's hash to csp.json for the server's policy.
+ * Inlines the app's stylesheet into index.html so no screen waits for another request. It goes at the
+ * end of the body: the parser reads the splash (styled by the page's own rules in the head) before it,
+ * so the splash can paint in the page's first frame. The hashes of the page's styles go to csp.json for
+ * the server's policy.
  */
 function inlineStylesheet(): Plugin {
   return {
@@ -42,16 +44,15 @@ function inlineStylesheet(): Plugin {
       const html = Object.values(bundle).find((f) => f.type === "asset" && f.fileName === "index.html");
       if (!html || html.type !== "asset") return;
       let page = String(html.source);
-      const styleHashes: string[] = [];
       for (const file of Object.values(bundle)) {
         if (file.type !== "asset" || !file.fileName.endsWith(".css")) continue;
         const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${file.fileName.replace(/[.]/g, "\\.")}"[^>]*>`);
         if (!link.test(page)) continue;
         const css = String(file.source).trim();
-        styleHashes.push("sha256-" + createHash("sha256").update(css).digest("base64"));
-        page = page.replace(link, () => `<style>${css}</style>`);
+        page = page.replace(link, "").replace("</body>", () => `<style>${css}</style>\n  </body>`);
         delete bundle[file.fileName];
       }
+      const styleHashes = [...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => "sha256-" + createHash("sha256").update(m[1]!).digest("base64"));
       html.source = page;
       this.emitFile({ type: "asset", fileName: "csp.json", source: JSON.stringify({ styleHashes }) });
     },

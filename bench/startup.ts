@@ -11,7 +11,7 @@
 //   stopped before, as after a while in the background) against the empty page painted from the HTTP cache,
 //   and, to tell the worker's own cost from the page's, the same app painted from the HTTP cache.
 // The browser trusts the server's certificate (a worker is never installed from a certificate accepted in
-// a warning). Run: npx tsx bench/startup.ts
+// a warning). Run: npx tsx bench/startup.ts (with --repeat-only: the repeat starts alone)
 
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
@@ -27,6 +27,7 @@ const RUNS = 7;
 /** Repeat starts take a fraction of a first start's time, and vary more: more of them. */
 const REPEAT_RUNS = 15;
 const RTT_MS = 150;
+const REPEAT_ONLY = process.argv.includes("--repeat-only");
 const root = resolve(import.meta.dirname, "..");
 const out = join(root, ".bench");
 
@@ -216,7 +217,7 @@ async function main(): Promise<void> {
   const appHttpRepeat: number[] = [];
   const appRepeat: number[] = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (REPEAT_ONLY ? 0 : RUNS); i++) {
       empty.push(await emptyLoad(browser, server.url + "/empty/"));
       // The two variants take turns going first.
       for (const worker of i % 2 === 0 ? workers : [...workers].reverse()) {
@@ -237,8 +238,8 @@ async function main(): Promise<void> {
   const floor = emptyFcp + 2 * RTT_MS;
   const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
   console.log(`runs: ${RUNS} loads each, interleaved; 4x CPU, ${RTT_MS} ms RTT, 1.6 Mbit/s, 412x823, HTTPS on loopback`);
-  console.log(`empty Preact page FCP median:  ${emptyFcp.toFixed(0)} ms`);
-  for (const worker of workers) {
+  if (!REPEAT_ONLY) console.log(`empty Preact page FCP median:  ${emptyFcp.toFixed(0)} ms`);
+  for (const worker of REPEAT_ONLY ? [] : workers) {
     const appFcp = median(fresh[worker].map((l) => l.fcp));
     const authReady = fresh[worker].map((l) => l.authReady);
     const restoredMs = median(restored[worker]);
