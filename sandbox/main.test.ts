@@ -8,6 +8,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { httpsCall } from "./testing/test_helpers";
+import { until } from "./testing/until";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const haveKamailio = existsSync("/usr/sbin/kamailio");
@@ -106,14 +107,6 @@ function processesInGroup(pgid: number): number[] {
     }
   }
   return found;
-}
-
-async function until(what: string, probe: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!probe()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 describe("the demo logins", () => {

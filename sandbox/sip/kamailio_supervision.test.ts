@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../database";
 import { groupMembers, launchKamailio } from "./kamailio_process";
 import { superviseKamailio } from "./kamailio_supervisor";
+import { until } from "../testing/until";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const dir = mkdtempSync(join(tmpdir(), "kiv-sip-supervision-"));
@@ -26,14 +27,6 @@ function portAccepts(port: number): Promise<boolean> {
     });
     socket.once("error", () => done(false));
   });
-}
-
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 10000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 25));
-  }
 }
 
 describe("supervision", () => {
