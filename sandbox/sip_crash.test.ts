@@ -1,24 +1,17 @@
 // Kamailio killed during an answered call: both sides lose the call at once, the call is
 // recorded and billed up to the crash, and the sandbox brings the SIP server back.
 
-import { existsSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createSubscriber } from "./admin";
 import { groupMembers } from "./sip/kamailio_process";
 import { SipWsClient } from "./testing/sip_ws_test_client";
-import { sandboxCertificate, startTestSandbox, type TestSandbox } from "./testing/test_helpers";
+import { haveKamailio, sipSandboxForFile } from "./testing/sip_sandbox";
+import { sandboxCertificate, startTestSandbox } from "./testing/test_helpers";
 import { until } from "./testing/until";
 
-const haveKamailio = existsSync("/usr/sbin/kamailio");
 // The sandbox's certificate is self-signed; this test process trusts it for the WebSocket client.
 
-let t: TestSandbox;
-beforeAll(async () => {
-  if (haveKamailio) t = await startTestSandbox({ sip: true });
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = sipSandboxForFile();
 
 describe.skipIf(!haveKamailio)("Kamailio killed during an answered call", () => {
   it("ends the call for both sides, records and bills it up to the crash, and comes back", async () => {

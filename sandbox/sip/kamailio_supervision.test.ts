@@ -2,7 +2,6 @@
 
 import { spawn } from "node:child_process";
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,23 +10,13 @@ import { openDatabase } from "../database";
 import { groupMembers, launchKamailio } from "./kamailio_process";
 import { superviseKamailio } from "./kamailio_supervisor";
 import { until } from "../testing/until";
+import { portAccepts } from "../testing/ports";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const dir = mkdtempSync(join(tmpdir(), "kiv-sip-supervision-"));
 const dbPath = join(dir, "kiv.sqlite");
 openDatabase(dbPath).close();
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-function portAccepts(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const socket = connect({ host: "127.0.0.1", port });
-    socket.once("connect", () => {
-      socket.destroy();
-      done(true);
-    });
-    socket.once("error", () => done(false));
-  });
-}
 
 describe("supervision", () => {
   it("starts Kamailio again after it was killed, ends its workers first and reports when it was lost", async () => {
