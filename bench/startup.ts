@@ -99,12 +99,26 @@ function newContext(browser: Browser, worker: Worker = "without worker"): Promis
   return browser.newContext({ viewport: { width: 412, height: 823 }, serviceWorkers: worker === "with worker" ? "allow" : "block" });
 }
 
+/** A visit at mobile conditions; `beforeVisit` runs on the new page first. */
+async function throttledVisit(context: BrowserContext, url: string, waitUntil: "load" | "commit", beforeVisit?: (page: Page) => Promise<unknown>): Promise<Page> {
+  const page = await context.newPage();
+  await beforeVisit?.(page);
+  await throttle(context, page);
+  await page.goto(url, { waitUntil });
+  return page;
+}
+
+/** An unthrottled first visit that leaves its files in the context's caches. */
+async function visitOnce(context: BrowserContext, url: string, settled: (page: Page) => Promise<unknown> = async () => {}): Promise<void> {
+  const first = await context.newPage();
+  await first.goto(url, { waitUntil: "load" });
+  await settled(first);
+  await first.close();
+}
+
 async function emptyLoad(browser: Browser, url: string): Promise<number> {
   const context = await newContext(browser);
-  const page = await context.newPage();
-  await throttle(context, page);
-  await page.goto(url, { waitUntil: "load" });
-  const fcp = await firstPaint(page);
+  const fcp = await firstPaint(await throttledVisit(context, url, "load"));
   await context.close();
   return fcp;
 }
@@ -112,9 +126,7 @@ async function emptyLoad(browser: Browser, url: string): Promise<number> {
 async function freshAppLoad(browser: Browser, url: string, worker: Worker): Promise<{ fcp: number; authReady: number }> {
   const context = await newContext(browser, worker);
   await watchScreen(context, 1);
-  const page = await context.newPage();
-  await throttle(context, page);
-  await page.goto(url, { waitUntil: "load" });
+  const page = await throttledVisit(context, url, "load");
   const authReady = await shownAt(page);
   const fcp = await firstPaint(page);
   await context.close();
@@ -146,10 +158,7 @@ async function restoredSessionLoad(browser: Browser, url: string, worker: Worker
   if (worker === "with worker") await forgetWorker(signIn);
   await signIn.close();
   await watchScreen(context, 5);
-  const page = await context.newPage();
-  await throttle(context, page);
-  await page.goto(url, { waitUntil: "commit" });
-  const shown = await shownAt(page);
+  const shown = await shownAt(await throttledVisit(context, url, "commit"));
   await context.close();
   return shown;
 }
@@ -157,13 +166,8 @@ async function restoredSessionLoad(browser: Browser, url: string, worker: Worker
 /** A page once loaded, then its first paint from the HTTP cache (its server lets it keep its files). */
 async function httpCacheRepeatLoad(browser: Browser, url: string): Promise<number> {
   const context = await newContext(browser);
-  const first = await context.newPage();
-  await first.goto(url, { waitUntil: "load" });
-  await first.close();
-  const page = await context.newPage();
-  await throttle(context, page);
-  await page.goto(url, { waitUntil: "load" });
-  const fcp = await firstPaint(page);
+  await visitOnce(context, url);
+  const fcp = await firstPaint(await throttledVisit(context, url, "load"));
   await context.close();
   return fcp;
 }
@@ -171,17 +175,13 @@ async function httpCacheRepeatLoad(browser: Browser, url: string): Promise<numbe
 /** The app once started until its worker controls the page, the worker stopped, then its splash's first paint. */
 async function appRepeatLoad(browser: Browser, url: string): Promise<number> {
   const context = await newContext(browser, "with worker");
-  const first = await context.newPage();
-  await first.goto(url, { waitUntil: "load" });
-  await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
-  await first.close();
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("ServiceWorker.enable");
-  await cdp.send("ServiceWorker.stopAllWorkers");
-  await throttle(context, page);
-  await page.goto(url, { waitUntil: "load" });
-  const fcp = await firstPaint(page);
+  await visitOnce(context, url, (first) => first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 }));
+  const stopWorkers = async (page: Page) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("ServiceWorker.enable");
+    await cdp.send("ServiceWorker.stopAllWorkers");
+  };
+  const fcp = await firstPaint(await throttledVisit(context, url, "load", stopWorkers));
   await context.close();
   return fcp;
 }
