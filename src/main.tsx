@@ -4,15 +4,21 @@
 
 import { checkSavedSession } from "./app/saved_session";
 import { JsSipUserAgent } from "./calling/sip_user_agent";
+import { startLanguage } from "./language/start_language";
 import { createWebPlatform } from "./platform/web/web_platform";
 import "./ui/kiv.css";
 
 const platform = createWebPlatform({ createSipUserAgent: (audioElement) => new JsSipUserAgent({ audioElement }) });
 const earlySessionCheck = checkSavedSession(platform, "");
+// Arabic loads alongside the app, and the app's first frame waits for it.
+const earlyLanguage = startLanguage(platform, () => import("./language/arabic_pack").then((m) => m.ARABIC));
 
 // The page's own splash paints first; the app takes over in the frame after it. A hidden page paints
 // no frames, so it starts at once.
-const start = () => void import("./app/start_app").then((app) => app.startApp(platform, earlySessionCheck, document.getElementById("app")!));
+const start = () =>
+  void import("./app/start_app").then((app) =>
+    earlyLanguage.then((language) => app.startApp(platform, earlySessionCheck, language, document.getElementById("app")!)),
+  );
 if (document.visibilityState === "hidden") start();
 else requestAnimationFrame(() => setTimeout(start, 0));
 

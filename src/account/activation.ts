@@ -26,16 +26,16 @@ export async function handleActivate(s: KivStateRecord): Promise<void> {
   const pin = typed(s._pinController);
   const confirmation = typed(s._confirmPinController);
   if (phone === "" || code === "") {
-    refuseInput(s, ACTIVATION_EMPTY);
+    refuseInput(s, s.tr(ACTIVATION_EMPTY));
     return;
   }
   const problem = _clientPinProblem(pin);
   if (problem !== null) {
-    refuseInput(s, problem);
+    refuseInput(s, s.tr(problem));
     return;
   }
   if (pin !== confirmation) {
-    refuseInput(s, PINS_DIFFER);
+    refuseInput(s, s.tr(PINS_DIFFER));
     return;
   }
   beginRequest(s, { keepInfo: true });
@@ -47,7 +47,7 @@ export async function handleActivate(s: KivStateRecord): Promise<void> {
       pin,
     });
     if (status !== 200) {
-      failRequest(s, refusalText(decoded) ?? SIGN_IN_REFUSED);
+      failRequest(s, refusalText(decoded) ?? s.tr(SIGN_IN_REFUSED));
       return;
     }
     const reply = asObject(decoded);
@@ -76,6 +76,6 @@ export async function handleActivate(s: KivStateRecord): Promise<void> {
     queueBalanceRefresh(s);
     startAccountServices(s);
   } catch {
-    failRequest(s, ACTIVATION_UNREACHABLE);
+    failRequest(s, s.tr(ACTIVATION_UNREACHABLE));
   }
 }

@@ -37,12 +37,12 @@ export function _authFieldDecoration(hint: string, icon: string): FieldLook {
  * The common frame: product name, tagline, the form's title, then its items, in a real form (Enter and the
  * primary button submit it; password managers and code autofill see its fields).
  */
-export function _buildAuthShell(title: string, items: ComponentChildren, onSubmit: () => void = () => {}): VNode {
+export function _buildAuthShell(s: KivStateRecord, title: string, items: ComponentChildren, onSubmit: () => void = () => {}): VNode {
   return (
     <div class="kiv-auth">
       <div class="kiv-auth-top-gap" />
       <h1 class="kiv-auth-brand">Kiv</h1>
-      <p class="kiv-auth-tagline">Stay Connected Worldwide</p>
+      <p class="kiv-auth-tagline">{s.tr("Stay Connected Worldwide")}</p>
       <form
         class="kiv-auth-form"
         noValidate
@@ -64,7 +64,7 @@ export function _buildCountryField(s: KivStateRecord): VNode {
   return (
     <label key="country" class="kiv-field kiv-auth-field kiv-auth-country">
       <select
-        aria-label="Country"
+        aria-label={s.tr("Country")}
         value={s._countryCode}
         onChange={(e) => {
           const code = (e.currentTarget as HTMLSelectElement).value;
@@ -75,7 +75,7 @@ export function _buildCountryField(s: KivStateRecord): VNode {
       >
         {s._countries.map((c) => (
           <option key={c.code} value={c.code}>
-            {c.flag + spaces + c.name + spaces + "(" + c.dial + ")"}
+            {c.flag + spaces + s.tr(c.name) + spaces + "(" + (s._language ? "\u2066" + c.dial + "\u2069" : c.dial) + ")"}
           </option>
         ))}
       </select>
@@ -88,8 +88,9 @@ export function _buildPhoneField(s: KivStateRecord): VNode {
     <KivTextField
       key="phone"
       controller={s._userController}
-      {..._authFieldDecoration("Phone Number", ICON_PHONE)}
+      {..._authFieldDecoration(s.tr("Phone Number"), ICON_PHONE)}
       inputMode="tel"
+      dir="ltr"
       autoComplete="tel-national"
     />
   );
@@ -140,7 +141,7 @@ export function _buildAuthMessages(s: KivStateRecord): VNode | null {
 export function _buildAuthPrimaryButton(s: KivStateRecord, label: string): VNode {
   return (
     <button key="primary" type="submit" class="kiv-primary-button kiv-auth-primary" disabled={s._busy} aria-busy={s._busy}>
-      {s._busy ? BUSY_LABEL : label}
+      {s._busy ? s.tr(BUSY_LABEL) : label}
     </button>
   );
 }
@@ -170,18 +171,18 @@ function submitter(s: KivStateRecord, action: () => Promise<void>): () => void {
 
 export function _buildSignInForm(s: KivStateRecord): VNode {
   const submit = submitter(s, () => s._handleReturningSignIn());
-  return _buildAuthShell("Sign In", [
+  return _buildAuthShell(s, s.tr("Sign In"), [
     _buildCountryField(s),
     _buildPhoneField(s),
-    _buildPinField(s._pinController, "6-digit PIN", { autoComplete: "current-password" }),
+    _buildPinField(s._pinController, s.tr("6-digit PIN"), { autoComplete: "current-password" }),
     _buildAuthMessages(s),
-    _buildAuthPrimaryButton(s, "SIGN IN"),
-    modeLink(s, "Forgot PIN?", _AuthMode.forgotPin),
+    _buildAuthPrimaryButton(s, s.tr("SIGN IN")),
+    modeLink(s, s.tr("Forgot PIN?"), _AuthMode.forgotPin),
     <hr key="divider" class="kiv-auth-divider" />,
     <p key="new" class="kiv-auth-note kiv-auth-centre">
-      New to Kiv?
+      {s.tr("New to Kiv?")}
     </p>,
-    modeLink(s, "Create Account", _AuthMode.activate, "kiv-auth-outlined"),
+    modeLink(s, s.tr("Create Account"), _AuthMode.activate, "kiv-auth-outlined"),
   ], submit);
 }
 
@@ -197,44 +198,44 @@ function codeField(
 export function _buildActivateForm(s: KivStateRecord): VNode {
   const submit = submitter(s, () => s._handleActivate());
   const pinOptions = { autoComplete: "new-password" as const };
-  return _buildAuthShell("Activate Kiv", [
+  return _buildAuthShell(s, s.tr("Activate Kiv"), [
     _buildCountryField(s),
     _buildPhoneField(s),
-    codeField("activation-code", s._passController, _authFieldDecoration("Activation Code", ICON_SIM), {
+    codeField("activation-code", s._passController, _authFieldDecoration(s.tr("Activation Code"), ICON_SIM), {
       class: "kiv-auth-code",
       inputMode: "numeric",
       formatter: digitsOnly,
       autoComplete: "one-time-code",
     }),
-    _buildPinField(s._pinController, "Create a 6-digit PIN", pinOptions),
-    _buildPinField(s._confirmPinController, "Confirm your PIN", pinOptions),
+    _buildPinField(s._pinController, s.tr("Create a 6-digit PIN"), pinOptions),
+    _buildPinField(s._confirmPinController, s.tr("Confirm your PIN"), pinOptions),
     _buildAuthMessages(s),
-    _buildAuthPrimaryButton(s, "ACTIVATE KIV"),
-    modeLink(s, "Already activated? Sign in", _AuthMode.signIn),
+    _buildAuthPrimaryButton(s, s.tr("ACTIVATE KIV")),
+    modeLink(s, s.tr("Already activated? Sign in"), _AuthMode.signIn),
   ], submit);
 }
 
 export function _buildForgotPinForm(s: KivStateRecord): VNode {
   const submit = submitter(s, () => s._handleForgotPin());
   const pinOptions = { autoComplete: "new-password" as const };
-  return _buildAuthShell("Reset your PIN", [
+  return _buildAuthShell(s, s.tr("Reset your PIN"), [
     <p key="note" class="kiv-auth-note">
-      Contact Kiv support to receive a temporary recovery code, then choose a new PIN below.
+      {s.tr("Contact Kiv support to receive a temporary recovery code, then choose a new PIN below.")}
     </p>,
     _buildCountryField(s),
     _buildPhoneField(s),
-    codeField("recovery-code", s._recoveryCodeController, _authFieldDecoration("Recovery Code", ICON_KEY), {
+    codeField("recovery-code", s._recoveryCodeController, _authFieldDecoration(s.tr("Recovery Code"), ICON_KEY), {
       class: "kiv-auth-wide",
       inputMode: "numeric",
       formatter: digitsOnly,
       maxLength: RECOVERY_CODE_LENGTH,
       autoComplete: "one-time-code",
     }),
-    _buildPinField(s._newPinController, "New 6-digit PIN", pinOptions),
-    _buildPinField(s._confirmNewPinController, "Confirm new PIN", pinOptions),
+    _buildPinField(s._newPinController, s.tr("New 6-digit PIN"), pinOptions),
+    _buildPinField(s._confirmNewPinController, s.tr("Confirm new PIN"), pinOptions),
     _buildAuthMessages(s),
-    _buildAuthPrimaryButton(s, "RESET PIN"),
-    modeLink(s, "Back to sign in", _AuthMode.signIn),
+    _buildAuthPrimaryButton(s, s.tr("RESET PIN")),
+    modeLink(s, s.tr("Back to sign in"), _AuthMode.signIn),
   ], submit);
 }
 

@@ -63,7 +63,7 @@ function resetToSignedOut(s: KivStateRecord): void {
 export async function handleLogout(s: KivStateRecord): Promise<void> {
   if (s._loggingOut) return;
   if (s._currentCall) {
-    s._showMessage(LOGOUT_DURING_CALL);
+    s._showMessage(s.tr(LOGOUT_DURING_CALL));
     return;
   }
   s.setState(() => {

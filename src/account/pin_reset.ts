@@ -18,16 +18,16 @@ export async function handleForgotPin(s: KivStateRecord): Promise<void> {
   const newPin = typed(s._newPinController);
   const confirmation = typed(s._confirmNewPinController);
   if (phone === "" || code === "") {
-    refuseInput(s, RESET_EMPTY);
+    refuseInput(s, s.tr(RESET_EMPTY));
     return;
   }
   const problem = _clientPinProblem(newPin);
   if (problem !== null) {
-    refuseInput(s, problem);
+    refuseInput(s, s.tr(problem));
     return;
   }
   if (newPin !== confirmation) {
-    refuseInput(s, PINS_DIFFER);
+    refuseInput(s, s.tr(PINS_DIFFER));
     return;
   }
   beginRequest(s);
@@ -40,7 +40,7 @@ export async function handleForgotPin(s: KivStateRecord): Promise<void> {
     });
     if (!s.mounted) return;
     if (status !== 200) {
-      failRequest(s, replyError(decoded) ?? RESET_REFUSED);
+      failRequest(s, replyError(decoded) ?? s.tr(RESET_REFUSED));
       return;
     }
     s._recoveryCodeController.clear();
@@ -51,9 +51,9 @@ export async function handleForgotPin(s: KivStateRecord): Promise<void> {
     s.setState(() => {
       s._busy = false;
       s._authMode = _AuthMode.signIn;
-      s._authInfo = RESET_DONE;
+      s._authInfo = s.tr(RESET_DONE);
     });
   } catch {
-    if (s.mounted) failRequest(s, SIGN_IN_UNREACHABLE);
+    if (s.mounted) failRequest(s, s.tr(SIGN_IN_UNREACHABLE));
   }
 }

@@ -11,8 +11,10 @@ const EASY_PINS: ReadonlySet<string> = new Set([
   "123123", "112233", "121314", "123321", "420420", "111222",
 ]);
 
+export type PinProblem = typeof PIN_NOT_SIX_DIGITS | typeof PIN_TOO_EASY;
+
 /** The message that says what is wrong with a proposed PIN, or null when it is acceptable. */
-export function _clientPinProblem(pin: string): string | null {
+export function _clientPinProblem(pin: string): PinProblem | null {
   if (!/^[0-9]{6}$/.test(pin)) return PIN_NOT_SIX_DIGITS;
   if (/^(.)\1{5}$/.test(pin)) return PIN_TOO_EASY;
   if (EASY_PINS.has(pin)) return PIN_TOO_EASY;

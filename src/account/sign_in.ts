@@ -42,7 +42,7 @@ export async function handleReturningSignIn(s: KivStateRecord): Promise<void> {
   const phone = typed(s._userController);
   const pin = typed(s._pinController);
   if (phone === "" || pin === "") {
-    refuseInput(s, SIGN_IN_EMPTY);
+    refuseInput(s, s.tr(SIGN_IN_EMPTY));
     return;
   }
   beginRequest(s);
@@ -54,7 +54,7 @@ export async function handleReturningSignIn(s: KivStateRecord): Promise<void> {
     });
     if (!s.mounted) return;
     if (status !== 200) {
-      failRequest(s, replyError(decoded) ?? SIGN_IN_REFUSED);
+      failRequest(s, replyError(decoded) ?? s.tr(SIGN_IN_REFUSED));
       return;
     }
     const login = asObject(decoded);
@@ -85,6 +85,6 @@ export async function handleReturningSignIn(s: KivStateRecord): Promise<void> {
     queueBalanceRefresh(s);
     startAccountServices(s);
   } catch {
-    if (s.mounted) failRequest(s, SIGN_IN_UNREACHABLE);
+    if (s.mounted) failRequest(s, s.tr(SIGN_IN_UNREACHABLE));
   }
 }

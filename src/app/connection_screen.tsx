@@ -10,10 +10,11 @@ export function _buildConnectionScreen(s: KivStateRecord) {
   return (
     <div class="kiv-connection">
       <CrossedCloudIcon />
-      <h2 class="kiv-connection-heading">Cannot reach the server</h2>
+      <h2 class="kiv-connection-heading">{s.tr("Cannot reach the server")}</h2>
       <p class="kiv-connection-text">
-        Your account is still signed in. Please check your internet connection. We will keep trying and open the dial
-        pad when the connection is back.
+        {s.tr(
+          "Your account is still signed in. Please check your internet connection. We will keep trying and open the dial pad when the connection is back.",
+        )}
       </p>
       <button
         type="button"
@@ -23,7 +24,7 @@ export function _buildConnectionScreen(s: KivStateRecord) {
         onClick={() => void s._retrySavedSession()}
       >
         {busy ? <span class="kiv-spinner" aria-hidden="true" /> : <span class="kiv-refresh-icon" aria-hidden="true">⟳</span>}
-        {busy ? "Connecting…" : "Retry"}
+        {busy ? s.tr("Connecting…") : s.tr("Retry")}
       </button>
     </div>
   );

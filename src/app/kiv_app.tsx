@@ -3,11 +3,14 @@ import type { Platform } from "../platform/platform";
 import { KivColors } from "../ui/theme";
 import { _PresentationManagerViewState } from "./root_state";
 import type { SavedSessionCheck } from "./saved_session";
+import type { StartLanguage } from "../language/start_language";
 
 interface ViewProps {
   platform: Platform;
   /** The first check of the saved session, when the page started it before the app arrived. */
   earlySessionCheck?: Promise<SavedSessionCheck>;
+  /** The language the page chose (and loaded) before the app arrived; English without it. */
+  startLanguage?: StartLanguage;
   /** Receives the state once it exists (tests and benchmarks reach it this way). */
   onState?: (state: _PresentationManagerViewState) => void;
 }
@@ -25,6 +28,7 @@ export class PresentationManagerView extends Component<ViewProps> {
     super(props);
     this.viewState = new _PresentationManagerViewState(props.platform);
     this.viewState._earlySessionCheck = props.earlySessionCheck ?? null;
+    this.viewState._startLanguage = props.startLanguage ?? null;
     this.viewState.attach(() => this.forceUpdate(), nextFrame);
     props.onState?.(this.viewState);
     this.viewState.initState();
@@ -40,11 +44,11 @@ export class PresentationManagerView extends Component<ViewProps> {
 }
 
 /** The app shell: title, theme and the root view as its home. */
-export function KivApp({ platform, earlySessionCheck, onState }: ViewProps) {
+export function KivApp({ platform, earlySessionCheck, startLanguage, onState }: ViewProps) {
   if (typeof document !== "undefined") document.title = "Kiv";
   return (
     <div class="kiv-app" style={{ "--kiv-accent": KivColors.accent, background: KivColors.white }}>
-      <PresentationManagerView platform={platform} earlySessionCheck={earlySessionCheck} onState={onState} />
+      <PresentationManagerView platform={platform} earlySessionCheck={earlySessionCheck} startLanguage={startLanguage} onState={onState} />
     </div>
   );
 }

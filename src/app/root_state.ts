@@ -8,12 +8,13 @@ import type { CallState, RegistrationStateName, SipCall, TransportStateName } fr
 import type { _AuthMode } from "../account/auth_mode";
 import { switchAuthMode } from "../account/auth_mode_switch";
 import { _clientPinProblem } from "../account/pin_rules";
-import { callStatusText } from "../calling/call_phase";
+import { callStatusText, type CallStatusText } from "../calling/call_status_text";
 import { KEEPALIVE_CHANNEL_NAME, KivCallKeepAlive } from "../calling/kiv_call_keepalive";
 import { callIsLive, isSpeakerOn } from "../calling/live_call";
 import { reRegisterSip, registerSip } from "../calling/sip_registration";
 import { canPollNotifications, notifOnLifecycle, startNotificationPolling } from "../notifications/notification_polling";
 import { AppScreen } from "../core/app_screen";
+import type { LanguageSetting } from "../language/language_choice";
 import { LazyModule } from "./lazy_module";
 import { KivStateRecord, type CallDiagOutcome, type PostpaidPageName } from "./state_record";
 import * as startup from "./startup";
@@ -30,6 +31,8 @@ type SettlementRefresh = typeof import("../postpaid/settlement_refresh");
 type HistoryRoom = typeof import("../history/history_room");
 type ContactsRoom = typeof import("../contacts/contacts_room");
 type UpdateRoom = typeof import("../updates/update_room");
+type LanguageFlows = typeof import("../language/language_flows");
+
 
 const nothing = async (): Promise<void> => {};
 
@@ -67,6 +70,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   readonly _contacts = new LazyModule<ContactsRoom>(() => import("../contacts/contacts_room"), () => this.setState());
   /** The app's updates: their flows and bar. */
   readonly _updates = new LazyModule<UpdateRoom>(() => import("../updates/update_room"), () => this.setState());
+  /** The profile screen's language switch. */
+  readonly _languageFlows = new LazyModule<LanguageFlows>(() => import("../language/language_flows"));
 
   constructor(platform: Platform) {
     super(
@@ -180,7 +185,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
   get _isSpeakerOn(): boolean {
     return isSpeakerOn(this);
   }
-  get _callStatus(): string {
+  get _callStatus(): CallStatusText | "" {
     return callStatusText(this._callPhase);
   }
   _answerIncomingCall() {
@@ -230,7 +235,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
       .catch(() => {
         if (this._screen !== AppScreen.postpaid) return;
         this.setState(() => (this._screen = AppScreen.dialPad));
-        this._showMessage("Could not load. Check your internet connection.");
+        this._showMessage(this.tr("Could not load. Check your internet connection."));
       });
   }
   _scheduleSettlementRefresh() {
@@ -281,6 +286,11 @@ export class _PresentationManagerViewState extends KivStateRecord {
   }
   _contactNameFor(number: string) {
     return this._contacts.module?.contactNameFor(this, number) ?? null;
+  }
+
+  // ---- language
+  _setLanguage(setting: LanguageSetting) {
+    return this._languageFlows.call((m) => m.setLanguage(this, setting));
   }
 
   // ---- app updates

@@ -30,7 +30,7 @@ export function lazyScreen<M>(part: (s: RootState) => LazyModule<M>, build: (mod
     if (lazy.module) return build(lazy.module, s);
     lazy.prefetch();
     return (
-      <div class="kiv-screen-loading" role="status" aria-label="Loading">
+      <div class="kiv-screen-loading" role="status" aria-label={s.tr("Loading")}>
         <span class="kiv-spinner kiv-spinner-dark" />
       </div>
     );
@@ -95,8 +95,8 @@ class ScreenSlot extends Component<SlotProps> {
 
 export function buildRoot(s: RootState): VNode {
   return (
-    <div class="kiv-root">
-      {showsOverdueBand(s) && <KivOverdueNotice summary={s._ppSummary!} onTap={() => s._openPostpaid("bills")} />}
+    <div class="kiv-root" lang={s._language?.code} dir={s._language?.direction}>
+      {showsOverdueBand(s) && <KivOverdueNotice tr={s.tr} summary={s._ppSummary!} onTap={() => s._openPostpaid("bills")} />}
       {s._updates.module?._buildUpdateBar(s)}
       <div class="kiv-stack">
         {screenBuilders.map((builder, index) => (

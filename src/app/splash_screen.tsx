@@ -1,11 +1,14 @@
-export function _buildSplashScreen() {
+import type { KivStateRecord } from "./state_record";
+
+export function _buildSplashScreen(s: KivStateRecord) {
+  const [first, second] = s.tr("Stay Connected\nWorldwide").split("\n");
   return (
     <div class="kiv-splash">
       <h1 class="kiv-splash-title">Kiv</h1>
       <p class="kiv-splash-tagline">
-        Stay Connected
+        {first}
         <br />
-        Worldwide
+        {second}
       </p>
     </div>
   );

@@ -4,7 +4,8 @@ import { render } from "preact";
 import type { Platform } from "../platform/platform";
 import { KivApp } from "./kiv_app";
 import type { SavedSessionCheck } from "./saved_session";
+import type { StartLanguage } from "../language/start_language";
 
-export function startApp(platform: Platform, earlySessionCheck: Promise<SavedSessionCheck>, root: HTMLElement): void {
-  render(<KivApp platform={platform} earlySessionCheck={earlySessionCheck} />, root);
+export function startApp(platform: Platform, earlySessionCheck: Promise<SavedSessionCheck>, startLanguage: StartLanguage, root: HTMLElement): void {
+  render(<KivApp platform={platform} earlySessionCheck={earlySessionCheck} startLanguage={startLanguage} />, root);
 }

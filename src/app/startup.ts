@@ -4,6 +4,7 @@ import type { LifecycleState } from "../platform/platform";
 import { AppScreen } from "../core/app_screen";
 import { delay, startPeriodicTimer } from "../core/timers";
 import { TextFieldController } from "../ui/text_field_controller";
+import { ARABIC_NOT_LOADED, showLanguage } from "../language/show_language";
 import { checkSavedSession, type ConfirmedSession } from "./saved_session";
 import type { KivStateRecord } from "./state_record";
 
@@ -30,11 +31,21 @@ export function initialiseState(s: RootState): void {
   s._recoveryCodeController = new TextFieldController();
   s._newPinController = new TextFieldController();
   s._confirmNewPinController = new TextFieldController();
+  showStartLanguage(s);
   s._sip.addListener(s);
   s._keepAlive.init();
   s._keepAlive.onHangup = () => s._hangUpCall();
   void s._initApp();
   s._startNotificationPolling();
+}
+
+/** The language the page chose before the app's first frame; one that could not load leaves English, and says so. */
+function showStartLanguage(s: RootState): void {
+  const start = s._startLanguage;
+  if (!start) return;
+  s._languageSetting = start.setting;
+  if (start.pack) showLanguage(s, start.pack);
+  if (start.failed) s._showMessage(s.tr(ARABIC_NOT_LOADED));
 }
 
 /** Builds the screens start-up shows next while the splash waits (for a reply, or for its 1200 ms). */

@@ -10,11 +10,17 @@ import type { KivNotification } from "../notifications/kiv_notifications";
 import type { KivAudioRoute } from "../calling/kiv_audio_route";
 import type { KivCallKeepAlive } from "../calling/kiv_call_keepalive";
 import type { CallPhase } from "../calling/call_phase";
+import type { CallStatusText } from "../calling/call_status_text";
 import type { CallTone } from "../calling/call_alerting";
 import type { DiagSample } from "../calling/diagnostics/call_diag_sampler";
 import type { _KivContact } from "../contacts/kiv_contact";
 import type { CallHistoryEntry } from "../history/call_history_entry";
+import type { HistoryMessage } from "../history/history_flows";
 import type { _AuthMode } from "../account/auth_mode";
+import type { LanguageSetting } from "../language/language_choice";
+import type { LanguagePack, Translate } from "../language/language_pack";
+import type { StartLanguage } from "../language/start_language";
+import { translate } from "../core/translate";
 import { Stopwatch } from "../core/stopwatch";
 import type { KivTimer } from "../core/timers";
 import { TextFieldController } from "../ui/text_field_controller";
@@ -166,7 +172,7 @@ export abstract class KivStateRecord {
   // history
   _callHistory: readonly CallHistoryEntry[] = [];
   _historyLoading = false;
-  _historyError: string | null = null;
+  _historyError: HistoryMessage | null = null;
   _historyLoaded = false;
   _historyFilter = "All";
   // connection
@@ -181,6 +187,16 @@ export abstract class KivStateRecord {
   _updateBarDismissed = false;
   /** The ready build is taking over; the app reloads into it. */
   _updateTaking = false;
+
+  // language
+  /** The shown language's catalogue and forms; null while the app shows English. */
+  _language: LanguagePack | null = null;
+  /** The language setting of the profile screen. */
+  _languageSetting: LanguageSetting = "phone";
+  /** The setting a switch is loading the language of; the latest switch wins. */
+  _languagePending: LanguageSetting | null = null;
+  /** The language the page chose before the app arrived. */
+  _startLanguage: StartLanguage | null = null;
 
   /** The first check of the saved session, when the page started it before the app arrived. */
   _earlySessionCheck: Promise<SavedSessionCheck> | null = null;
@@ -250,6 +266,9 @@ export abstract class KivStateRecord {
     });
   }
 
+  /** One of our texts in the shown language, its {name} places filled from `values`. */
+  readonly tr: Translate = (text, values) => translate(this._language?.texts, text, values);
+
   _showMessage(text: string): void {
     this.messageBar.show(text);
   }
@@ -307,7 +326,7 @@ export abstract class KivStateRecord {
   abstract transportStateChanged(state: TransportStateName): void;
   abstract get _callIsLive(): boolean;
   abstract get _isSpeakerOn(): boolean;
-  abstract get _callStatus(): string;
+  abstract get _callStatus(): CallStatusText | "";
   abstract _answerIncomingCall(): Promise<void>;
   abstract _declineIncomingCall(): void;
   abstract _toggleMute(): void;
@@ -348,6 +367,10 @@ export abstract class KivStateRecord {
   abstract _onContactsTabOpened(): void;
   /** The name of the contact that has this number, once the address book has been read; else null. */
   abstract _contactNameFor(number: string): string | null;
+
+  // ---- language
+  /** Switches to the language of `setting` and keeps the setting; a language that cannot load changes nothing. */
+  abstract _setLanguage(setting: LanguageSetting): Promise<void>;
 
   // ---- app updates
   abstract _startAppUpdates(): void;

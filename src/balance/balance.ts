@@ -11,6 +11,8 @@ import { apiUrl } from "../core/settings";
 import { KEY_ACCOUNT_TOKEN } from "../core/stored_keys";
 import { startTimer } from "../core/timers";
 import { PostpaidSummary } from "../postpaid/postpaid_summary";
+import { english } from "../core/translate";
+import type { LanguagePack, Translate } from "../language/language_pack";
 
 export const RECHARGE_EMPTY_CODE = "Please enter a scratch card code";
 export const RECHARGE_SIGN_IN_AGAIN = "Please sign in again";
@@ -53,7 +55,7 @@ export function openScratchCard(s: KivStateRecord): void {
 
 export async function redeemScratchCard(s: KivStateRecord, code: string): Promise<void> {
   if (code === "") {
-    s.setState(() => (s._error = RECHARGE_EMPTY_CODE));
+    s.setState(() => (s._error = s.tr(RECHARGE_EMPTY_CODE)));
     return;
   }
   s.setState(() => {
@@ -68,7 +70,7 @@ export async function redeemScratchCard(s: KivStateRecord, code: string): Promis
   try {
     const token = await s.platform.secureStore.read(KEY_ACCOUNT_TOKEN);
     if (token === null || token === "") {
-      fail(RECHARGE_SIGN_IN_AGAIN);
+      fail(s.tr(RECHARGE_SIGN_IN_AGAIN));
       return;
     }
     const reply = await s.platform.http.send({
@@ -93,15 +95,18 @@ export async function redeemScratchCard(s: KivStateRecord, code: string): Promis
     }
     const error = decoded?.["error"];
     if (error !== undefined && error !== null && typeof error !== "string") throw new Error('"error" is not a text');
-    fail(typeof error === "string" && error !== "" ? error : RECHARGE_REFUSED);
+    fail(typeof error === "string" && error !== "" ? error : s.tr(RECHARGE_REFUSED));
   } catch {
-    fail(RECHARGE_UNREACHABLE);
+    fail(s.tr(RECHARGE_UNREACHABLE));
   }
 }
 
-/** What a recharge added, on two lines. */
-export function rechargeMessage(seconds: number): string {
-  if (seconds <= 0 || !Number.isInteger(seconds / 60)) return fmtSec(seconds) + " has been added\nto your account.";
-  if (seconds === 60) return "1 minute has been added\nto your account.";
-  return `${seconds / 60} minutes have been added\nto your account.`;
+/** What a recharge added, on two lines, in the language of `tr` with the forms of `pack` (English without one). */
+export function rechargeMessage(seconds: number, tr: Translate = english, pack: LanguagePack | null = null): string {
+  if (seconds <= 0 || !Number.isInteger(seconds / 60)) {
+    return tr("{duration} has been added\nto your account.", { duration: pack?.minSec(seconds) ?? fmtSec(seconds) });
+  }
+  if (seconds === 60) return tr("1 minute has been added\nto your account.");
+  const minutes = seconds / 60;
+  return tr("{minutes} have been added\nto your account.", { minutes: pack?.minutes(minutes) ?? `${minutes} minutes` });
 }

@@ -36,7 +36,7 @@ export function _buildRechargeScreen(s: KivStateRecord): VNode {
   };
   return (
     <div class="kiv-recharge-screen">
-      <KivBackBar title="Scratch Card Recharge" onBack={() => rechargeBack(s)} />
+      <KivBackBar title={s.tr("Scratch Card Recharge")} backLabel={s.tr("Back")} onBack={() => rechargeBack(s)} />
       <form
         class="kiv-recharge-body"
         onSubmit={(e) => {
@@ -44,10 +44,10 @@ export function _buildRechargeScreen(s: KivStateRecord): VNode {
           submit();
         }}
       >
-        <p class="kiv-recharge-label">Enter scratch card code</p>
+        <p class="kiv-recharge-label">{s.tr("Enter scratch card code")}</p>
         <KivTextField
           controller={s._scratchCodeController}
-          hint={SCRATCH_CODE_HINT}
+          hint={s.tr(SCRATCH_CODE_HINT)}
           leading={<GiftIcon />}
           class="kiv-auth-field"
           autoComplete="off"
@@ -59,7 +59,7 @@ export function _buildRechargeScreen(s: KivStateRecord): VNode {
         )}
         <button type="submit" class="kiv-primary-button kiv-recharge-button" disabled={s._busy}>
           {s._busy && <span class="kiv-spinner" aria-hidden="true" />}
-          RECHARGE
+          {s.tr("RECHARGE")}
         </button>
       </form>
       <div class="kiv-recharge-fill" />
@@ -69,16 +69,16 @@ export function _buildRechargeScreen(s: KivStateRecord): VNode {
 }
 
 export function _buildRechargeSuccessScreen(s: KivStateRecord): VNode {
-  const [first, second] = rechargeMessage(s._lastAmountAdded).split("\n");
+  const [first, second] = rechargeMessage(s._lastAmountAdded, s.tr, s._language).split("\n");
   return (
     <div class="kiv-recharge-screen">
-      {_buildSystemHeader("Balance Added")}
+      {_buildSystemHeader(s.tr("Balance Added"))}
       <div class="kiv-recharge-success">
         <div class="kiv-recharge-card">
           <span class="kiv-recharge-check">
             <CheckCircleIcon />
           </span>
-          <h2 class="kiv-recharge-done">Recharge successful!</h2>
+          <h2 class="kiv-recharge-done">{s.tr("Recharge successful!")}</h2>
           <p class="kiv-recharge-added" data-testid="kiv-recharge-added">
             {first}
             <br />
@@ -89,7 +89,7 @@ export function _buildRechargeSuccessScreen(s: KivStateRecord): VNode {
             class="kiv-primary-button"
             onClick={() => s.setState(() => (s._screen = AppScreen.dialPad))}
           >
-            BACK TO HOME
+            {s.tr("BACK TO HOME")}
           </button>
         </div>
       </div>

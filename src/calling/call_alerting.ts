@@ -46,6 +46,12 @@ export function setCallTone(s: KivStateRecord, tone: CallTone): void {
       case "ringtone":
         alerts.ring({
           caller: s._incomingCaller,
+          texts: {
+            title: s.tr("Incoming call: {caller}", { caller: s._incomingCaller }),
+            body: s.tr("Tap to answer in Kiv"),
+            answer: s.tr("Answer"),
+            decline: s.tr("Decline"),
+          },
           answer: () => void s._answerIncomingCall(),
           decline: () => s._declineIncomingCall(),
         });

@@ -22,7 +22,7 @@ export function sendKeypadDigit(s: KivStateRecord, digit: string): void {
     sent = false;
   }
   if (!sent) {
-    s._showMessage(CALL_MESSAGES.keypadNotSent);
+    s._showMessage(s.tr(CALL_MESSAGES.keypadNotSent));
     return;
   }
   s.setState(() => (s._keypadDigits += digit));

@@ -2,6 +2,11 @@
 // status text and every "is it connected" test derive from it.
 
 import { fmtCallDuration } from "../core/durations";
+import { english } from "../core/translate";
+import type { Translate } from "../language/language_pack";
+import { callStatusText } from "./call_status_text";
+
+export { CALL_STATUS, callStatusText } from "./call_status_text";
 
 export type CallPhase =
   | "idle"
@@ -35,27 +40,6 @@ export function canEnterCallPhase(from: CallPhase, to: CallPhase): boolean {
   return from === to || CALL_PHASE_TRANSITIONS[from].includes(to);
 }
 
-/** The status texts of the in-call screen. */
-export const CALL_STATUS = Object.freeze({
-  calling: "Calling...",
-  connecting: "Connecting...",
-  ringing: "Ringing...",
-  accepted: "Call accepted",
-  connected: "Connected",
-  failed: "Call failed",
-  ended: "Call ended",
-});
-
-const STATUS_OF_PHASE: Readonly<Record<CallPhase, string>> = Object.freeze({
-  idle: "",
-  incoming: "",
-  ...CALL_STATUS,
-});
-
-export function callStatusText(phase: CallPhase): string {
-  return STATUS_OF_PHASE[phase];
-}
-
 export function isConnectedPhase(phase: CallPhase): boolean {
   return phase === "connected";
 }
@@ -64,7 +48,13 @@ export function isEndedPhase(phase: CallPhase): boolean {
   return phase === "failed" || phase === "ended";
 }
 
-/** The in-call status line: the running duration once a connected call has counted a second. */
-export function inCallStatusLine(phase: CallPhase, callSeconds: number): string {
-  return isConnectedPhase(phase) && callSeconds > 0 ? fmtCallDuration(callSeconds) : callStatusText(phase);
+/** The status text of `phase` in the language of `tr`; "" where a phase has none. */
+export function shownStatus(phase: CallPhase, tr: Translate = english): string {
+  const status = callStatusText(phase);
+  return status === "" ? "" : tr(status);
+}
+
+/** The in-call status line: the running duration (mm:ss in every language) once a connected call has counted a second. */
+export function inCallStatusLine(phase: CallPhase, callSeconds: number, tr: Translate = english): string {
+  return isConnectedPhase(phase) && callSeconds > 0 ? fmtCallDuration(callSeconds) : shownStatus(phase, tr);
 }

@@ -105,7 +105,7 @@ function announceIncomingCall(s: KivStateRecord, call: SipCall): void {
 
 /** The contact's name for a number found in the imported contacts, else the number itself. */
 function callerLabel(s: KivStateRecord, number: string): string {
-  if (number === "") return UNKNOWN_CALLER;
+  if (number === "") return s.tr(UNKNOWN_CALLER);
   let name: string | null = null;
   try {
     name = s._contactNameFor(number);
@@ -203,7 +203,7 @@ export async function answerIncomingCall(s: KivStateRecord): Promise<void> {
   // The caller gave up, the call was declined or already answered while the permission was asked.
   const stillRinging = call !== null && call === announced && s._screen === AppScreen.incomingCall;
   if (status !== "granted") {
-    s._showMessage(microphoneMessage(status, "answer"));
+    s._showMessage(s.tr(microphoneMessage(status, "answer")));
     if (stillRinging) setCallTone(s, "ringtone");
     return;
   }
@@ -270,9 +270,9 @@ export function toggleMute(s: KivStateRecord): void {
 export async function toggleSpeaker(s: KivStateRecord): Promise<void> {
   const audio = audioRoute(s);
   if (audio.canSwitch === false) {
-    s._showMessage(CALL_MESSAGES.speakerUnavailable);
+    s._showMessage(s.tr(CALL_MESSAGES.speakerUnavailable));
     return;
   }
   const switched = await audio.setSpeaker(!audio.speakerOn);
-  if (!switched && s.mounted) s._showMessage(CALL_MESSAGES.speakerFailed);
+  if (!switched && s.mounted) s._showMessage(s.tr(CALL_MESSAGES.speakerFailed));
 }

@@ -16,8 +16,12 @@ export const CALL_MESSAGES = Object.freeze({
   keypadNotSent: "The tone could not be sent. Try again once the call is connected.",
 });
 
+export type MicrophoneMessage = (typeof CALL_MESSAGES)[
+  "microphoneForCall" | "microphoneForAnswer" | "microphoneMissingForCall" | "microphoneMissingForAnswer" | "microphoneBusy"
+];
+
 /** The message for a microphone request that did not give the microphone. */
-export function microphoneMessage(status: string, purpose: "call" | "answer"): string {
+export function microphoneMessage(status: string, purpose: "call" | "answer"): MicrophoneMessage {
   if (status === "missing") return purpose === "call" ? CALL_MESSAGES.microphoneMissingForCall : CALL_MESSAGES.microphoneMissingForAnswer;
   if (status === "busy") return CALL_MESSAGES.microphoneBusy;
   return purpose === "call" ? CALL_MESSAGES.microphoneForCall : CALL_MESSAGES.microphoneForAnswer;

@@ -6,7 +6,7 @@ import type { KivStateRecord } from "../app/state_record";
 import { _buildSystemHeader } from "../navigation/kiv_header";
 import { CallEndIcon, EarIcon, KeypadIcon, MicIcon, MicOffIcon, PersonIcon, SpeakerIcon } from "./call_icons";
 import { KEYPAD_KEYS, sendKeypadDigit, toggleKeypad } from "./call_keypad";
-import { callStatusText, inCallStatusLine } from "./call_phase";
+import { inCallStatusLine, shownStatus } from "./call_phase";
 import "./call_screens.css";
 
 const SPEAKER_NOTE_ID = "kiv-speaker-note";
@@ -19,18 +19,18 @@ function SpeakerButton({ s }: { s: KivStateRecord }): VNode {
     <button
       type="button"
       class={"kiv-call-toggle" + (speakerOn ? " kiv-call-toggle-speaker" : "") + (unavailable ? " kiv-call-toggle-unavailable" : "")}
-      aria-label="Speaker"
+      aria-label={s.tr("Speaker")}
       aria-pressed={speakerOn ? "true" : "false"}
       aria-disabled={unavailable ? "true" : undefined}
       aria-describedby={unavailable ? SPEAKER_NOTE_ID : undefined}
       data-active={speakerOn ? "true" : "false"}
-      title={unavailable ? SPEAKER_UNAVAILABLE_NOTE : undefined}
+      title={unavailable ? s.tr(SPEAKER_UNAVAILABLE_NOTE) : undefined}
       onClick={() => void s._toggleSpeaker()}
     >
       {speakerOn ? <SpeakerIcon /> : <EarIcon />}
       {unavailable && (
         <span id={SPEAKER_NOTE_ID} class="kiv-visually-hidden">
-          {SPEAKER_UNAVAILABLE_NOTE}
+          {s.tr(SPEAKER_UNAVAILABLE_NOTE)}
         </span>
       )}
     </button>
@@ -39,11 +39,11 @@ function SpeakerButton({ s }: { s: KivStateRecord }): VNode {
 
 function Keypad({ s }: { s: KivStateRecord }): VNode {
   return (
-    <div class="kiv-keypad" role="group" aria-label="Keypad">
-      <p class="kiv-keypad-digits" data-testid="kiv-keypad-digits" aria-label="Digits sent">
+    <div class="kiv-keypad" role="group" aria-label={s.tr("Keypad")}>
+      <p class="kiv-keypad-digits" data-testid="kiv-keypad-digits" aria-label={s.tr("Digits sent")} dir="ltr">
         {s._keypadDigits}
       </p>
-      <div class="kiv-keypad-keys">
+      <div class="kiv-keypad-keys" dir="ltr">
         {KEYPAD_KEYS.map((key) => (
           <button key={key} type="button" class="kiv-keypad-key" aria-label={key} onClick={() => sendKeypadDigit(s, key)}>
             {key}
@@ -59,22 +59,22 @@ export function _buildInCallScreen(s: KivStateRecord): VNode {
   const keypad = s._keypadOpen;
   return (
     <div class={"kiv-call-screen" + (keypad ? " kiv-call-screen-keypad" : "")}>
-      {_buildSystemHeader("Ongoing Call")}
+      {_buildSystemHeader(s.tr("Ongoing Call"))}
       <div class="kiv-call-party">
         {!keypad && (
           <span class="kiv-call-avatar">
             <PersonIcon />
           </span>
         )}
-        <p class="kiv-call-name" data-testid="kiv-call-number">
+        <p class="kiv-call-name" data-testid="kiv-call-number" dir="auto">
           {s._callNumber}
         </p>
         {/* The running duration is read on demand only; status changes are announced below. */}
         <p class="kiv-call-status" data-testid="kiv-call-status">
-          {inCallStatusLine(s._callPhase, s._callSeconds)}
+          {inCallStatusLine(s._callPhase, s._callSeconds, s.tr)}
         </p>
         <p class="kiv-visually-hidden" role="status" data-testid="kiv-call-announcement">
-          {callStatusText(s._callPhase)}
+          {shownStatus(s._callPhase, s.tr)}
         </p>
       </div>
       {keypad && <Keypad s={s} />}
@@ -82,7 +82,7 @@ export function _buildInCallScreen(s: KivStateRecord): VNode {
         <button
           type="button"
           class={"kiv-call-toggle" + (muted ? " kiv-call-toggle-muted" : "")}
-          aria-label={muted ? "Unmute" : "Mute"}
+          aria-label={muted ? s.tr("Unmute") : s.tr("Mute")}
           data-active={muted ? "true" : "false"}
           onClick={() => s._toggleMute()}
         >
@@ -91,7 +91,7 @@ export function _buildInCallScreen(s: KivStateRecord): VNode {
         <button
           type="button"
           class={"kiv-call-toggle" + (keypad ? " kiv-call-toggle-keypad" : "")}
-          aria-label="Keypad"
+          aria-label={s.tr("Keypad")}
           aria-expanded={keypad ? "true" : "false"}
           onClick={() => toggleKeypad(s)}
         >
@@ -100,7 +100,7 @@ export function _buildInCallScreen(s: KivStateRecord): VNode {
         <SpeakerButton s={s} />
       </div>
       <div class="kiv-call-actions">
-        <button type="button" class="kiv-call-button kiv-call-hangup" aria-label="Hang up" onClick={() => s._hangUpCall()}>
+        <button type="button" class="kiv-call-button kiv-call-hangup" aria-label={s.tr("Hang up")} onClick={() => s._hangUpCall()}>
           <CallEndIcon />
         </button>
       </div>

@@ -9,21 +9,21 @@ import "./call_screens.css";
 export function _buildIncomingCallScreen(s: KivStateRecord): VNode {
   return (
     <div class="kiv-call-screen">
-      {_buildSystemHeader("Incoming Call")}
+      {_buildSystemHeader(s.tr("Incoming Call"))}
       <div class="kiv-call-party">
         <span class="kiv-call-avatar">
           <PersonIcon />
         </span>
-        <p class="kiv-call-name" data-testid="kiv-incoming-caller">
+        <p class="kiv-call-name" data-testid="kiv-incoming-caller" dir="auto">
           {s._incomingCaller}
         </p>
-        <p class="kiv-call-status">Incoming call...</p>
+        <p class="kiv-call-status">{s.tr("Incoming call...")}</p>
       </div>
       <div class="kiv-call-actions kiv-call-actions-spread">
-        <button type="button" class="kiv-call-button kiv-call-hangup" aria-label="Decline" onClick={() => s._declineIncomingCall()}>
+        <button type="button" class="kiv-call-button kiv-call-hangup" aria-label={s.tr("Decline")} onClick={() => s._declineIncomingCall()}>
           <CallEndIcon />
         </button>
-        <button type="button" class="kiv-call-button kiv-call-answer" aria-label="Answer" onClick={() => void s._answerIncomingCall()}>
+        <button type="button" class="kiv-call-button kiv-call-answer" aria-label={s.tr("Answer")} onClick={() => void s._answerIncomingCall()}>
           <PhoneIcon />
         </button>
       </div>

@@ -84,7 +84,7 @@ export async function makeSipCall(s: KivStateRecord, text: string): Promise<void
 async function placeCall(s: KivStateRecord, text: string): Promise<void> {
   const microphone = await microphoneStatus(s);
   if (microphone !== "granted") {
-    s._showMessage(microphoneMessage(microphone, "call"));
+    s._showMessage(s.tr(microphoneMessage(microphone, "call")));
     return;
   }
   if (text === "") return;
@@ -92,7 +92,7 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
   if (signedOut(s)) return;
 
   if (s._balanceSeconds <= 0) {
-    s._showMessage(CALL_MESSAGES.noBalance);
+    s._showMessage(s.tr(CALL_MESSAGES.noBalance));
     if (hasPostpaidAccount(s._ppSummary)) s._openPostpaid("hub");
     else s._openScratchCard();
     return;
@@ -102,7 +102,7 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
     const fresh = await s._ppConfirmFresh();
     if (!s.mounted || signedOut(s)) return;
     if (fresh && CallGuard.shouldBlockCall(s._ppSummary)) {
-      s._showMessage(CALL_MESSAGES.overdueBlock);
+      s._showMessage(s.tr(CALL_MESSAGES.overdueBlock));
       s._openPostpaid("bills");
       return;
     }
@@ -112,7 +112,7 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
 
   const target = _plusToInternationalPrefix(text);
   if (!_isDialableNumber(target)) {
-    if (s.mounted) s._showMessage(CALL_MESSAGES.incompleteNumber);
+    if (s.mounted) s._showMessage(s.tr(CALL_MESSAGES.incompleteNumber));
     return;
   }
 
@@ -122,7 +122,7 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
 
   const audio = audioRoute(s);
   const earpiece = await audio.startCall();
-  if (!earpiece && s.mounted) s._showMessage(CALL_MESSAGES.audioStartFailed);
+  if (!earpiece && s.mounted) s._showMessage(s.tr(CALL_MESSAGES.audioStartFailed));
 
   if (signedOut(s)) {
     s._callStopwatch.stop();

@@ -3,12 +3,20 @@
 
 import { Component, createRef } from "preact";
 import { PhoneIcon } from "../calling/dial_pad/dial_pad_icons";
-import type { _KivContact, _KivPhone } from "./kiv_contact";
+import { kindLabel, type _KivContact, type _KivPhone } from "./kiv_contact";
+import type { Translate } from "../language/language_pack";
 
 interface Props {
+  tr: Translate;
   contact: _KivContact;
   onSelect: (phone: _KivPhone) => void;
   onDismiss: () => void;
+}
+
+/** A kind's label in the shown language; a label of the person's own as they wrote it. */
+function labelText(label: string, tr: Translate): string {
+  const known = kindLabel(label);
+  return known ? tr(known) : label;
 }
 
 export class ContactSheet extends Component<Props> {
@@ -45,7 +53,7 @@ export class ContactSheet extends Component<Props> {
     }
   };
 
-  override render({ contact, onSelect, onDismiss }: Props) {
+  override render({ tr, contact, onSelect, onDismiss }: Props) {
     return (
       <div class="kiv-sheet-backdrop" onClick={(e) => e.target === e.currentTarget && onDismiss()}>
         <div ref={this.sheet} class="kiv-sheet" role="dialog" aria-modal="true" aria-labelledby="kiv-sheet-title" onKeyDown={this.onKeyDown}>
@@ -60,15 +68,17 @@ export class ContactSheet extends Component<Props> {
                     <PhoneIcon size={22} />
                   </span>
                   <span class="kiv-sheet-lines">
-                    <span class="kiv-sheet-number">{phone.display}</span>
-                    <span class="kiv-sheet-label">{phone.label}</span>
+                    <span class="kiv-sheet-number">
+                      <bdi>{phone.display}</bdi>
+                    </span>
+                    <span class="kiv-sheet-label">{labelText(phone.label, tr)}</span>
                   </span>
                 </button>
               </li>
             ))}
           </ul>
           <button type="button" class="kiv-sheet-cancel" onClick={onDismiss}>
-            Cancel
+            {tr("Cancel")}
           </button>
         </div>
       </div>

@@ -5,13 +5,15 @@ import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { contactNameOf, filterContacts, _buildKivContacts, type _KivContact, type _KivPhone } from "./kiv_contact";
 import { accountCountry, numberingRegionOf } from "./numbering";
+import { english } from "../core/translate";
+import type { Translate } from "../language/language_pack";
 
 export const MSG_NO_CONTACTS_IN_FILE = "No contacts with phone numbers in this file.";
 export const MSG_FILE_UNREADABLE = "This file could not be read. Choose a vCard (.vcf) file.";
 export const MSG_CONTACTS_FAILED = "Contacts could not be loaded. Please try again.";
 
-export function importedMessage(count: number): string {
-  return count === 1 ? "1 contact imported" : `${count} contacts imported`;
+export function importedMessage(count: number, tr: Translate = english): string {
+  return count === 1 ? tr("1 contact imported") : tr("{count} contacts imported", { count });
 }
 
 export function _onContactsTabOpened(s: KivStateRecord): Promise<void> {
@@ -134,13 +136,13 @@ export async function importContactsFile(s: KivStateRecord, file: Blob): Promise
     }
     if (!s.mounted) return;
     if (count === 0) {
-      s._showMessage(MSG_NO_CONTACTS_IN_FILE);
+      s._showMessage(s.tr(MSG_NO_CONTACTS_IN_FILE));
       return;
     }
     await readReplacedBook(s);
-    if (s.mounted && s._contactsLoaded) s._showMessage(importedMessage(count));
+    if (s.mounted && s._contactsLoaded) s._showMessage(importedMessage(count, s.tr));
   } catch {
-    if (s.mounted) s._showMessage(MSG_FILE_UNREADABLE);
+    if (s.mounted) s._showMessage(s.tr(MSG_FILE_UNREADABLE));
   } finally {
     s._contactsFlowRunning = false;
   }
@@ -154,7 +156,7 @@ export async function pickContacts(s: KivStateRecord): Promise<void> {
     const count = await s.platform.contacts.pick();
     if (count > 0 && s.mounted) await readReplacedBook(s);
   } catch {
-    if (s.mounted) s._showMessage(MSG_CONTACTS_FAILED);
+    if (s.mounted) s._showMessage(s.tr(MSG_CONTACTS_FAILED));
   } finally {
     s._contactsFlowRunning = false;
   }

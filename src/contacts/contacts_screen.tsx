@@ -21,6 +21,7 @@ import {
   _selectContactNumber,
 } from "./contacts_flows";
 import type { _KivContact } from "./kiv_contact";
+import type { Translate } from "../language/language_pack";
 import { VirtualList } from "./virtual_list";
 import "./contacts_screen.css";
 
@@ -49,7 +50,7 @@ export function avatarText(name: string): string {
   return first === undefined ? "#" : String.fromCodePoint(first).toUpperCase();
 }
 
-function ContactRow({ contact, onTap }: { contact: _KivContact; onTap: (c: _KivContact) => void }) {
+function ContactRow({ contact, onTap, tr }: { contact: _KivContact; onTap: (c: _KivContact) => void; tr: Translate }) {
   const only = contact.phones.length === 1 ? contact.phones[0]! : null;
   return (
     <button type="button" class="kiv-contact-row" onClick={() => onTap(contact)}>
@@ -58,7 +59,7 @@ function ContactRow({ contact, onTap }: { contact: _KivContact; onTap: (c: _KivC
       </span>
       <span class="kiv-contact-lines">
         <span class="kiv-contact-name">{contact.name}</span>
-        <span class="kiv-contact-sub">{only ? only.display : `${contact.phones.length} numbers`}</span>
+        <span class="kiv-contact-sub">{only ? <bdi>{only.display}</bdi> : tr("{count} numbers", { count: contact.phones.length })}</span>
       </span>
       <span class="kiv-contact-call" aria-hidden="true">
         <PhoneIcon size={22} />
@@ -82,7 +83,7 @@ class ImportButton extends Component<{ s: KivStateRecord; primary?: boolean }> {
           disabled={busy}
           onClick={() => this.input.current?.click()}
         >
-          {busy ? "Importing..." : IMPORT_LABEL}
+          {busy ? s.tr("Importing...") : s.tr(IMPORT_LABEL)}
         </button>
         <input
           ref={this.input}
@@ -118,7 +119,7 @@ export function _buildContactsMessage(text: string, buttons: VNode[] = [], note?
 function tryAgainButton(s: KivStateRecord): VNode {
   return (
     <button type="button" class="kiv-contacts-button" onClick={() => void _runContactsFlow(s, true)}>
-      Try Again
+      {s.tr("Try Again")}
     </button>
   );
 }
@@ -126,7 +127,7 @@ function tryAgainButton(s: KivStateRecord): VNode {
 export function _buildContactsBody(s: KivStateRecord): VNode | null {
   if (s._contactsLoading) {
     return (
-      <div class="kiv-contacts-centre" role="status" aria-label="Loading contacts">
+      <div class="kiv-contacts-centre" role="status" aria-label={s.tr("Loading contacts")}>
         <span class="kiv-spinner kiv-spinner-dark" />
       </div>
     );
@@ -135,22 +136,22 @@ export function _buildContactsBody(s: KivStateRecord): VNode | null {
     // The phone's settings page has no counterpart in a browser: a vCard file hands contacts over instead.
     const picker = s._contactsCanPick === true;
     return _buildContactsMessage(
-      MSG_PERMISSION,
+      s.tr(MSG_PERMISSION),
       picker ? [tryAgainButton(s), <ImportButton s={s} />] : [<ImportButton s={s} primary />],
-      picker ? undefined : MSG_NO_PICKER,
+      picker ? undefined : s.tr(MSG_NO_PICKER),
     );
   }
-  if (s._contactsFailed) return _buildContactsMessage(MSG_LOAD_FAILED, [tryAgainButton(s)]);
+  if (s._contactsFailed) return _buildContactsMessage(s.tr(MSG_LOAD_FAILED), [tryAgainButton(s)]);
   if (!s._contactsLoaded) return null;
-  if (s._allContacts.length === 0) return _buildContactsMessage(MSG_NO_CONTACTS);
-  if (s._filteredContacts.length === 0) return _buildContactsMessage(MSG_NO_MATCH);
+  if (s._allContacts.length === 0) return _buildContactsMessage(s.tr(MSG_NO_CONTACTS));
+  if (s._filteredContacts.length === 0) return _buildContactsMessage(s.tr(MSG_NO_MATCH));
   return (
     <VirtualList
       class="kiv-contacts-list"
-      label="Contacts"
+      label={s.tr("Contacts")}
       items={s._filteredContacts}
       rowHeightRem={ROW_HEIGHT_REM}
-      renderRow={(contact) => <ContactRow contact={contact} onTap={(c) => _onContactTapped(s, c)} />}
+      renderRow={(contact) => <ContactRow contact={contact} onTap={(c) => _onContactTapped(s, c)} tr={s.tr} />}
     />
   );
 }
@@ -162,7 +163,7 @@ function replaceBar(s: KivStateRecord): VNode | null {
     <div class="kiv-contacts-replace">
       {s._contactsCanPick && (
         <button type="button" class="kiv-contacts-link" onClick={() => void pickContacts(s)}>
-          {PICK_LABEL}
+          {s.tr(PICK_LABEL)}
         </button>
       )}
       <ImportButton s={s} />
@@ -185,6 +186,7 @@ class DropArea extends Component<{ s: KivStateRecord; children: ComponentChildre
     return (
       <div
         class={"kiv-contacts-screen" + (dragging ? " kiv-contacts-dragging" : "")}
+        data-drop-text={s.tr("Drop the vCard file to import it")}
         onDragOver={(e) => {
           if (!hasFiles(e)) return;
           e.preventDefault();
@@ -218,8 +220,8 @@ export function _buildContactsScreen(s: KivStateRecord): VNode {
           <input
             type="search"
             enterKeyHint="search"
-            placeholder={SEARCH_HINT}
-            aria-label={SEARCH_HINT}
+            placeholder={s.tr(SEARCH_HINT)}
+            aria-label={s.tr(SEARCH_HINT)}
             autoComplete="off"
             spellcheck={false}
             value={s._contactQuery}
@@ -230,7 +232,7 @@ export function _buildContactsScreen(s: KivStateRecord): VNode {
         <div class="kiv-contacts-body">{_buildContactsBody(s)}</div>
         {_buildGlobalBottomNavigation(s)}
       </div>
-      {sheet && <ContactSheet contact={sheet} onSelect={(phone) => _selectContactNumber(s, phone)} onDismiss={() => closeContactSheet(s)} />}
+      {sheet && <ContactSheet tr={s.tr} contact={sheet} onSelect={(phone) => _selectContactNumber(s, phone)} onDismiss={() => closeContactSheet(s)} />}
     </DropArea>
   );
 }

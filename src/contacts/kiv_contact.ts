@@ -28,6 +28,17 @@ export function _phoneLabelText(entry: Pick<DevicePhone, "labelKind" | "customLa
   return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
+/** The label texts that `_phoneLabelText` makes of the kinds address books name; shown through the catalogue. */
+export const KIND_LABELS = [
+  "Mobile", "Home", "Work", "Work mobile", "Main", "I phone", "Car", "Isdn", "Callback", "Radio", "Telex", "Tty tdd",
+  "Assistant", "Mms", "Other", "Fax work", "Fax home", "Other fax", "Pager", "Work pager",
+] as const;
+
+/** The label as one of `KIND_LABELS`, or null for a label of the person's own. */
+export function kindLabel(label: string): (typeof KIND_LABELS)[number] | null {
+  return KIND_LABELS.find((known) => known === label) ?? null;
+}
+
 /** A contact with its search keys derived. */
 export function kivContact(name: string, phones: readonly _KivPhone[]): _KivContact {
   return Object.freeze({

@@ -4,3 +4,5 @@
 export const KEY_USER_ID = "userId";
 /** Secure store: the account's bearer token. */
 export const KEY_ACCOUNT_TOKEN = "accountToken";
+/** Preferences store: the language chosen on the profile screen ("en", "ar"); absent: the phone's languages. */
+export const KEY_LANGUAGE = "appLanguage";

@@ -3,6 +3,7 @@
 import { fmtSec } from "../core/durations";
 import { asObject, decodeJson, jsonText, ownMember, type JsonObject } from "../core/json";
 import { parseIsoDateTime as parseIso } from "../core/riyadh_time";
+import type { LanguagePack } from "../language/language_pack";
 
 const MISSED_STATUSES: ReadonlySet<string> = new Set(["unanswered", "failed"]);
 
@@ -77,8 +78,18 @@ export class CallHistoryEntry {
   }
 
   get billedLabel(): string {
-    if (this.billedExact && this.billedSeconds !== null) return fmtSec(this.billedSeconds);
-    return `${this.billedMinutes} min`;
+    return this.billedText(null);
+  }
+
+  /** What was billed, in the forms of `pack` (English without one). */
+  billedText(pack: LanguagePack | null): string {
+    if (this.billedExact && this.billedSeconds !== null) return pack?.minSec(this.billedSeconds) ?? fmtSec(this.billedSeconds);
+    return pack?.minutes(this.billedMinutes) ?? `${this.billedMinutes} min`;
+  }
+
+  /** The start in the phone's local time, in the forms of `pack` (English without one). */
+  startedAtText(pack: LanguagePack | null): string {
+    return pack?.startedAt(this.startedAt) ?? this.formattedStartedAt;
   }
 
   /** The start in the phone's local time, "MMM d, h:mm a". */

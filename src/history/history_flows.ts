@@ -15,6 +15,9 @@ export const MSG_NOT_SIGNED_IN = "Not signed in";
 export const MSG_HISTORY_REFUSED = "Could not load call history";
 export const MSG_HISTORY_UNREACHABLE = "Could not reach server";
 
+/** What a failed fetch says; kept in English on the state and shown in the shown language. */
+export type HistoryMessage = typeof MSG_NOT_SIGNED_IN | typeof MSG_HISTORY_REFUSED | typeof MSG_HISTORY_UNREACHABLE;
+
 /** Fetches the latest records; only the latest of overlapping fetches changes the state. */
 export async function fetchCallHistory(s: KivStateRecord): Promise<void> {
   const userId = s._userId;
@@ -24,7 +27,7 @@ export async function fetchCallHistory(s: KivStateRecord): Promise<void> {
     s._historyLoading = true;
     s._historyError = null;
   });
-  const fail = (message: string) => {
+  const fail = (message: HistoryMessage) => {
     if (!guard.isCurrent()) return;
     s.setState(() => {
       s._historyLoading = false;

@@ -6,6 +6,7 @@ import type { KivStateRecord } from "../app/state_record";
 import { _buildGlobalBottomNavigation } from "../navigation/bottom_navigation";
 import { _buildKivHeader } from "../navigation/kiv_header";
 import type { CallHistoryEntry } from "./call_history_entry";
+import type { LanguagePack, Translate } from "../language/language_pack";
 import { HISTORY_FILTERS, _filteredCallHistory, _useHistoryNumber, setHistoryFilter } from "./history_flows";
 import { MissedCallIcon, OutgoingCallIcon, RefreshIcon } from "./history_icons";
 import { PullToRefresh } from "./pull_to_refresh";
@@ -14,21 +15,29 @@ import "./history_screen.css";
 export const NO_CALLS_TEXT = "No calls yet";
 export const UNKNOWN_NUMBER_TEXT = "Unknown number";
 
-export function _buildHistoryTab(s: KivStateRecord, label: string): VNode {
-  const selected = s._historyFilter === label;
+/** A filter chip; `filter` is the filter's English name, which the state keeps. */
+export function _buildHistoryTab(s: KivStateRecord, filter: (typeof HISTORY_FILTERS)[number]): VNode {
+  const selected = s._historyFilter === filter;
   return (
     <button
       type="button"
       class={"kiv-history-chip" + (selected ? " kiv-history-chip-selected" : "")}
       aria-pressed={selected}
-      onClick={() => setHistoryFilter(s, label)}
+      onClick={() => setHistoryFilter(s, filter)}
     >
-      {label}
+      {s.tr(filter)}
     </button>
   );
 }
 
-function HistoryRow({ entry, onUse }: { entry: CallHistoryEntry; onUse: (number: string) => void }) {
+interface RowProps {
+  entry: CallHistoryEntry;
+  onUse: (number: string) => void;
+  tr: Translate;
+  language: LanguagePack | null;
+}
+
+function HistoryRow({ entry, onUse, tr, language }: RowProps) {
   const missed = entry.isMissed;
   const destination = entry.destination;
   const content = [
@@ -36,10 +45,10 @@ function HistoryRow({ entry, onUse }: { entry: CallHistoryEntry; onUse: (number:
       {missed ? <MissedCallIcon /> : <OutgoingCallIcon />}
     </span>,
     <span class="kiv-history-lines">
-      <span class="kiv-history-title">{destination ?? UNKNOWN_NUMBER_TEXT}</span>
-      <span class="kiv-history-time">{entry.formattedStartedAt}</span>
+      <span class="kiv-history-title">{destination !== null ? <bdi>{destination}</bdi> : tr(UNKNOWN_NUMBER_TEXT)}</span>
+      <span class="kiv-history-time">{entry.startedAtText(language)}</span>
     </span>,
-    <span class={"kiv-history-billed" + (missed ? " kiv-history-billed-missed" : "")}>{missed ? "Missed" : entry.billedLabel}</span>,
+    <span class={"kiv-history-billed" + (missed ? " kiv-history-billed-missed" : "")}>{missed ? tr("Missed") : entry.billedText(language)}</span>,
   ];
   return (
     <li class="kiv-history-item">
@@ -57,19 +66,21 @@ function HistoryRow({ entry, onUse }: { entry: CallHistoryEntry; onUse: (number:
 interface ListProps {
   entries: readonly CallHistoryEntry[];
   onUse: (number: string) => void;
+  tr: Translate;
+  language: LanguagePack | null;
 }
 
-/** The rows, drawn again only when the list itself changes. */
+/** The rows, drawn again only when the list itself or the shown language changes. */
 class HistoryList extends Component<ListProps> {
   override shouldComponentUpdate(next: ListProps): boolean {
-    return next.entries !== this.props.entries;
+    return next.entries !== this.props.entries || next.language !== this.props.language;
   }
 
-  override render({ entries, onUse }: ListProps) {
+  override render({ entries, onUse, tr, language }: ListProps) {
     return (
-      <ul class="kiv-history-list" aria-label="Calls">
+      <ul class="kiv-history-list" aria-label={tr("Calls")}>
         {entries.map((entry) => (
-          <HistoryRow entry={entry} onUse={onUse} />
+          <HistoryRow entry={entry} onUse={onUse} tr={tr} language={language} />
         ))}
       </ul>
     );
@@ -79,7 +90,7 @@ class HistoryList extends Component<ListProps> {
 export function _buildHistoryBody(s: KivStateRecord, entries: readonly CallHistoryEntry[]): VNode {
   if (s._historyLoading && !s._historyLoaded) {
     return (
-      <div class="kiv-history-centre" role="status" aria-label="Loading call history">
+      <div class="kiv-history-centre" role="status" aria-label={s.tr("Loading call history")}>
         <span class="kiv-spinner kiv-spinner-dark" />
       </div>
     );
@@ -88,10 +99,10 @@ export function _buildHistoryBody(s: KivStateRecord, entries: readonly CallHisto
     return (
       <div class="kiv-history-centre">
         <p class="kiv-history-message" role="alert">
-          {s._historyError}
+          {s.tr(s._historyError)}
         </p>
         <button type="button" class="kiv-history-retry" onClick={() => void s._fetchCallHistory()}>
-          Retry
+          {s.tr("Retry")}
         </button>
       </div>
     );
@@ -99,9 +110,9 @@ export function _buildHistoryBody(s: KivStateRecord, entries: readonly CallHisto
   return (
     <PullToRefresh class="kiv-history-scroll" refreshing={s._historyLoading} onRefresh={() => void s._fetchCallHistory()}>
       {entries.length === 0 ? (
-        <p class="kiv-history-empty">{NO_CALLS_TEXT}</p>
+        <p class="kiv-history-empty">{s.tr(NO_CALLS_TEXT)}</p>
       ) : (
-        <HistoryList entries={entries} onUse={(number) => _useHistoryNumber(s, number)} />
+        <HistoryList entries={entries} onUse={(number) => _useHistoryNumber(s, number)} tr={s.tr} language={s._language} />
       )}
     </PullToRefresh>
   );
@@ -113,13 +124,13 @@ export function _buildHistoryScreen(s: KivStateRecord): VNode {
     <div class="kiv-history-screen">
       {_buildKivHeader(s)}
       <div class="kiv-history-bar">
-        <div class="kiv-history-chips" role="group" aria-label="Show calls">
+        <div class="kiv-history-chips" role="group" aria-label={s.tr("Show calls")}>
           {HISTORY_FILTERS.map((label) => _buildHistoryTab(s, label))}
         </div>
         <button
           type="button"
           class={"kiv-history-refresh" + (loading ? " kiv-history-refresh-busy" : "")}
-          aria-label="Refresh"
+          aria-label={s.tr("Refresh")}
           aria-busy={loading}
           data-testid="kiv-history-refresh"
           onClick={() => void s._fetchCallHistory()}

@@ -46,7 +46,7 @@ export function _buildGlobalBottomNavigation(s: KivStateRecord): VNode {
   return (
     <div class="kiv-bottom">
       <MessageBarView bar={s.messageBar} />
-      <nav class="kiv-bottom-nav" aria-label="Main">
+      <nav class="kiv-bottom-nav" aria-label={s.tr("Main")}>
         {TABS.map(({ label, icon: Icon }, index) => (
           <button
             type="button"
@@ -55,7 +55,7 @@ export function _buildGlobalBottomNavigation(s: KivStateRecord): VNode {
             onClick={() => selectTab(s, index)}
           >
             <Icon />
-            <span class="kiv-tab-label">{label}</span>
+            <span class="kiv-tab-label">{s.tr(label)}</span>
           </button>
         ))}
       </nav>

@@ -1,5 +1,6 @@
 // The headers the screens share: the main header (bell, balance, recharge) and the system header of the
-// calling screens. The back bar of the recharge and postpaid pages lives in ui/ (the postpaid pages use it).
+// calling screens. The back bar of the recharge and postpaid pages lives in ui/ (the postpaid pages use it);
+// it is not re-exported here, so it stays out of the first screens' code.
 
 import type { VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
@@ -7,15 +8,15 @@ import { fmtSec } from "../core/durations";
 import { unreadBadgeText } from "../notifications/unread_badge";
 import { hasPostpaidAccount } from "../postpaid/postpaid_summary";
 import { FitText } from "../ui/fit_text";
+import type { Translate } from "../language/language_pack";
 import { BellIcon } from "./nav_icons";
 import "./kiv_header.css";
-
-export { KivBackBar, type KivBackBarProps } from "../ui/back_bar";
 
 /** At this many seconds or fewer the balance shows in its low tones. */
 export const LOW_BALANCE_SECONDS = 300;
 
 export interface KivMainHeaderProps {
+  tr: Translate;
   balanceText: string;
   lowBalance: boolean;
   unreadCount: number;
@@ -24,14 +25,14 @@ export interface KivMainHeaderProps {
   onRecharge: () => void;
 }
 
-export function bellLabel(unreadCount: number): string {
-  return unreadCount < 1 ? "Notifications" : `Notifications, ${unreadCount} unread`;
+export function bellLabel(unreadCount: number, tr: Translate): string {
+  return unreadCount < 1 ? tr("Notifications") : tr("Notifications, {n} unread", { n: unreadCount });
 }
 
-export function KivMainHeader({ balanceText, lowBalance, unreadCount, badgeText, onBell, onRecharge }: KivMainHeaderProps) {
+export function KivMainHeader({ tr, balanceText, lowBalance, unreadCount, badgeText, onBell, onRecharge }: KivMainHeaderProps) {
   return (
     <header class={"kiv-main-header" + (lowBalance ? " kiv-main-header-low" : "")}>
-      <button type="button" class="kiv-bell" data-testid="kiv-bell" aria-label={bellLabel(unreadCount)} onClick={onBell}>
+      <button type="button" class="kiv-bell" data-testid="kiv-bell" aria-label={bellLabel(unreadCount, tr)} onClick={onBell}>
         <BellIcon />
         {unreadCount > 0 && badgeText !== "" && (
           <span class="kiv-badge" data-testid="kiv-badge" aria-hidden="true">
@@ -40,13 +41,13 @@ export function KivMainHeader({ balanceText, lowBalance, unreadCount, badgeText,
         )}
       </button>
       <div class="kiv-balance-lines">
-        <FitText class="kiv-balance-caption">Available balance</FitText>
+        <FitText class="kiv-balance-caption">{tr("Available balance")}</FitText>
         <FitText class="kiv-balance-amount" boxTestId="kiv-balance-fit" textTestId="kiv-balance">
           {balanceText}
         </FitText>
       </div>
       <button type="button" class="kiv-recharge" data-testid="kiv-recharge" onClick={onRecharge}>
-        Recharge
+        {tr("Recharge")}
       </button>
     </header>
   );
@@ -61,7 +62,8 @@ export function openTopUp(s: KivStateRecord): void {
 export function _buildKivHeader(s: KivStateRecord): VNode {
   return (
     <KivMainHeader
-      balanceText={fmtSec(s._balanceSeconds)}
+      tr={s.tr}
+      balanceText={s._language?.minSec(s._balanceSeconds) ?? fmtSec(s._balanceSeconds)}
       lowBalance={s._balanceSeconds <= LOW_BALANCE_SECONDS}
       unreadCount={s._unreadCount}
       badgeText={unreadBadgeText(s._unreadCount)}

@@ -2,6 +2,7 @@
 
 import type { VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
+import type { LanguageSetting } from "../language/language_choice";
 import { KivIcon } from "../ui/icon";
 import { _buildGlobalBottomNavigation } from "./bottom_navigation";
 import { _buildKivHeader } from "./kiv_header";
@@ -31,7 +32,7 @@ export function _buildProfileOptionRow(iconView: VNode, title: string, { note, o
           {note !== undefined && <span class="kiv-profile-row-note">{note}</span>}
         </span>
         {enabled && (
-          <span class="kiv-profile-row-chevron">
+          <span class="kiv-profile-row-chevron kiv-mirror">
             <ChevronIcon />
           </span>
         )}
@@ -46,6 +47,38 @@ export function registeredNumber(username: string | null): string {
   return trimmed === "" ? "-" : trimmed;
 }
 
+/** The language setting's choices: the languages are named in their own language, in any language shown. */
+const LANGUAGE_CHOICES: readonly { setting: LanguageSetting; name: string | null; lang?: string }[] = [
+  { setting: "phone", name: null },
+  { setting: "en", name: "English", lang: "en" },
+  { setting: "ar", name: "العربية", lang: "ar" },
+];
+
+/** The language setting: the phone's language, English or Arabic; the choice shows at once and is kept. */
+export function _buildLanguageSetting(s: KivStateRecord): VNode {
+  const chosen = s._languagePending ?? s._languageSetting;
+  return (
+    <fieldset class="kiv-profile-card kiv-profile-language" data-testid="kiv-language-setting">
+      <legend class="kiv-profile-language-title">{s.tr("Language")}</legend>
+      {LANGUAGE_CHOICES.map(({ setting, name, lang }) => (
+        <label key={setting} class="kiv-profile-language-choice">
+          <input
+            type="radio"
+            name="kiv-language"
+            value={setting}
+            checked={chosen === setting}
+            onChange={() => void s._setLanguage(setting)}
+          />
+          <span class="kiv-profile-language-name" lang={lang}>
+            {name ?? s.tr("Phone's language")}
+          </span>
+          {s._languagePending === setting && <span class="kiv-spinner kiv-spinner-dark kiv-profile-language-busy" role="status" aria-label={s.tr("Loading")} />}
+        </label>
+      ))}
+    </fieldset>
+  );
+}
+
 export function _buildProfileScreen(s: KivStateRecord): VNode {
   return (
     <div class="kiv-profile-screen">
@@ -54,15 +87,16 @@ export function _buildProfileScreen(s: KivStateRecord): VNode {
         <span class="kiv-profile-avatar">
           <PersonIcon size={56} />
         </span>
-        <p class="kiv-profile-caption">Registered number</p>
-        <p class="kiv-profile-number" data-testid="kiv-registered-number">
+        <p class="kiv-profile-caption">{s.tr("Registered number")}</p>
+        <p class="kiv-profile-number" data-testid="kiv-registered-number" dir="ltr">
           {registeredNumber(s._username)}
         </p>
         <ul class="kiv-profile-card">
-          {_buildProfileOptionRow(<InviteIcon />, "Invite Friends", { note: "Coming soon" })}
-          {_buildProfileOptionRow(<RatesIcon />, "Rates", { note: "Coming soon" })}
-          {_buildProfileOptionRow(<LogoutIcon />, "Log Out", { onTap: () => void s._handleLogout() })}
+          {_buildProfileOptionRow(<InviteIcon />, s.tr("Invite Friends"), { note: s.tr("Coming soon") })}
+          {_buildProfileOptionRow(<RatesIcon />, s.tr("Rates"), { note: s.tr("Coming soon") })}
+          {_buildProfileOptionRow(<LogoutIcon />, s.tr("Log Out"), { onTap: () => void s._handleLogout() })}
         </ul>
+        {_buildLanguageSetting(s)}
       </div>
       {_buildGlobalBottomNavigation(s)}
     </div>

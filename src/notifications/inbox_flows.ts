@@ -168,5 +168,5 @@ export async function openUpdateLink(s: KivStateRecord): Promise<void> {
   } catch {
     opened = false;
   }
-  if (!opened && s.mounted) s._showMessage(UPDATE_LINK_FAILED);
+  if (!opened && s.mounted) s._showMessage(s.tr(UPDATE_LINK_FAILED));
 }

@@ -13,7 +13,7 @@ import "./inbox_screen.css";
 export const INBOX_EMPTY = "No notifications yet.";
 export const INBOX_FAILED = "Could not load notifications.\nPull down to try again.";
 
-const BackArrowIcon = () => <KivIcon paths={<path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />} />;
+const BackArrowIcon = () => <KivIcon class="kiv-icon kiv-mirror" paths={<path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />} />;
 const WalletIcon = () => (
   <KivIcon paths={<path d="M4 4h14v2H5a1 1 0 0 0 0 2h15a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H5a3 3 0 0 1-3-3V7a3 3 0 0 1 2-3zm12 8a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3z" />} />
 );
@@ -32,10 +32,11 @@ const OTHER_KIND = { icon: MegaphoneIcon, tone: "kiv-notif-icon-brand" };
 
 export function _buildNotificationTile(s: KivStateRecord, n: KivNotification): VNode {
   const { icon: Icon, tone } = Object.hasOwn(KIND_ICONS, n.kind) ? KIND_ICONS[n.kind]! : OTHER_KIND;
-  const versionLine = n.kind === KIND_UPDATE && n.version !== undefined ? "Version " + n.version : null;
-  const time = formatRiyadhTime(n.createdAt);
+  // The title and message are the back end's, shown as sent.
+  const versionLine = n.kind === KIND_UPDATE && n.version !== undefined ? s.tr("Version {version}", { version: n.version }) : null;
+  const time = s._language?.riyadhTime(n.createdAt) ?? formatRiyadhTime(n.createdAt);
   // Read out as sentences, with in words what the dot shows.
-  const unreadLabel = [n.title + ", unread", n.message, versionLine, time].filter((line) => line).join(". ");
+  const unreadLabel = [s.tr("{title}, unread", { title: n.title }), n.message, versionLine, time].filter((line) => line).join(". ");
   const content = [
     <span class={"kiv-notif-icon " + tone}>
       <Icon />
@@ -67,7 +68,7 @@ export function _buildNotificationTile(s: KivStateRecord, n: KivNotification): V
       {shouldOfferUpdate(s._appVersion, n.kind, n.version) && (
         <button type="button" class="kiv-notif-download" onClick={() => void s._openUpdateLink()}>
           <DownloadIcon />
-          Download Update
+          {s.tr("Download Update")}
         </button>
       )}
     </li>
@@ -80,9 +81,9 @@ export function _buildNotificationsBody(s: KivStateRecord, refresh: () => void):
     if (s._notifLoaded || s._notifLoadFailed) {
       return (
         <div class="kiv-inbox-message">
-          <p class="kiv-inbox-message-text">{s._notifLoaded ? INBOX_EMPTY : INBOX_FAILED}</p>
+          <p class="kiv-inbox-message-text">{s._notifLoaded ? s.tr(INBOX_EMPTY) : s.tr(INBOX_FAILED)}</p>
           <button type="button" class="kiv-inbox-text-button" onClick={refresh}>
-            {s._notifLoaded ? "Refresh" : "Try again"}
+            {s._notifLoaded ? s.tr("Refresh") : s.tr("Try again")}
           </button>
         </div>
       );
@@ -90,7 +91,7 @@ export function _buildNotificationsBody(s: KivStateRecord, refresh: () => void):
     return (
       <div class="kiv-inbox-message" role="status">
         <span class="kiv-spinner kiv-spinner-dark" />
-        <p class="kiv-inbox-message-text">Loading...</p>
+        <p class="kiv-inbox-message-text">{s.tr("Loading...")}</p>
       </div>
     );
   }
@@ -100,10 +101,10 @@ export function _buildNotificationsBody(s: KivStateRecord, refresh: () => void):
       {s._notifHasMore && (
         <li key="older" class="kiv-inbox-older">
           {s._notifLoadingOlder ? (
-            <span class="kiv-spinner kiv-spinner-dark kiv-inbox-older-spinner" role="status" aria-label="Loading older notifications" />
+            <span class="kiv-spinner kiv-spinner-dark kiv-inbox-older-spinner" role="status" aria-label={s.tr("Loading older notifications")} />
           ) : (
             <button type="button" class="kiv-inbox-text-button" onClick={() => void s._loadOlderNotifications()}>
-              Load older
+              {s.tr("Load older")}
             </button>
           )}
         </li>
@@ -142,11 +143,18 @@ class InboxScreen extends Component<InboxProps, { refreshing: boolean }> {
     return (
       <div class="kiv-inbox">
         <header class="kiv-back-bar kiv-inbox-bar">
-          <button type="button" class="kiv-back-button" aria-label="Back" title="Back" onClick={() => s._closeNotifications()}>
+          <button type="button" class="kiv-back-button" aria-label={s.tr("Back")} title={s.tr("Back")} onClick={() => s._closeNotifications()}>
             <BackArrowIcon />
           </button>
-          <h1 class="kiv-back-title kiv-inbox-title">Notifications</h1>
-          <button type="button" class="kiv-back-button" aria-label="Refresh" title="Refresh" disabled={refreshing} onClick={this.refresh}>
+          <h1 class="kiv-back-title kiv-inbox-title">{s.tr("Notifications")}</h1>
+          <button
+            type="button"
+            class="kiv-back-button"
+            aria-label={s.tr("Refresh")}
+            title={s.tr("Refresh")}
+            disabled={refreshing}
+            onClick={this.refresh}
+          >
             <RefreshIcon />
           </button>
           <button
@@ -155,10 +163,10 @@ class InboxScreen extends Component<InboxProps, { refreshing: boolean }> {
             disabled={s._unreadCount < 1}
             onClick={() => void s._markNotificationsRead()}
           >
-            Mark all read
+            {s.tr("Mark all read")}
           </button>
         </header>
-        <PullToRefresh class="kiv-inbox-body" refreshing={refreshing} onRefresh={this.refresh}>
+        <PullToRefresh class="kiv-inbox-body" refreshing={refreshing} refreshingLabel={s.tr("Refreshing")} onRefresh={this.refresh}>
           {_buildNotificationsBody(s, this.refresh)}
         </PullToRefresh>
         {bottomBar}

@@ -154,9 +154,20 @@ export interface SpeakerphoneSwitch {
   outputsSelectable(): Promise<boolean>;
 }
 
+/** The words of an incoming call's system notice and tab title, in the app's language. */
+export interface IncomingCallTexts {
+  /** The notification's and the tab's title, naming the caller. */
+  title: string;
+  body: string;
+  answer: string;
+  decline: string;
+}
+
 /** The incoming call that a ringtone announces, with what its system notice offers. */
 export interface IncomingCallNotice {
   caller: string;
+  /** Without them the notice speaks English. */
+  texts?: IncomingCallTexts;
   answer(): void;
   decline(): void;
 }
@@ -246,11 +257,20 @@ export interface AppShell {
   onNotificationClick(listener: (click: NotificationClick) => void): Promise<() => void>;
 }
 
+/** The phone's languages, and the page's own language and writing direction. */
+export interface Locale {
+  /** The languages the person prefers, most preferred first, as language tags ("ar-SA", "en"). */
+  languages(): readonly string[];
+  /** Marks what the app shows in: its language tag and writing direction. */
+  show(language: string, direction: "ltr" | "rtl"): void;
+}
+
 export interface Platform {
   http: HttpClient;
   secureStore: SecureStore;
   preferences: PreferencesStore;
   appInfo: AppInfo;
+  locale: Locale;
   lifecycle: Lifecycle;
   network: Network;
   clock: Clock;

@@ -2,6 +2,8 @@
 // which a plan bought now is paid, each in the colours of its tone.
 
 import type { VNode } from "preact";
+import { english } from "../core/translate";
+import type { LanguagePack, Translate } from "../language/language_pack";
 import { FitText } from "../ui/fit_text";
 import { formatDate } from "./postpaid_format";
 import { creditToneFor, debtToneFor, type CreditTone, type DebtTone, type PlanLike, type PostpaidSummary } from "./postpaid_records";
@@ -31,6 +33,9 @@ export interface KivCreditAccountCardProps {
   summary: PostpaidSummary;
   plans: readonly PlanLike[];
   dueDate: string | null;
+  /** The shown language (English without it). */
+  tr?: Translate;
+  language?: LanguagePack | null;
 }
 
 function Row({ icon, label, value, colors, testId, large }: { icon: VNode; label: string; value: string; colors: ToneColors; testId: string; large?: boolean }) {
@@ -45,17 +50,17 @@ function Row({ icon, label, value, colors, testId, large }: { icon: VNode; label
   );
 }
 
-export function KivCreditAccountCard({ summary, plans, dueDate }: KivCreditAccountCardProps) {
+export function KivCreditAccountCard({ summary, plans, dueDate, tr = english, language = null }: KivCreditAccountCardProps) {
   const debt = debtToneFor(summary);
   return (
-    <section class="kiv-pp-card kiv-pp-credit" aria-label="Credit Account">
+    <section class="kiv-pp-card kiv-pp-credit" aria-label={tr("Credit Account")}>
       <h2 class="kiv-pp-credit-head">
         <CreditCardIcon />
-        Credit Account
+        {tr("Credit Account")}
       </h2>
       <Row
         icon={<CoinsIcon />}
-        label="Available Credit"
+        label={tr("Available Credit")}
         value={summary.money(summary.availableCreditMinor)}
         colors={CREDIT_TONE_COLORS[creditToneFor(summary, plans)]}
         testId="credit-available"
@@ -63,7 +68,7 @@ export function KivCreditAccountCard({ summary, plans, dueDate }: KivCreditAccou
       />
       <Row
         icon={<InfoIcon />}
-        label="Outstanding"
+        label={tr("Outstanding")}
         value={summary.money(summary.outstandingMinor)}
         colors={DEBT_TONE_COLORS[debt]}
         testId="credit-outstanding"
@@ -71,8 +76,8 @@ export function KivCreditAccountCard({ summary, plans, dueDate }: KivCreditAccou
       {dueDate !== null && (
         <Row
           icon={<CalendarIcon />}
-          label="Payment due by"
-          value={formatDate(dueDate)}
+          label={tr("Payment due by")}
+          value={language?.calendarDate(dueDate) ?? formatDate(dueDate)}
           colors={debt === "overdue" ? DEBT_TONE_COLORS.overdue : DUE_ROW_COLORS}
           testId="credit-due"
         />

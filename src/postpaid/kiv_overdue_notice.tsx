@@ -1,16 +1,17 @@
+import type { Translate } from "../language/language_pack";
 import type { PostpaidSummary } from "./kiv_postpaid_core";
 
-export function KivOverdueNotice({ summary, onTap }: { summary: PostpaidSummary; onTap: () => void }) {
+export function KivOverdueNotice({ tr, summary, onTap }: { tr: Translate; summary: PostpaidSummary; onTap: () => void }) {
   return (
     <button type="button" class="kiv-overdue-band" data-testid="kiv-overdue-band" onClick={onTap}>
       <span class="kiv-overdue-icon" aria-hidden="true">!</span>
       <span class="kiv-overdue-lines">
-        <strong>{summary.overdueLine1}</strong>
-        <span>Calls blocked until payment.</span>
-        <span>Your minutes are safe.</span>
-        <u>View My Bills</u>
+        <strong>{tr("Payment overdue: {amount}", { amount: summary.money(summary.overdueAmountMinor) })}</strong>
+        <span>{tr("Calls blocked until payment.")}</span>
+        <span>{tr("Your minutes are safe.")}</span>
+        <u>{tr("View My Bills")}</u>
       </span>
-      <span class="kiv-overdue-chevron" aria-hidden="true">›</span>
+      <span class="kiv-overdue-chevron kiv-mirror" aria-hidden="true">›</span>
     </button>
   );
 }

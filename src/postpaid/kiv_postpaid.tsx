@@ -34,7 +34,7 @@ export function KivPostpaidPages({ pages, active, bottomBar, systemBack }: KivPo
   useSystemBack(active, systemBack, pages);
   return (
     <div class="kiv-pp" data-page={pages._page}>
-      <KivBackBar title={pages.title} onBack={() => pages.handleBack()} />
+      <KivBackBar title={pages.tr(pages.title)} backLabel={pages.tr("Back")} onBack={() => pages.handleBack()} />
       {/* One body per page, so a page opens at its top. */}
       <div class="kiv-pp-body" key={pages._page}>
         {pageBody(pages)}

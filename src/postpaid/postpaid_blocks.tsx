@@ -2,6 +2,8 @@
 // error and warning boxes, the stale banner, the retry block, the big button and the loading indicator.
 
 import type { ComponentChildren, VNode } from "preact";
+import { english } from "../core/translate";
+import type { Translate } from "../language/language_pack";
 import { FitText } from "../ui/fit_text";
 import { RefreshIcon } from "./postpaid_icons";
 
@@ -20,7 +22,6 @@ export const PpColors = Object.freeze({
   grey: "#6B6B6B",
 });
 
-export const STALE_TEXT = "Could not update. These numbers may be out of date";
 export const RETRY_TEXT = "Could not load. Check your internet connection.";
 
 export interface CardOptions {
@@ -55,7 +56,7 @@ export interface KvOptions {
   testId?: string;
 }
 
-/** One row: the label taking the free width, the value on one line, right-aligned and shrunk to fit. */
+/** One row: the label taking the free width, the value on one line, at the row's end and shrunk to fit. */
 export function _kv(label: string, value: string, { big = false, vc, testId }: KvOptions = {}): VNode {
   return (
     <span class="kiv-pp-kv">
@@ -68,9 +69,9 @@ export function _kv(label: string, value: string, { big = false, vc, testId }: K
 }
 
 /** A bill's status as a pill: "Paid", "Overdue", and "Open" for every other status. */
-export function _chip(status: string): VNode {
+export function _chip(status: string, tr: Translate): VNode {
   const [label, color] =
-    status === "paid" ? ["Paid", PpColors.green] : status === "overdue" ? ["Overdue", PpColors.red] : ["Open", PpColors.amber];
+    status === "paid" ? [tr("Paid"), PpColors.green] : status === "overdue" ? [tr("Overdue"), PpColors.red] : [tr("Open"), PpColors.amber];
   return (
     <span class="kiv-pp-chip" style={{ background: color }}>
       {label}
@@ -105,30 +106,31 @@ export function _hhmm(time: Date | null): string {
   return time ? `${two(time.getHours())}:${two(time.getMinutes())}` : "";
 }
 
-export function staleText(lastUpdated: Date | null): string {
-  return STALE_TEXT + (lastUpdated ? " (last updated " + _hhmm(lastUpdated) + ")" : "") + ".";
+export function staleText(lastUpdated: Date | null, tr: Translate = english): string {
+  if (!lastUpdated) return tr("Could not update. These numbers may be out of date.");
+  return tr("Could not update. These numbers may be out of date (last updated {time}).", { time: _hhmm(lastUpdated) });
 }
 
-function TryAgainButton({ action }: { action: () => void }) {
+function TryAgainButton({ action, tr }: { action: () => void; tr: Translate }) {
   return (
     <button type="button" class="kiv-pp-try-again" onClick={action}>
       <RefreshIcon />
-      Try again
+      {tr("Try again")}
     </button>
   );
 }
 
 /** Older numbers are shown: say so, with the time they are from, and offer to load again. */
-export function _staleBanner(action: () => void, lastUpdated: Date | null): VNode {
-  return _notice(staleText(lastUpdated), <TryAgainButton action={action} />);
+export function _staleBanner(action: () => void, lastUpdated: Date | null, tr: Translate): VNode {
+  return _notice(staleText(lastUpdated, tr), <TryAgainButton action={action} tr={tr} />);
 }
 
 /** A load failed with nothing to show. */
-export function _retry(action: () => void): VNode {
+export function _retry(action: () => void, tr: Translate): VNode {
   return (
     <div class="kiv-pp-retry">
-      <p>{RETRY_TEXT}</p>
-      <TryAgainButton action={action} />
+      <p>{tr(RETRY_TEXT)}</p>
+      <TryAgainButton action={action} tr={tr} />
     </div>
   );
 }
@@ -149,9 +151,9 @@ export function _bigButton(label: string, action: (() => void) | null, color?: s
   );
 }
 
-export function _loading(): VNode {
+export function _loading(tr: Translate): VNode {
   return (
-    <div class="kiv-pp-loading" role="status" aria-label="Loading">
+    <div class="kiv-pp-loading" role="status" aria-label={tr("Loading")}>
       <span class="kiv-spinner kiv-spinner-dark" />
     </div>
   );

@@ -4,7 +4,8 @@ import { KivIcon } from "../ui/icon";
 
 const icon = (d: string) => () => <KivIcon paths={<path d={d} />} />;
 
-export const ChevronIcon = icon("M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z");
+/** Points to the end of the line: mirrored in a right-to-left layout. */
+export const ChevronIcon = () => <KivIcon class="kiv-icon kiv-mirror" paths={<path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />} />;
 export const RefreshIcon = icon(
   "M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z",
 );

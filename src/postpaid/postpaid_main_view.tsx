@@ -6,11 +6,13 @@ import type { KivStateRecord, PostpaidPageName } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { KivPostpaidPages } from "./kiv_postpaid";
 import { formatMinSec } from "./postpaid_format";
+import { english } from "../core/translate";
+import type { LanguagePack, Translate } from "../language/language_pack";
 import { KivPostpaidPagesState, type KivPostpaidPagesConfig } from "./postpaid_pages_state";
 import { postpaidApi, purchaseCoordinator } from "./postpaid_services";
 
-export function purchaseCompletedMessage(secondsAdded: number): string {
-  return "Your purchase was completed: " + formatMinSec(secondsAdded) + " added.";
+export function purchaseCompletedMessage(secondsAdded: number, tr: Translate = english, pack: LanguagePack | null = null): string {
+  return tr("Your purchase was completed: {duration} added.", { duration: pack?.minSec(secondsAdded) ?? formatMinSec(secondsAdded) });
 }
 
 /** What the root state hands the pages, read afresh at every use. */
@@ -28,8 +30,9 @@ export function pagesConfig(s: KivStateRecord): KivPostpaidPagesConfig {
     },
     onPurchased: (secondsAdded) => {
       s._refreshAccountBalance().catch(() => {});
-      if (s._screen !== AppScreen.postpaid && s.mounted) s._showMessage(purchaseCompletedMessage(secondsAdded));
+      if (s._screen !== AppScreen.postpaid && s.mounted) s._showMessage(purchaseCompletedMessage(secondsAdded, s.tr, s._language));
     },
+    language: s._language,
   };
 }
 

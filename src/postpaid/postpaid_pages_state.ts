@@ -6,13 +6,15 @@
 import type { PostpaidPageName, PostpaidPagesHandleTarget } from "../app/state_record";
 import type { JsonObject } from "../core/json";
 import { startPeriodicTimer, type KivTimer } from "../core/timers";
+import { translate } from "../core/translate";
+import type { LanguagePack, Translate } from "../language/language_pack";
 import type { PostpaidApi } from "./postpaid_api";
 import type { Bill, BillsResult, Plan, PlansResult, PostpaidSummary, PurchaseOutcome } from "./postpaid_records";
 import type { PendingPurchase, PurchaseCoordinator } from "./purchase_coordinator";
 
 export type _Page = "hub" | "plans" | "confirm" | "success" | "bills" | "billDetail";
 
-export const PAGE_TITLES: Readonly<Record<_Page, string>> = Object.freeze({
+export const PAGE_TITLES = Object.freeze({
   hub: "Recharge",
   plans: "Postpaid Plans",
   confirm: "Confirm Purchase",
@@ -37,6 +39,8 @@ export interface KivPostpaidPagesConfig {
   onExit(): void;
   onSummary(summary: PostpaidSummary): void;
   onPurchased(secondsAdded: number): void;
+  /** The shown language's pack; null for English. */
+  language: LanguagePack | null;
 }
 
 /** The part of the root state the pages draw through. */
@@ -95,9 +99,17 @@ export class KivPostpaidPagesState implements PostpaidPagesHandleTarget {
     return this.host.mounted;
   }
 
-  get title(): string {
+  get title(): (typeof PAGE_TITLES)[_Page] {
     return PAGE_TITLES[this._page];
   }
+
+  /** The shown language's forms; null for English. */
+  get language(): LanguagePack | null {
+    return this.config.language;
+  }
+
+  /** One of our texts in the shown language. */
+  readonly tr: Translate = (text, values) => translate(this.config.language?.texts, text, values);
 
   dispose(): void {
     this._autoTimer?.cancel();
@@ -305,7 +317,7 @@ export class KivPostpaidPagesState implements PostpaidPagesHandleTarget {
     if (!this.attached || this._purchaseEpoch !== e) return;
     if (outcome === null) {
       this.rebuild(() => {
-        this._message = BUY_NOT_STARTED;
+        this._message = this.tr(BUY_NOT_STARTED);
         this._page = "plans";
       });
       return;
@@ -332,7 +344,7 @@ export class KivPostpaidPagesState implements PostpaidPagesHandleTarget {
         this._page = "success";
         this._backStack = [];
       } else if (outcome.status === "refused") {
-        this._message = outcome.error ?? PURCHASE_REFUSED;
+        this._message = outcome.error ?? this.tr(PURCHASE_REFUSED);
         this._page = "plans";
       } else {
         this._message = null;

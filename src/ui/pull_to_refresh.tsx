@@ -17,6 +17,8 @@ const INDICATOR_SIZE_PX = 40;
 export interface PullToRefreshProps {
   /** A refresh asked for here is running: the spinner shows and no new pull starts. */
   refreshing: boolean;
+  /** What a screen reader hears while the refresh runs, in the shown language. */
+  refreshingLabel: string;
   onRefresh: () => void;
   class?: string;
   children?: ComponentChildren;
@@ -66,14 +68,14 @@ export class PullToRefresh extends Component<PullToRefreshProps, PullState> {
     if (this.state.pull !== 0) this.setState({ pull: 0 });
   };
 
-  override render({ refreshing, class: className, children }: PullToRefreshProps, { pull }: PullState) {
+  override render({ refreshing, refreshingLabel, class: className, children }: PullToRefreshProps, { pull }: PullState) {
     const shown = refreshing || pull > 0;
     const armed = pull >= PULL_THRESHOLD_PX;
     const offset = refreshing ? INDICATOR_REST_PX : pull - INDICATOR_SIZE_PX + INDICATOR_REST_PX;
     return (
       <div class={"kiv-pull" + (className ? " " + className : "")}>
         <div role="status" class="kiv-sr-only">
-          {refreshing ? "Refreshing" : ""}
+          {refreshing ? refreshingLabel : ""}
         </div>
         {shown && (
           <div

@@ -16,6 +16,8 @@ export interface KivTextFieldProps {
   obscure?: boolean;
   maxLength?: number;
   inputMode?: "none" | "text" | "numeric" | "tel" | "decimal";
+  /** A phone number stays left to right in a right-to-left screen (a leading "+" stays in front). */
+  dir?: "ltr";
   autoComplete?: string;
   formatter?: InputFormatter;
   focus?: FocusHandle;
@@ -118,6 +120,7 @@ export class KivTextField extends Component<KivTextFieldProps> {
           placeholder={props.hint}
           aria-label={props.label ?? props.hint}
           inputMode={props.inputMode}
+          dir={props.dir}
           maxLength={props.maxLength}
           autoComplete={props.autoComplete ?? "off"}
           autoCorrect="off"

@@ -12,15 +12,15 @@ export function _buildUpdateBar(s: KivStateRecord): VNode | null {
   return (
     <div class="kiv-update-bar" data-testid="kiv-update-bar">
       <p class="kiv-update-text" role="status">
-        A new version of Kiv is ready.
+        {s.tr("A new version of Kiv is ready.")}
       </p>
       {!taking && (
         <button type="button" class="kiv-update-later" onClick={() => dismissUpdateBar(s)}>
-          Later
+          {s.tr("Later")}
         </button>
       )}
       <button type="button" class="kiv-update-take" disabled={taking} aria-busy={taking} onClick={() => void takeUpdate(s)}>
-        {taking ? "Updating…" : "Update"}
+        {taking ? s.tr("Updating…") : s.tr("Update")}
       </button>
     </div>
   );

@@ -31,7 +31,7 @@ export async function takeUpdate(s: KivStateRecord): Promise<boolean> {
     case "nothingReady":
       return false;
     case "waitForCall":
-      s._showMessage(UPDATE_AFTER_CALL_MESSAGE);
+      s._showMessage(s.tr(UPDATE_AFTER_CALL_MESSAGE));
       return false;
     case "take":
       if (s._updateTaking) return true;
@@ -62,7 +62,7 @@ export async function updateFromOffer(s: KivStateRecord): Promise<void> {
   const found = await checkForUpdate(s);
   if (!s.mounted) return;
   if (s._updateReady) await s._takeUpdate();
-  else s._showMessage(found ? UPDATE_ON_ITS_WAY_MESSAGE : NO_UPDATE_YET_MESSAGE);
+  else s._showMessage(found ? s.tr(UPDATE_ON_ITS_WAY_MESSAGE) : s.tr(NO_UPDATE_YET_MESSAGE));
 }
 
 /** "Later": the bar goes away; the update stays ready. */

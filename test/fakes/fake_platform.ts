@@ -96,6 +96,18 @@ export class FakeSystemBack implements SystemBack {
   }
 }
 
+/** The phone's languages (settable) and what the app last marked the page with. */
+export class FakeLocale {
+  phoneLanguages: string[] = ["en-US"];
+  shown: { language: string; direction: "ltr" | "rtl" } | null = null;
+  languages(): readonly string[] {
+    return this.phoneLanguages;
+  }
+  show(language: string, direction: "ltr" | "rtl"): void {
+    this.shown = { language, direction };
+  }
+}
+
 /** The installed app's shell: tests announce a ready update and see what the app asked of it. */
 export class FakeAppShell implements AppShell {
   /** What `start` answers (false: a browser without service workers). */
@@ -158,6 +170,7 @@ export interface FakePlatform extends Platform {
   outputsSelectable: boolean;
   alerts: FakeCallAlerts;
   systemBack: FakeSystemBack;
+  locale: FakeLocale;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -168,6 +181,7 @@ export function createFakePlatform(): FakePlatform {
     secureStore: new MemorySecureStore(),
     preferences: new MemoryPreferences(),
     lifecycle: new FakeLifecycle(),
+    locale: new FakeLocale(),
     network: new FakeNetwork(),
     permissions: new FakePermissions(),
     sip,

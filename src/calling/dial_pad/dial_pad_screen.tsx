@@ -149,13 +149,13 @@ function keyStyle(layout: DialPadLayout): JSX.CSSProperties {
 function BottomRow({ s, layout, busy }: { s: KivStateRecord; layout: DialPadLayout; busy: boolean }) {
   const cell = { width: layout.cellWidth };
   return (
-    <div class="kiv-dial-bottom-row">
+    <div class="kiv-dial-bottom-row" dir="ltr">
       <div class="kiv-dial-bottom-cell" style={cell} />
       <div class="kiv-dial-bottom-cell" style={cell}>
         <button
           type="button"
           class={busy ? "kiv-dial-call kiv-dial-call-busy" : "kiv-dial-call"}
-          aria-label="Call"
+          aria-label={s.tr("Call")}
           aria-busy={busy ? "true" : undefined}
           onPointerDown={(e) => {
             if (e.button === 0) keepFieldFocus(e);
@@ -169,7 +169,7 @@ function BottomRow({ s, layout, busy }: { s: KivStateRecord; layout: DialPadLayo
         <button
           type="button"
           class="kiv-dial-backspace"
-          aria-label="Delete"
+          aria-label={s.tr("Delete")}
           onPointerDown={(e) => {
             if (e.button !== 0) return;
             keepFieldFocus(e);
@@ -201,6 +201,8 @@ interface PadProps {
   quiet: boolean;
   /** A call attempt runs its checks. */
   busy: boolean;
+  /** The shown language: the pad's names follow it. */
+  language: unknown;
 }
 
 interface PadSize {
@@ -256,6 +258,7 @@ class DialPad extends Component<PadProps, PadSize> {
       next.s !== this.props.s ||
       next.callStatus !== this.props.callStatus ||
       next.busy !== this.props.busy ||
+      next.language !== this.props.language ||
       nextState.width !== this.state.width ||
       nextState.height !== this.state.height
     );
@@ -279,8 +282,9 @@ class DialPad extends Component<PadProps, PadSize> {
               controller={s._dialController}
               focus={s._dialFocus}
               hint=""
-              label={DIAL_FIELD_LABEL}
+              label={s.tr(DIAL_FIELD_LABEL)}
               inputMode="none"
+              dir="ltr"
               formatter={formatDialEdit}
               class="kiv-dial-field"
             />
@@ -288,7 +292,7 @@ class DialPad extends Component<PadProps, PadSize> {
               {callStatus}
             </p>
           </div>
-          <div class="kiv-dial-keys">
+          <div class="kiv-dial-keys" dir="ltr">
             {rows.map((row, r) => (
               <div key={r} class="kiv-dial-row" style={{ marginTop: row.gapBefore }}>
                 {row.keys.map((key, i) => (
@@ -332,9 +336,10 @@ export function _buildDialPadScreen(s: KivStateRecord): VNode {
       {_buildKivHeader(s)}
       <DialPad
         s={s}
-        callStatus={s._callStatus || (s._callAttemptRunning ? PREPARING_CALL : s._sipOffline ? SIP_OFFLINE_LINE : "")}
+        callStatus={s._callStatus ? s.tr(s._callStatus) : s._callAttemptRunning ? s.tr(PREPARING_CALL) : s._sipOffline ? s.tr(SIP_OFFLINE_LINE) : ""}
         quiet={!s._callStatus && !s._callAttemptRunning && s._sipOffline}
         busy={s._callAttemptRunning}
+        language={s._language}
       />
       {_buildGlobalBottomNavigation(s)}
     </div>

@@ -7,12 +7,17 @@
 // which rings on its incoming-call screen). Android's Chrome allows notifications only through a
 // service worker, so without one it shows none there.
 
-import type { AppShell, IncomingCallNotice, NotificationClick } from "../platform";
+import type { AppShell, IncomingCallNotice, IncomingCallTexts, NotificationClick } from "../platform";
 
 export const INCOMING_CALL_TAG = "kiv-incoming-call";
 
 export function incomingCallTitle(caller: string): string {
   return "Incoming call: " + caller;
+}
+
+/** The notice's words: the app's, or English where it gave none. */
+function textsOf(notice: IncomingCallNotice): IncomingCallTexts {
+  return notice.texts ?? { title: incomingCallTitle(notice.caller), body: "Tap to answer in Kiv", answer: "Answer", decline: "Decline" };
 }
 
 export interface ShownNotification {
@@ -70,7 +75,7 @@ export class IncomingCallNotifier {
       this.host.document.addEventListener("visibilitychange", this.onVisibility);
       this.listenForClicks();
     }
-    this.host.document.title = incomingCallTitle(notice.caller);
+    this.host.document.title = textsOf(notice).title;
     this.update();
   }
 
@@ -104,8 +109,9 @@ export class IncomingCallNotifier {
 
   private show(notice: IncomingCallNotice): void {
     if (this.shown || this.host.notifications?.permission !== "granted") return;
-    const title = incomingCallTitle(notice.caller);
-    const options = { body: "Tap to answer in Kiv", tag: INCOMING_CALL_TAG, requireInteraction: true };
+    const texts = textsOf(notice);
+    const title = texts.title;
+    const options = { body: texts.body, tag: INCOMING_CALL_TAG, requireInteraction: true };
     const shell = this.host.appShell;
     if (!shell) {
       this.showOnPage(title, options);
@@ -120,8 +126,8 @@ export class IncomingCallNotifier {
     };
     this.shown = shown;
     const actions = [
-      { action: "answer", title: "Answer" },
-      { action: "decline", title: "Decline" },
+      { action: "answer", title: texts.answer },
+      { action: "decline", title: texts.decline },
     ];
     void shell.showNotification(title, { ...options, actions }).then((ok) => {
       if (closed) void shell.closeNotifications(INCOMING_CALL_TAG);

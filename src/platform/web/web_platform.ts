@@ -41,6 +41,13 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     appInfo: {
       load: async () => ({ version: __KIV_APP_VERSION__, buildNumber: __KIV_BUILD_NUMBER__ }),
     },
+    locale: {
+      languages: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
+      show: (language, direction) => {
+        document.documentElement.lang = language;
+        document.documentElement.dir = direction;
+      },
+    },
     lifecycle: new PageLifecycle(),
     network: {
       observe: (listener) => {

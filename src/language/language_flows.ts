@@ -1,0 +1,40 @@
+// The profile screen's language switch: the language loads (Arabic arrives as its own chunk), every
+// screen redraws in it at once, and the setting is kept for the next start.
+
+import type { KivStateRecord } from "../app/state_record";
+import { KEY_LANGUAGE } from "../core/stored_keys";
+import { chooseLanguage, type LanguageSetting } from "./language_choice";
+import type { LanguagePack } from "./language_pack";
+import { ARABIC_NOT_LOADED, showLanguage } from "./show_language";
+
+export const LANGUAGE_NOT_KEPT = "This phone could not keep the language setting. Kiv shows it until it is closed.";
+
+export const loadArabic = (): Promise<LanguagePack> => import("./arabic_pack").then((m) => m.ARABIC);
+
+export async function setLanguage(s: KivStateRecord, setting: LanguageSetting, load = loadArabic): Promise<void> {
+  s.setState(() => (s._languagePending = setting));
+  let pack: LanguagePack | null = null;
+  if (chooseLanguage(setting, s.platform.locale.languages()) === "ar") {
+    try {
+      pack = await load();
+    } catch {
+      if (s._languagePending !== setting) return;
+      s.setState(() => (s._languagePending = null));
+      s._showMessage(s.tr(ARABIC_NOT_LOADED));
+      return;
+    }
+  }
+  // A later switch has taken over.
+  if (s._languagePending !== setting) return;
+  s.setState(() => {
+    s._languagePending = null;
+    s._languageSetting = setting;
+  });
+  if (s._language !== pack) showLanguage(s, pack);
+  try {
+    if (setting === "phone") await s.platform.preferences.remove(KEY_LANGUAGE);
+    else await s.platform.preferences.setString(KEY_LANGUAGE, setting);
+  } catch {
+    if (s.mounted) s._showMessage(s.tr(LANGUAGE_NOT_KEPT));
+  }
+}
