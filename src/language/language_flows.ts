@@ -29,8 +29,13 @@ export async function setLanguage(s: KivStateRecord, setting: LanguageSetting, l
   s.setState(() => {
     s._languagePending = null;
     s._languageSetting = setting;
+    // A form's message from before is in the other language; the next attempt writes its own.
+    if (s._language !== pack) s._error = null;
   });
-  if (s._language !== pack) showLanguage(s, pack);
+  if (s._language !== pack) {
+    s.messageBar.dismiss();
+    showLanguage(s, pack);
+  }
   try {
     if (setting === "phone") await s.platform.preferences.remove(KEY_LANGUAGE);
     else await s.platform.preferences.setString(KEY_LANGUAGE, setting);

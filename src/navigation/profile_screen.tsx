@@ -58,7 +58,7 @@ const LANGUAGE_CHOICES: readonly { setting: LanguageSetting; name: string | null
 export function _buildLanguageSetting(s: KivStateRecord): VNode {
   const chosen = s._languagePending ?? s._languageSetting;
   return (
-    <fieldset class="kiv-profile-card kiv-profile-language" data-testid="kiv-language-setting">
+    <fieldset class="kiv-profile-card kiv-profile-language" data-testid="kiv-language-setting" aria-busy={s._languagePending !== null}>
       <legend class="kiv-profile-language-title">{s.tr("Language")}</legend>
       {LANGUAGE_CHOICES.map(({ setting, name, lang }) => (
         <label key={setting} class="kiv-profile-language-choice">
@@ -72,7 +72,7 @@ export function _buildLanguageSetting(s: KivStateRecord): VNode {
           <span class="kiv-profile-language-name" lang={lang}>
             {name ?? s.tr("Phone's language")}
           </span>
-          {s._languagePending === setting && <span class="kiv-spinner kiv-spinner-dark kiv-profile-language-busy" role="status" aria-label={s.tr("Loading")} />}
+          {s._languagePending === setting && <span class="kiv-spinner kiv-spinner-dark kiv-profile-language-busy" aria-hidden="true" />}
         </label>
       ))}
     </fieldset>

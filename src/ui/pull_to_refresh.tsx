@@ -80,7 +80,7 @@ export class PullToRefresh extends Component<PullToRefreshProps, PullState> {
         {shown && (
           <div
             class={"kiv-pull-indicator" + (armed ? " kiv-pull-armed" : "")}
-            style={{ transform: `translate(-50%, ${offset}px)` }}
+            style={{ transform: `translateY(${offset}px)` }}
             data-testid="kiv-pull-indicator"
             aria-hidden="true"
           >

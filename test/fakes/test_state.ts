@@ -12,6 +12,7 @@ import * as settlementRefresh from "../../src/postpaid/settlement_refresh";
 import * as historyRoom from "../../src/history/history_room";
 import * as contactsRoom from "../../src/contacts/contacts_room";
 import * as updateRoom from "../../src/updates/update_room";
+import * as languageFlows from "../../src/language/language_flows";
 import { createFakePlatform, type FakePlatform } from "./fake_platform";
 
 export interface TestState {
@@ -39,6 +40,7 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
   s._history.provide(historyRoom);
   s._contacts.provide(contactsRoom);
   s._updates.provide(updateRoom);
+  s._languageFlows.provide(languageFlows);
   let redraws = 0;
   s.attach(() => {
     redraws += 1;
