@@ -220,7 +220,7 @@ describe("the other screens in Arabic", () => {
     });
     const screen = within(element());
     expect(screen.getByTestId("kiv-registered-number").getAttribute("dir")).toBe("ltr");
-    const setting = within(screen.getByRole("group", { name: "اللغة" }));
+    const setting = within(screen.getByRole("radiogroup", { name: "اللغة" }));
     expect(setting.getAllByRole("radio").map((r) => (r as HTMLInputElement).checked)).toEqual([false, false, true]);
     expect(setting.getByRole("radio", { name: "لغة الهاتف" })).toBeTruthy();
     expect(setting.getByText("English").getAttribute("lang")).toBe("en");

@@ -122,7 +122,8 @@ export const ARABIC_TEXTS = {
   "Scratch Card Recharge": "بطاقة الشحن",
   "Back": "رجوع",
   "Enter scratch card code": "أدخل رمز بطاقة الشحن",
-  "e.g. 1234-5678-9012-3456": "مثال: 1234-5678-9012-3456",
+  // The example code set apart: after Arabic letters its groups would otherwise run right to left.
+  "e.g. 1234-5678-9012-3456": "مثال: \u20661234-5678-9012-3456\u2069",
   "RECHARGE": "اشحن",
   "Please enter a scratch card code": "يرجى إدخال رمز بطاقة الشحن",
   "Please sign in again": "يرجى تسجيل الدخول مرة أخرى",
@@ -232,7 +233,7 @@ export const ARABIC_TEXTS = {
   "KIV needs permission to read your contacts so you can pick a number to call. Your contacts stay on your phone.":
     "يحتاج KIV إلى إذن لقراءة جهات اتصالك لتختار رقمًا للاتصال به. تبقى جهات اتصالك على هاتفك.",
   "This browser cannot open your phone's address book. Export your contacts as a vCard (.vcf) file, then import it here or drop it on this screen.":
-    "لا يستطيع هذا المتصفح فتح دفتر عناوين هاتفك. صدّر جهات اتصالك كملف vCard (.vcf)، ثم استورده هنا أو أفلته على هذه الشاشة.",
+    "لا يستطيع هذا المتصفح فتح دفتر عناوين هاتفك. صدّر جهات اتصالك كملف vCard (.vcf)\u200e، ثم استورده هنا أو أفلته على هذه الشاشة.",
   "No contacts with phone numbers found.": "لم يُعثر على جهات اتصال لها أرقام هواتف.",
   "No matching contacts.": "لا توجد جهات اتصال مطابقة.",
   "Contacts could not be loaded. Please try again.": "تعذّر تحميل جهات الاتصال. يرجى المحاولة مرة أخرى.",
@@ -245,7 +246,7 @@ export const ARABIC_TEXTS = {
   "1 contact imported": "تم استيراد جهة اتصال واحدة",
   "{count} contacts imported": "تم استيراد جهات الاتصال: {count}",
   "No contacts with phone numbers in this file.": "لا توجد في هذا الملف جهات اتصال لها أرقام هواتف.",
-  "This file could not be read. Choose a vCard (.vcf) file.": "تعذّرت قراءة هذا الملف. اختر ملف vCard (.vcf).",
+  "This file could not be read. Choose a vCard (.vcf) file.": "تعذّرت قراءة هذا الملف. اختر ملف vCard (.vcf)\u200e.",
   // the labels of the kinds of phone number address books name
   "Mobile": "الجوال",
   "Home": "المنزل",

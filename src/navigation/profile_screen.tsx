@@ -10,10 +10,12 @@ import { PersonIcon } from "./nav_icons";
 import "./profile_screen.css";
 
 const icon = (d: string) => <KivIcon paths={<path d={d} />} />;
+const mirrored = (d: string) => <KivIcon class="kiv-icon kiv-mirror" paths={<path d={d} />} />;
 const InviteIcon = () => icon("M15 12a4 4 0 1 0-4-4 4 4 0 0 0 4 4zm-9-2V7H4v3H1v2h3v3h2v-3h3v-2H6zm9 4c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z");
 const RatesIcon = () => icon("M11.8 10.9c-2.27-.59-3-1.2-3-2.15 0-1.09 1.01-1.85 2.7-1.85 1.78 0 2.44.85 2.5 2.1h2.21c-.07-1.72-1.12-3.3-3.21-3.81V3h-3v2.16c-1.94.42-3.5 1.68-3.5 3.61 0 2.31 1.91 3.46 4.7 4.13 2.5.6 3 1.48 3 2.41 0 .69-.49 1.79-2.7 1.79-2.06 0-2.87-.92-2.98-2.1h-2.2c.12 2.19 1.76 3.42 3.68 3.83V21h3v-2.15c1.95-.37 3.5-1.5 3.5-3.55 0-2.84-2.43-3.81-4.7-4.4z");
-const LogoutIcon = () => icon("M10.09 15.59 11.5 17l5-5-5-5-1.41 1.41L12.67 11H3v2h9.67l-2.58 2.59zM19 3H5a2 2 0 0 0-2 2v4h2V5h14v14H5v-4H3v4a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2z");
-const ChevronIcon = () => icon("M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z");
+// Leaves towards the end of the line: mirrored in a right-to-left layout.
+const LogoutIcon = () => mirrored("M10.09 15.59 11.5 17l5-5-5-5-1.41 1.41L12.67 11H3v2h9.67l-2.58 2.59zM19 3H5a2 2 0 0 0-2 2v4h2V5h14v14H5v-4H3v4a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2z");
+const ChevronIcon = () => mirrored("M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z");
 
 export interface ProfileOptionOptions {
   note?: string;
@@ -32,7 +34,7 @@ export function _buildProfileOptionRow(iconView: VNode, title: string, { note, o
           {note !== undefined && <span class="kiv-profile-row-note">{note}</span>}
         </span>
         {enabled && (
-          <span class="kiv-profile-row-chevron kiv-mirror">
+          <span class="kiv-profile-row-chevron">
             <ChevronIcon />
           </span>
         )}
@@ -58,8 +60,16 @@ const LANGUAGE_CHOICES: readonly { setting: LanguageSetting; name: string | null
 export function _buildLanguageSetting(s: KivStateRecord): VNode {
   const chosen = s._languagePending ?? s._languageSetting;
   return (
-    <fieldset class="kiv-profile-card kiv-profile-language" data-testid="kiv-language-setting" aria-busy={s._languagePending !== null}>
-      <legend class="kiv-profile-language-title">{s.tr("Language")}</legend>
+    <div
+      class="kiv-profile-card kiv-profile-language"
+      role="radiogroup"
+      aria-labelledby="kiv-language-title"
+      aria-busy={s._languagePending !== null}
+      data-testid="kiv-language-setting"
+    >
+      <h2 id="kiv-language-title" class="kiv-profile-language-title">
+        {s.tr("Language")}
+      </h2>
       {LANGUAGE_CHOICES.map(({ setting, name, lang }) => (
         <label key={setting} class="kiv-profile-language-choice">
           <input
@@ -75,7 +85,7 @@ export function _buildLanguageSetting(s: KivStateRecord): VNode {
           {s._languagePending === setting && <span class="kiv-spinner kiv-spinner-dark kiv-profile-language-busy" aria-hidden="true" />}
         </label>
       ))}
-    </fieldset>
+    </div>
   );
 }
 
