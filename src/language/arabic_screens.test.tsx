@@ -14,7 +14,8 @@ import { kivContact } from "../contacts/kiv_contact";
 import { CallHistoryEntry } from "../history/call_history_entry";
 import { KivNotification } from "../notifications/kiv_notifications";
 import { postpaidPagesOf } from "../postpaid/postpaid_main_view";
-import { Bill, BillsResult, PostpaidSummary } from "../postpaid/postpaid_records";
+import { Bill, BillsResult, Plan, PlansResult, PostpaidSummary, PurchaseOutcome } from "../postpaid/postpaid_records";
+import type { KivPostpaidPagesState } from "../postpaid/postpaid_pages_state";
 import { ARABIC } from "./arabic_pack";
 
 afterEach(cleanup);
@@ -288,5 +289,109 @@ describe("the other screens in Arabic", () => {
     expect(screen.getAllByText("15.00 SAR").length).toBeGreaterThan(0);
     expect(screen.getByText("مفتوح")).toBeTruthy();
     expectArabicScreen(element());
+  });
+});
+
+describe("every state of the screens in Arabic leaves no English word", () => {
+  const SUMMARY = PostpaidSummary.fromJson({ enabled: true, outstandingMinor: 1500, availableCreditMinor: 8500, creditLimitMinor: 10000, overdue: true, overdueAmountMinor: 500, nextDueDate: "2027-01-15" })!;
+  const STARTER = new Plan(1, 6000, 1500, "Starter 100");
+  const pages = (s: ViewState, change: (p: KivPostpaidPagesState) => void) => {
+    s._ppSummary = SUMMARY;
+    change(postpaidPagesOf(s)!);
+  };
+  const amina = kivContact("Amina", [{ display: "+254711222333", dial: "+254711222333", label: "Mobile" }]);
+
+  it.each<[string, number, (s: ViewState) => void, string[], string]>([
+    ["the contacts without permission, no picker", AppScreen.contacts, (s) => (s._contactsDenied = true), [], "لا يستطيع هذا المتصفح فتح دفتر عناوين هاتفك"],
+    ["the contacts without permission, a picker", AppScreen.contacts, (s) => ((s._contactsDenied = true), (s._contactsCanPick = true)), [], "حاول مرة أخرى"],
+    ["the contacts that failed", AppScreen.contacts, (s) => (s._contactsFailed = true), [], "تعذّر تحميل جهات الاتصال"],
+    ["the contacts loading", AppScreen.contacts, (s) => (s._contactsLoading = true), [], "جارٍ تحميل جهات الاتصال"],
+    ["an empty address book", AppScreen.contacts, (s) => ((s._contactsLoaded = true), (s._contactsCanPick = true)), [], "اختيار جهات الاتصال"],
+    ["no contact matching", AppScreen.contacts, (s) => ((s._contactsLoaded = true), (s._allContacts = [amina]), (s._contactQuery = "zz")), [], "لا توجد جهات اتصال مطابقة."],
+    ["the history loading", AppScreen.history, (s) => (s._historyLoading = true), [], "جارٍ تحميل سجل المكالمات"],
+    ["no calls yet", AppScreen.history, (s) => (s._historyLoaded = true), [], "لا توجد مكالمات بعد"],
+    ["the inbox loading", AppScreen.notifications, () => {}, [], "جارٍ التحميل..."],
+    ["an empty inbox", AppScreen.notifications, (s) => (s._notifLoaded = true), [], "لا توجد إشعارات بعد."],
+    ["an inbox that failed", AppScreen.notifications, (s) => (s._notifLoadFailed = true), [], "اسحب للأسفل لإعادة المحاولة."],
+    [
+      "an update offered in the inbox, with older ones to load",
+      AppScreen.notifications,
+      (s) => {
+        s._appVersion = "1.0.0";
+        s._notifHasMore = true;
+        s._notifications = [new KivNotification({ id: 9, kind: "update", title: "New", message: "Faster", version: "2.0.0", read: true })];
+      },
+      ["New", "Faster"],
+      "تنزيل التحديث",
+    ],
+    ["the postpaid hub, overdue, a purchase pending", AppScreen.postpaid, (s) => pages(s, (p) => ((p._page = "hub"), (p._pending = {}), (p._bills = new BillsResult(SUMMARY, [])))), [], "لم نتمكن من تأكيد عملية الشراء بعد"],
+    [
+      "the plans, a purchase pending for long, stale numbers",
+      AppScreen.postpaid,
+      (s) =>
+        pages(s, (p) => {
+          p._page = "plans";
+          p._plans = new PlansResult(SUMMARY, [STARTER], "2027-01-15");
+          p._pending = {};
+          p._pendingAge = 45;
+          p._stale = true;
+          p._lastUpdated = new Date(2027, 0, 2, 9, 5);
+          p._message = p.tr("Purchase was not completed.");
+        }),
+      ["Starter"],
+      "آخر تحديث",
+    ],
+    ["no plans", AppScreen.postpaid, (s) => pages(s, (p) => ((p._page = "plans"), (p._plans = new PlansResult(SUMMARY, [], null)))), [], "لا توجد باقات متاحة حاليًا."],
+    ["the plans that failed to load", AppScreen.postpaid, (s) => pages(s, (p) => ((p._page = "plans"), (p._plansFailed = true))), [], "تعذّر التحميل"],
+    [
+      "the confirmation of a plan too dear",
+      AppScreen.postpaid,
+      (s) => pages(s, (p) => ((p._page = "confirm"), (p._selectedPlan = new Plan(2, 600, 999_999, "Big")), (p._plans = new PlansResult(SUMMARY, [], "2027-01-15")))),
+      ["Big"],
+      "الائتمان المتاح غير كافٍ",
+    ],
+    [
+      "a purchase done",
+      AppScreen.postpaid,
+      (s) => pages(s, (p) => ((p._page = "success"), (p._lastOutcome = new PurchaseOutcome({ status: "ok", secondsAdded: 600, priceMinor: 1500, newBalance: 900, dueDate: "2027-01-15" })))),
+      [],
+      "10 دقائق",
+    ],
+    [
+      "a bill's detail with a purchase and a cancelled payment",
+      AppScreen.postpaid,
+      (s) =>
+        pages(s, (p) => {
+          p._page = "billDetail";
+          p._selectedBill = new Bill({ id: 11, period: "2026-12", totalMinor: 1500, status: "overdue" });
+          p._detail = {
+            purchases: [{ planName: "Starter 100", priceMinor: 1500, seconds: 6000, createdAt: "2026-12-03T10:00:00Z" }],
+            payments: [{ amountMinor: 500, reversed: true, receivedAt: "2026-12-20T10:00:00Z" }],
+          };
+        }),
+      ["Starter"],
+      "دفعة (ملغاة)",
+    ],
+    ["the recharge while it runs", AppScreen.recharge, (s) => (s._busy = true), [], "اشحن"],
+    [
+      "the speaker that this browser cannot switch",
+      AppScreen.inCall,
+      (s) => (s._audio = { canSwitch: false, speakerOn: false } as ViewState["_audio"]),
+      [],
+      "غير متاح: هذا المتصفح يختار مخرج الصوت بنفسه.",
+    ],
+  ])("%s", (_name, screen, setup, allowed, shows) => {
+    const { element } = arabic(screen, setup);
+    const labels = [...element().querySelectorAll("[aria-label]")].map((el) => el.getAttribute("aria-label"));
+    expect([element().textContent, ...labels].join("|")).toContain(shows);
+    expectArabicScreen(element(), allowed);
+  });
+
+  it("the update bar", () => {
+    const { s, view } = arabic(AppScreen.dialPad, (s) => (s._updateReady = true));
+    s.setState();
+    const bar = view.getByTestId("kiv-update-bar");
+    expect(within(bar).getByRole("button", { name: "حدّث الآن" })).toBeTruthy();
+    expect(englishLeft(bar)).toEqual([]);
   });
 });

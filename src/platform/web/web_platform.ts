@@ -42,10 +42,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       load: async () => ({ version: __KIV_APP_VERSION__, buildNumber: __KIV_BUILD_NUMBER__ }),
     },
     locale: {
-      languages: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
+      languages: () => navigator.languages,
       show: (language, direction) => {
-        document.documentElement.lang = language;
-        document.documentElement.dir = direction;
+        const page = document.documentElement;
+        page.lang = language;
+        page.dir = direction;
       },
     },
     lifecycle: new PageLifecycle(),
