@@ -4,7 +4,7 @@ import type { LifecycleState } from "../platform/platform";
 import { AppScreen } from "../core/app_screen";
 import { delay, startPeriodicTimer } from "../core/timers";
 import { TextFieldController } from "../ui/text_field_controller";
-import { ARABIC_NOT_LOADED, showLanguage } from "../language/show_language";
+import { ARABIC_NOT_LOADED } from "../language/arabic_not_loaded";
 import { checkSavedSession, type ConfirmedSession } from "./saved_session";
 import type { KivStateRecord } from "./state_record";
 
@@ -39,12 +39,12 @@ export function initialiseState(s: RootState): void {
   s._startNotificationPolling();
 }
 
-/** The language the page chose before the app's first frame; one that could not load leaves English, and says so. */
+/** The language the page chose (and marked itself with) before the app's first frame; one that could not load leaves English, and says so. */
 function showStartLanguage(s: RootState): void {
   const start = s._startLanguage;
   if (!start) return;
   s._languageSetting = start.setting;
-  if (start.pack) showLanguage(s, start.pack);
+  s._language = start.pack;
   if (start.failed) s._showMessage(s.tr(ARABIC_NOT_LOADED));
 }
 

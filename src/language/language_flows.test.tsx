@@ -129,6 +129,8 @@ describe("the language of a start", () => {
     const load = vi.fn(loadArabic);
     expect(await startLanguage(p, load)).toEqual({ setting, pack, failed: false });
     expect(load).toHaveBeenCalledTimes(pack ? 1 : 0);
+    // The page is marked before the app draws; English leaves it as it is.
+    expect(p.locale.shown).toEqual(pack ? { language: "ar", direction: "rtl" } : null);
   });
 
   it("preferences that cannot be read follow the phone; Arabic that cannot load starts in English, failed", async () => {
@@ -136,14 +138,17 @@ describe("the language of a start", () => {
     p.preferences.failing.read = true;
     p.locale.phoneLanguages = ["ar-SA"];
     expect(await startLanguage(p, () => Promise.reject(new Error("offline")))).toEqual({ setting: "phone", pack: null, failed: true });
+    expect(p.locale.shown).toBeNull();
   });
 
   it("the app's first frame shows the start's language; a failed one says so", () => {
-    const arabic = showScreen(AppScreen.splash, (s) => (s._startLanguage = { setting: "ar", pack: ARABIC, failed: false }));
-    arabic.s.initState();
+    // The view's constructor runs the initialisation before the first frame.
+    const arabic = showScreen(AppScreen.splash, (s) => {
+      s._startLanguage = { setting: "ar", pack: ARABIC, failed: false };
+      s.initState();
+    });
     expect(arabic.s._language).toBe(ARABIC);
     expect(arabic.s._languageSetting).toBe("ar");
-    expect(arabic.p.locale.shown).toEqual({ language: "ar", direction: "rtl" });
     expect(arabic.view.container.querySelector(".kiv-splash-tagline")!.textContent).toBe("ابقَ على تواصلحول العالم");
     expect(arabic.view.container.querySelector(".kiv-root")!.getAttribute("dir")).toBe("rtl");
     arabic.s.dispose();
@@ -153,7 +158,6 @@ describe("the language of a start", () => {
     failed.s._startLanguage = { setting: "phone", pack: null, failed: true };
     failed.s.initState();
     expect(failed.s._language).toBeNull();
-    expect(failed.p.locale.shown).toBeNull();
     expect(failed.s.messageBar.text).toBe(LOAD_FAILED);
     failed.s.dispose();
   });

@@ -5,7 +5,8 @@ import type { KivStateRecord } from "../app/state_record";
 import { KEY_LANGUAGE } from "../core/stored_keys";
 import { chooseLanguage, type LanguageSetting } from "./language_choice";
 import type { LanguagePack } from "./language_pack";
-import { ARABIC_NOT_LOADED, showLanguage } from "./show_language";
+import { showLanguage } from "./show_language";
+import { ARABIC_NOT_LOADED } from "./arabic_not_loaded";
 
 export const LANGUAGE_NOT_KEPT = "This phone could not keep the language setting. Kiv shows it until it is closed.";
 

@@ -3,8 +3,6 @@
 import type { KivStateRecord } from "../app/state_record";
 import type { LanguagePack } from "./language_pack";
 
-export const ARABIC_NOT_LOADED = "Arabic could not be loaded. Check your internet connection.";
-
 /** `pack` null: English. */
 export function showLanguage(s: KivStateRecord, pack: LanguagePack | null): void {
   s.platform.locale.show(pack?.code ?? "en", pack?.direction ?? "ltr");

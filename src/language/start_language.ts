@@ -1,6 +1,6 @@
 // The language of a start, chosen by the page before the app arrives: the stored setting, else the
-// phone's languages. A language other than English is loaded alongside the app, so no screen shows
-// in English first.
+// phone's languages. A language other than English is loaded alongside the app, and the page is marked
+// with it before the app's first frame, so no screen shows in English first.
 
 import { KEY_LANGUAGE } from "../core/stored_keys";
 import type { Platform } from "../platform/platform";
@@ -17,9 +17,8 @@ export interface StartLanguage {
 
 export async function startLanguage(platform: Pick<Platform, "preferences" | "locale">, loadArabic: () => Promise<LanguagePack>): Promise<StartLanguage> {
   const setting = readLanguageSetting(await platform.preferences.getString(KEY_LANGUAGE).catch(() => null));
-  if (chooseLanguage(setting, platform.locale.languages()) === "en") return { setting, pack: null, failed: false };
-  return loadArabic().then(
-    (pack) => ({ setting, pack, failed: false }),
-    () => ({ setting, pack: null, failed: true }),
-  );
+  const arabic = chooseLanguage(setting, platform.locale.languages()) === "ar";
+  const pack = arabic ? await loadArabic().catch(() => null) : null;
+  if (pack) platform.locale.show(pack.code, pack.direction);
+  return { setting, pack, failed: arabic && !pack };
 }
