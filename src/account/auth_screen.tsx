@@ -58,11 +58,26 @@ export function _buildAuthShell(title: string, items: ComponentChildren, onSubmi
   );
 }
 
-/** Entries show flag, name and dial prefix; the value is the code, which is what is sent. */
+/**
+ * Entries show flag, name and dial prefix; the value is the code, which is what is sent. The choice shows in
+ * a line of text that wraps with large text (a select cuts its text); the select lies over it, unseen.
+ */
 export function _buildCountryField(s: KivStateRecord): VNode {
   const spaces = "\u00a0\u00a0";
+  const entry = (c: { flag: string; name: string; dial: string }) => c.flag + spaces + c.name + spaces + "(" + c.dial + ")";
+  const chosen = s._countries.find((c) => c.code === s._countryCode);
+  // Shown: it wraps before the dial prefix, never inside it.
+  const shown = chosen && (
+    <>
+      {chosen.flag + spaces + chosen.name + " "}
+      <span class="kiv-nowrap">{"(" + chosen.dial + ")"}</span>
+    </>
+  );
   return (
     <label key="country" class="kiv-field kiv-auth-field kiv-auth-country">
+      <span class="kiv-auth-country-text" aria-hidden="true">
+        {shown}
+      </span>
       <select
         aria-label="Country"
         value={s._countryCode}
@@ -75,7 +90,7 @@ export function _buildCountryField(s: KivStateRecord): VNode {
       >
         {s._countries.map((c) => (
           <option key={c.code} value={c.code}>
-            {c.flag + spaces + c.name + spaces + "(" + c.dial + ")"}
+            {entry(c)}
           </option>
         ))}
       </select>
