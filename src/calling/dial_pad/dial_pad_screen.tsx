@@ -221,13 +221,13 @@ function rootFontSize(): number {
 }
 
 /** The digits' size, down to this share of the full size; past it the field scrolls. */
-export const DIAL_DIGITS_FLOOR = 0.55;
+const DIAL_DIGITS_FLOOR = 0.55;
 
 /**
  * Shrinks the field's digits until the number fits, down to the floor; a longer number scrolls so that the
  * cursor (where the next digit goes) stays in view.
  */
-export function fitDialField(input: HTMLInputElement, cursor: number): void {
+function fitDialField(input: HTMLInputElement, cursor: number): void {
   input.style.fontSize = "";
   const room = input.clientWidth;
   if (room <= 0) return;
