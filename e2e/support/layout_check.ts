@@ -51,6 +51,9 @@ export function layoutProblems(page: Page): Promise<string[]> {
       return width;
     };
     const texts: { node: Text; rects: DOMRect[] }[] = [];
+    function* ancestry(el: Element) {
+      for (let a: Element | null = el; a; a = a.parentElement) yield a;
+    }
     const modal = document.querySelector(".kiv-screen:not([hidden]) [aria-modal=true]");
     /** The part of `rect` that `el` and the boxes around it which clip their content (up to `stopAt`) leave visible. */
     const clipped = (rect: DOMRect, el: Element, stopAt: Element | null = null): DOMRect | null => {
@@ -133,7 +136,7 @@ export function layoutProblems(page: Page): Promise<string[]> {
           problems.push(`${describe(el)} scrolls sideways (${html.scrollWidth} px in ${html.clientWidth} px)`);
         }
         const isControl = el.matches(controls);
-        if (isControl && !(el instanceof HTMLInputElement) && !(el instanceof HTMLSelectElement)) {
+        if (isControl && !(el instanceof HTMLInputElement) && !(el instanceof HTMLSelectElement) && !scrolls(st, "y")) {
           // A badge placed at a corner may stand out of its button: only what flows inside counts.
           const spills = contentOutside(el);
           if (spills) {
@@ -181,6 +184,8 @@ export function layoutProblems(page: Page): Promise<string[]> {
           if (child.nodeType !== Node.TEXT_NODE || !child.textContent?.trim()) continue;
           // Inside an open dialog only what the dialog shows counts; behind it nothing is readable anyway.
           if (modal && !modal.contains(el)) continue;
+          // A control that stays in view (sticky) has the text scroll under it, out from under it again.
+          if ([...ancestry(el)].some((a) => getComputedStyle(a).position === "sticky")) continue;
           const range = document.createRange();
           range.selectNodeContents(child);
           const rects = [...range.getClientRects()].map((x) => clipped(x, el)).filter((x): x is DOMRect => x !== null);

@@ -103,7 +103,8 @@ export function _buildInCallScreen(s: KivStateRecord): VNode {
     <div class={"kiv-call-screen" + (keypad ? " kiv-call-screen-keypad" : "")}>
       {_buildSystemHeader("Ongoing Call")}
       <div class="kiv-call-body">
-        <div class="kiv-call-main">
+        {/* Focusable: with large text and a message showing, the details may scroll, and a keyboard scrolls them then. */}
+        <div class="kiv-call-main" tabIndex={0} role="group" aria-label="Call details">
           <div class="kiv-call-party">
             {!keypad && (
               <span class="kiv-call-avatar">

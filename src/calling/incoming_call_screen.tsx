@@ -14,7 +14,8 @@ export function _buildIncomingCallScreen(s: KivStateRecord): VNode {
     <div class="kiv-call-screen">
       {_buildSystemHeader("Incoming Call")}
       <div class="kiv-call-body">
-        <div class="kiv-call-main">
+        {/* Focusable: with large text and a message showing, the details may scroll, and a keyboard scrolls them then. */}
+        <div class="kiv-call-main" tabIndex={0} role="group" aria-label="Call details">
           <div class="kiv-call-party">
             <span class="kiv-call-avatar">
               <PersonIcon />

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { CALL_MIN, KEY_MIN, dialPadLayout, type DialPadLayout } from "./dial_pad_layout";
 
-/** Height the stacked pad needs: field area (5rem), keys, the gap above the call row, the row, the gap below. */
-const stackedHeight = (l: DialPadLayout, rem = 16) => 5 * rem + 4 * l.keySize + 3 * l.rowGap + 18 + l.callSize + 20;
+/** Height the stacked pad needs: field area (3rem up to 64 px, 1.5rem, 8), keys, the gaps and the call row. */
+const stackedHeight = (l: DialPadLayout, rem = 16) =>
+  Math.min(3 * rem, 64) + 1.5 * rem + 8 + 4 * l.keySize + 3 * l.rowGap + 18 + l.callSize + 20;
 
 describe("dialPadLayout", () => {
   it.each([
@@ -54,6 +55,12 @@ describe("dialPadLayout", () => {
     expect(3 * l.bottomCellWidth).toBeLessThanOrEqual(l.width - 3 * l.cellWidth - 32 + 1e-9);
     expect(l.callSize).toBeGreaterThanOrEqual(CALL_MIN);
     expect(l.callSize).toBeLessThanOrEqual(l.bottomCellWidth);
+  });
+
+  it("an area too short even for keys beside the field has them there at 44 px (it scrolls a little, not a whole pad)", () => {
+    const l = dialPadLayout(823, 200, 32);
+    expect(l.side).toBe(true);
+    expect(l.keySize).toBe(KEY_MIN);
   });
 
   it("823 x 292: keys of 61 with gaps of 8, the pad 616 wide", () => {

@@ -2,8 +2,8 @@
 // font size (the person's text size: the keys and the number field grow with it where there is room).
 
 export const PAD_MAX_WIDTH = 420;
-/** Height kept for the number field and the status line above the keys, in rem. */
-export const FIELD_AREA_REM = 5;
+/** The number field's height: 3rem, at most 64 px (its digits are display size: large text grows them less). */
+export const FIELD_MAX = 64;
 /** Gap between the keys and the bottom row. */
 export const BOTTOM_ROW_GAP = 18;
 /** The call button: 3.5rem, within these bounds. */
@@ -54,7 +54,9 @@ export function dialPadLayout(availableWidth: number, availableHeight: number, r
   const kMax = Math.max(KEY_MIN, Math.min(66 * t, cellWidth - 6));
   let k = clamp(w * 0.161 * t, Math.min(KEY_COMFORT, kMax), kMax);
   let g = clamp(w * 0.063, 14, 26);
-  const room = h - FIELD_AREA_REM * 16 * t - BOTTOM_ROW_GAP - callSize - BOTTOM_GAP;
+  // The field, the status line (1.5rem) and a little air: dial_pad_screen.css's .kiv-dial-display.
+  const fieldArea = Math.min(3 * 16 * t, FIELD_MAX) + 1.5 * 16 * t + 8;
+  const room = h - fieldArea - BOTTOM_ROW_GAP - callSize - BOTTOM_GAP;
   if (4 * k + 3 * g > room) {
     g = clamp((room - 4 * k) / 3, 8, g);
     if (4 * k + 3 * g > room) k = clamp((room - 3 * g) / 4, KEY_MIN, k);
@@ -65,9 +67,10 @@ export function dialPadLayout(availableWidth: number, availableHeight: number, r
   // call row, if the row still has room for its three cells.
   const sideRoom = h - 2 * SIDE_PAD;
   const sideG = clamp((sideRoom - 4 * kMax) / 3, 8, 16);
-  // As tall as the height allows, as wide as leaves the call row its three cells (a cell is 1.4 keys wide).
-  const sideFit = Math.min((sideRoom - 3 * sideG) / 4, (size(availableWidth) - SIDE_GAPS - 3 * (CALL_MIN + 4)) / 4.2);
-  const sideK = Math.min(sideFit, kMax);
+  // As tall as the height allows (44 at least: an area shorter still scrolls a little), and as wide as
+  // leaves the call row its three cells (a cell is 1.4 keys wide).
+  const sideByWidth = (size(availableWidth) - SIDE_GAPS - 3 * (CALL_MIN + 4)) / 4.2;
+  const sideK = Math.min(Math.max((sideRoom - 3 * sideG) / 4, KEY_MIN), sideByWidth, kMax);
   const sideCell = sideK * 1.4;
   const sideWidth = Math.min(size(availableWidth), 3 * sideCell + 360 * t);
   const sideBottomCell = Math.min(w * 0.253, (sideWidth - 3 * sideCell - SIDE_GAPS) / 3);
