@@ -149,7 +149,8 @@ for (const size of SIZES) {
     // 14 digits fit whole at every size.
     expect(await field.evaluate((input: HTMLInputElement) => input.scrollWidth <= input.clientWidth + 1)).toBe(true);
     await pictures.take(page, "dial-pad-14-digits", padControls);
-    await field.pressSequentially("89012345678");
+    // The rest on the pad's keys: the field follows a tap as it follows the keyboard.
+    for (const key of "89012345678") await pad.getByRole("button", { name: key, exact: true }).click();
     await expect(field).toHaveValue("0097150123456789012345678");
     // 25 digits scroll, and the end (where the cursor is) shows.
     const end = await field.evaluate((input: HTMLInputElement) => ({
