@@ -17,6 +17,10 @@ export default defineConfig({
     ignoreHTTPSErrors: true,
     viewport: { width: 412, height: 823 },
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+    // These browsers only accept the shared sandbox's self-signed certificate, and Chromium refuses service
+    // workers from such an origin: the registration is left out here. e2e/installed_app.e2e.ts runs a
+    // browser that trusts its own sandbox's certificate, with the worker.
+    serviceWorkers: "block",
     trace: "off",
   },
 });

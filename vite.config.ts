@@ -1,8 +1,10 @@
 import { defineConfig } from "vitest/config";
 import { execSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { createHash } from "node:crypto";
-import type { Plugin } from "vite";
+import { join, relative, sep } from "node:path";
+import { build, type Plugin, type ResolvedConfig } from "vite";
+import type { ShellManifest } from "./src/platform/web/service_worker/shell_rules";
 
 // Deployment settings are fixed at build time; the running app reads no configuration.
 const settings = {
@@ -28,8 +30,10 @@ function buildNumber(): string {
 }
 
 /**
- * Inlines the app's stylesheet into index.html so the splash paints without waiting for
- * another request, and writes the style's hash to csp.json for the server's policy.
+ * Inlines the app's stylesheet into index.html so no screen waits for another request. It goes at the
+ * end of the body: the parser reads the splash (styled by the page's own rules in the head) before it,
+ * so the splash can paint in the page's first frame. The hashes of the page's styles go to csp.json for
+ * the server's policy.
  */
 function inlineStylesheet(): Plugin {
   return {
@@ -40,16 +44,15 @@ function inlineStylesheet(): Plugin {
       const html = Object.values(bundle).find((f) => f.type === "asset" && f.fileName === "index.html");
       if (!html || html.type !== "asset") return;
       let page = String(html.source);
-      const styleHashes: string[] = [];
       for (const file of Object.values(bundle)) {
         if (file.type !== "asset" || !file.fileName.endsWith(".css")) continue;
         const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${file.fileName.replace(/[.]/g, "\\.")}"[^>]*>`);
         if (!link.test(page)) continue;
         const css = String(file.source).trim();
-        styleHashes.push("sha256-" + createHash("sha256").update(css).digest("base64"));
-        page = page.replace(link, () => `<style>${css}</style>`);
+        page = page.replace(link, "").replace("</body>", () => `<style>${css}</style>\n  </body>`);
         delete bundle[file.fileName];
       }
+      const styleHashes = [...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => "sha256-" + createHash("sha256").update(m[1]!).digest("base64"));
       html.source = page;
       this.emitFile({ type: "asset", fileName: "csp.json", source: JSON.stringify({ styleHashes }) });
     },
@@ -84,6 +87,76 @@ function preloadApp(appModule: string): Plugin {
   };
 }
 
+export interface BuiltFile {
+  /** Relative to the output folder, with "/" between folders. */
+  fileName: string;
+  content: string | Uint8Array;
+}
+
+/**
+ * Built files the service worker does not keep: itself, the server's policy hashes, source maps, and the
+ * icons (an offline start draws none of them; the browser fetches the manifest's icons when it installs).
+ */
+const NOT_PRECACHED = /^(sw\.js|csp\.json|icons\/.*)$|\.map$/;
+
+/**
+ * The service worker's list: every file of the build but those above, in a stable order, and a version
+ * that changes with the name or content of any of them (so a new build is a new worker and a new cache).
+ */
+export function precacheManifest(files: readonly BuiltFile[]): ShellManifest {
+  const kept = files.filter((f) => !NOT_PRECACHED.test(f.fileName)).sort((a, b) => (a.fileName < b.fileName ? -1 : a.fileName > b.fileName ? 1 : 0));
+  const hash = createHash("sha256");
+  for (const file of kept) hash.update(file.fileName).update("\0").update(file.content).update("\0");
+  return { version: hash.digest("hex").slice(0, 16), files: kept.map((f) => f.fileName) };
+}
+
+function publicFiles(dir: string, root = dir): BuiltFile[] {
+  if (!dir || !existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) return publicFiles(full, root);
+    return [{ fileName: relative(root, full).split(sep).join("/"), content: readFileSync(full) }];
+  });
+}
+
+/**
+ * sw.js, built from `workerEntry` once the app's files are known, carrying the list of those files (the app
+ * shell and its chunks) that it caches at install. Pages without the app (the benchmarks') get none.
+ */
+function serviceWorker(appModule: string, workerEntry: string): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: "kiv-service-worker",
+    apply: "build",
+    enforce: "post",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async generateBundle(_options, bundle) {
+      if (!Object.values(bundle).some((f) => f.type === "chunk" && f.facadeModuleId?.endsWith(appModule))) return;
+      const built = Object.values(bundle).map((f) => ({ fileName: f.fileName, content: f.type === "chunk" ? f.code : f.source }));
+      const shell = precacheManifest([...built, ...(config.build.copyPublicDir ? publicFiles(config.publicDir) : [])]);
+      const worker = await build({
+        configFile: false,
+        root: config.root,
+        logLevel: "warn",
+        publicDir: false,
+        define: { __KIV_SHELL__: JSON.stringify(shell) },
+        build: {
+          write: false,
+          target: "es2020",
+          minify: true,
+          lib: { entry: workerEntry, formats: ["iife"], name: "kivServiceWorker", fileName: () => "sw.js" },
+        },
+      });
+      const output = (Array.isArray(worker) ? worker[0]! : worker) as { output: { type: string; code?: string }[] };
+      const chunks = output.output.filter((f) => f.type === "chunk");
+      if (chunks.length !== 1 || !chunks[0]!.code) throw new Error("the service worker must build into one script");
+      this.emitFile({ type: "asset", fileName: "sw.js", source: chunks[0]!.code });
+    },
+  };
+}
+
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
 export default defineConfig({
@@ -92,7 +165,11 @@ export default defineConfig({
     __KIV_APP_VERSION__: JSON.stringify(pkg.version),
     __KIV_BUILD_NUMBER__: JSON.stringify(buildNumber()),
   },
-  plugins: [inlineStylesheet(), preloadApp("/src/app/start_app.tsx")],
+  plugins: [
+    inlineStylesheet(),
+    preloadApp("/src/app/start_app.tsx"),
+    serviceWorker("/src/app/start_app.tsx", "src/platform/web/service_worker/sw_entry.ts"),
+  ],
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   // One stylesheet for the whole app, inlined into index.html: no screen, also none that arrives through
   // import(), ever waits for a stylesheet.

@@ -21,6 +21,7 @@ import { chromium, type Browser, type Page } from "@playwright/test";
 import { build } from "vite";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { startSandbox } from "../sandbox/server";
+import { median } from "./stats";
 
 const CALLS = 10;
 const ORIGIN = "https://localhost:8443";
@@ -316,12 +317,6 @@ async function pageCall(caller: Page, callee: Page, target: string): Promise<Tim
     await page.waitForFunction(() => (window as unknown as { session: unknown }).session === null);
   }
   return timing;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 async function main(): Promise<void> {

@@ -14,6 +14,7 @@ import { join, resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { serveStatic } from "./static_server";
+import { median, percentile } from "./stats";
 
 const TAPS = 50;
 /** Keys that take effect as the pointer goes down ("0" waits for the release to tell a long press). */
@@ -30,17 +31,6 @@ function build(): void {
     ["vite", "build", join(root, "bench/dial_tap_app"), "--config", join(root, "vite.config.ts"), "--outDir", out, "--base", "/dial/", "--emptyOutDir"],
     { cwd: root, stdio: "ignore" },
   );
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
 interface Sample {

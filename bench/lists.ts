@@ -13,6 +13,7 @@ import { join, resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { serveStatic } from "./static_server";
+import { median, percentile } from "./stats";
 
 const ROUNDS = 7;
 const CONTACTS = 5000;
@@ -51,17 +52,6 @@ export function generatedVCard(count = CONTACTS): string {
     lines.push("END:VCARD");
   }
   return lines.join("\r\n") + "\r\n";
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
 /**

@@ -13,6 +13,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:https";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { median } from "./stats";
 
 const root = resolve(process.argv[2] ?? join(import.meta.dirname, ".."));
 const SIGN_INS = 200;
@@ -37,11 +38,6 @@ function call(port: number, agent: Agent, method: string, path: string, body?: u
     if (body !== undefined) req.write(JSON.stringify(body));
     req.end();
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function run(): Promise<{ perSecond: number; readMedian: number; readMax: number }> {

@@ -5,8 +5,13 @@
 // - the authentication screen ready (fresh profile; includes the 1200 ms splash minimum);
 // - a restored session: from navigation to the dial pad shown, for a profile that signed in before,
 //   against the floor = the empty page's first paint + the two round trips start-up must make
-//   (account, then credentials).
-// Run: npx tsx bench/startup.ts
+//   (account, then credentials);
+// each of the app's first starts twice, side by side: with its service worker and with workers blocked;
+// - a repeat start from the cache: the app's splash painted from its service worker's cache (the worker
+//   stopped before, as after a while in the background) against the empty page painted from the HTTP cache,
+//   and, to tell the worker's own cost from the page's, the same app painted from the HTTP cache.
+// The browser trusts the server's certificate (a worker is never installed from a certificate accepted in
+// a warning). Run: npx tsx bench/startup.ts (with --repeat-only: the repeat starts alone)
 
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
@@ -14,11 +19,15 @@ import { gzipSync } from "node:zlib";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
-import { ensureCertificate } from "../sandbox/tls_cert";
+import { ensureCertificate, spkiHash } from "../sandbox/tls_cert";
 import { serveStatic } from "./static_server";
+import { median } from "./stats";
 
 const RUNS = 7;
+/** Repeat starts take a fraction of a first start's time, and vary more: more of them. */
+const REPEAT_RUNS = 15;
 const RTT_MS = 150;
+const REPEAT_ONLY = process.argv.includes("--repeat-only");
 const root = resolve(import.meta.dirname, "..");
 const out = join(root, ".bench");
 
@@ -32,16 +41,12 @@ const API = {
 function build(port: number): void {
   const env = { ...process.env, KIV_API_BASE: `https://localhost:${port}`, KIV_SIP_WS: `wss://localhost:${port}/ws` };
   execFileSync("npx", ["vite", "build", "--outDir", join(out, "app"), "--base", "/app/", "--emptyOutDir"], { cwd: root, stdio: "ignore", env });
+  execFileSync("npx", ["vite", "build", "--outDir", join(out, "app_http"), "--base", "/app_http/", "--emptyOutDir"], { cwd: root, stdio: "ignore", env });
   execFileSync(
     "npx",
     ["vite", "build", join(root, "bench/empty_preact"), "--config", join(root, "vite.config.ts"), "--outDir", join(out, "empty"), "--base", "/empty/", "--emptyOutDir"],
     { cwd: root, stdio: "ignore", env },
   );
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function throttle(context: BrowserContext, page: Page): Promise<void> {
@@ -88,31 +93,61 @@ async function shownAt(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
 }
 
-async function emptyLoad(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, ignoreHTTPSErrors: true });
+type Worker = "with worker" | "without worker";
+
+function newContext(browser: Browser, worker: Worker = "without worker"): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 412, height: 823 }, serviceWorkers: worker === "with worker" ? "allow" : "block" });
+}
+
+/** A visit at mobile conditions; `beforeVisit` runs on the new page first. */
+async function throttledVisit(context: BrowserContext, url: string, waitUntil: "load" | "commit", beforeVisit?: (page: Page) => Promise<unknown>): Promise<Page> {
   const page = await context.newPage();
+  await beforeVisit?.(page);
   await throttle(context, page);
-  await page.goto(url, { waitUntil: "load" });
-  const fcp = await firstPaint(page);
+  await page.goto(url, { waitUntil });
+  return page;
+}
+
+/** An unthrottled first visit that leaves its files in the context's caches. */
+async function visitOnce(context: BrowserContext, url: string, settled: (page: Page) => Promise<unknown> = async () => {}): Promise<void> {
+  const first = await context.newPage();
+  await first.goto(url, { waitUntil: "load" });
+  await settled(first);
+  await first.close();
+}
+
+async function emptyLoad(browser: Browser, url: string): Promise<number> {
+  const context = await newContext(browser);
+  const fcp = await firstPaint(await throttledVisit(context, url, "load"));
   await context.close();
   return fcp;
 }
 
-async function freshAppLoad(browser: Browser, url: string): Promise<{ fcp: number; authReady: number }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, ignoreHTTPSErrors: true });
+async function freshAppLoad(browser: Browser, url: string, worker: Worker): Promise<{ fcp: number; authReady: number }> {
+  const context = await newContext(browser, worker);
   await watchScreen(context, 1);
-  const page = await context.newPage();
-  await throttle(context, page);
-  await page.goto(url, { waitUntil: "load" });
+  const page = await throttledVisit(context, url, "load");
   const authReady = await shownAt(page);
   const fcp = await firstPaint(page);
   await context.close();
   return { fcp, authReady };
 }
 
-/** Signs in once without throttling, then measures a throttled start of the saved session. */
-async function restoredSessionLoad(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, ignoreHTTPSErrors: true });
+/** Takes away a worker that a page of this context installed (and its cache), for another first start. */
+async function forgetWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+    for (const name of await caches.keys()) await caches.delete(name);
+  });
+}
+
+/**
+ * Signs in once without throttling, then measures a throttled start of the saved session (with the
+ * worker: the first start's, since the sign-in page's worker and cache are taken away first).
+ */
+async function restoredSessionLoad(browser: Browser, url: string, worker: Worker): Promise<number> {
+  const context = await newContext(browser, worker);
   const signIn = await context.newPage();
   await signIn.goto(url);
   const auth = signIn.locator('[data-screen="1"]:not([hidden])');
@@ -120,14 +155,35 @@ async function restoredSessionLoad(browser: Browser, url: string): Promise<numbe
   await auth.getByLabel("6-digit PIN").fill("482915");
   await auth.getByRole("button", { name: "SIGN IN" }).click();
   await signIn.locator('[data-screen="5"]:not([hidden])').waitFor();
+  if (worker === "with worker") await forgetWorker(signIn);
   await signIn.close();
   await watchScreen(context, 5);
-  const page = await context.newPage();
-  await throttle(context, page);
-  await page.goto(url, { waitUntil: "commit" });
-  const shown = await shownAt(page);
+  const shown = await shownAt(await throttledVisit(context, url, "commit"));
   await context.close();
   return shown;
+}
+
+/** A page once loaded, then its first paint from the HTTP cache (its server lets it keep its files). */
+async function httpCacheRepeatLoad(browser: Browser, url: string): Promise<number> {
+  const context = await newContext(browser);
+  await visitOnce(context, url);
+  const fcp = await firstPaint(await throttledVisit(context, url, "load"));
+  await context.close();
+  return fcp;
+}
+
+/** The app once started until its worker controls the page, the worker stopped, then its splash's first paint. */
+async function appRepeatLoad(browser: Browser, url: string): Promise<number> {
+  const context = await newContext(browser, "with worker");
+  await visitOnce(context, url, (first) => first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 }));
+  const stopWorkers = async (page: Page) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("ServiceWorker.enable");
+    await cdp.send("ServiceWorker.stopAllWorkers");
+  };
+  const fcp = await firstPaint(await throttledVisit(context, url, "load", stopWorkers));
+  await context.close();
+  return fcp;
 }
 
 function chunkSizes(dir: string): { name: string; gzip: number }[] {
@@ -144,32 +200,65 @@ function initialChunks(dir: string): string[] {
 
 async function main(): Promise<void> {
   const tls = ensureCertificate(join(out, "tls"));
-  const server = await serveStatic({ roots: { app: join(out, "app"), empty: join(out, "empty") }, tls, api: API });
+  const server = await serveStatic({
+    roots: { app: join(out, "app"), app_http: join(out, "app_http"), empty: join(out, "empty") },
+    tls,
+    api: API,
+    cacheable: ["empty", "app_http"],
+  });
   build(server.port);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const trust = `--ignore-certificate-errors-spki-list=${spkiHash(tls.cert)}`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), trust] });
+  const workers: Worker[] = ["without worker", "with worker"];
   const empty: number[] = [];
-  const fresh: { fcp: number; authReady: number }[] = [];
-  const restored: number[] = [];
+  const fresh: Record<Worker, { fcp: number; authReady: number }[]> = { "without worker": [], "with worker": [] };
+  const restored: Record<Worker, number[]> = { "without worker": [], "with worker": [] };
+  const emptyRepeat: number[] = [];
+  const appHttpRepeat: number[] = [];
+  const appRepeat: number[] = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (REPEAT_ONLY ? 0 : RUNS); i++) {
       empty.push(await emptyLoad(browser, server.url + "/empty/"));
-      fresh.push(await freshAppLoad(browser, server.url + "/app/"));
-      restored.push(await restoredSessionLoad(browser, server.url + "/app/"));
+      // The two variants take turns going first.
+      for (const worker of i % 2 === 0 ? workers : [...workers].reverse()) {
+        fresh[worker].push(await freshAppLoad(browser, server.url + "/app/", worker));
+        restored[worker].push(await restoredSessionLoad(browser, server.url + "/app/", worker));
+      }
+    }
+    for (let i = 0; i < REPEAT_RUNS; i++) {
+      emptyRepeat.push(await httpCacheRepeatLoad(browser, server.url + "/empty/"));
+      appHttpRepeat.push(await httpCacheRepeatLoad(browser, server.url + "/app_http/"));
+      appRepeat.push(await appRepeatLoad(browser, server.url + "/app/"));
     }
   } finally {
     await browser.close();
     await server.close();
   }
   const emptyFcp = median(empty);
-  const appFcp = median(fresh.map((l) => l.fcp));
   const floor = emptyFcp + 2 * RTT_MS;
-  const restoredMs = median(restored);
+  const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
   console.log(`runs: ${RUNS} loads each, interleaved; 4x CPU, ${RTT_MS} ms RTT, 1.6 Mbit/s, 412x823, HTTPS on loopback`);
-  console.log(`empty Preact page FCP median:  ${emptyFcp.toFixed(0)} ms`);
-  console.log(`Kiv splash FCP median:         ${appFcp.toFixed(0)} ms (ratio to the empty page ${(appFcp / emptyFcp).toFixed(2)})`);
-  console.log(`authentication screen ready:   ${median(fresh.map((l) => l.authReady)).toFixed(0)} ms (includes the 1200 ms splash minimum)`);
-  console.log(`restored session, dial pad shown: ${restoredMs.toFixed(0)} ms; floor ${floor.toFixed(0)} ms (empty FCP + 2 x ${RTT_MS} ms); ratio ${(restoredMs / floor).toFixed(2)}`);
-  console.log(`  all restored runs: ${restored.map((v) => v.toFixed(0)).join(", ")}`);
+  if (!REPEAT_ONLY) console.log(`empty Preact page FCP median:  ${emptyFcp.toFixed(0)} ms`);
+  for (const worker of REPEAT_ONLY ? [] : workers) {
+    const appFcp = median(fresh[worker].map((l) => l.fcp));
+    const authReady = fresh[worker].map((l) => l.authReady);
+    const restoredMs = median(restored[worker]);
+    console.log(`first start, ${worker}:`);
+    console.log(`  Kiv splash FCP median:         ${appFcp.toFixed(0)} ms (ratio to the empty page ${(appFcp / emptyFcp).toFixed(2)}; runs ${spread(fresh[worker].map((l) => l.fcp))})`);
+    console.log(`  authentication screen ready:   ${median(authReady).toFixed(0)} ms (includes the 1200 ms splash minimum; runs ${spread(authReady)})`);
+    console.log(`  restored session, dial pad shown: ${restoredMs.toFixed(0)} ms; floor ${floor.toFixed(0)} ms (empty FCP + 2 x ${RTT_MS} ms); ratio ${(restoredMs / floor).toFixed(2)}`);
+    console.log(`    all restored runs: ${restored[worker].map((v) => v.toFixed(0)).join(", ")}`);
+  }
+  const emptyRepeatFcp = median(emptyRepeat);
+  const appRepeatFcp = median(appRepeat);
+  console.log(`repeat start from the cache (${REPEAT_RUNS} loads each, interleaved):`);
+  const appHttpRepeatFcp = median(appHttpRepeat);
+  console.log(`  empty Preact page FCP (HTTP cache):              ${emptyRepeatFcp.toFixed(0)} ms (runs ${spread(emptyRepeat)})`);
+  console.log(`  Kiv splash FCP (HTTP cache, no worker):          ${appHttpRepeatFcp.toFixed(0)} ms (runs ${spread(appHttpRepeat)})`);
+  console.log(
+    `  Kiv splash FCP (worker's cache, worker stopped): ${appRepeatFcp.toFixed(0)} ms (runs ${spread(appRepeat)}); ` +
+      `ratio to the empty page ${(appRepeatFcp / emptyRepeatFcp).toFixed(2)} (at most 1.10), to the app from the HTTP cache ${(appRepeatFcp / appHttpRepeatFcp).toFixed(2)}`,
+  );
   const chunks = chunkSizes(join(out, "app"));
   const initial = new Set(initialChunks(join(out, "app")));
   console.log("JS chunks (gzip -9):");

@@ -1,6 +1,7 @@
 // A static file server on loopback for benchmarks: several roots side by side (/app/, /empty/), over
 // HTTPS with a self-signed certificate when one is given, and optional JSON stubs for API paths. Text files go
-// out gzip-compressed (level 9) to clients that accept it, as any production server sends them.
+// out gzip-compressed (level 9) to clients that accept it, as any production server sends them. Files are not
+// to be kept by the browser, except those of the roots named `cacheable` (kept for an hour).
 
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
@@ -14,6 +15,7 @@ const TYPES: Record<string, string> = {
   ".css": "text/css",
   ".svg": "image/svg+xml",
   ".png": "image/png",
+  ".webmanifest": "application/manifest+json",
 };
 
 export interface StaticServerOptions {
@@ -22,10 +24,12 @@ export interface StaticServerOptions {
   tls?: { key: Buffer; cert: Buffer };
   /** "METHOD /path" → JSON body answered with status 200. */
   api?: Record<string, unknown>;
+  /** Roots whose files the browser may keep and use again without asking. */
+  cacheable?: readonly string[];
 }
 
 export async function serveStatic(options: StaticServerOptions): Promise<{ url: string; port: number; close(): Promise<void> }> {
-  const { roots, tls, api = {} } = options;
+  const { roots, tls, api = {}, cacheable = [] } = options;
   const handler = async (req: IncomingMessage, res: ServerResponse) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     const stub = api[`${req.method} ${path}`];
@@ -44,7 +48,8 @@ export async function serveStatic(options: StaticServerOptions): Promise<{ url: 
       const body = await readFile(file);
       const type = TYPES[extname(file)] ?? "application/octet-stream";
       const gzip = /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? "")) && /^text\/|svg/.test(type);
-      const headers: Record<string, string> = { "Content-Type": type, "Cache-Control": "no-store", Vary: "Accept-Encoding" };
+      const keep = cacheable.includes(prefix ?? "") ? "max-age=3600" : "no-store";
+      const headers: Record<string, string> = { "Content-Type": type, "Cache-Control": keep, Vary: "Accept-Encoding" };
       if (gzip) headers["Content-Encoding"] = "gzip";
       res.writeHead(200, headers);
       res.end(gzip ? gzipSync(body, { level: 9 }) : body);

@@ -2,80 +2,11 @@
 // SIP server, with real WebRTC audio on loopback. Each test creates its own subscribers.
 
 import { expectNoAxeViolations } from "./support/axe";
-import { adminCli, uniquePhone } from "./support/sandbox_admin";
-import { dialPadScreen, openSignedIn } from "./support/sign_in";
-import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
+import { callStatus, dial, dialPad, incoming, inCall, newSubscriber, openPhone, PIN, type Phone } from "./support/phones";
+import { registeredWithSipServer } from "./support/sip_watch";
 
-interface Subscriber {
-  userId: number;
-  phone: string;
-  extension: string;
-}
-
-const PIN = "482915";
 const DIAG_KEY = "kiv.pref.kiv_call_diag_records_v1";
-
-function newSubscriber(): Subscriber {
-  const phone = uniquePhone();
-  const made = adminCli("create-subscriber", { country: "KE", phone, pin: PIN, balance: "3600" });
-  return { userId: made.userId as number, phone, extension: String(made.sipExtension) };
-}
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  /** Settles once the SIP server has accepted a REGISTER from this page. */
-  registered: Promise<void>;
-}
-
-const REGISTRATION_WAIT_MS = 15_000;
-
-/** Resolves when a "200" answer to a REGISTER arrives on one of the page's WebSockets. */
-function sipRegistration(page: Page, who: Subscriber): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`extension ${who.extension} did not register within ${REGISTRATION_WAIT_MS} ms`)),
-      REGISTRATION_WAIT_MS,
-    );
-    page.on("websocket", (ws) => {
-      ws.on("framereceived", ({ payload }) => {
-        const text = typeof payload === "string" ? payload : payload.toString("utf8");
-        if (process.env.KIV_E2E_VERBOSE) console.log(`[${who.extension}] << ${text.split("\r\n")[0]}`);
-        if (/^SIP\/2\.0 200/.test(text) && /^CSeq:\s*\d+\s+REGISTER/im.test(text)) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-    });
-  });
-}
-
-async function openPhone(browser: Browser, who: Subscriber): Promise<Phone> {
-  const context = await browser.newContext({
-    baseURL: "https://localhost:8443",
-    ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 823 },
-    permissions: ["microphone"],
-  });
-  const page = await context.newPage();
-  const registered = sipRegistration(page, who);
-  registered.catch(() => {});
-  await openSignedIn(page, "KE", who.phone, PIN);
-  return { context, page, registered };
-}
-
-const dialPad = dialPadScreen;
-const inCall = (page: Page) => page.locator('[data-screen="9"]');
-const incoming = (page: Page) => page.locator('[data-screen="10"]');
-const callStatus = (page: Page) => inCall(page).getByTestId("kiv-call-status");
-
-/** Types the number on the pad's keys and presses the call button. */
-async function dial(page: Page, number: string): Promise<void> {
-  const pad = dialPad(page);
-  for (const key of number) await pad.getByRole("button", { name: key, exact: true }).click();
-  await expect(pad.getByRole("textbox", { name: "Phone number" })).toHaveValue(number);
-  await pad.getByRole("button", { name: "Call", exact: true }).click();
-}
 
 interface DiagSample {
   ms: number;
@@ -241,8 +172,7 @@ test("a call by keyboard alone: sign in, dial, the focus on Hang up and Answer, 
     permissions: ["microphone"],
   });
   const page = await context.newPage();
-  const registered = sipRegistration(page, alice);
-  registered.catch(() => {});
+  const registered = registeredWithSipServer(page, alice.extension);
   await page.goto("/");
   const auth = page.locator('[data-screen="1"]');
   await expect(auth.getByRole("heading", { name: "Sign In" })).toBeVisible();

@@ -4,27 +4,18 @@
 
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./support/axe";
+import { openSignedInPhone } from "./support/phones";
 import { demoLogins, withDemoSubscribers, type DemoLogin } from "./support/demo_subscribers";
 import { adminCli } from "./support/sandbox_admin";
-import { registeredWithSipServer } from "./support/sip_watch";
 import { dialPadScreen, openSignedIn } from "./support/sign_in";
 
 const inCall = (page: Page) => page.locator('[data-screen="9"]');
 const incoming = (page: Page) => page.locator('[data-screen="10"]');
 const historyScreen = (page: Page) => page.locator('[data-screen="7"]');
 
-async function phone(browser: Browser, who: DemoLogin) {
-  const context = await browser.newContext({
-    baseURL: "https://localhost:8443",
-    ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 823 },
-    permissions: ["microphone"],
-  });
-  const page = await context.newPage();
-  const registered = registeredWithSipServer(page, who.username);
-  await openSignedIn(page, who.countryCode, who.phoneNumber, who.pin!);
-  await registered;
-  return { context, page };
+/** A phone of its own (a browser context: its own storage, as a second profile or a private window). */
+function phone(browser: Browser, who: DemoLogin) {
+  return openSignedInPhone(browser, { country: who.countryCode, phone: who.phoneNumber, pin: who.pin!, label: who.username });
 }
 
 async function call(page: Page, number: string): Promise<void> {
@@ -51,6 +42,7 @@ test("the caller's history shows the answered call's billed label, the unanswere
     const before = (adminCli("list-calls", { user: String(caller!.userId) }).calls as SettledCall[]).length;
     const a = await phone(browser, caller!);
     const b = await phone(browser, callee!);
+    await Promise.all([a.registered, b.registered]);
 
     // Answered, talked for a few seconds, hung up by the callee.
     await call(a.page, "00966500000002");

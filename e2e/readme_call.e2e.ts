@@ -2,23 +2,13 @@
 // each in its own browser profile; the first dials the second's number with 00, the second answers.
 
 import { expect, test, type Browser } from "@playwright/test";
+import { openSignedInPhone } from "./support/phones";
 import { demoLogins, withDemoSubscribers, type DemoLogin } from "./support/demo_subscribers";
-import { registeredWithSipServer } from "./support/sip_watch";
 import { dialPadScreen, openSignedIn } from "./support/sign_in";
 
-/** A browser profile of its own (a context: its own storage), as a second profile or a private window. */
-async function window(browser: Browser, who: DemoLogin) {
-  const context = await browser.newContext({
-    baseURL: "https://localhost:8443",
-    ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 823 },
-    permissions: ["microphone"],
-  });
-  const page = await context.newPage();
-  const registered = registeredWithSipServer(page, who.username);
-  await openSignedIn(page, who.countryCode, who.phoneNumber, who.pin!);
-  await registered;
-  return { context, page };
+/** A phone of its own (a browser context: its own storage, as a second profile or a private window). */
+function window(browser: Browser, who: DemoLogin) {
+  return openSignedInPhone(browser, { country: who.countryCode, phone: who.phoneNumber, pin: who.pin!, label: who.username });
 }
 
 test.describe.configure({ timeout: 90_000 });
@@ -30,6 +20,7 @@ test("the README's call: +966500000001 dials 00966500000002 in another profile, 
     expect(second.username).toBe("+966500000002");
     const a = await window(browser, first);
     const b = await window(browser, second);
+    await Promise.all([a.registered, b.registered]);
 
     const pad = dialPadScreen(a.page);
     await pad.getByRole("textbox", { name: "Phone number" }).fill("00966500000002");

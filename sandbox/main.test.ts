@@ -2,15 +2,16 @@
 // made the database first, and a closed terminal (SIGHUP) stops it without leaving Kamailio behind.
 
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { httpsCall } from "./testing/test_helpers";
+import { until } from "./testing/until";
+import { haveKamailio } from "./testing/sip_sandbox";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
-const haveKamailio = existsSync("/usr/sbin/kamailio");
 const root = mkdtempSync(join(tmpdir(), "kiv-main-test-"));
 let folders = 0;
 const running = new Set<ChildProcess>();
@@ -106,14 +107,6 @@ function processesInGroup(pgid: number): number[] {
     }
   }
   return found;
-}
-
-async function until(what: string, probe: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!probe()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 describe("the demo logins", () => {

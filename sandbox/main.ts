@@ -1,10 +1,12 @@
 // tsx sandbox/main.ts [--port 8443] [--data sandbox/data] [--dist dist] [--no-sip]
 // Ctrl-C (SIGINT), SIGTERM and a closed terminal (SIGHUP) all stop the server and Kamailio in order.
 
+import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { readDemoSheet, describeDemoSheet } from "./seed";
+import { spkiHash } from "./tls_cert";
 import { startSandbox, type RunningSandbox } from "./server";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -81,6 +83,8 @@ async function main(): Promise<void> {
   console.log("");
   console.log(`Kiv sandbox: ${sandbox.url}`);
   console.log(`  data: ${sandbox.dataDir}${args.sip ? "" : "  (SIP server off)"}`);
+  console.log(`  to install the app (offline start, updates), trust the certificate: start Chromium with`);
+  console.log(`  --ignore-certificate-errors-spki-list=${spkiHash(readFileSync(join(sandbox.dataDir, "tls", "cert.pem")))}`);
   const sheet = readDemoSheet(sandbox.dataDir);
   if (sheet) for (const line of describeDemoSheet(sheet)) console.log(line);
   else {

@@ -13,6 +13,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>Kiv</title>");
   writeFileSync(join(dist, "assets", "index-abc123.js"), "console.log(1)");
   writeFileSync(join(dist, "manifest.webmanifest"), "{}");
+  writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
   writeFileSync(join(dist, "csp.json"), JSON.stringify({ styleHashes: ["sha256-m7V7vUcKCNshQ04/PzXoFppe6sQMRSe0rukSyMXKaxk=", "bad' value"] }));
   t = await startTestSandbox({ distDir: dist });
 });
@@ -51,6 +52,20 @@ describe("the app's files", () => {
       expect(reply.text).toContain("<title>Kiv</title>");
     },
   );
+
+  it("serves the service worker uncached for the whole origin, and the manifest with its type; the policy allows both", async () => {
+    const worker = await t.call("GET", "/sw.js");
+    expect(worker.status).toBe(200);
+    expect(worker.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(worker.headers["cache-control"]).toBe("no-cache");
+    expect(worker.headers["service-worker-allowed"]).toBe("/");
+    const manifest = await t.call("GET", "/manifest.webmanifest");
+    expect(manifest.headers["content-type"]).toBe("application/manifest+json; charset=utf-8");
+    expect(manifest.headers["service-worker-allowed"]).toBeUndefined();
+    const csp = manifest.headers["content-security-policy"] as string;
+    expect(csp).toContain("worker-src 'self'");
+    expect(csp).toContain("manifest-src 'self'");
+  });
 
   it("answers 405 for a POST to a page", async () => {
     expect((await t.call("POST", "/index.html", { body: {} })).status).toBe(405);

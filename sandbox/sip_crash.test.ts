@@ -1,33 +1,17 @@
 // Kamailio killed during an answered call: both sides lose the call at once, the call is
 // recorded and billed up to the crash, and the sandbox brings the SIP server back.
 
-import { existsSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createSubscriber } from "./admin";
 import { groupMembers } from "./sip/kamailio_process";
 import { SipWsClient } from "./testing/sip_ws_test_client";
-import { sandboxCertificate, startTestSandbox, type TestSandbox } from "./testing/test_helpers";
+import { haveKamailio, sipSandboxForFile } from "./testing/sip_sandbox";
+import { sandboxCertificate, startTestSandbox } from "./testing/test_helpers";
+import { until } from "./testing/until";
 
-const haveKamailio = existsSync("/usr/sbin/kamailio");
 // The sandbox's certificate is self-signed; this test process trusts it for the WebSocket client.
 
-let t: TestSandbox;
-beforeAll(async () => {
-  if (haveKamailio) t = await startTestSandbox({ sip: true });
-});
-afterAll(async () => {
-  await t?.close();
-});
-
-async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 10000): Promise<T> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const t = sipSandboxForFile();
 
 describe.skipIf(!haveKamailio)("Kamailio killed during an answered call", () => {
   it("ends the call for both sides, records and bills it up to the crash, and comes back", async () => {
@@ -75,7 +59,7 @@ describe.skipIf(!haveKamailio)("Kamailio killed during an answered call", () => 
     });
 
     // Supervised: the SIP server is back, and a new registration works through /ws.
-    await until("the restart", () => (sip.pid !== null && sip.pid !== pid ? true : undefined));
+    await until("the restart", () => sip.pid !== null && sip.pid !== pid);
     const again = await SipWsClient.connect(ws, a.sipExtension, a.sipPassword, { ca: sandboxCertificate(t.sandbox.dataDir) });
     try {
       expect((await again.register()).at(-1)?.status).toBe(200);

@@ -1,31 +1,15 @@
 // The whole sandbox with its SIP server: a call placed over wss://…/ws through the server's pipe
 // is settled into both parties' call history and charged to the caller.
 
-import { existsSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createSubscriber } from "./admin";
 import { SipWsClient } from "./testing/sip_ws_test_client";
-import { sandboxCertificate, startTestSandbox, type TestSandbox } from "./testing/test_helpers";
+import { haveKamailio, sipSandboxForFile } from "./testing/sip_sandbox";
+import { sandboxCertificate, startTestSandbox } from "./testing/test_helpers";
+import { until } from "./testing/until";
 
-const haveKamailio = existsSync("/usr/sbin/kamailio");
 
-let t: TestSandbox;
-beforeAll(async () => {
-  if (haveKamailio) t = await startTestSandbox({ sip: true });
-});
-afterAll(async () => {
-  await t?.close();
-});
-
-async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 8000): Promise<T> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const t = sipSandboxForFile();
 
 describe.skipIf(!haveKamailio)("a call through the sandbox's /ws", () => {
   it("registers over wss, connects by the callee's number, and settles the call", async () => {

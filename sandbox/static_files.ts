@@ -1,5 +1,5 @@
-// The built app from one folder: hashed assets cached for long, index.html never cached,
-// unknown paths answered with index.html, and a Content-Security-Policy of this origin only.
+// The built app from one folder: hashed assets cached for long, index.html and the service worker never
+// cached, unknown paths answered with index.html, and a Content-Security-Policy of this origin only.
 
 import { createReadStream, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -49,12 +49,17 @@ export function contentSecurityPolicy(host: string, styleHashes: readonly string
     `connect-src 'self' wss://${host}`,
     "media-src 'self' blob: mediastream:",
     "img-src 'self' data: blob:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",
     "form-action 'self'",
   ].join("; ");
 }
+
+/** The app's service worker, whose scope is the whole origin. */
+const SERVICE_WORKER_PATH = "/sw.js";
 
 function fileIn(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -103,7 +108,9 @@ export function serveApp(distDir: string, port: number, req: IncomingMessage, re
     ...baseHeaders,
     "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
     "Content-Length": size,
+    // The service worker is checked for a newer build at every start: never kept without asking.
     "Cache-Control": isAsset ? "public, max-age=31536000, immutable" : "no-cache",
+    ...(path === SERVICE_WORKER_PATH && direct !== null ? { "Service-Worker-Allowed": "/" } : {}),
   });
   if (req.method === "HEAD") {
     res.end();

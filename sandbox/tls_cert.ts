@@ -1,6 +1,7 @@
 // The self-signed certificate for "localhost", made with openssl on first run.
 
 import { execFileSync } from "node:child_process";
+import { createHash, X509Certificate } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
@@ -36,4 +37,14 @@ export function ensureCertificate(dataDir: string, log: (line: string) => void =
     log(`Created a self-signed certificate for localhost in ${dir}`);
   }
   return { key: readFileSync(keyPath), cert: readFileSync(certPath) };
+}
+
+/**
+ * The certificate's public key as Chromium's --ignore-certificate-errors-spki-list takes it (base64 of the
+ * SHA-256 of the key): a browser started with it trusts this certificate, so the app's service worker can
+ * be installed (browsers refuse workers from a certificate that was only accepted in a warning).
+ */
+export function spkiHash(cert: Buffer | string): string {
+  const key = new X509Certificate(cert).publicKey.export({ type: "spki", format: "der" });
+  return createHash("sha256").update(key).digest("base64");
 }

@@ -2,15 +2,14 @@
 // REGISTER and INVITE flood, while two subscribers register and complete a call.
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSubscriber } from "./admin";
 import { SipWsClient } from "./testing/sip_ws_test_client";
 import { sandboxCertificate, startTestSandbox, type TestSandbox } from "./testing/test_helpers";
+import { haveKamailio } from "./testing/sip_sandbox";
 
-const haveKamailio = existsSync("/usr/sbin/kamailio");
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 // The sandbox's certificate is self-signed; this test process trusts it for the WebSocket client.
 

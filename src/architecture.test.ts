@@ -137,7 +137,7 @@ describe("import rules", () => {
   });
 
   it("the rooms import nothing of app/ but types", () => {
-    const rooms = new Set(["account", "calling", "balance", "postpaid", "notifications", "history", "contacts", "navigation", "ui"]);
+    const rooms = new Set(["account", "calling", "balance", "postpaid", "notifications", "history", "contacts", "navigation", "ui", "updates"]);
     const offending = files
       .filter((f) => rooms.has(f.folder))
       .flatMap((f) => importsOf(f).filter((l) => !l.typeOnly && folderOf(f, l.target) === "app").map((l) => `${f.path} → ${l.target}`));

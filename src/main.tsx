@@ -10,7 +10,11 @@ import "./ui/kiv.css";
 const platform = createWebPlatform({ createSipUserAgent: (audioElement) => new JsSipUserAgent({ audioElement }) });
 const earlySessionCheck = checkSavedSession(platform, "");
 
-void import("./app/start_app").then((app) => app.startApp(platform, earlySessionCheck, document.getElementById("app")!));
+// The page's own splash paints first; the app takes over in the frame after it. A hidden page paints
+// no frames, so it starts at once.
+const start = () => void import("./app/start_app").then((app) => app.startApp(platform, earlySessionCheck, document.getElementById("app")!));
+if (document.visibilityState === "hidden") start();
+else requestAnimationFrame(() => setTimeout(start, 0));
 
 // The keep-alive service is first asked for at a call; its side of the channel loads once the page is idle.
 platform.whenIdle(() => void import("../native/keepalive_service").then((m) => m.installKeepAliveService(platform.channels)));

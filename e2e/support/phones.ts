@@ -38,10 +38,21 @@ export interface Phone {
   registered: Promise<void>;
 }
 
-/** `initScripts` run in the page before the app; `watch` sees the page before it opens the app. */
-export async function openPhone(
+export interface SignIn {
+  country: string;
+  phone: string;
+  pin: string;
+  /** How failures name this phone. */
+  label: string;
+}
+
+/**
+ * A browser context of its own (its own storage, as a second profile or a private window), signed in through
+ * the app. `initScripts` run in the page before the app; `watch` sees the page before it opens the app.
+ */
+export async function openSignedInPhone(
   browser: Browser,
-  who: Subscriber,
+  who: SignIn,
   initScripts: (() => void)[] = [],
   watch: (page: Page) => void = () => {},
 ): Promise<Phone> {
@@ -54,9 +65,18 @@ export async function openPhone(
   for (const script of initScripts) await context.addInitScript(script);
   const page = await context.newPage();
   watch(page);
-  const registered = registeredWithSipServer(page, who.extension);
-  await openSignedIn(page, "KE", who.phone, PIN);
+  const registered = registeredWithSipServer(page, who.label);
+  await openSignedIn(page, who.country, who.phone, who.pin);
   return { context, page, registered };
+}
+
+export function openPhone(
+  browser: Browser,
+  who: Subscriber,
+  initScripts: (() => void)[] = [],
+  watch: (page: Page) => void = () => {},
+): Promise<Phone> {
+  return openSignedInPhone(browser, { country: "KE", phone: who.phone, pin: PIN, label: who.extension }, initScripts, watch);
 }
 
 export const dialPad = dialPadScreen;

@@ -1,7 +1,7 @@
 // Kamailio against a real SQLite database, driven by SIP-over-WebSocket test clients.
 
 import { existsSync } from "node:fs";
-import { connect, createServer, type Server } from "node:net";
+import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../database";
@@ -10,23 +10,13 @@ import { addSipSubscribers } from "../testing/sip_subscribers";
 import { LOOSE_LIMITS, sipLog, startSipTestServer, TEST_SUBSCRIBERS, type SipTestServer } from "../testing/sip_test_server";
 import { collectEndedCalls } from "./kamailio";
 import { launchKamailio } from "./kamailio_process";
+import { portAccepts } from "../testing/ports";
 
 let sip: SipTestServer;
 const client = (extension: string, password?: string) => sip.client(extension, password);
 const registered = (extension: string) => sip.registered(extension);
 const recordOf = (callId: string) => sip.recordOf(callId);
 const password = (extension: string) => sip.subscribers.get(extension)!.password;
-
-function portAcceptsConnections(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const socket = connect({ host: "127.0.0.1", port });
-    socket.once("connect", () => {
-      socket.destroy();
-      done(true);
-    });
-    socket.once("error", () => done(false));
-  });
-}
 
 beforeAll(async () => {
   sip = await startSipTestServer({ limits: LOOSE_LIMITS });
@@ -356,9 +346,9 @@ describe("process", () => {
   it("stops the process it started and frees its port", async () => {
     const second = await launchKamailio({ dataDir: join(sip.dir, "second"), dbPath: sip.dbPath });
     expect(second.wsPort).not.toBe(sip.kamailio.wsPort);
-    expect(await portAcceptsConnections(second.wsPort)).toBe(true);
+    expect(await portAccepts(second.wsPort)).toBe(true);
     await second.stop();
-    expect(await portAcceptsConnections(second.wsPort)).toBe(false);
+    expect(await portAccepts(second.wsPort)).toBe(false);
     expect(existsSync(join(sip.dir, "second", "kamailio", "kamailio.cfg"))).toBe(true);
   });
 });

@@ -2,7 +2,6 @@
 
 import { spawn } from "node:child_process";
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -10,31 +9,14 @@ import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../database";
 import { groupMembers, launchKamailio } from "./kamailio_process";
 import { superviseKamailio } from "./kamailio_supervisor";
+import { until } from "../testing/until";
+import { portAccepts } from "../testing/ports";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const dir = mkdtempSync(join(tmpdir(), "kiv-sip-supervision-"));
 const dbPath = join(dir, "kiv.sqlite");
 openDatabase(dbPath).close();
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-function portAccepts(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const socket = connect({ host: "127.0.0.1", port });
-    socket.once("connect", () => {
-      socket.destroy();
-      done(true);
-    });
-    socket.once("error", () => done(false));
-  });
-}
-
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 10000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 25));
-  }
-}
 
 describe("supervision", () => {
   it("starts Kamailio again after it was killed, ends its workers first and reports when it was lost", async () => {

@@ -29,6 +29,7 @@ type PostpaidRoom = typeof import("../postpaid/postpaid_room");
 type SettlementRefresh = typeof import("../postpaid/settlement_refresh");
 type HistoryRoom = typeof import("../history/history_room");
 type ContactsRoom = typeof import("../contacts/contacts_room");
+type UpdateRoom = typeof import("../updates/update_room");
 
 const nothing = async (): Promise<void> => {};
 
@@ -64,6 +65,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   readonly _history = new LazyModule<HistoryRoom>(() => import("../history/history_room"), () => this.setState());
   /** The contacts picker's flows and screen. */
   readonly _contacts = new LazyModule<ContactsRoom>(() => import("../contacts/contacts_room"), () => this.setState());
+  /** The app's updates: their flows and bar. */
+  readonly _updates = new LazyModule<UpdateRoom>(() => import("../updates/update_room"), () => this.setState());
 
   constructor(platform: Platform) {
     super(
@@ -278,5 +281,22 @@ export class _PresentationManagerViewState extends KivStateRecord {
   }
   _contactNameFor(number: string) {
     return this._contacts.module?.contactNameFor(this, number) ?? null;
+  }
+
+  // ---- app updates
+  _startAppUpdates() {
+    this._updates.fire((m) => m.startAppUpdates(this));
+  }
+  _offerUpdate() {
+    this._updates.fire((m) => m.offerUpdate(this));
+  }
+  _takeUpdate() {
+    return this._updates.call((m) => m.takeUpdate(this));
+  }
+  _checkForUpdate() {
+    return this._updates.call((m) => m.checkForUpdate(this));
+  }
+  _updateFromOffer() {
+    return this._updates.call((m) => m.updateFromOffer(this));
   }
 }

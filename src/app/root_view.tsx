@@ -97,6 +97,7 @@ export function buildRoot(s: RootState): VNode {
   return (
     <div class="kiv-root">
       {showsOverdueBand(s) && <KivOverdueNotice summary={s._ppSummary!} onTap={() => s._openPostpaid("bills")} />}
+      {s._updates.module?._buildUpdateBar(s)}
       <div class="kiv-stack">
         {screenBuilders.map((builder, index) => (
           <ScreenSlot

@@ -83,6 +83,8 @@ export async function initApp(s: KivStateRecord): Promise<void> {
   }
   if (s._serverUnreachable) s._startReconnectTimer();
   void s._fetchCallHistory();
+  // The installed app's worker is registered once the first start has settled.
+  s.platform.whenIdle(() => s._startAppUpdates());
 }
 
 export async function checkSavedLogin(s: KivStateRecord): Promise<void> {

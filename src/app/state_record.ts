@@ -173,6 +173,14 @@ export abstract class KivStateRecord {
   _serverUnreachable = false;
   _reconnecting = false;
   _reconnectTimer: KivTimer | null = null;
+  // app updates
+  /** The installed app (the service worker) keeps the app and watches for newer builds. */
+  _appShellStarted = false;
+  /** A newer build is ready to take over. */
+  _updateReady = false;
+  _updateBarDismissed = false;
+  /** The ready build is taking over; the app reloads into it. */
+  _updateTaking = false;
 
   /** The first check of the saved session, when the page started it before the app arrived. */
   _earlySessionCheck: Promise<SavedSessionCheck> | null = null;
@@ -340,4 +348,11 @@ export abstract class KivStateRecord {
   abstract _onContactsTabOpened(): void;
   /** The name of the contact that has this number, once the address book has been read; else null. */
   abstract _contactNameFor(number: string): string | null;
+
+  // ---- app updates
+  abstract _startAppUpdates(): void;
+  abstract _offerUpdate(): void;
+  abstract _takeUpdate(): Promise<boolean>;
+  abstract _checkForUpdate(): Promise<boolean>;
+  abstract _updateFromOffer(): Promise<void>;
 }

@@ -1,24 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, within } from "@testing-library/preact";
-import { createTestState } from "../../test/fakes/test_state";
+import { act, cleanup, fireEvent, within } from "@testing-library/preact";
+import { showScreen } from "../../test/fakes/screen_view";
 import { AppScreen } from "../core/app_screen";
 import { PostpaidSummary } from "../postpaid/postpaid_summary";
 
 afterEach(cleanup);
 
-type State = ReturnType<typeof createTestState>["s"];
-
-function shown(screen: number, setup: (s: State) => void = () => {}) {
-  const t = createTestState({ init: false });
-  t.s._screen = screen;
-  t.s._userId = 7;
-  setup(t.s);
-  const view = render(t.s.build());
-  t.s.attach(() => view.rerender(t.s.build()));
-  const root = () => within(view.container.querySelector(`[data-screen="${screen}"]`) as HTMLElement);
-  return { ...t, view, root };
-}
+const shown = showScreen;
 
 describe("the recharge screen", () => {
   it("has the back bar, the code field with its hint, and RECHARGE sending the code trimmed", () => {

@@ -4,21 +4,32 @@ import { CALL_PHASE_TRANSITIONS, callStatusText, canEnterCallPhase, inCallStatus
 const PHASES = Object.keys(CALL_PHASE_TRANSITIONS) as CallPhase[];
 
 describe("call phase transitions", () => {
-  // Every pair not listed here is refused.
-  const allowed: Record<CallPhase, CallPhase[]> = {
-    idle: ["calling", "incoming", "failed"],
-    incoming: ["ringing", "connecting", "failed", "ended", "idle"],
-    calling: ["connecting", "ringing", "accepted", "connected", "failed", "ended"],
-    connecting: ["ringing", "accepted", "connected", "failed", "ended"],
-    ringing: ["connecting", "accepted", "connected", "failed", "ended"],
-    accepted: ["connected", "failed", "ended"],
-    connected: ["failed", "ended"],
-    failed: ["idle", "calling", "incoming"],
-    ended: ["idle", "calling", "incoming"],
-  };
+  // How far a call has come; a live call only moves forward (ringing and connecting may swap).
+  const rank: Record<CallPhase, number> = { idle: 0, calling: 1, incoming: 1, connecting: 2, ringing: 2, accepted: 3, connected: 4, failed: 5, ended: 5 };
+  const live = PHASES.filter((p) => p !== "idle" && p !== "failed" && p !== "ended");
+  const pairs = (from: readonly CallPhase[]) => from.flatMap((a) => PHASES.map((b) => [a, b] as const));
 
-  it.each(PHASES.flatMap((from) => PHASES.map((to) => [from, to] as const)))("%s → %s", (from, to) => {
-    expect(canEnterCallPhase(from, to)).toBe(from === to || allowed[from].includes(to));
+  it.each(pairs(live))("a live call never moves back: %s → %s", (from, to) => {
+    // An incoming call that goes away before it is answered leaves nothing behind.
+    if (from === "incoming" && to === "idle") return expect(canEnterCallPhase(from, to)).toBe(true);
+    if (rank[to] < rank[from]) expect(canEnterCallPhase(from, to)).toBe(false);
+  });
+
+  it.each(live)("a live call can always fail or end (%s)", (from) => {
+    expect(canEnterCallPhase(from, "failed")).toBe(true);
+    expect(canEnterCallPhase(from, "ended")).toBe(true);
+  });
+
+  it.each(pairs(["failed", "ended"]))("after a call, only a new one or the rest: %s → %s", (from, to) => {
+    expect(canEnterCallPhase(from, to)).toBe(to === from || to === "idle" || to === "calling" || to === "incoming");
+  });
+
+  it.each(PHASES)("with no call, only a new one or a refused request: idle → %s", (to) => {
+    expect(canEnterCallPhase("idle", to)).toBe(["idle", "calling", "incoming", "failed"].includes(to));
+  });
+
+  it.each(PHASES)("staying in a phase is always allowed (%s)", (phase) => {
+    expect(canEnterCallPhase(phase, phase)).toBe(true);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { CallHistoryEntry, formatStartedAt, parseIsoDateTime, readCallHistory, startedAtFormat } from "./call_history_entry";
 
@@ -59,11 +60,10 @@ describe("ISO 8601 start times", () => {
 
   it("reads a time without zone designator in the phone's own zone", () => {
     expect(parseIsoDateTime("2026-03-05T10:07:00")?.getTime()).toBe(new Date(2026, 2, 5, 10, 7, 0).getTime());
-    expect(parseIsoDateTime("2026-03-05")?.getTime()).toBe(new Date(2026, 2, 5).getTime());
   });
 
-  it("refuses what is not a date and time", () => {
-    for (const text of ["", "10:00", "2025-02-29T00:00:00Z", "2026-03-05T24:00:00Z", "2026-03-05T10:60Z", "March 5"]) expect(parseIsoDateTime(text), text).toBeNull();
+  it("refuses what is not a date and time (a date alone included: the app has one reader of moments)", () => {
+    for (const text of ["", "10:00", "2026-03-05", "2025-02-29T00:00:00Z", "2026-03-05T24:00:00Z", "2026-03-05T10:60Z", "March 5"]) expect(parseIsoDateTime(text), text).toBeNull();
   });
 });
 
@@ -115,5 +115,36 @@ describe("the history reply", () => {
     ["a body that is not an object", body([{ destination: "1" }])],
   ])("fails whole: %s", (_name, text) => {
     expect(() => readCallHistory(text, NOW)).toThrow();
+  });
+});
+
+describe("the history reply over any body", () => {
+  it("either fails as a whole (with an Error) or gives records with the documented types", () => {
+    const member = fc.oneof(fc.jsonValue(), fc.constant(undefined));
+    const element = fc.oneof(
+      fc.jsonValue(),
+      fc.record({ destination: member, status: member, billedMinutes: member, billedSeconds: member, billedExact: member, startedAt: member, durationSeconds: member }, { requiredKeys: [] }),
+    );
+    const body = fc.oneof(fc.string(), fc.jsonValue().map((v) => JSON.stringify(v) ?? "null"), fc.array(element).map((calls) => JSON.stringify({ calls })));
+    fc.assert(
+      fc.property(body, (text) => {
+        let entries: CallHistoryEntry[];
+        try {
+          entries = readCallHistory(text, NOW);
+        } catch (error) {
+          expect(error).toBeInstanceOf(Error);
+          return;
+        }
+        for (const e of entries) {
+          expect(e.destination === null || typeof e.destination === "string").toBe(true);
+          expect(typeof e.status).toBe("string");
+          expect(Number.isInteger(e.billedMinutes)).toBe(true);
+          expect(e.billedSeconds === null || Number.isInteger(e.billedSeconds)).toBe(true);
+          expect(Number.isNaN(e.startedAt.getTime())).toBe(false);
+          expect(typeof e.billedLabel).toBe("string");
+        }
+      }),
+      { numRuns: 400 },
+    );
   });
 });

@@ -2,6 +2,7 @@
 
 import { fmtSec } from "../core/durations";
 import { asObject, decodeJson, jsonText, ownMember, type JsonObject } from "../core/json";
+import { parseIsoDateTime as parseIso } from "../core/riyadh_time";
 
 const MISSED_STATUSES: ReadonlySet<string> = new Set(["unanswered", "failed"]);
 
@@ -29,37 +30,9 @@ export function formatStartedAt(date: Date, format: Intl.DateTimeFormat = LOCAL_
   return `${part.month} ${part.day}, ${part.hour}:${part.minute} ${(part.dayPeriod ?? "").toUpperCase()}`;
 }
 
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
-
-/** An ISO 8601 date and time; without a zone designator it is read in the phone's local zone. Null when unparseable. */
+/** An ISO 8601 date and time (the app's one reader); without a zone designator it is the phone's local time. */
 export function parseIsoDateTime(text: string): Date | null {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [number, number, number, number, number, number];
-  const millis = m[7] ? Number(m[7].padEnd(3, "0").slice(0, 3)) : 0;
-  const daysInMonth = [31, isLeap(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) return null;
-  const zone = m[8];
-  const date = new Date(0);
-  if (zone === undefined) {
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millis);
-  } else {
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, millis);
-    if (zone !== "Z" && zone !== "z") {
-      const sign = zone.startsWith("-") ? -1 : 1;
-      const digits = zone.slice(1).replace(":", "");
-      const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
-      date.setTime(date.getTime() - sign * offsetMinutes * 60_000);
-    }
-  }
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-function isLeap(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return parseIso(text) ?? null;
 }
 
 /** A JSON number truncated to an integer; absent or null gives `fallback`; any other type breaks the record. */

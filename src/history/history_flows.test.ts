@@ -90,15 +90,21 @@ describe("the history fetch", () => {
     expect(s._historyError).toBeNull();
   });
 
+  /** Two fetches started one after the other, their answers held back. */
+  async function twoFetchesBackToBack() {
+    const { s, p } = signedIn();
+    const replies = [deferred<HttpResponse>(), deferred<HttpResponse>()];
+    let n = 0;
+    p.http.on("GET", PATH, () => replies[n++]!.promise);
+    const first = s._fetchCallHistory();
+    const second = s._fetchCallHistory();
+    await settle();
+    return { s, replies, first, second };
+  }
+
   it("two fetches back to back: only the second one's outcome shows, whatever order the answers come in", async () => {
     for (const order of ["first answers last", "first answers first"]) {
-      const { s, p } = signedIn();
-      const replies = [deferred<HttpResponse>(), deferred<HttpResponse>()];
-      let n = 0;
-      p.http.on("GET", PATH, () => replies[n++]!.promise);
-      const first = s._fetchCallHistory();
-      const second = s._fetchCallHistory();
-      await settle();
+      const { s, replies, first, second } = await twoFetchesBackToBack();
       const answerFirst = () => replies[0]!.resolve(json(200, { calls: [CALL, CALL, CALL] }));
       const answerSecond = () => replies[1]!.resolve(json(200, { calls: [CALL] }));
       if (order === "first answers last") {
@@ -121,13 +127,7 @@ describe("the history fetch", () => {
   });
 
   it("a stale failure changes nothing", async () => {
-    const { s, p } = signedIn();
-    const replies = [deferred<HttpResponse>(), deferred<HttpResponse>()];
-    let n = 0;
-    p.http.on("GET", PATH, () => replies[n++]!.promise);
-    const first = s._fetchCallHistory();
-    const second = s._fetchCallHistory();
-    await settle();
+    const { s, replies, first, second } = await twoFetchesBackToBack();
     replies[1]!.resolve(json(200, { calls: [CALL] }));
     await second;
     replies[0]!.reject(new TypeError("Failed to fetch"));

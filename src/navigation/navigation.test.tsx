@@ -1,23 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, render, within } from "@testing-library/preact";
-import { createTestState } from "../../test/fakes/test_state";
+import { cleanup, fireEvent, within } from "@testing-library/preact";
+import { showScreen, type ViewState } from "../../test/fakes/screen_view";
 import { AppScreen } from "../core/app_screen";
 import { PostpaidSummary } from "../postpaid/postpaid_summary";
 import { highlightedTab } from "./bottom_navigation";
 
 afterEach(cleanup);
 
-type State = ReturnType<typeof createTestState>["s"];
-
-function shown(screen: number, setup: (s: State) => void = () => {}) {
-  const t = createTestState({ init: false });
-  t.s._screen = screen;
-  t.s._userId = 7;
-  setup(t.s);
-  const view = render(t.s.build());
-  const root = within(view.container.querySelector(`[data-screen="${screen}"]`) as HTMLElement);
-  return { ...t, view, root };
+/** The screen as first drawn. */
+function shown(screen: number, setup?: (s: ViewState) => void) {
+  const t = showScreen(screen, setup);
+  return { ...t, root: t.root() };
 }
 
 describe("the main header", () => {

@@ -453,6 +453,7 @@ describe("the update link", () => {
     { name: "failing", open: async () => Promise.reject(new Error("no browser")), message: UPDATE_LINK_FAILED },
   ])("opens the download address outside the app ($name)", async ({ open, message }) => {
     const t = createInboxState();
+    t.p.appShell.available = false;
     const asked: string[] = [];
     t.p.links = { open: (url: string) => (asked.push(url), open()) };
     await t.s._openUpdateLink();

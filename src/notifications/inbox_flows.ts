@@ -152,8 +152,15 @@ export async function loadOlderNotifications(s: KivStateRecord): Promise<void> {
   }
 }
 
-/** The app's download address, opened outside the app. */
+/**
+ * Where the installed app updates itself, the offer leads to that update; elsewhere (a phone package, a
+ * browser without service workers) to the app's download address, opened outside the app.
+ */
 export async function openUpdateLink(s: KivStateRecord): Promise<void> {
+  if (s._appShellStarted) {
+    await s._updateFromOffer();
+    return;
+  }
   let opened = false;
   try {
     const address = new URL(apiUrl(DOWNLOAD_PATH)).href;

@@ -199,6 +199,53 @@ export interface SystemBack {
   release(): Promise<void>;
 }
 
+export interface NotificationAction {
+  /** The name a click on this action reports. */
+  action: string;
+  title: string;
+}
+
+export interface AppNotification {
+  body?: string;
+  /** A notification with the same tag replaces the earlier one. */
+  tag?: string;
+  icon?: string;
+  actions?: readonly NotificationAction[];
+  /** Stays until the person acts on it. */
+  requireInteraction?: boolean;
+  /** Handed back with a click. */
+  data?: unknown;
+}
+
+export interface NotificationClick {
+  /** The action's name, or "" for a click on the notification itself. */
+  action: string;
+  tag: string;
+  data: unknown;
+}
+
+/**
+ * The installed app (on the web: the service worker): its copy for offline starts, newer builds, and
+ * notifications shown through it. Every member is async, and none rejects.
+ */
+export interface AppShell {
+  /**
+   * Keeps the app for offline starts and watches for newer builds; `onUpdateReady` runs when one is ready
+   * to take over. False where the platform cannot.
+   */
+  start(onUpdateReady: () => void): Promise<boolean>;
+  /** Looks for a newer build now: true when one is ready or on its way (`onUpdateReady` follows). */
+  checkForUpdate(): Promise<boolean>;
+  /** Lets the ready build take over and reloads the app into it. */
+  applyUpdate(): Promise<void>;
+  /** Shows a notification with actions; false where none can be shown (no worker, no permission). */
+  showNotification(title: string, options: AppNotification): Promise<boolean>;
+  /** Closes the notifications of this page with this tag. */
+  closeNotifications(tag: string): Promise<void>;
+  /** Calls `listener` for every click on a notification this page showed; the returned function stops it. */
+  onNotificationClick(listener: (click: NotificationClick) => void): Promise<() => void>;
+}
+
 export interface Platform {
   http: HttpClient;
   secureStore: SecureStore;
@@ -217,6 +264,7 @@ export interface Platform {
   /** The page's call alerts, loaded on first use; the same instance every time. */
   loadCallAlerts(): Promise<CallAlerts>;
   systemBack: SystemBack;
+  appShell: AppShell;
   /** Runs `callback` once the page has nothing more urgent to do (a few seconds at the latest). */
   whenIdle(callback: () => void): void;
 }

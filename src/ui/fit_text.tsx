@@ -24,6 +24,13 @@ export class FitText extends Component<FitTextProps> {
     this.fit();
   }
 
+  // Its text alone decides what it draws (the box's size reaches it through the observer): a redraw of
+  // the screen around it with the same text costs it nothing.
+  override shouldComponentUpdate(next: FitTextProps): boolean {
+    const now = this.props;
+    return next.children !== now.children || next.class !== now.class || next.boxTestId !== now.boxTestId || next.textTestId !== now.textTestId;
+  }
+
   override componentDidUpdate(): void {
     this.fit();
   }

@@ -1,6 +1,16 @@
 // The platform for flow tests: every piece scriptable, no browser needed.
 
-import type { LifecycleState, MicrophoneStatus, Permissions, PermissionStatus, Platform, SystemBack } from "../../src/platform/platform";
+import type {
+  AppNotification,
+  AppShell,
+  LifecycleState,
+  MicrophoneStatus,
+  NotificationClick,
+  Permissions,
+  PermissionStatus,
+  Platform,
+  SystemBack,
+} from "../../src/platform/platform";
 import { FakeCallAlerts } from "./fake_call_alerts";
 import { MethodChannelRegistry } from "../../src/platform/web/method_channel";
 import { FakeContactsProvider } from "./fake_contacts";
@@ -86,7 +96,52 @@ export class FakeSystemBack implements SystemBack {
   }
 }
 
+/** The installed app's shell: tests announce a ready update and see what the app asked of it. */
+export class FakeAppShell implements AppShell {
+  /** What `start` answers (false: a browser without service workers). */
+  available = true;
+  starts = 0;
+  applied = 0;
+  checks = 0;
+  /** What `checkForUpdate` answers. */
+  checkFinds = false;
+  readonly shown: { title: string; options: AppNotification }[] = [];
+  private onUpdateReady: (() => void) | null = null;
+  private clickListeners = new Set<(click: NotificationClick) => void>();
+
+  async start(onUpdateReady: () => void) {
+    this.starts += 1;
+    if (this.available) this.onUpdateReady = onUpdateReady;
+    return this.available;
+  }
+  async checkForUpdate() {
+    this.checks += 1;
+    return this.checkFinds;
+  }
+  async applyUpdate() {
+    this.applied += 1;
+  }
+  async showNotification(title: string, options: AppNotification) {
+    this.shown.push({ title, options });
+    return this.available;
+  }
+  async closeNotifications(_tag: string) {}
+  async onNotificationClick(listener: (click: NotificationClick) => void) {
+    this.clickListeners.add(listener);
+    return () => void this.clickListeners.delete(listener);
+  }
+  /** A newer build is ready (as the service worker would report it). */
+  announceUpdate(): void {
+    if (!this.onUpdateReady) throw new Error("the app shell was not started");
+    this.onUpdateReady();
+  }
+  click(click: NotificationClick): void {
+    for (const l of [...this.clickListeners]) l(click);
+  }
+}
+
 export interface FakePlatform extends Platform {
+  appShell: FakeAppShell;
   http: FakeHttp;
   secureStore: MemorySecureStore;
   preferences: MemoryPreferences;
@@ -149,6 +204,7 @@ export function createFakePlatform(): FakePlatform {
     channel: (name) => channels.channel(name),
     createSipUserAgent: () => sip,
     systemBack: new FakeSystemBack(),
+    appShell: new FakeAppShell(),
     whenIdle: (callback) => void setTimeout(callback, 0),
   };
   return p;

@@ -11,6 +11,7 @@ import * as postpaidRoom from "../../src/postpaid/postpaid_room";
 import * as settlementRefresh from "../../src/postpaid/settlement_refresh";
 import * as historyRoom from "../../src/history/history_room";
 import * as contactsRoom from "../../src/contacts/contacts_room";
+import * as updateRoom from "../../src/updates/update_room";
 import { createFakePlatform, type FakePlatform } from "./fake_platform";
 
 export interface TestState {
@@ -37,6 +38,7 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
   s._settlement.provide(settlementRefresh);
   s._history.provide(historyRoom);
   s._contacts.provide(contactsRoom);
+  s._updates.provide(updateRoom);
   let redraws = 0;
   s.attach(() => {
     redraws += 1;

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { IncomingCallNotice } from "../platform";
 import { WebCallAlerts, type Vibrator } from "./call_alerts";
 import { cadenceSpans, dtmfFrequencies, RINGBACK, RINGTONE, WebCallTones } from "./call_tones";
-import { IncomingCallNotifier, INCOMING_CALL_TAG, NOTICE_ACTION_MESSAGE, type NoticeHost } from "./incoming_call_notice";
+import { IncomingCallNotifier, INCOMING_CALL_TAG, type NoticeHost } from "./incoming_call_notice";
+import { FakeAppShell } from "../../../test/fakes/fake_platform";
 import { microphoneErrorStatus } from "./permissions";
 
 /** Enough of Web Audio to see which oscillators run, at which frequency, and when they stop. */
@@ -117,20 +118,14 @@ describe("tones", () => {
   });
 });
 
-function page(visibility: "visible" | "hidden", options: { permission?: string; worker?: boolean; refuse?: boolean } = {}) {
+function page(visibility: "visible" | "hidden", options: { permission?: string; shell?: FakeAppShell; refuse?: boolean } = {}) {
   const listeners = new Map<string, () => void>();
-  const workerListeners = new Map<string, (e: MessageEvent) => void>();
   const shown: { title: string; options: NotificationOptions; closed: boolean; onclick: (() => void) | null }[] = [];
-  const workerShown: { title: string; options: NotificationOptions; closed: boolean }[] = [];
   const doc = {
     title: "Kiv",
     visibilityState: visibility as DocumentVisibilityState,
     addEventListener: (type: string, l: () => void) => listeners.set(type, l),
     removeEventListener: (type: string) => listeners.delete(type),
-  };
-  const registration = {
-    showNotification: async (title: string, o: NotificationOptions) => void workerShown.push({ title, options: o, closed: false }),
-    getNotifications: async () => workerShown.filter((n) => !n.closed).map((n) => ({ close: () => (n.closed = true) })),
   };
   const focus = vi.fn();
   const host: NoticeHost = {
@@ -144,21 +139,14 @@ function page(visibility: "visible" | "hidden", options: { permission?: string; 
         return n;
       },
     },
-    serviceWorker: options.worker
-      ? ({
-          controller: {},
-          ready: Promise.resolve(registration),
-          addEventListener: (type: string, l: (e: MessageEvent) => void) => workerListeners.set(type, l),
-          removeEventListener: (type: string) => workerListeners.delete(type),
-        } as unknown as NoticeHost["serviceWorker"])
-      : null,
+    appShell: options.shell ?? null,
     focus,
   };
   const setVisibility = (v: "visible" | "hidden") => {
     doc.visibilityState = v;
     listeners.get("visibilitychange")?.();
   };
-  return { host, doc, shown, workerShown, workerListeners, setVisibility, focus };
+  return { host, doc, shown, setVisibility, focus };
 }
 
 function notice(): IncomingCallNotice & { answered: number; declined: number } {
@@ -205,26 +193,51 @@ describe("the incoming call's notice", () => {
     expect(p.doc.title).toBe("Incoming call: +254712345678");
   });
 
-  it("through a service worker: Answer and Decline actions, the worker's message runs them", async () => {
-    const p = page("hidden", { worker: true });
+  it("through the installed app: Answer and Decline actions, and a click on one runs it", async () => {
+    const shell = new FakeAppShell();
+    const p = page("hidden", { shell });
     const notifier = new IncomingCallNotifier(p.host);
     const n = notice();
     notifier.start(n);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect((p.workerShown[0]!.options as { actions?: unknown }).actions).toEqual([
-      { action: "answer", title: "Answer" },
-      { action: "decline", title: "Decline" },
+    await settleMicrotasks();
+    expect(shell.shown.map((s) => [s.title, s.options.tag, s.options.actions])).toEqual([
+      [
+        "Incoming call: +254712345678",
+        INCOMING_CALL_TAG,
+        [
+          { action: "answer", title: "Answer" },
+          { action: "decline", title: "Decline" },
+        ],
+      ],
     ]);
-    p.workerListeners.get("message")!({ data: { type: NOTICE_ACTION_MESSAGE, action: "answer" } } as MessageEvent);
-    p.workerListeners.get("message")!({ data: { type: "something else", action: "decline" } } as MessageEvent);
+    expect(p.shown).toEqual([]);
+    shell.click({ action: "answer", tag: INCOMING_CALL_TAG, data: null });
+    shell.click({ action: "decline", tag: "another-tag", data: null });
     expect([n.answered, n.declined]).toEqual([1, 0]);
+    const closed = vi.spyOn(shell, "closeNotifications");
     notifier.stop();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(p.workerShown[0]!.closed).toBe(true);
-    expect(p.workerListeners.has("message")).toBe(false);
+    await settleMicrotasks();
+    expect(closed).toHaveBeenCalledWith(INCOMING_CALL_TAG);
+    shell.click({ action: "decline", tag: INCOMING_CALL_TAG, data: null });
+    expect(n.declined).toBe(0);
+  });
+
+  it("falls back to a page notification when the installed app cannot show one", async () => {
+    const shell = new FakeAppShell();
+    shell.available = false;
+    const p = page("hidden", { shell });
+    const notifier = new IncomingCallNotifier(p.host);
+    notifier.start(notice());
+    await settleMicrotasks();
+    expect(p.shown.map((s) => s.title)).toEqual(["Incoming call: +254712345678"]);
+    notifier.stop();
+    expect(p.shown[0]!.closed).toBe(true);
   });
 });
+
+async function settleMicrotasks() {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
 
 describe("WebCallAlerts", () => {
   beforeEach(() => vi.useFakeTimers());

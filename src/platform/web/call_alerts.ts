@@ -1,14 +1,18 @@
 // The browser's call alerts: tones through Web Audio, vibration where the browser has it, and the
 // incoming call's notification and tab title. Loaded through import() on first use or at idle.
 
-import type { CallAlerts, IncomingCallNotice } from "../platform";
-import { IncomingCallNotifier } from "./incoming_call_notice";
+import type { AppShell, CallAlerts, IncomingCallNotice } from "../platform";
+import { browserNoticeHost, IncomingCallNotifier } from "./incoming_call_notice";
 import { RINGBACK, RINGTONE, WebCallTones } from "./call_tones";
 
 /** Vibrate 0.8 s, pause 1.2 s; the pattern is given again each minute while the call rings. */
 const VIBRATION_CYCLE = [800, 1200];
 const VIBRATION_RENEW_MS = 60_000;
-const GESTURES = ["pointerdown", "pointerup", "touchend", "click", "keydown"] as const;
+/**
+ * The ends of taps and key presses: the tap's own activation still holds there, and creating the audio
+ * context (tens of milliseconds on a slow phone) does not delay what the press itself draws.
+ */
+const GESTURES = ["pointerup", "touchend", "click", "keyup"] as const;
 
 export interface Vibrator {
   vibrate(pattern: number | number[]): boolean;
@@ -16,6 +20,11 @@ export interface Vibrator {
 
 function browserVibrator(): Vibrator | null {
   return typeof navigator !== "undefined" && typeof navigator.vibrate === "function" ? { vibrate: (p) => navigator.vibrate(p) } : null;
+}
+
+/** The page's alerts; the incoming call's notification goes through the installed app where it can. */
+export function createWebCallAlerts(appShell: AppShell): WebCallAlerts {
+  return new WebCallAlerts(undefined, new IncomingCallNotifier(browserNoticeHost(appShell)));
 }
 
 export class WebCallAlerts implements CallAlerts {
@@ -28,7 +37,7 @@ export class WebCallAlerts implements CallAlerts {
     gestures: Pick<Document, "addEventListener"> | null = typeof document !== "undefined" ? document : null,
   ) {
     // Every tap or key resumes a suspended audio context, so that an incoming call can ring later on
-    // browsers that start sound only after a gesture (Safari on iOS). A touch counts at its end.
+    // browsers that start sound only after a gesture (Safari on iOS).
     for (const type of GESTURES) gestures?.addEventListener(type, () => this.unlock(), { capture: true, passive: true });
   }
 

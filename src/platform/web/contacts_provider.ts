@@ -3,6 +3,7 @@
 // file, kept on the phone in IndexedDB (never sent anywhere) until the user hands over another.
 
 import type { ContactsProvider, DeviceContact, NumberingRegion } from "../platform";
+import { openDatabase, request } from "./indexed_db";
 import { internationalNumber } from "./contact_numbers";
 import { parseVCards, type VCardContact } from "./vcard";
 
@@ -24,22 +25,6 @@ interface PickedContact {
 
 export interface ContactPicker {
   select(properties: string[], options: { multiple: boolean }): Promise<PickedContact[]>;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const open = factory.open(DB_NAME, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error ?? new Error("IndexedDB open failed"));
-  });
 }
 
 /** A file's text: UTF-8 (or UTF-16 with its byte-order mark); where it is not valid UTF-8, Windows-1252. */
@@ -80,7 +65,7 @@ export class WebContactsProvider implements ContactsProvider {
 
   private db(): Promise<IDBDatabase> {
     if (!this.database) {
-      this.database = (async () => openDatabase(this.givenFactory ?? indexedDB))();
+      this.database = (async () => openDatabase(this.givenFactory ?? indexedDB, DB_NAME, [STORE]))();
       this.database.catch(() => {
         this.database = null;
       });

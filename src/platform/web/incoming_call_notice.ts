@@ -1,19 +1,15 @@
 // What tells a person about an incoming call while the page is hidden: a system notification and the
-// tab's title. The one place that shows and closes that notification, so that a service worker can
-// take it over.
+// tab's title.
 //
-// With a service worker that controls the page, the notification is shown through its registration
-// with the actions "answer" and "decline"; the worker is expected to post
-// { type: "kiv-incoming-call-action", action: "answer" | "decline" } to the page when one is chosen
-// (and to focus the page on a plain tap). Without one, a page notification is shown where the browser
-// allows it (desktop browsers; it has no actions there: a tap brings the page forward, which rings on
-// its incoming-call screen). Android's Chrome allows page notifications only through a service worker,
-// so until there is one it shows none there.
+// Through the installed app's service worker the notification carries the actions "Answer" and
+// "Decline", and the worker hands a click back to this page. Without one, a page notification is shown
+// where the browser allows it (desktop browsers; it has no actions there: a tap brings the page forward,
+// which rings on its incoming-call screen). Android's Chrome allows notifications only through a
+// service worker, so without one it shows none there.
 
-import type { IncomingCallNotice } from "../platform";
+import type { AppShell, IncomingCallNotice, NotificationClick } from "../platform";
 
 export const INCOMING_CALL_TAG = "kiv-incoming-call";
-export const NOTICE_ACTION_MESSAGE = "kiv-incoming-call-action";
 
 export function incomingCallTitle(caller: string): string {
   return "Incoming call: " + caller;
@@ -31,11 +27,11 @@ export interface NoticeHost {
     readonly permission: string;
     create(title: string, options: NotificationOptions): ShownNotification;
   } | null;
-  serviceWorker: Pick<ServiceWorkerContainer, "controller" | "ready" | "addEventListener" | "removeEventListener"> | null;
+  appShell: Pick<AppShell, "showNotification" | "closeNotifications" | "onNotificationClick"> | null;
   focus(): void;
 }
 
-function browserHost(): NoticeHost {
+export function browserNoticeHost(appShell: NoticeHost["appShell"]): NoticeHost {
   const N = typeof Notification === "undefined" ? null : Notification;
   return {
     document,
@@ -45,7 +41,7 @@ function browserHost(): NoticeHost {
       },
       create: (title, options) => new N(title, options) as unknown as ShownNotification,
     },
-    serviceWorker: typeof navigator !== "undefined" && navigator.serviceWorker ? navigator.serviceWorker : null,
+    appShell,
     focus: () => window.focus(),
   };
 }
@@ -54,16 +50,16 @@ export class IncomingCallNotifier {
   private notice: IncomingCallNotice | null = null;
   private shown: { close(): void } | null = null;
   private savedTitle: string | null = null;
+  private stopClicks: (() => void) | null = null;
   private readonly onVisibility = () => this.update();
-  private readonly onWorkerMessage = (event: MessageEvent) => {
-    const data = event.data as { type?: unknown; action?: unknown } | null;
+  private readonly onClick = (click: NotificationClick) => {
     const notice = this.notice;
-    if (!notice || data?.type !== NOTICE_ACTION_MESSAGE) return;
-    if (data.action === "answer") notice.answer();
-    else if (data.action === "decline") notice.decline();
+    if (!notice || click.tag !== INCOMING_CALL_TAG) return;
+    if (click.action === "answer") notice.answer();
+    else if (click.action === "decline") notice.decline();
   };
 
-  constructor(private readonly host: NoticeHost = browserHost()) {}
+  constructor(private readonly host: NoticeHost = browserNoticeHost(null)) {}
 
   /** The call rings: the title changes, and a notification shows whenever the page is hidden. */
   start(notice: IncomingCallNotice): void {
@@ -72,7 +68,7 @@ export class IncomingCallNotifier {
     if (first) {
       this.savedTitle = this.host.document.title;
       this.host.document.addEventListener("visibilitychange", this.onVisibility);
-      this.host.serviceWorker?.addEventListener("message", this.onWorkerMessage as EventListener);
+      this.listenForClicks();
     }
     this.host.document.title = incomingCallTitle(notice.caller);
     this.update();
@@ -82,10 +78,22 @@ export class IncomingCallNotifier {
     if (this.notice === null) return;
     this.notice = null;
     this.host.document.removeEventListener("visibilitychange", this.onVisibility);
-    this.host.serviceWorker?.removeEventListener("message", this.onWorkerMessage as EventListener);
+    this.stopClicks?.();
+    this.stopClicks = null;
     if (this.savedTitle !== null) this.host.document.title = this.savedTitle;
     this.savedTitle = null;
     this.close();
+  }
+
+  private listenForClicks(): void {
+    const shell = this.host.appShell;
+    if (!shell) return;
+    let stopped = false;
+    this.stopClicks = () => (stopped = true);
+    void shell.onNotificationClick(this.onClick).then((stop) => {
+      if (stopped) stop();
+      else this.stopClicks = stop;
+    });
   }
 
   private update(): void {
@@ -97,31 +105,35 @@ export class IncomingCallNotifier {
   private show(notice: IncomingCallNotice): void {
     if (this.shown || this.host.notifications?.permission !== "granted") return;
     const title = incomingCallTitle(notice.caller);
-    const options: NotificationOptions = { body: "Tap to answer in Kiv", tag: INCOMING_CALL_TAG, requireInteraction: true };
-    const worker = this.host.serviceWorker;
-    if (worker?.controller) {
-      let closed = false;
-      let closeShown = () => {};
-      void worker.ready
-        .then(async (registration) => {
-          if (closed) return;
-          const actions = [
-            { action: "answer", title: "Answer" },
-            { action: "decline", title: "Decline" },
-          ];
-          await registration.showNotification(title, { ...options, actions } as NotificationOptions);
-          closeShown = () => void registration.getNotifications({ tag: INCOMING_CALL_TAG }).then((all) => all.forEach((n) => n.close()));
-          if (closed) closeShown();
-        })
-        .catch(() => {});
-      this.shown = {
-        close: () => {
-          closed = true;
-          closeShown();
-        },
-      };
+    const options = { body: "Tap to answer in Kiv", tag: INCOMING_CALL_TAG, requireInteraction: true };
+    const shell = this.host.appShell;
+    if (!shell) {
+      this.showOnPage(title, options);
       return;
     }
+    let closed = false;
+    const shown = {
+      close: () => {
+        closed = true;
+        void shell.closeNotifications(INCOMING_CALL_TAG);
+      },
+    };
+    this.shown = shown;
+    const actions = [
+      { action: "answer", title: "Answer" },
+      { action: "decline", title: "Decline" },
+    ];
+    void shell.showNotification(title, { ...options, actions }).then((ok) => {
+      if (closed) void shell.closeNotifications(INCOMING_CALL_TAG);
+      else if (!ok && this.shown === shown) {
+        this.shown = null;
+        this.showOnPage(title, options);
+      }
+    });
+  }
+
+  private showOnPage(title: string, options: NotificationOptions): void {
+    if (!this.host.notifications) return;
     try {
       const made = this.host.notifications.create(title, options);
       made.onclick = () => {

@@ -2,6 +2,7 @@
 // WebCrypto key that is kept in the same database. Nothing goes to localStorage.
 
 import type { SecureStore } from "../platform";
+import { openDatabase, request } from "./indexed_db";
 
 const DB_NAME = "kiv-secure";
 const VALUES = "values";
@@ -11,25 +12,6 @@ const MASTER = "master";
 interface SealedValue {
   iv: Uint8Array;
   data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const open = factory.open(DB_NAME, 1);
-    open.onupgradeneeded = () => {
-      open.result.createObjectStore(VALUES);
-      open.result.createObjectStore(KEYS);
-    };
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error ?? new Error("IndexedDB open failed"));
-  });
 }
 
 export class IndexedDbSecureStore implements SecureStore {
@@ -56,7 +38,7 @@ export class IndexedDbSecureStore implements SecureStore {
 
   private db(): Promise<IDBDatabase> {
     if (!this.database) {
-      this.database = (async () => openDatabase(this.factory))();
+      this.database = (async () => openDatabase(this.factory, DB_NAME, [VALUES, KEYS]))();
       this.database.catch(() => {
         this.database = null;
       });

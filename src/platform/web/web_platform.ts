@@ -31,6 +31,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   // Both arrive with the first call, not with the first paint.
   const speaker = loadOnce<SpeakerphoneSwitch>(() => import("./speakerphone").then((m) => new m.WebSpeakerphone(audioElement)));
   // The contacts the user hands over, with their reader and store: loaded at the contacts tab.
+  // Started once the first start has settled: the service worker's code arrives then.
+  const appShell = lazyService(() => import("./app_shell").then((m) => new m.WebAppShell()));
   const contacts = lazyService(() => import("./contacts_provider").then((m) => new m.WebContactsProvider()));
   return {
     http: new FetchHttpClient(),
@@ -66,9 +68,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     channels,
     channel: (name) => channels.channel(name),
     createSipUserAgent: () => options.createSipUserAgent(audioElement),
-    loadCallAlerts: loadOnce<CallAlerts>(() => import("./call_alerts").then((m) => new m.WebCallAlerts())),
+    loadCallAlerts: loadOnce<CallAlerts>(() => import("./call_alerts").then((m) => m.createWebCallAlerts(appShell))),
     // First claimed by the postpaid pages.
     systemBack: lazyService(() => import("./system_back").then((m) => new m.HistorySystemBack(window))),
+    appShell,
     whenIdle: (callback) => {
       if (typeof requestIdleCallback === "function") requestIdleCallback(() => callback(), { timeout: IDLE_AT_LATEST_MS });
       else setTimeout(callback, IDLE_FALLBACK_MS);

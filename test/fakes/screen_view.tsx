@@ -1,0 +1,19 @@
+// A screen of the root view drawn in jsdom, redrawn on every state change, for view tests.
+
+import { render, within } from "@testing-library/preact";
+import { createTestState, type TestState } from "./test_state";
+
+export type ViewState = TestState["s"];
+
+/** Screen `screen` of a state signed in as user 7 (not initialised); `setup` runs before the first draw. */
+export function showScreen(screen: number, setup: (s: ViewState) => void = () => {}) {
+  const t = createTestState({ init: false });
+  t.s._screen = screen;
+  t.s._userId = 7;
+  setup(t.s);
+  const view = render(t.s.build());
+  t.s.attach(() => view.rerender(t.s.build()));
+  /** The shown screen as it is now. */
+  const root = () => within(view.container.querySelector(`[data-screen="${screen}"]`) as HTMLElement);
+  return { ...t, view, root };
+}
