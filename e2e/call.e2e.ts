@@ -1,8 +1,10 @@
 // Calling journeys: two app instances in two browser contexts call each other through the sandbox's
 // SIP server, with real WebRTC audio on loopback. Each test creates its own subscribers.
 
+import { expectNoAxeViolations } from "./support/axe";
 import { expect, test, type Page } from "@playwright/test";
-import { callStatus, dial, dialPad, incoming, inCall, newSubscriber, openPhone, type Phone } from "./support/phones";
+import { callStatus, dial, dialPad, incoming, inCall, newSubscriber, openPhone, PIN, type Phone } from "./support/phones";
+import { registeredWithSipServer } from "./support/sip_watch";
 
 const DIAG_KEY = "kiv.pref.kiv_call_diag_records_v1";
 
@@ -52,11 +54,13 @@ test("A calls B: answer, audio both ways, mute and unmute, B hangs up, A's diagn
   await dial(a.page, bob.extension);
   await expect(inCall(a.page)).toBeVisible();
   await expect(inCall(a.page).getByTestId("kiv-call-number")).toHaveText(bob.extension);
+  await expectNoAxeViolations(a.page, "the in-call screen while calling");
 
   await expect(incoming(b.page)).toBeVisible();
   await expect(incoming(b.page)).toContainText("Incoming Call");
   // The SIP server presents the caller by its phone number.
   await expect(incoming(b.page).getByTestId("kiv-incoming-caller")).toHaveText("+254" + alice.phone);
+  await expectNoAxeViolations(b.page, "the incoming call screen");
   await incoming(b.page).getByRole("button", { name: "Answer" }).click();
 
   await expect(inCall(b.page)).toBeVisible();
@@ -73,6 +77,7 @@ test("A calls B: answer, audio both ways, mute and unmute, B hangs up, A's diagn
   const controls = inCall(a.page);
   await controls.getByRole("button", { name: "Mute", exact: true }).click();
   await expect(controls.getByRole("button", { name: "Unmute" })).toBeVisible();
+  await expectNoAxeViolations(a.page, "the in-call screen, muted");
   await a.page.waitForTimeout(2500);
   await controls.getByRole("button", { name: "Unmute" }).click();
   await expect(controls.getByRole("button", { name: "Mute", exact: true })).toBeVisible();
@@ -81,6 +86,7 @@ test("A calls B: answer, audio both ways, mute and unmute, B hangs up, A's diagn
   await inCall(b.page).getByRole("button", { name: "Hang up" }).click();
   await expect(callStatus(a.page)).toHaveText("Call ended");
   const endedAt = Date.now();
+  await expectNoAxeViolations(a.page, "the in-call screen after the call ended");
   await expect(dialPad(a.page)).toBeVisible({ timeout: 5000 });
   expect(Date.now() - endedAt).toBeGreaterThanOrEqual(1500);
   await expect(inCall(a.page)).toBeHidden();
@@ -111,6 +117,7 @@ test("calling a number nobody has ends in \"Call failed\" and returns to the dia
   await dial(a.page, "99999999");
   await expect(inCall(a.page)).toBeVisible();
   await expect(callStatus(a.page)).toHaveText("Call failed");
+  await expectNoAxeViolations(a.page, "the in-call screen of a failed call");
   await expect(dialPad(a.page)).toBeVisible({ timeout: 5000 });
   // A call that never connected leaves no diagnostic record.
   expect(await storedDiagRecords(a.page)).toEqual([]);
@@ -138,8 +145,96 @@ test("a number that is not dialable shows its message and stays on the dial pad"
   const a = await openPhone(browser, newSubscriber());
   await dial(a.page, "12");
   await expect(a.page.getByTestId("kiv-message-bar")).toContainText("Please enter a complete phone number.");
+  await expectNoAxeViolations(a.page, "the dial pad with the message bar");
   await expect(dialPad(a.page)).toBeVisible();
   await expect(inCall(a.page)).toBeHidden();
   await expect(dialPad(a.page).getByRole("textbox", { name: "Phone number" })).toHaveValue("12");
   await a.context.close();
+});
+
+/** The accessible name of the focused element and whether it draws a focus ring. */
+async function focused(page: Page): Promise<{ name: string; ring: boolean }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const st = getComputedStyle(el);
+    const name = el.getAttribute("aria-label") ?? el.textContent?.trim() ?? "";
+    return { name, ring: st.outlineStyle !== "none" && parseFloat(st.outlineWidth) >= 2 };
+  });
+}
+
+test("a call by keyboard alone: sign in, dial, the focus on Hang up and Answer, mute, hang up, back in the dial field", async ({ browser }) => {
+  const [alice, bob] = [newSubscriber(), newSubscriber()];
+  const b = await openPhone(browser, bob);
+  const context = await browser.newContext({
+    baseURL: "https://localhost:8443",
+    ignoreHTTPSErrors: true,
+    viewport: { width: 412, height: 823 },
+    permissions: ["microphone"],
+  });
+  const page = await context.newPage();
+  const registered = registeredWithSipServer(page, alice.extension);
+  await page.goto("/");
+  const auth = page.locator('[data-screen="1"]');
+  await expect(auth.getByRole("heading", { name: "Sign In" })).toBeVisible();
+
+  // The sign-in form in reading order; Enter in the PIN field submits it.
+  const order: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press("Tab");
+    order.push((await focused(page)).name);
+  }
+  expect(order).toEqual(["Country", "Phone Number", "6-digit PIN", "SIGN IN", "Forgot PIN?", "Create Account"]);
+  for (let i = 0; i < 5; i++) await page.keyboard.press("Shift+Tab");
+  expect((await focused(page)).name).toBe("Country");
+  // Kenya is the eighth country (the entries begin with their flags, so no letter picks it).
+  for (let i = 0; i < 7; i++) await page.keyboard.press("ArrowDown");
+  await expect(auth.getByRole("combobox", { name: "Country" })).toHaveValue("KE");
+  await page.keyboard.press("Tab");
+  await page.keyboard.type(alice.phone);
+  await page.keyboard.press("Tab");
+  await page.keyboard.type(PIN);
+  await page.keyboard.press("Enter");
+  await expect(dialPad(page)).toBeVisible();
+  await Promise.all([registered, b.registered]);
+
+  // The dial field has the focus: a hardware keyboard types into it; Tab walks the keys, then Call.
+  const field = dialPad(page).getByRole("textbox", { name: "Phone number" });
+  await expect(field).toBeFocused();
+  const last = bob.extension.at(-1)!;
+  await page.keyboard.type(bob.extension.slice(0, -1));
+  const keys = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "*", "0", "#"];
+  for (let i = 0; i <= keys.indexOf(last); i++) await page.keyboard.press("Tab");
+  expect(await focused(page)).toEqual({ name: last, ring: true });
+  await page.keyboard.press("Enter");
+  await expect(field).toHaveValue(bob.extension);
+  for (let i = keys.indexOf(last); i < keys.length; i++) await page.keyboard.press("Tab");
+  expect(await focused(page)).toEqual({ name: "Call", ring: true });
+  await page.keyboard.press("Enter");
+
+  // The call screens give their main control the focus.
+  const hangUp = inCall(page).getByRole("button", { name: "Hang up" });
+  await expect(hangUp).toBeFocused();
+  const answer = incoming(b.page).getByRole("button", { name: "Answer" });
+  await expect(answer).toBeFocused();
+  await b.page.keyboard.press("Enter");
+  await expect(callStatus(page)).toHaveText(/^00:0\d$/);
+  await expect(hangUp).toBeFocused();
+
+  // Back from Hang up through the controls: Speaker, Keypad, Mute; Space mutes.
+  const back: string[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press("Shift+Tab");
+    back.push((await focused(page)).name);
+  }
+  expect(back).toEqual(["Speaker", "Keypad", "Mute"]);
+  await page.keyboard.press("Space");
+  await expect(inCall(page).getByRole("button", { name: "Unmute" })).toBeFocused();
+  for (let i = 0; i < 3; i++) await page.keyboard.press("Tab");
+  expect(await focused(page)).toEqual({ name: "Hang up", ring: true });
+  await page.keyboard.press("Enter");
+
+  // After the call the focus is back in the dial field.
+  await expect(dialPad(page)).toBeVisible({ timeout: 5000 });
+  await expect(field).toBeFocused();
+  await Promise.all([context.close(), b.context.close()]);
 });

@@ -3,6 +3,7 @@
 // imported contacts stay on the phone: after a reload the tab lists them without another import.
 
 import { expect, test, type Page } from "@playwright/test";
+import { expectNoAxeViolations } from "./support/axe";
 import { adminCli, uniquePhone } from "./support/sandbox_admin";
 import { dialPadScreen, openSignedIn } from "./support/sign_in";
 
@@ -55,6 +56,7 @@ test("import a vCard, search, choose one of three numbers; the number waits in t
   await expect(screen.getByText(/cannot open your phone's address book/)).toBeVisible();
   await expect(screen.getByRole("button", { name: "Try Again" })).toHaveCount(0);
   await expect(screen.getByRole("button", { name: "Import vCard file" })).toBeVisible();
+  await expectNoAxeViolations(page, "the contacts screen's first visit");
 
   const chooser = page.waitForEvent("filechooser");
   await screen.getByRole("button", { name: "Import vCard file" }).click();
@@ -62,16 +64,19 @@ test("import a vCard, search, choose one of three numbers; the number waits in t
   await expect(screen.getByTestId("kiv-message-bar")).toHaveText("3 contacts imported");
   const rows = screen.getByRole("listitem");
   await expect(rows).toHaveText(["AAli Hassan0501 112 233", "KKhalid Omar3 numbers", "SSara Tesfaye+251-91-123-4567"]);
+  await expectNoAxeViolations(page, "the imported contacts with the message bar");
 
   const search = screen.getByRole("searchbox", { name: "Search contacts" });
   await search.fill("ali");
   await expect(rows).toHaveText(["AAli Hassan0501 112 233", "KKhalid Omar3 numbers"]);
   await search.fill("55 123 45");
   await expect(rows).toHaveText(["KKhalid Omar3 numbers"]);
+  await expectNoAxeViolations(page, "the contacts searched");
 
   await rows.first().getByRole("button").click();
   const sheet = page.getByRole("dialog", { name: "Khalid Omar" });
   await expect(sheet.getByRole("listitem")).toHaveText(["+971 50 123 4567Mobile", "00971 4 123 4567Work", "055 123 4567Riyadh flat"]);
+  await expectNoAxeViolations(page, "a contact's numbers");
   await sheet.getByRole("button", { name: /055 123 4567/ }).click();
 
   const field = dialPadScreen(page).getByRole("textbox", { name: "Phone number" });

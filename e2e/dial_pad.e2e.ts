@@ -1,3 +1,4 @@
+import { expectNoAxeViolations } from "./support/axe";
 import { adminCli, uniquePhone } from "./support/sandbox_admin";
 import { openSignedIn } from "./support/sign_in";
 import { expect, test, type Locator, type Page } from "@playwright/test";
@@ -41,6 +42,7 @@ test("on the dial pad a person taps keys, holds Delete, pastes a number and long
   await key("#").click();
   await expect(field).toHaveValue("01*#23456789");
   expect(await cursor()).toEqual([4, 4]);
+  await expectNoAxeViolations(page, "the dial pad with a number typed");
 
   // Delete removes the character before the cursor; held, it repeats until it is let go.
   await key("Delete").click();
@@ -76,4 +78,5 @@ test("on the dial pad a person taps keys, holds Delete, pastes a number and long
   await key("0").click();
   await expect(field).toHaveValue("+00");
   expect(await cursor()).toEqual([3, 3]);
+  await expectNoAxeViolations(page, "the dial pad with a plus");
 });

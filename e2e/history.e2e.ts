@@ -3,6 +3,7 @@
 // settled them, the filter tells them apart, and a row puts its number back into the dial pad.
 
 import { expect, test, type Browser, type Page } from "@playwright/test";
+import { expectNoAxeViolations } from "./support/axe";
 import { openSignedInPhone } from "./support/phones";
 import { demoLogins, withDemoSubscribers, type DemoLogin } from "./support/demo_subscribers";
 import { adminCli } from "./support/sandbox_admin";
@@ -83,11 +84,13 @@ test("the caller's history shows the answered call's billed label, the unanswere
     await expect(rows.nth(1)).toContainText(answered.destination);
     await expect(rows.nth(1)).toContainText(fmtSec(answered.billedSeconds!));
     await expect(rows.nth(1)).not.toContainText("Missed");
+    await expectNoAxeViolations(a.page, "the history with an answered and a missed call");
 
     await history.getByRole("button", { name: "Missed", exact: true }).click();
     await expect(history.getByRole("button", { name: "Missed", exact: true })).toHaveAttribute("aria-pressed", "true");
     await expect(rows.first()).toContainText("Missed");
     await expect(history.getByText(fmtSec(answered.billedSeconds!))).toHaveCount(0);
+    await expectNoAxeViolations(a.page, "the history filtered to missed calls");
     await history.getByRole("button", { name: "Outgoing", exact: true }).click();
     await expect(rows.first()).toContainText(fmtSec(answered.billedSeconds!));
     await expect(history.getByText("Missed", { exact: true }).and(history.locator(".kiv-history-billed"))).toHaveCount(0);

@@ -5,6 +5,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expectNoAxeViolations } from "./support/axe";
 import { startLostReplyProxy } from "./support/lost_reply_proxy";
 import { adminCli, uniquePhone } from "./support/sandbox_admin";
 import { balanceOf, purchasesOf } from "./support/sandbox_db";
@@ -59,17 +60,20 @@ test("the postpaid demo account buys a plan: the bill and the balance change onc
   await openHub(page);
   const pp = postpaidScreen(page);
   await expect(row(pp, "Outstanding")).toContainText("15.00 SAR");
+  await expectNoAxeViolations(page, "the postpaid hub");
 
   await pp.getByRole("button", { name: /Postpaid Plans/ }).click();
   await expect(pageTitle(page)).toHaveText("Postpaid Plans");
   await expect(pp.getByTestId("credit-available")).toHaveText("85.00 SAR");
   await expect(pp.getByTestId("credit-outstanding")).toHaveText("15.00 SAR");
   await expect(pp.getByTestId("plan-price-2")).toHaveText("40.00 SAR");
+  await expectNoAxeViolations(page, "the postpaid plans");
   await pp.getByRole("button", { name: /Talk 300/ }).click();
 
   await expect(pageTitle(page)).toHaveText("Confirm Purchase");
   await expect(pp.getByRole("heading", { name: "Talk 300" })).toBeVisible();
   await expect(row(pp, "Credit left after")).toContainText("45.00 SAR");
+  await expectNoAxeViolations(page, "the purchase to confirm");
   await pp.getByRole("button", { name: "Confirm purchase" }).click();
 
   await expect(pageTitle(page)).toHaveText("Purchase Complete");
@@ -80,10 +84,12 @@ test("the postpaid demo account buys a plan: the bill and the balance change onc
   const purchases = purchasesOf(demo.userId);
   expect(purchases).toHaveLength(purchasesBefore + 1);
   expect(purchases.at(-1)).toMatchObject({ plan_name: "Talk 300", seconds: 18_000, price_minor: 4000 });
+  await expectNoAxeViolations(page, "the purchase complete");
 
   await pp.getByRole("button", { name: "My Bills" }).click();
   await expect(pageTitle(page)).toHaveText("My Bills");
   await expect(row(pp, "Outstanding").first()).toContainText("55.00 SAR");
+  await expectNoAxeViolations(page, "my bills");
 
   // Back from the bills reached without a push: the hub, whose numbers follow the purchase.
   await pp.getByRole("button", { name: "Back" }).click();
@@ -116,6 +122,7 @@ test("a purchase whose reply is lost ends pending, survives a reload, and resume
     await expect(pageTitle(page)).toHaveText("Postpaid Plans");
     await expect(pp.getByText('We could not confirm your purchase yet. Please do not buy again. Tap "Check again".')).toBeVisible();
     await expect(pp.getByRole("button", { name: "Check again" })).toBeEnabled();
+    await expectNoAxeViolations(page, "the plans with a purchase waiting to be confirmed");
     await expect(pp.getByRole("button", { name: /Starter 100/ })).toHaveCount(0);
     proxy.dropPurchaseReplies(false);
     const answeredWhileLost = proxy.purchasesAnswered;
@@ -154,6 +161,7 @@ test("the overdue demo account sees the band, a call is blocked and leads to My 
   const band = page.getByTestId("kiv-overdue-band");
   await expect(band).toContainText("Payment overdue: 35.00 SAR");
   await expect(band).toContainText("Calls blocked until payment.");
+  await expectNoAxeViolations(page, "the dial pad under the overdue band");
 
   const pad = dialPadScreen(page);
   await pad.getByRole("textbox", { name: "Phone number" }).fill("00441234567890");
@@ -163,6 +171,7 @@ test("the overdue demo account sees the band, a call is blocked and leads to My 
   await expect(pp.getByTestId("kiv-message-bar")).toHaveText("Calls are blocked until the overdue payment is made. Your minutes are safe.");
   await expect(pp.getByText("Payment overdue: 35.00 SAR. Calls blocked until payment. Your minutes are safe.")).toBeVisible();
   await expect(pp.locator(".kiv-pp-chip", { hasText: "Overdue" })).toBeVisible();
+  await expectNoAxeViolations(page, "my bills with an overdue bill and the message bar");
   await expect(band).toBeHidden();
   await expect(page.locator('[data-screen="9"]')).toBeHidden();
 
@@ -175,6 +184,7 @@ test("the overdue demo account sees the band, a call is blocked and leads to My 
   await pp.getByRole("button", { name: "Back" }).click();
   await pp.getByRole("button", { name: /Postpaid Plans/ }).click();
   await expect(pp.getByText("New plans are unavailable while a payment is overdue.")).toBeVisible();
+  await expectNoAxeViolations(page, "the plans while a payment is overdue");
   await expect(pp.getByTestId("plan-price-1")).toBeVisible();
   await expect(pp.getByRole("button", { name: /Starter 100/ })).toHaveCount(0);
   await pp.getByRole("button", { name: "Open My Bills" }).click();
@@ -205,6 +215,7 @@ test("a bill's detail lists its purchases and payments, a reversed payment as ca
   await expect(cancelled).toContainText("7.00 SAR");
   await expect(paid.locator(".kiv-pp-kv-value")).toHaveCSS("color", "rgb(46, 125, 50)");
   await expect(cancelled.locator(".kiv-pp-kv-value")).toHaveCSS("color", "rgb(107, 107, 107)");
+  await expectNoAxeViolations(page, "a bill's details with a cancelled payment");
   await expect(pp.getByRole("heading", { name: "Purchases" })).toHaveCount(0);
 
   await pp.getByRole("button", { name: "Back" }).click();

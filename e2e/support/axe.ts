@@ -4,11 +4,15 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
 
-export async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
+/** Each violation as its rule, impact and help, with the elements it names. */
+export async function axeViolations(page: Page): Promise<string[]> {
   // Hidden screens are out of the accessibility tree; axe looks at what a person can reach.
   const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).analyze();
-  const found = results.violations.map(
+  return results.violations.map(
     (v) => `${v.id} (${v.impact ?? "?"}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(" ")).join("\n    ")}`,
   );
-  expect(found, `accessibility violations on ${where}`).toEqual([]);
+}
+
+export async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
+  expect(await axeViolations(page), `accessibility violations on ${where}`).toEqual([]);
 }

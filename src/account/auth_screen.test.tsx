@@ -15,7 +15,7 @@ function authScreen() {
   const view = render(t.s.build());
   t.s.attach(() => view.rerender(t.s.build()));
   const screen = within(view.container.querySelector('[data-screen="1"]') as HTMLElement);
-  return { ...t, screen };
+  return { ...t, screen, view };
 }
 
 function type(input: HTMLElement, value: string) {
@@ -48,10 +48,16 @@ describe("the three forms", () => {
     expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["SIGN IN", "Forgot PIN?", "Create Account"]);
   });
 
-  it("choosing a country sets the code that is sent", () => {
-    const { s, screen } = authScreen();
+  it("choosing a country sets the code that is sent, and the shown line follows it", () => {
+    const { s, screen, view } = authScreen();
+    const shownLine = () => view.container.querySelector(".kiv-auth-country-text")!;
+    expect(shownLine().textContent).toBe("🇸🇦\u00a0\u00a0Saudi Arabia (+966)");
     fireEvent.change(screen.getByRole("combobox", { name: "Country" }), { target: { value: "SD" } });
     expect(s._countryCode).toBe("SD");
+    expect(shownLine().textContent).toBe("🇸🇩\u00a0\u00a0Sudan (+249)");
+    // The select says it to a screen reader; the line is for the eye only, and never breaks in the prefix.
+    expect(shownLine().getAttribute("aria-hidden")).toBe("true");
+    expect(shownLine().querySelector(".kiv-nowrap")!.textContent).toBe("(+249)");
   });
 
   it("switching forms keeps the phone number and empties every PIN field", () => {

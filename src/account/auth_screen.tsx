@@ -58,11 +58,28 @@ export function _buildAuthShell(s: KivStateRecord, title: string, items: Compone
   );
 }
 
-/** Entries show flag, name and dial prefix; the value is the code, which is what is sent. */
+/**
+ * Entries show flag, name and dial prefix; the value is the code, which is what is sent. The choice shows in
+ * a line of text that wraps with large text (a select cuts its text); the select lies over it, unseen.
+ */
 export function _buildCountryField(s: KivStateRecord): VNode {
   const spaces = "\u00a0\u00a0";
+  // Inside Arabic the prefix keeps its own direction ("+254", not "254+").
+  const dial = (c: { dial: string }) => (s._language ? "\u2066" + c.dial + "\u2069" : c.dial);
+  const entry = (c: (typeof s._countries)[number]) => c.flag + spaces + s.tr(c.name) + spaces + "(" + dial(c) + ")";
+  const chosen = s._countries.find((c) => c.code === s._countryCode);
+  // Shown: it wraps before the dial prefix, never inside it.
+  const shown = chosen && (
+    <>
+      {chosen.flag + spaces + s.tr(chosen.name) + " "}
+      <span class="kiv-nowrap">{"(" + dial(chosen) + ")"}</span>
+    </>
+  );
   return (
     <label key="country" class="kiv-field kiv-auth-field kiv-auth-country">
+      <span class="kiv-auth-country-text" aria-hidden="true">
+        {shown}
+      </span>
       <select
         aria-label={s.tr("Country")}
         value={s._countryCode}
@@ -75,7 +92,7 @@ export function _buildCountryField(s: KivStateRecord): VNode {
       >
         {s._countries.map((c) => (
           <option key={c.code} value={c.code}>
-            {c.flag + spaces + s.tr(c.name) + spaces + "(" + (s._language ? "\u2066" + c.dial + "\u2069" : c.dial) + ")"}
+            {entry(c)}
           </option>
         ))}
       </select>

@@ -73,6 +73,14 @@ describe("in-call screen", () => {
     expect(p.speakerCalls).toEqual([true]);
   });
 
+  it("names Mute, Keypad and Speaker under their icons; muted, the name says what a tap does", () => {
+    const labels = (root: ReturnType<typeof shown>["root"]) =>
+      root.getAllByRole("button").map((b) => b.querySelector(".kiv-call-toggle-label")?.textContent ?? null);
+    expect(labels(shown(AppScreen.inCall).root)).toEqual(["Mute", "Keypad", "Speaker", null]);
+    cleanup();
+    expect(labels(shown(AppScreen.inCall, (s) => (s._muted = true)).root)).toEqual(["Unmute", "Keypad", "Speaker", null]);
+  });
+
   it("has no bottom navigation and no header bell", () => {
     const { root } = shown(AppScreen.inCall);
     expect(root.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual(["Mute", "Keypad", "Speaker", "Hang up"]);
@@ -140,5 +148,44 @@ describe("incoming-call screen", () => {
     fireEvent.click(root.getByRole("button", { name: "Answer" }));
     expect(decline).toHaveBeenCalledTimes(1);
     expect(answer).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the focus when a call screen shows", () => {
+  /** The screen drawn and attached as the root view does it, with the frame's callbacks on fake timers. */
+  function attached(screen: number) {
+    vi.useFakeTimers();
+    const t = shown(screen);
+    t.s.attach(() => t.view.rerender(t.s.build()));
+    return t;
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [AppScreen.inCall, "Hang up"],
+    [AppScreen.incomingCall, "Answer"],
+  ])("screen %i: %s takes it after the frame", (screen, name) => {
+    const { root } = attached(screen);
+    expect(document.activeElement).toBe(document.body);
+    vi.runOnlyPendingTimers();
+    expect(document.activeElement).toBe(root.getByRole("button", { name }));
+  });
+
+  it("stays where a keyboard user put it on the screen, through the redraws of the running call", () => {
+    const { root, s } = attached(AppScreen.inCall);
+    vi.runOnlyPendingTimers();
+    const mute = root.getByRole("button", { name: "Mute" });
+    mute.focus();
+    s.setState(() => (s._callSeconds = 5));
+    vi.runOnlyPendingTimers();
+    expect(document.activeElement).toBe(mute);
+  });
+
+  it("is not taken once another screen shows by the time the frame is done", () => {
+    const { s } = attached(AppScreen.inCall);
+    s._screen = AppScreen.dialPad;
+    vi.runOnlyPendingTimers();
+    expect(document.activeElement).toBe(document.body);
   });
 });

@@ -1,16 +1,30 @@
-// Screen 9: the call in progress, with mute, keypad, speaker and hang-up. The keypad opens over the
-// call's details; the hang-up button stays.
+// Screen 9: the call in progress, with mute, keypad, speaker (each named under its icon) and hang-up.
+// The keypad opens over the call's details; the hang-up button stays in view at every size.
 
-import type { VNode } from "preact";
+import type { ComponentChildren, VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
+import { AppScreen } from "../core/app_screen";
 import { _buildSystemHeader } from "../navigation/kiv_header";
 import { CallEndIcon, EarIcon, KeypadIcon, MicIcon, MicOffIcon, PersonIcon, SpeakerIcon } from "./call_icons";
 import { KEYPAD_KEYS, sendKeypadDigit, toggleKeypad } from "./call_keypad";
+import { focusMainControl } from "./call_focus";
 import { inCallStatusLine, shownStatus } from "./call_phase";
 import "./call_screens.css";
 
 const SPEAKER_NOTE_ID = "kiv-speaker-note";
 export const SPEAKER_UNAVAILABLE_NOTE = "Not available: this browser chooses the audio output itself.";
+
+/** A toggle's face: its icon in a circle, its name under it. */
+function ToggleFace({ icon, label }: { icon: ComponentChildren; label: string }): VNode {
+  return (
+    <>
+      <span class="kiv-call-toggle-icon">{icon}</span>
+      <span class="kiv-call-toggle-label" aria-hidden="true">
+        {label}
+      </span>
+    </>
+  );
+}
 
 function SpeakerButton({ s }: { s: KivStateRecord }): VNode {
   const speakerOn = s._isSpeakerOn;
@@ -27,7 +41,7 @@ function SpeakerButton({ s }: { s: KivStateRecord }): VNode {
       title={unavailable ? s.tr(SPEAKER_UNAVAILABLE_NOTE) : undefined}
       onClick={() => void s._toggleSpeaker()}
     >
-      {speakerOn ? <SpeakerIcon /> : <EarIcon />}
+      <ToggleFace icon={speakerOn ? <SpeakerIcon /> : <EarIcon />} label={s.tr("Speaker")} />
       {unavailable && (
         <span id={SPEAKER_NOTE_ID} class="kiv-visually-hidden">
           {s.tr(SPEAKER_UNAVAILABLE_NOTE)}
@@ -54,55 +68,71 @@ function Keypad({ s }: { s: KivStateRecord }): VNode {
   );
 }
 
-export function _buildInCallScreen(s: KivStateRecord): VNode {
+function CallControls({ s }: { s: KivStateRecord }): VNode {
   const muted = s._muted;
   const keypad = s._keypadOpen;
   return (
+    <div class="kiv-call-controls">
+      <button
+        type="button"
+        class={"kiv-call-toggle" + (muted ? " kiv-call-toggle-muted" : "")}
+        aria-label={muted ? s.tr("Unmute") : s.tr("Mute")}
+        data-active={muted ? "true" : "false"}
+        onClick={() => s._toggleMute()}
+      >
+        <ToggleFace icon={muted ? <MicOffIcon /> : <MicIcon />} label={muted ? s.tr("Unmute") : s.tr("Mute")} />
+      </button>
+      <button
+        type="button"
+        class={"kiv-call-toggle" + (keypad ? " kiv-call-toggle-keypad" : "")}
+        aria-label={s.tr("Keypad")}
+        aria-expanded={keypad ? "true" : "false"}
+        onClick={() => toggleKeypad(s)}
+      >
+        <ToggleFace icon={<KeypadIcon />} label={s.tr("Keypad")} />
+      </button>
+      <SpeakerButton s={s} />
+    </div>
+  );
+}
+
+export function _buildInCallScreen(s: KivStateRecord): VNode {
+  const keypad = s._keypadOpen;
+  focusMainControl(s, AppScreen.inCall, s.tr("Hang up"));
+  return (
     <div class={"kiv-call-screen" + (keypad ? " kiv-call-screen-keypad" : "")}>
       {_buildSystemHeader(s.tr("Ongoing Call"))}
-      <div class="kiv-call-party">
-        {!keypad && (
-          <span class="kiv-call-avatar">
-            <PersonIcon />
-          </span>
-        )}
-        <p class="kiv-call-name" data-testid="kiv-call-number" dir="auto">
-          {s._callNumber}
-        </p>
-        {/* The running duration is read on demand only; status changes are announced below. */}
-        <p class="kiv-call-status" data-testid="kiv-call-status">
-          {inCallStatusLine(s._callPhase, s._callSeconds, s.tr)}
-        </p>
-        <p class="kiv-visually-hidden" role="status" data-testid="kiv-call-announcement">
-          {shownStatus(s._callPhase, s.tr)}
-        </p>
-      </div>
-      {keypad && <Keypad s={s} />}
-      <div class="kiv-call-controls">
-        <button
-          type="button"
-          class={"kiv-call-toggle" + (muted ? " kiv-call-toggle-muted" : "")}
-          aria-label={muted ? s.tr("Unmute") : s.tr("Mute")}
-          data-active={muted ? "true" : "false"}
-          onClick={() => s._toggleMute()}
-        >
-          {muted ? <MicOffIcon /> : <MicIcon />}
-        </button>
-        <button
-          type="button"
-          class={"kiv-call-toggle" + (keypad ? " kiv-call-toggle-keypad" : "")}
-          aria-label={s.tr("Keypad")}
-          aria-expanded={keypad ? "true" : "false"}
-          onClick={() => toggleKeypad(s)}
-        >
-          <KeypadIcon />
-        </button>
-        <SpeakerButton s={s} />
-      </div>
-      <div class="kiv-call-actions">
-        <button type="button" class="kiv-call-button kiv-call-hangup" aria-label={s.tr("Hang up")} onClick={() => s._hangUpCall()}>
-          <CallEndIcon />
-        </button>
+      <div class="kiv-call-body">
+        {/* Focusable: with large text and a message showing, the details may scroll, and a keyboard scrolls them then. */}
+        <div class="kiv-call-main" tabIndex={0} role="group" aria-label={s.tr("Call details")}>
+          <div class="kiv-call-party">
+            {!keypad && (
+              <span class="kiv-call-avatar">
+                <PersonIcon />
+              </span>
+            )}
+            <p class="kiv-call-name" data-testid="kiv-call-number" dir="auto">
+              {s._callNumber}
+            </p>
+            {/* The running duration is read on demand only; status changes are announced below. */}
+            <p class="kiv-call-status" data-testid="kiv-call-status">
+              {inCallStatusLine(s._callPhase, s._callSeconds, s.tr)}
+            </p>
+            <p class="kiv-visually-hidden" role="status" data-testid="kiv-call-announcement">
+              {shownStatus(s._callPhase, s.tr)}
+            </p>
+          </div>
+          {keypad && <Keypad s={s} />}
+        </div>
+        {/* Beside the call's details in landscape, under them otherwise: always in view. */}
+        <div class="kiv-call-side">
+          <CallControls s={s} />
+          <div class="kiv-call-actions">
+            <button type="button" class="kiv-call-button kiv-call-hangup" aria-label={s.tr("Hang up")} onClick={() => s._hangUpCall()}>
+              <CallEndIcon />
+            </button>
+          </div>
+        </div>
       </div>
     </div>
   );

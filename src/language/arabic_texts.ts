@@ -90,6 +90,7 @@ export const ARABIC_TEXTS = {
   "Call failed": "فشلت المكالمة",
   "Call ended": "انتهت المكالمة",
   "Ongoing Call": "مكالمة جارية",
+  "Call details": "تفاصيل المكالمة",
   "Speaker": "مكبّر الصوت",
   "Not available: this browser chooses the audio output itself.": "غير متاح: هذا المتصفح يختار مخرج الصوت بنفسه.",
   "Digits sent": "الأرقام المرسلة",

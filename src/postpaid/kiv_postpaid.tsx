@@ -35,8 +35,9 @@ export function KivPostpaidPages({ pages, active, bottomBar, systemBack }: KivPo
   return (
     <div class="kiv-pp" data-page={pages._page}>
       <KivBackBar title={pages.tr(pages.title)} backLabel={pages.tr("Back")} onBack={() => pages.handleBack()} />
-      {/* One body per page, so a page opens at its top. */}
-      <div class="kiv-pp-body" key={pages._page}>
+      {/* One body per page, so a page opens at its top; focusable, since with large text a page without
+          buttons may scroll, and a keyboard scrolls it then. */}
+      <div class="kiv-pp-body" key={pages._page} tabIndex={0}>
         {pageBody(pages)}
       </div>
       {bottomBar}

@@ -1,24 +1,40 @@
-// Sizes of the dial pad, from the width and height (logical pixels) that the pad area gets.
+// Sizes of the dial pad, from the width and height (logical pixels) that the pad area gets and the root
+// font size (the person's text size: the keys and the number field grow with it where there is room).
 
 export const PAD_MAX_WIDTH = 420;
-/** Height kept for the number field and the status line above the keys. */
-export const FIELD_AREA_HEIGHT = 64;
+/** The number field's height: 3rem, at most 64 px (its digits are display size: large text grows them less). */
+export const FIELD_MAX = 64;
 /** Gap between the keys and the bottom row. */
 export const BOTTOM_ROW_GAP = 18;
-export const BOTTOM_ROW_HEIGHT = 56;
+/** The call button: 3.5rem, within these bounds. */
+export const CALL_MIN = 56;
+export const CALL_MAX = 72;
 /** Gap under the bottom row. */
 export const BOTTOM_GAP = 20;
+/** No key is a smaller target than this. */
+export const KEY_MIN = 44;
+/** Below this (at the standard text size) the keys go beside the field where the area is wide. */
+const KEY_COMFORT = 53;
+/** Padding above and below the keys when they stand beside the field. */
+const SIDE_PAD = 12;
+/** The gap between the two columns and their padding at the sides, together (dial_pad_screen.css). */
+const SIDE_GAPS = 32;
 
 export interface DialPadLayout {
-  /** The pad's width: the width it gets, at most 420. */
+  /** The pad's width: the width it gets, at most 420 (scaled with the text). */
   width: number;
   /** Diameter of a key, and the height of its cell. */
   keySize: number;
   rowGap: number;
-  /** Width of a key's cell and of each bottom-row cell. */
+  /** Width of a key's cell. */
   cellWidth: number;
+  /** Width of each cell of the bottom row (the call button in the middle one). */
+  bottomCellWidth: number;
   digitFontSize: number;
   plusFontSize: number;
+  callSize: number;
+  /** The keys beside the field and the call row, not under them (a wide, short area: landscape). */
+  side: boolean;
 }
 
 function clamp(value: number, min: number, max: number): number {
@@ -29,22 +45,53 @@ function size(value: number): number {
   return Number.isFinite(value) && value > 0 ? value : 0;
 }
 
-export function dialPadLayout(availableWidth: number, availableHeight: number): DialPadLayout {
-  const w = Math.min(size(availableWidth), PAD_MAX_WIDTH);
+export function dialPadLayout(availableWidth: number, availableHeight: number, rem = 16): DialPadLayout {
+  const t = clamp(size(rem) / 16 || 1, 1, 3);
+  const w = Math.min(size(availableWidth), PAD_MAX_WIDTH * t);
   const h = size(availableHeight);
-  let k = clamp(w * 0.161, 53, 66);
+  let callSize = clamp(3.5 * 16 * t, CALL_MIN, CALL_MAX);
+  let cellWidth = w * 0.253;
+  const kMax = Math.max(KEY_MIN, Math.min(66 * t, cellWidth - 6));
+  let k = clamp(w * 0.161 * t, Math.min(KEY_COMFORT, kMax), kMax);
   let g = clamp(w * 0.063, 14, 26);
-  const room = h - FIELD_AREA_HEIGHT - BOTTOM_ROW_GAP - BOTTOM_ROW_HEIGHT - BOTTOM_GAP;
+  // The field, the status line (1.5rem) and a little air: dial_pad_screen.css's .kiv-dial-display.
+  const fieldArea = Math.min(3 * 16 * t, FIELD_MAX) + 1.5 * 16 * t + 8;
+  const room = h - fieldArea - BOTTOM_ROW_GAP - callSize - BOTTOM_GAP;
   if (4 * k + 3 * g > room) {
     g = clamp((room - 4 * k) / 3, 8, g);
-    if (4 * k + 3 * g > room) k = clamp((room - 3 * g) / 4, 36, k);
+    if (4 * k + 3 * g > room) k = clamp((room - 3 * g) / 4, KEY_MIN, k);
+  }
+  let bottomCellWidth = cellWidth;
+  let width = w;
+  // Keys too small for comfort in a wide, short area: they take the height beside the field and the
+  // call row, if the row still has room for its three cells.
+  const sideRoom = h - 2 * SIDE_PAD;
+  const sideG = clamp((sideRoom - 4 * kMax) / 3, 8, 16);
+  // As tall as the height allows (44 at least: an area shorter still scrolls a little), and as wide as
+  // leaves the call row its three cells (a cell is 1.4 keys wide).
+  const sideByWidth = (size(availableWidth) - SIDE_GAPS - 3 * (CALL_MIN + 4)) / 4.2;
+  const sideK = Math.min(Math.max((sideRoom - 3 * sideG) / 4, KEY_MIN), sideByWidth, kMax);
+  const sideCell = sideK * 1.4;
+  const sideWidth = Math.min(size(availableWidth), 3 * sideCell + 360 * t);
+  const sideBottomCell = Math.min(w * 0.253, (sideWidth - 3 * sideCell - SIDE_GAPS) / 3);
+  const side = k < KEY_COMFORT * Math.min(t, 1.25) - 0.01 && availableWidth >= 1.25 * h && sideK >= KEY_MIN;
+  if (side) {
+    g = sideG;
+    k = sideK;
+    cellWidth = sideCell;
+    bottomCellWidth = sideBottomCell;
+    callSize = Math.min(callSize, sideBottomCell - 4);
+    width = sideWidth;
   }
   return {
-    width: w,
+    width,
     keySize: k,
     rowGap: g,
-    cellWidth: w * 0.253,
-    digitFontSize: clamp(k * 0.46, 20, 30),
-    plusFontSize: clamp(k * 0.2, 10, 14),
+    cellWidth,
+    bottomCellWidth,
+    digitFontSize: Math.min(k * 0.46, 30 * t),
+    plusFontSize: clamp(k * 0.2, 10, 14 * t),
+    callSize,
+    side,
   };
 }

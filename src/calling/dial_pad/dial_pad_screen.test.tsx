@@ -393,13 +393,17 @@ describe("layout", () => {
     expect(observer.target?.classList.contains("kiv-dial-area")).toBe(true);
 
     const near = (n: number) => expect.closeTo(n, 6);
-    observer.resize(300, 400);
-    expect(sizes(pad)).toEqual({ key: 53, font: near(24.38), plus: near(10.6), cell: near(75.9), rowGap: near(10) });
+    const side = () => pad.getByRole("button", { name: "1" }).closest(".kiv-dial-pad")!.classList.contains("kiv-dial-pad-side");
+    observer.resize(412, 760);
+    expect(sizes(pad)).toEqual({ key: 66, font: 30, plus: near(13.2), cell: near(104.236), rowGap: near(25.956) });
+    expect(side()).toBe(false);
 
-    observer.resize(420, 300);
-    expect(sizes(pad)).toEqual({ key: 36, font: 20, plus: 10, cell: near(106.26), rowGap: 8 });
+    // Turned to landscape: the keys go beside the field.
+    observer.resize(823, 292);
+    expect(sizes(pad)).toEqual({ key: near(61), font: near(28.06), plus: near(12.2), cell: near(85.4), rowGap: 8 });
+    expect(side()).toBe(true);
 
     observer.resize(0, 0);
-    expect(sizes(pad).key).toBe(36);
+    expect(sizes(pad).key).toBeCloseTo(61, 6);
   });
 });

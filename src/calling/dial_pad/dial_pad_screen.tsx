@@ -147,14 +147,15 @@ function keyStyle(layout: DialPadLayout): JSX.CSSProperties {
 }
 
 function BottomRow({ s, layout, busy }: { s: KivStateRecord; layout: DialPadLayout; busy: boolean }) {
-  const cell = { width: layout.cellWidth };
+  const cell = { width: layout.bottomCellWidth, height: layout.callSize };
   return (
-    <div class="kiv-dial-bottom-row" dir="ltr">
+    <div class="kiv-dial-bottom-row" dir="ltr" style={{ height: layout.callSize }}>
       <div class="kiv-dial-bottom-cell" style={cell} />
       <div class="kiv-dial-bottom-cell" style={cell}>
         <button
           type="button"
           class={busy ? "kiv-dial-call kiv-dial-call-busy" : "kiv-dial-call"}
+          style={{ width: layout.callSize, height: layout.callSize }}
           aria-label={s.tr("Call")}
           aria-busy={busy ? "true" : undefined}
           onPointerDown={(e) => {
@@ -169,6 +170,7 @@ function BottomRow({ s, layout, busy }: { s: KivStateRecord; layout: DialPadLayo
         <button
           type="button"
           class="kiv-dial-backspace"
+          style={{ height: layout.callSize }}
           aria-label={s.tr("Delete")}
           onPointerDown={(e) => {
             if (e.button !== 0) return;
@@ -215,6 +217,35 @@ function initialSize(): PadSize {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
+/** The root font size in px: the person's text size. */
+function rootFontSize(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
+
+/** The digits' size, down to this share of the full size; past it the field scrolls. */
+const DIAL_DIGITS_FLOOR = 0.55;
+
+/**
+ * Shrinks the field's digits until the number fits, down to the floor; a longer number scrolls so that the
+ * cursor (where the next digit goes) stays in view.
+ */
+function fitDialField(input: HTMLInputElement, cursor: number): void {
+  input.style.fontSize = "";
+  const room = input.clientWidth;
+  if (room <= 0) return;
+  if (input.scrollWidth > room) {
+    const full = parseFloat(getComputedStyle(input).fontSize);
+    input.style.fontSize = Math.max(full * DIAL_DIGITS_FLOOR, (full * room * 0.98) / input.scrollWidth) + "px";
+  }
+  const width = input.scrollWidth;
+  if (width <= room) return;
+  // Digits are of one width (tabular figures): the cursor's place is its share of the text.
+  const x = (width * cursor) / Math.max(1, input.value.length);
+  const margin = 8;
+  if (x > input.scrollLeft + room - margin) input.scrollLeft = x - room + margin;
+  else if (x < input.scrollLeft + margin) input.scrollLeft = Math.max(0, x - margin);
+}
+
 /**
  * The pad area. It draws again only when the call status or its own size changes; the number
  * field follows its controller by itself, so a key tap costs no redraw of the keys.
@@ -222,6 +253,11 @@ function initialSize(): PadSize {
 class DialPad extends Component<PadProps, PadSize> {
   private readonly area = createRef<HTMLDivElement>();
   private observer: ResizeObserver | null = null;
+  private stopFitting: (() => void) | null = null;
+  private readonly fit = () => {
+    const input = this.area.current?.querySelector("input");
+    if (input) fitDialField(input, this.props.s._dialController.selection.end);
+  };
   private readonly onWindowResize = () => {
     const rect = this.area.current?.getBoundingClientRect();
     if (rect) this.resize(rect.width, rect.height);
@@ -234,6 +270,8 @@ class DialPad extends Component<PadProps, PadSize> {
 
   override componentDidMount(): void {
     const area = this.area.current!;
+    this.stopFitting = this.props.s._dialController.addListener(this.fit);
+    this.fit();
     if (typeof ResizeObserver === "function") {
       this.observer = new ResizeObserver((entries) => {
         const box = entries[entries.length - 1]?.contentRect;
@@ -247,7 +285,12 @@ class DialPad extends Component<PadProps, PadSize> {
     }
   }
 
+  override componentDidUpdate(): void {
+    this.fit();
+  }
+
   override componentWillUnmount(): void {
+    this.stopFitting?.();
     this.observer?.disconnect();
     window.removeEventListener("resize", this.onWindowResize);
     window.removeEventListener("orientationchange", this.onWindowResize);
@@ -271,12 +314,12 @@ class DialPad extends Component<PadProps, PadSize> {
   }
 
   override render({ s, callStatus, quiet, busy }: PadProps, { width, height }: PadSize): VNode {
-    const layout = dialPadLayout(width, height);
+    const layout = dialPadLayout(width, height, rootFontSize());
     const keys = _dialKeys.map((char) => <DialKey s={s} char={char} layout={layout} />);
     const rows = _dialKeyRows(keys, layout.cellWidth, layout.keySize, layout.rowGap);
     return (
       <div class="kiv-dial-area" ref={this.area}>
-        <div class="kiv-dial-pad" style={{ width: layout.width }}>
+        <div class={layout.side ? "kiv-dial-pad kiv-dial-pad-side" : "kiv-dial-pad"} style={{ width: layout.width }}>
           <div class="kiv-dial-display">
             <KivTextField
               controller={s._dialController}
