@@ -21,6 +21,7 @@ import * as startup from "./startup";
 import { buildRoot } from "./root_view";
 
 type CallFlows = typeof import("../calling/call_flows");
+type AuthScreen = typeof import("../account/auth_screen");
 type AccountFlows = typeof import("../account/account_flows");
 type LogoutFlow = typeof import("../account/logout");
 type BalanceRoom = typeof import("../balance/balance_room");
@@ -44,7 +45,12 @@ export class _PresentationManagerViewState extends KivStateRecord {
 
   /** The call flows, screens and diagnostics (with the SIP library, not with the first paint). */
   readonly _calling = new LazyModule<CallFlows>(() => import("../calling/call_flows"), () => this.setState());
-  /** Sign-in, activation and PIN reset (the forms are in the first screens' code, their requests here). */
+  /**
+   * The authentication screen. A restored session never shows it; a first start shows it after the splash's
+   * least time, and the splash's warm build fetches it before then.
+   */
+  readonly _authScreen = new LazyModule<AuthScreen>(() => import("../account/auth_screen"), () => this.setState());
+  /** Sign-in, activation and PIN reset: their requests. */
   readonly _account = new LazyModule<AccountFlows>(() => import("../account/account_flows"));
   /** Sign-out, reached from the profile screen. */
   readonly _logout = new LazyModule<LogoutFlow>(() => import("../account/logout"));
@@ -114,6 +120,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return startup.onLifecycleChanged(this, state);
   }
   _warmUpScreens() {
+    this._authScreen.prefetch();
     this._account.prefetch();
     return startup.warmUpScreens(this);
   }
@@ -124,6 +131,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
       this._profile,
       this._inbox,
       this._logout,
+      // Where a sign-out leads.
+      this._authScreen,
       this._history,
       this._contacts,
       ...(this._ppSummary ? [this._postpaid] : []),

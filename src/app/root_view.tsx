@@ -2,7 +2,6 @@
 // only `_screen` shows; hidden screens stay mounted and out of the accessibility tree.
 
 import { Component, type VNode } from "preact";
-import { _buildAuthScreen } from "../account/auth_screen";
 import { KivOverdueNotice } from "../postpaid/kiv_overdue_notice";
 import { isOverdue } from "../postpaid/postpaid_summary";
 import { _buildDialPadScreen } from "../calling/dial_pad/dial_pad_screen";
@@ -40,7 +39,7 @@ export function lazyScreen<M>(part: (s: RootState) => LazyModule<M>, build: (mod
 /** Builders in `AppScreen` order. Screens of a part that has not arrived yet show an empty slot. */
 export const screenBuilders: readonly ScreenBuilder[] = [
   _buildSplashScreen, // 0 splash
-  _buildAuthScreen, // 1 authentication
+  lazyScreen((s) => s._authScreen, (m, s) => m._buildAuthScreen(s)), // 1 authentication
   placeholder, // 2 none
   lazyScreen((s) => s._balance, (m, s) => m._buildRechargeScreen(s)), // 3 recharge
   lazyScreen((s) => s._balance, (m, s) => m._buildRechargeSuccessScreen(s)), // 4 recharge success

@@ -8,6 +8,7 @@ import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 import { AppScreen } from "../core/app_screen";
 import { KEEPALIVE_CHANNEL_NAME } from "../calling/kiv_call_keepalive";
 import { checkSavedSession } from "./saved_session";
+import { _PresentationManagerViewState } from "./root_state";
 
 const ACCOUNT = { balance: 754.9, username: "+966500000001", postpaid: { enabled: true, creditLimitMinor: 5000 } };
 const CREDENTIALS = { sipExtension: 1001, sipPassword: "s3cret" };
@@ -70,6 +71,18 @@ describe("start-up decision", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(s._screen).toBe(AppScreen.auth);
     expect(p.http.requests).toHaveLength(0);
+  });
+
+  it("has the authentication screen's code fetched while the splash waits (it is not in the first chunk)", async () => {
+    await import("../account/auth_screen");
+    const p = createFakePlatform();
+    const s = new _PresentationManagerViewState(p);
+    s.attach(() => {});
+    s.initState();
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(s._screen).toBe(AppScreen.splash);
+    expect(s._authScreen.module?._buildAuthScreen).toBeTypeOf("function");
+    s.dispose();
   });
 
   it("removes a user id that has no token", async () => {

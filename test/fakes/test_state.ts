@@ -2,6 +2,7 @@
 
 import { _PresentationManagerViewState } from "../../src/app/root_state";
 import * as callFlows from "../../src/calling/call_flows";
+import * as authScreen from "../../src/account/auth_screen";
 import * as accountFlows from "../../src/account/account_flows";
 import * as logoutFlow from "../../src/account/logout";
 import * as balanceRoom from "../../src/balance/balance_room";
@@ -27,6 +28,7 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
   const s = new _PresentationManagerViewState(p);
   // Flow tests run the lazily loaded parts at once, as the app does once their chunks have arrived.
   s._calling.provide(callFlows);
+  s._authScreen.provide(authScreen);
   s._account.provide(accountFlows);
   s._logout.provide(logoutFlow);
   s._balance.provide(balanceRoom);
