@@ -4,12 +4,11 @@
 import type { ComponentChildren, VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
-import { _buildSystemHeader } from "../navigation/kiv_header";
-import { CallEndIcon, EarIcon, KeypadIcon, MicIcon, MicOffIcon, PersonIcon, SpeakerIcon } from "./call_icons";
+import { CallEndIcon, EarIcon, KeypadIcon, MicIcon, MicOffIcon, SpeakerIcon } from "./call_icons";
+import { callFrame, CallParty } from "./call_frame";
 import { KEYPAD_KEYS, sendKeypadDigit, toggleKeypad } from "./call_keypad";
 import { focusMainControl } from "./call_focus";
 import { inCallStatusLine, shownStatus } from "./call_phase";
-import "./call_screens.css";
 
 const SPEAKER_NOTE_ID = "kiv-speaker-note";
 export const SPEAKER_UNAVAILABLE_NOTE = "Not available: this browser chooses the audio output itself.";
@@ -99,41 +98,29 @@ function CallControls({ s }: { s: KivStateRecord }): VNode {
 export function _buildInCallScreen(s: KivStateRecord): VNode {
   const keypad = s._keypadOpen;
   focusMainControl(s, AppScreen.inCall, s.tr("Hang up"));
-  return (
-    <div class={"kiv-call-screen" + (keypad ? " kiv-call-screen-keypad" : "")}>
-      {_buildSystemHeader(s.tr("Ongoing Call"))}
-      <div class="kiv-call-body">
-        {/* Focusable: with large text and a message showing, the details may scroll, and a keyboard scrolls them then. */}
-        <div class="kiv-call-main" tabIndex={0} role="group" aria-label={s.tr("Call details")}>
-          <div class="kiv-call-party">
-            {!keypad && (
-              <span class="kiv-call-avatar">
-                <PersonIcon />
-              </span>
-            )}
-            <p class="kiv-call-name" data-testid="kiv-call-number" dir="auto">
-              {s._callNumber}
-            </p>
-            {/* The running duration is read on demand only; status changes are announced below. */}
-            <p class="kiv-call-status" data-testid="kiv-call-status">
-              {inCallStatusLine(s._callPhase, s._callSeconds, s.tr)}
-            </p>
-            <p class="kiv-visually-hidden" role="status" data-testid="kiv-call-announcement">
-              {shownStatus(s._callPhase, s.tr)}
-            </p>
-          </div>
-          {keypad && <Keypad s={s} />}
-        </div>
-        {/* Beside the call's details in landscape, under them otherwise: always in view. */}
-        <div class="kiv-call-side">
-          <CallControls s={s} />
-          <div class="kiv-call-actions">
-            <button type="button" class="kiv-call-button kiv-call-hangup" aria-label={s.tr("Hang up")} onClick={() => s._hangUpCall()}>
-              <CallEndIcon />
-            </button>
-          </div>
-        </div>
+  return callFrame(
+    s,
+    s.tr("Ongoing Call"),
+    <>
+      <CallParty name={s._callNumber} testId="kiv-call-number" avatar={!keypad}>
+        {/* The running duration is read on demand only; status changes are announced below. */}
+        <p class="kiv-call-status" data-testid="kiv-call-status">
+          {inCallStatusLine(s._callPhase, s._callSeconds, s.tr)}
+        </p>
+        <p class="kiv-visually-hidden" role="status" data-testid="kiv-call-announcement">
+          {shownStatus(s._callPhase, s.tr)}
+        </p>
+      </CallParty>
+      {keypad && <Keypad s={s} />}
+    </>,
+    <>
+      <CallControls s={s} />
+      <div class="kiv-call-actions">
+        <button type="button" class="kiv-call-button kiv-call-hangup" aria-label={s.tr("Hang up")} onClick={() => s._hangUpCall()}>
+          <CallEndIcon />
+        </button>
       </div>
-    </div>
+    </>,
+    keypad ? " kiv-call-screen-keypad" : "",
   );
 }
