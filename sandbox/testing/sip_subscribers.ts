@@ -4,7 +4,7 @@
 import { createSubscriber } from "../admin";
 import type { Db } from "../database";
 
-export interface SipSubscriberSpec {
+export interface NewSipSubscriber {
   countryCode: string;
   phoneNumber: string;
   extension: string;
@@ -18,16 +18,16 @@ export interface SipSubscriber {
 }
 
 /** Creates each subscriber (600 s of balance unless given); keyed by extension. */
-export function addSipSubscribers(db: Db, specs: readonly SipSubscriberSpec[]): Map<string, SipSubscriber> {
+export function addSipSubscribers(db: Db, wanted: readonly NewSipSubscriber[]): Map<string, SipSubscriber> {
   const out = new Map<string, SipSubscriber>();
-  for (const spec of specs) {
+  for (const want of wanted) {
     const s = createSubscriber(db, {
-      countryCode: spec.countryCode,
-      phoneNumber: spec.phoneNumber,
-      sipExtension: spec.extension,
-      balanceSeconds: spec.balanceSeconds ?? 600,
+      countryCode: want.countryCode,
+      phoneNumber: want.phoneNumber,
+      sipExtension: want.extension,
+      balanceSeconds: want.balanceSeconds ?? 600,
     });
-    out.set(spec.extension, { userId: s.userId, extension: s.sipExtension, password: s.sipPassword });
+    out.set(want.extension, { userId: s.userId, extension: s.sipExtension, password: s.sipPassword });
   }
   return out;
 }
