@@ -14,6 +14,7 @@ import {
 
 const at = (text: string, start = text.length, end = start): TextEditingValue => ({ text, selection: { start, end } });
 
+/** The controller's changes are counted as the field sees them (no view redraws for an edit). */
 function host(text = ""): DialInputHost & { changes: number } {
   const h = {
     _dialController: new TextFieldController(text),
@@ -21,11 +22,10 @@ function host(text = ""): DialInputHost & { changes: number } {
     _backspaceRepeatTimer: null,
     _zeroHoldTimer: null,
     changes: 0,
-    setState(change?: () => void) {
-      change?.();
-      h.changes += 1;
-    },
   };
+  h._dialController.addListener(() => {
+    h.changes += 1;
+  });
   return h;
 }
 
@@ -42,12 +42,13 @@ describe("key tap", () => {
     expect(keyTapEdit(before, key)).toEqual(after);
   });
 
-  it("sets the controller in one state change", () => {
+  it("sets the controller in one change", () => {
     const s = host("15");
     s._dialController.setValue(at("15", 1));
+    const before = s.changes;
     dialKeyTap(s, "0");
     expect(s._dialController.value).toEqual(at("105", 2));
-    expect(s.changes).toBe(1);
+    expect(s.changes - before).toBe(1);
   });
 });
 
@@ -64,11 +65,12 @@ describe("backspace", () => {
     expect(backspaceEdit(before)).toEqual(after);
   });
 
-  it("changes no state when there is nothing to remove", () => {
+  it("changes nothing when there is nothing to remove", () => {
     const s = host("12");
     s._dialController.setValue(at("12", 0));
+    const before = s.changes;
     _backspaceOnce(s);
-    expect(s.changes).toBe(0);
+    expect(s.changes).toBe(before);
     expect(s._dialController.value).toEqual(at("12", 0));
   });
 });

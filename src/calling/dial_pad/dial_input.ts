@@ -38,23 +38,24 @@ export function backspaceEdit(value: TextEditingValue): TextEditingValue | null 
   return cursor(value.text.slice(0, at - 1) + value.text.slice(at), at - 1);
 }
 
-/** The part of the root state that the dial input acts on. */
+/**
+ * The part of the root state that the dial input acts on. Its edits go to the controller alone: the field
+ * follows it by itself and nothing else on screen shows the number, so a tap redraws no view.
+ */
 export interface DialInputHost {
   _dialController: TextFieldController;
   _backspaceHoldTimer: KivTimer | null;
   _backspaceRepeatTimer: KivTimer | null;
   _zeroHoldTimer: KivTimer | null;
-  setState(change?: () => void): void;
 }
 
 export function dialKeyTap(s: DialInputHost, key: string): void {
-  const next = keyTapEdit(s._dialController.value, key);
-  s.setState(() => s._dialController.setValue(next));
+  s._dialController.setValue(keyTapEdit(s._dialController.value, key));
 }
 
 export function dialLongPressZero(s: DialInputHost): void {
   const next = longPressZeroEdit(s._dialController.value);
-  if (next !== null) s.setState(() => s._dialController.setValue(next));
+  if (next !== null) s._dialController.setValue(next);
 }
 
 /**
@@ -88,12 +89,12 @@ export function zeroCancel(s: DialInputHost): void {
 /** A press that became a scroll takes its key back, unless the field changed since. */
 export function undoDialEdit(s: DialInputHost, before: TextEditingValue, after: TextEditingValue): void {
   const now = s._dialController.value;
-  if (now.text === after.text && now.selection.start === after.selection.start) s.setState(() => s._dialController.setValue(before));
+  if (now.text === after.text && now.selection.start === after.selection.start) s._dialController.setValue(before);
 }
 
 export function _backspaceOnce(s: DialInputHost): void {
   const next = backspaceEdit(s._dialController.value);
-  if (next !== null) s.setState(() => s._dialController.setValue(next));
+  if (next !== null) s._dialController.setValue(next);
 }
 
 /** Pointer down on backspace: delete once now, repeat every 90 ms once held for 250 ms. */
