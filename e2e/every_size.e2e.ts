@@ -3,7 +3,9 @@
 // sizes, set through the DevTools protocol, the same setting as its font-size preference). In each state
 // the journey measures what a picture would show as broken (layout_check.ts), checks that the main
 // controls are in reach without scrolling, runs axe-core, and keeps a screenshot in
-// .test-results/screens/<size>/ to look at.
+// .test-results/screens/<size>/ to look at. The sizes run in English and in Arabic (a phone whose language
+// is Arabic: right to left, the page's root marked so in every state), with the controls found by the names
+// shown in that language.
 
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -11,27 +13,38 @@ import { expect, test, type Browser, type Page } from "@playwright/test";
 import { axeViolations } from "./support/axe";
 import { expectInReach, layoutProblems } from "./support/layout_check";
 import { adminCli, uniquePhone } from "./support/sandbox_admin";
+import { shownText, type ShownLanguage } from "./support/shown_text";
 import { registeredWithSipServer } from "./support/sip_watch";
 import { authScreen, dialPadScreen, submitSignIn } from "./support/sign_in";
+import type { UiText } from "../src/language/arabic_texts";
 
 interface Size {
   name: string;
+  /** The phone's language. */
+  language: ShownLanguage;
   width: number;
   height: number;
   /** Chromium's default font sizes, standard and fixed (16 and 13 unless raised). */
   fontSizes?: { standard: number; fixed: number };
 }
 
+const DOUBLED_TEXT = { standard: 32, fixed: 26 };
 const SIZES: Size[] = [
-  { name: "412x823", width: 412, height: 823 },
-  { name: "320x568", width: 320, height: 568 },
-  { name: "landscape-823x412", width: 823, height: 412 },
-  { name: "text-200-412x823", width: 412, height: 823, fontSizes: { standard: 32, fixed: 26 } },
+  { name: "412x823", language: "en", width: 412, height: 823 },
+  { name: "320x568", language: "en", width: 320, height: 568 },
+  { name: "landscape-823x412", language: "en", width: 823, height: 412 },
+  { name: "text-200-412x823", language: "en", width: 412, height: 823, fontSizes: DOUBLED_TEXT },
+  { name: "ar-412x823", language: "ar", width: 412, height: 823 },
+  { name: "ar-320x568", language: "ar", width: 320, height: 568 },
+  { name: "ar-landscape-823x412", language: "ar", width: 823, height: 412 },
+  { name: "ar-text-200-412x823", language: "ar", width: 412, height: 823, fontSizes: DOUBLED_TEXT },
 ];
+
+/** The bill's month as the bills list writes it (a date form, not a catalogue text). */
+const NOVEMBER_2026: Record<ShownLanguage, string> = { en: "November 2026", ar: "نوفمبر 2026" };
 
 const PIN = "482915";
 const screen = (page: Page, n: number) => page.locator(`[data-screen="${n}"]`);
-const tab = (page: Page, name: string) => page.locator(".kiv-screen:not([hidden])").getByRole("navigation", { name: "Main" }).getByRole("button", { name });
 const shownHeader = (page: Page) => page.locator(".kiv-screen:not([hidden])");
 
 const VCARD = [
@@ -46,6 +59,7 @@ async function openPage(browser: Browser, size: Size): Promise<Page> {
     ignoreHTTPSErrors: true,
     viewport: { width: size.width, height: size.height },
     permissions: ["microphone"],
+    locale: size.language,
   });
   const page = await context.newPage();
   if (size.fontSizes) {
@@ -79,6 +93,7 @@ class Pictures {
     await expectInReach(page, where, [...inReach, ...(await bars.all())]);
     expect.soft(await layoutProblems(page), `layout of ${where}`).toEqual([]);
     expect.soft(await axeViolations(page), `accessibility violations on ${where}`).toEqual([]);
+    expect.soft(await page.locator("html").getAttribute("dir") ?? "ltr", `direction of ${where}`).toBe(this.size.language === "ar" ? "rtl" : "ltr");
     this.count += 1;
     await page.screenshot({ path: join(this.folder, `${String(this.count).padStart(2, "0")}-${name}.png`) });
   }
@@ -96,6 +111,8 @@ test.describe.configure({ timeout: 240_000 });
 for (const size of SIZES) {
   test(`every screen at ${size.name}: nothing cut, nothing out of reach, no accessibility violation`, async ({ browser }) => {
     const pictures = new Pictures(size);
+    const t = (english: UiText, fill?: Record<string, string | number>) => shownText(size.language, english, fill);
+    const tab = (p: Page, name: UiText) => shownHeader(p).getByRole("navigation", { name: t("Main") }).getByRole("button", { name: t(name) });
     const a = newSubscriber("KE");
     const b = newSubscriber("KE");
     adminCli("add-notification", {
@@ -120,29 +137,29 @@ for (const size of SIZES) {
 
     // The authentication forms.
     const auth = authScreen(page);
-    await expect(auth.getByRole("heading", { name: "Sign In" })).toBeVisible();
+    await expect(auth.getByRole("heading", { name: t("Sign In") })).toBeVisible();
     await pictures.take(page, "sign-in");
-    await submitSignIn(page, "KE", a.phone, "111111");
+    await submitSignIn(page, "KE", a.phone, "111111", t);
     await expect(auth.getByRole("alert")).toBeVisible();
     await pictures.take(page, "sign-in-error");
-    await auth.getByRole("button", { name: "Create Account" }).click();
-    await expect(auth.getByRole("heading", { name: "Activate Kiv" })).toBeVisible();
+    await auth.getByRole("button", { name: t("Create Account") }).click();
+    await expect(auth.getByRole("heading", { name: t("Activate Kiv") })).toBeVisible();
     await pictures.take(page, "activation");
-    await auth.getByRole("button", { name: "Already activated? Sign in" }).click();
-    await auth.getByRole("button", { name: "Forgot PIN?" }).click();
-    await expect(auth.getByRole("heading", { name: "Reset your PIN" })).toBeVisible();
+    await auth.getByRole("button", { name: t("Already activated? Sign in") }).click();
+    await auth.getByRole("button", { name: t("Forgot PIN?") }).click();
+    await expect(auth.getByRole("heading", { name: t("Reset your PIN") })).toBeVisible();
     await pictures.take(page, "reset-pin");
-    await auth.getByRole("button", { name: "Back to sign in" }).click();
+    await auth.getByRole("button", { name: t("Back to sign in") }).click();
 
     // The dial pad: its keys, Call and Delete in reach; a long number keeps the digit just typed in view.
     const callerRegistered = registeredWithSipServer(page, a.extension);
-    await submitSignIn(page, "KE", a.phone, PIN);
+    await submitSignIn(page, "KE", a.phone, PIN, t);
     const pad = dialPadScreen(page);
     await expect(pad).toBeVisible();
     const keys = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "*", "0", "#"].map((k) => pad.getByRole("button", { name: k, exact: true }));
-    const padControls = [...keys, pad.getByRole("button", { name: "Call", exact: true }), pad.getByRole("button", { name: "Delete" })];
+    const padControls = [...keys, pad.getByRole("button", { name: t("Call"), exact: true }), pad.getByRole("button", { name: t("Delete") })];
     await pictures.take(page, "dial-pad", padControls);
-    const field = pad.getByRole("textbox", { name: "Phone number" });
+    const field = pad.getByRole("textbox", { name: t("Phone number") });
     for (const key of "00971501234") await pad.getByRole("button", { name: key, exact: true }).click();
     await field.pressSequentially("567");
     await expect(field).toHaveValue("00971501234567");
@@ -159,67 +176,67 @@ for (const size of SIZES) {
     }));
     expect(end).toEqual({ cursor: 25, endInView: true });
     await pictures.take(page, "dial-pad-25-digits", padControls);
-    await pad.getByRole("button", { name: "Delete" }).click({ delay: 900 });
+    await pad.getByRole("button", { name: t("Delete") }).click({ delay: 900 });
     await field.fill("");
 
     // The scratch-card recharge: the form, a refusal, the success.
     await shownHeader(page).getByTestId("kiv-recharge").click();
     const recharge = screen(page, 3);
-    await expect(recharge.getByRole("heading", { name: "Scratch Card Recharge" })).toBeVisible();
+    await expect(recharge.getByRole("heading", { name: t("Scratch Card Recharge") })).toBeVisible();
     await pictures.take(page, "recharge");
-    await recharge.getByRole("textbox", { name: "e.g. 1234-5678-9012-3456" }).fill("0000-0000-0000-0000");
-    await recharge.getByRole("button", { name: "RECHARGE" }).click();
+    await recharge.getByRole("textbox", { name: t("e.g. 1234-5678-9012-3456") }).fill("0000-0000-0000-0000");
+    await recharge.getByRole("button", { name: t("RECHARGE") }).click();
     await expect(recharge.getByRole("alert")).toBeVisible();
     await pictures.take(page, "recharge-refused");
-    await recharge.getByRole("textbox", { name: "e.g. 1234-5678-9012-3456" }).fill(String(adminCli("add-card", { minutes: "10" }).code));
-    await recharge.getByRole("button", { name: "RECHARGE" }).click();
-    await expect(screen(page, 4).getByText("Recharge successful!")).toBeVisible();
+    await recharge.getByRole("textbox", { name: t("e.g. 1234-5678-9012-3456") }).fill(String(adminCli("add-card", { minutes: "10" }).code));
+    await recharge.getByRole("button", { name: t("RECHARGE") }).click();
+    await expect(screen(page, 4).getByText(t("Recharge successful!"))).toBeVisible();
     await pictures.take(page, "recharge-success");
-    await screen(page, 4).getByRole("button", { name: "BACK TO HOME" }).click();
+    await screen(page, 4).getByRole("button", { name: t("BACK TO HOME") }).click();
 
     // Contacts: the first visit's message, the imported list with the message bar, a contact's numbers.
     await tab(page, "Contacts").click();
     const contacts = screen(page, 6);
-    await expect(contacts.getByRole("button", { name: "Import vCard file" })).toBeVisible();
+    await expect(contacts.getByRole("button", { name: t("Import vCard file") })).toBeVisible();
     await pictures.take(page, "contacts-first-visit");
     const chooser = page.waitForEvent("filechooser");
-    await contacts.getByRole("button", { name: "Import vCard file" }).click();
+    await contacts.getByRole("button", { name: t("Import vCard file") }).click();
     await (await chooser).setFiles({ name: "contacts.vcf", mimeType: "text/vcard", buffer: Buffer.from(VCARD) });
-    await expect(contacts.getByTestId("kiv-message-bar")).toHaveText("3 contacts imported");
+    await expect(contacts.getByTestId("kiv-message-bar")).toHaveText(t("{count} contacts imported", { count: 3 }));
     await pictures.take(page, "contacts-imported");
     await contacts.getByRole("button", { name: /Khalid Omar/ }).click();
     const sheet = page.getByRole("dialog", { name: "Khalid Omar" });
     await expect(sheet).toBeVisible();
     await pictures.take(page, "contacts-numbers");
-    await sheet.getByRole("button", { name: "Cancel" }).click();
+    await sheet.getByRole("button", { name: t("Cancel") }).click();
 
     // A call to the other phone: the caller's screen, the callee's, then muted, the keypad, the end.
     const callee = await openPage(browser, size);
     const calleeRegistered = registeredWithSipServer(callee, b.extension);
     await callee.goto("/");
-    await submitSignIn(callee, "KE", b.phone, PIN);
+    await submitSignIn(callee, "KE", b.phone, PIN, t);
     await expect(dialPadScreen(callee)).toBeVisible();
     await Promise.all([callerRegistered, calleeRegistered]);
     await tab(page, "Keypad").click();
     await field.fill(b.dialled);
-    await pad.getByRole("button", { name: "Call", exact: true }).click();
+    await pad.getByRole("button", { name: t("Call"), exact: true }).click();
     const inCall = screen(page, 9);
     await expect(inCall).toBeVisible();
-    const hangUp = inCall.getByRole("button", { name: "Hang up" });
+    const hangUp = inCall.getByRole("button", { name: t("Hang up") });
     await expect.soft(hangUp).toBeFocused();
-    const callControls = [hangUp, inCall.getByRole("button", { name: "Mute" }), inCall.getByRole("button", { name: "Keypad" }), inCall.getByRole("button", { name: "Speaker" })];
+    const callControls = [hangUp, inCall.getByRole("button", { name: t("Mute") }), inCall.getByRole("button", { name: t("Keypad") }), inCall.getByRole("button", { name: t("Speaker") })];
     await pictures.take(page, "in-call-calling", callControls);
     const incoming = screen(callee, 10);
     await expect(incoming).toBeVisible();
-    const answer = incoming.getByRole("button", { name: "Answer" });
+    const answer = incoming.getByRole("button", { name: t("Answer") });
     await expect.soft(answer).toBeFocused();
-    await pictures.take(callee, "incoming", [answer, incoming.getByRole("button", { name: "Decline" })]);
+    await pictures.take(callee, "incoming", [answer, incoming.getByRole("button", { name: t("Decline") })]);
     await answer.click();
     await expect(inCall.getByTestId("kiv-call-status")).toHaveText(/^00:0\d$/);
-    await inCall.getByRole("button", { name: "Mute" }).click();
-    await expect(inCall.getByRole("button", { name: "Unmute" })).toBeVisible();
-    await pictures.take(page, "in-call-muted", [hangUp, inCall.getByRole("button", { name: "Unmute" })]);
-    await inCall.getByRole("button", { name: "Keypad" }).click();
+    await inCall.getByRole("button", { name: t("Mute") }).click();
+    await expect(inCall.getByRole("button", { name: t("Unmute") })).toBeVisible();
+    await pictures.take(page, "in-call-muted", [hangUp, inCall.getByRole("button", { name: t("Unmute") })]);
+    await inCall.getByRole("button", { name: t("Keypad") }).click();
     const callKeys = ["1", "5", "9", "*", "0", "#"].map((k) => inCall.getByRole("button", { name: k, exact: true }));
     await callKeys[1]!.click();
     await pictures.take(page, "in-call-keypad", [hangUp, ...callKeys]);
@@ -241,7 +258,7 @@ for (const size of SIZES) {
     await page.route(/\/my-account\//, (route) => route.abort("connectionrefused"));
     await page.reload();
     await expect(screen(page, 13)).toBeVisible();
-    await pictures.take(page, "connection", [screen(page, 13).getByRole("button", { name: "Retry" })]);
+    await pictures.take(page, "connection", [screen(page, 13).getByRole("button", { name: t("Retry") })]);
     await page.context().close();
 
     // The postpaid pages of an account with a bill, then the overdue band.
@@ -250,34 +267,34 @@ for (const size of SIZES) {
     adminCli("add-bill", { user: postpaid.userId, period: "2026-11", amount: "5000", due: "2099-01-15" });
     const pp = await openPage(browser, size);
     await pp.goto("/");
-    await submitSignIn(pp, "SA", postpaid.phone, PIN);
+    await submitSignIn(pp, "SA", postpaid.phone, PIN, t);
     await expect(dialPadScreen(pp)).toBeVisible();
     await pp.reload();
     const pages = screen(pp, 12);
     const title = pages.locator(".kiv-back-title");
     await shownHeader(pp).getByTestId("kiv-recharge").click();
-    await expect(title).toHaveText("Recharge");
-    await expect(pages.getByRole("button", { name: /Postpaid Plans/ })).toBeVisible();
+    await expect(title).toHaveText(t("Recharge"));
+    await expect(pages.getByRole("button", { name: t("Postpaid Plans") })).toBeVisible();
     await pictures.take(pp, "postpaid-hub");
-    await pages.getByRole("button", { name: /Postpaid Plans/ }).click();
+    await pages.getByRole("button", { name: t("Postpaid Plans") }).click();
     await expect(pages.getByRole("button", { name: /Starter 100/ })).toBeVisible();
     await pictures.take(pp, "postpaid-plans");
     await pages.getByRole("button", { name: /Starter 100/ }).click();
-    await expect(title).toHaveText("Confirm Purchase");
+    await expect(title).toHaveText(t("Confirm Purchase"));
     await pictures.take(pp, "postpaid-confirm");
-    await pages.getByRole("button", { name: "Back" }).click();
-    await pages.getByRole("button", { name: "Back" }).click();
-    await pages.getByRole("button", { name: /My Bills/ }).click();
-    await expect(pages.getByRole("button", { name: /November 2026/ })).toBeVisible();
+    await pages.getByRole("button", { name: t("Back") }).click();
+    await pages.getByRole("button", { name: t("Back") }).click();
+    await pages.getByRole("button", { name: t("My Bills") }).click();
+    await expect(pages.getByRole("button", { name: NOVEMBER_2026[size.language] })).toBeVisible();
     await pictures.take(pp, "postpaid-bills");
-    await pages.getByRole("button", { name: /November 2026/ }).click();
-    await expect(title).toHaveText("Bill Details");
+    await pages.getByRole("button", { name: NOVEMBER_2026[size.language] }).click();
+    await expect(title).toHaveText(t("Bill Details"));
     await pictures.take(pp, "postpaid-bill-detail");
     adminCli("add-bill", { user: postpaid.userId, period: "2026-01", amount: "3500", due: "2026-02-15" });
     await pp.goto("/");
     await expect(pp.getByTestId("kiv-overdue-band")).toBeVisible();
     const ppPad = dialPadScreen(pp);
-    await pictures.take(pp, "dial-pad-overdue", [pp.getByTestId("kiv-overdue-band"), ppPad.getByRole("button", { name: "Call", exact: true })]);
+    await pictures.take(pp, "dial-pad-overdue", [pp.getByTestId("kiv-overdue-band"), ppPad.getByRole("button", { name: t("Call"), exact: true })]);
     await pp.context().close();
   });
 }
