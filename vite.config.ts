@@ -32,8 +32,8 @@ function buildNumber(): string {
 /**
  * Inlines the app's stylesheet into index.html so no screen waits for another request. It goes at the
  * end of the body: the parser reads the splash (styled by the page's own rules in the head) before it,
- * so the splash can paint in the page's first frame. The hashes of the page's styles go to csp.json for
- * the server's policy.
+ * so the splash can paint in the page's first frame. The hashes of the page's styles and inline scripts go
+ * to csp.json for the server's policy.
  */
 function inlineStylesheet(): Plugin {
   return {
@@ -52,9 +52,11 @@ function inlineStylesheet(): Plugin {
         page = page.replace(link, "").replace("</body>", () => `<style>${css}</style>\n  </body>`);
         delete bundle[file.fileName];
       }
-      const styleHashes = [...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => "sha256-" + createHash("sha256").update(m[1]!).digest("base64"));
+      const hashes = (tag: RegExp) => [...page.matchAll(tag)].map((m) => "sha256-" + createHash("sha256").update(m[1]!).digest("base64"));
+      const styleHashes = hashes(/<style>([\s\S]*?)<\/style>/g);
+      const scriptHashes = hashes(/<script>([\s\S]*?)<\/script>/g);
       html.source = page;
-      this.emitFile({ type: "asset", fileName: "csp.json", source: JSON.stringify({ styleHashes }) });
+      this.emitFile({ type: "asset", fileName: "csp.json", source: JSON.stringify({ styleHashes, scriptHashes }) });
     },
   };
 }

@@ -14,7 +14,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, "assets", "index-abc123.js"), "console.log(1)");
   writeFileSync(join(dist, "manifest.webmanifest"), "{}");
   writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
-  writeFileSync(join(dist, "csp.json"), JSON.stringify({ styleHashes: ["sha256-m7V7vUcKCNshQ04/PzXoFppe6sQMRSe0rukSyMXKaxk=", "bad' value"] }));
+  writeFileSync(join(dist, "csp.json"), JSON.stringify({
+    styleHashes: ["sha256-m7V7vUcKCNshQ04/PzXoFppe6sQMRSe0rukSyMXKaxk=", "bad' value"],
+    scriptHashes: ["sha256-q1Fz0XnZg6oVJm8b8h5V3Kx6k0dPq3cS9dTq0zY3b2E=", "'unsafe-inline'"],
+  }));
   t = await startTestSandbox({ distDir: dist });
 });
 afterAll(() => t.close());
@@ -28,7 +31,7 @@ describe("the app's files", () => {
     expect(reply.headers["content-type"]).toBe("text/html; charset=utf-8");
     const csp = reply.headers["content-security-policy"] as string;
     expect(csp).toContain("default-src 'self'");
-    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("script-src 'self' 'sha256-q1Fz0XnZg6oVJm8b8h5V3Kx6k0dPq3cS9dTq0zY3b2E=';");
     expect(csp).toContain("style-src 'self' 'sha256-m7V7vUcKCNshQ04/PzXoFppe6sQMRSe0rukSyMXKaxk='");
     expect(csp).not.toContain("bad");
     expect(csp).toContain(`connect-src 'self' wss://localhost:${t.sandbox.port}`);

@@ -30,21 +30,28 @@ function originHost(req: IncomingMessage, port: number): string {
   return /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$/.test(host) ? host : `localhost:${port}`;
 }
 
-/** Hashes of the styles that the build inlined into index.html (written by the build as csp.json). */
-function inlineStyleHashes(root: string): string[] {
-  try {
-    const parsed = JSON.parse(readFileSync(join(root, "csp.json"), "utf8")) as { styleHashes?: unknown };
-    const hashes = Array.isArray(parsed.styleHashes) ? parsed.styleHashes : [];
-    return hashes.filter((h): h is string => typeof h === "string" && /^sha256-[A-Za-z0-9+/]+=*$/.test(h));
-  } catch {
-    return [];
-  }
+interface InlineHashes {
+  styleHashes: string[];
+  scriptHashes: string[];
 }
 
-export function contentSecurityPolicy(host: string, styleHashes: readonly string[] = []): string {
+/** Hashes of the styles and scripts that the build inlined into index.html (written by the build as csp.json). */
+function inlineHashes(root: string): InlineHashes {
+  let parsed: { styleHashes?: unknown; scriptHashes?: unknown } = {};
+  try {
+    parsed = JSON.parse(readFileSync(join(root, "csp.json"), "utf8")) ?? {};
+  } catch {
+    // no policy hashes: nothing inline runs
+  }
+  const valid = (list: unknown) =>
+    (Array.isArray(list) ? list : []).filter((h): h is string => typeof h === "string" && /^sha256-[A-Za-z0-9+/]+=*$/.test(h));
+  return { styleHashes: valid(parsed.styleHashes), scriptHashes: valid(parsed.scriptHashes) };
+}
+
+export function contentSecurityPolicy(host: string, styleHashes: readonly string[] = [], scriptHashes: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((h) => `'${h}'`)].join(" "),
     ["style-src 'self'", ...styleHashes.map((h) => `'${h}'`)].join(" "),
     `connect-src 'self' wss://${host}`,
     "media-src 'self' blob: mediastream:",
@@ -80,8 +87,9 @@ function fileIn(root: string, urlPath: string): string | null {
 
 export function serveApp(distDir: string, port: number, req: IncomingMessage, res: ServerResponse, path: string): void {
   const root = resolve(distDir);
+  const hashes = inlineHashes(root);
   const baseHeaders = {
-    "Content-Security-Policy": contentSecurityPolicy(originHost(req, port), inlineStyleHashes(root)),
+    "Content-Security-Policy": contentSecurityPolicy(originHost(req, port), hashes.styleHashes, hashes.scriptHashes),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
   };

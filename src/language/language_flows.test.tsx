@@ -138,7 +138,8 @@ describe("the language of a start", () => {
     p.preferences.failing.read = true;
     p.locale.phoneLanguages = ["ar-SA"];
     expect(await startLanguage(p, () => Promise.reject(new Error("offline")))).toEqual({ setting: "phone", pack: null, failed: true });
-    expect(p.locale.shown).toBeNull();
+    // The page, marked Arabic by its own script before the app, goes back to English.
+    expect(p.locale.shown).toEqual({ language: "en", direction: "ltr" });
   });
 
   it("the app's first frame shows the start's language; a failed one says so", () => {

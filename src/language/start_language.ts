@@ -19,6 +19,8 @@ export async function startLanguage(platform: Pick<Platform, "preferences" | "lo
   const setting = readLanguageSetting(await platform.preferences.getString(KEY_LANGUAGE).catch(() => null));
   const arabic = chooseLanguage(setting, platform.locale.languages()) === "ar";
   const pack = arabic ? await loadArabic().catch(() => null) : null;
+  // Also when Arabic failed: the page's own script may have marked the page Arabic already.
   if (pack) platform.locale.show(pack.code, pack.direction);
+  else if (arabic) platform.locale.show("en", "ltr");
   return { setting, pack, failed: arabic && !pack };
 }
