@@ -223,12 +223,19 @@ export async function scrollToStart(page: Page): Promise<void> {
 export async function expectInReach(page: Page, where: string, controls: Locator[]): Promise<void> {
   await scrollToStart(page);
   for (const control of controls) {
-    await expect.soft(control, `${where}: ${control}`).toBeInViewport({ ratio: 1, timeout: 1000 });
-    const onTop = await control.evaluate((el) => {
+    // The observer behind toBeInViewport counts a box from a fractional edge to whole pixels (97 of 97.47 px
+    // for a tab at y = 725.53): the ratio leaves that half pixel, the box's own edges are checked below.
+    await expect.soft(control, `${where}: ${control}`).toBeInViewport({ ratio: 0.99, timeout: 1000 });
+    const { inside, onTop } = await control.evaluate((el) => {
       const r = el.getBoundingClientRect();
+      const { clientWidth: vw, clientHeight: vh } = document.documentElement;
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return hit !== null && (hit === el || el.contains(hit));
+      return {
+        inside: r.left >= -1 && r.top >= -1 && r.right <= vw + 1 && r.bottom <= vh + 1,
+        onTop: hit !== null && (hit === el || el.contains(hit)),
+      };
     });
+    expect.soft(inside, `${where}: ${control} is not wholly in the viewport`).toBe(true);
     expect.soft(onTop, `${where}: ${control} is covered`).toBe(true);
   }
 }

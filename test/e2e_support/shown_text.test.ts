@@ -7,7 +7,7 @@ describe("the journeys' shown texts", () => {
     ["en", "Sign In", {}, "Sign In"],
     ["ar", "Sign In", {}, "تسجيل الدخول"],
     ["en", "{count} contacts imported", { count: 3 }, "3 contacts imported"],
-    ["ar", "{count} contacts imported", { count: 3 }, "تم استيراد جهات الاتصال: 3"],
+    ["ar", "{count} contacts imported", { count: 3 }, "تم استيراد جهات الاتصال: \u20683\u2069"],
   ] as const)("%s %j", (language, english, fill, shown) => {
     expect(shownText(language, english, fill)).toBe(shown);
   });
