@@ -1,30 +1,28 @@
+// @vitest-environment jsdom
 // The page's own script, which puts the splash in the start's language before the app arrives: it must
 // choose as the app will, or the splash would show one language and the app the other.
 
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
 import { chooseLanguage, readLanguageSetting } from "../../src/language/language_choice";
 import { ARABIC_TEXTS } from "../../src/language/arabic_texts";
 
 const PAGE = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");
+const SCRIPT = /<script>([\s\S]*?)<\/script>/.exec(PAGE)![1]!;
 
 /** index.html with its inline script run, for a phone with `languages` and `stored` as the kept setting. */
 function openPage(languages: string[], stored: string | null) {
-  const dom = new JSDOM(PAGE, {
-    url: "https://localhost/",
-    runScripts: "dangerously",
-    beforeParse(window) {
-      Object.defineProperty(window.navigator, "languages", { value: languages });
-      if (stored !== null) window.localStorage.setItem("kiv.pref.appLanguage", stored);
-    },
-  });
-  const page = dom.window.document;
+  const parsed = new DOMParser().parseFromString(PAGE, "text/html");
+  document.replaceChild(document.importNode(parsed.documentElement, true), document.documentElement);
+  Object.defineProperty(navigator, "languages", { value: languages, configurable: true });
+  localStorage.clear();
+  if (stored !== null) localStorage.setItem("kiv.pref.appLanguage", stored);
+  new Function(SCRIPT)();
   return {
-    lang: page.documentElement.lang,
-    dir: page.documentElement.dir,
-    tagline: page.querySelector(".kiv-splash-tagline")!.innerHTML,
+    lang: document.documentElement.lang,
+    dir: document.documentElement.dir,
+    tagline: document.querySelector(".kiv-splash-tagline")!.innerHTML,
   };
 }
 
