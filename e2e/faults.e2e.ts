@@ -113,7 +113,10 @@ test("a balance refresh under a corrupt or reset reply changes nothing; the next
   const made = adminCli("create-subscriber", { country: "SA", phone, pin: PIN, balance: "300" });
   // A postpaid summary makes the return to the foreground refresh the balance.
   adminCli("enable-postpaid", { user: String(made.userId), "credit-limit": "5000" });
+  // The refresh a sign-in makes must be answered before the balance changes, or it may bring the new one.
+  const signInRefresh = page.waitForResponse((r) => new URL(r.url()).pathname === `/my-account/${made.userId as number}`);
   await openSignedIn(page, "SA", phone, PIN);
+  await signInRefresh;
   const balance = dialPadScreen(page).getByTestId("kiv-balance");
   await expect(balance).toHaveText("5 min 0 sec");
 
