@@ -6,11 +6,3 @@ import { KivIcon } from "../ui/icon";
 export const MissedCallIcon = () => <KivIcon size={20} class="kiv-icon kiv-mirror" paths={<path d="M19.59 7 12 14.59 6.41 9H11V7H3v8h2v-4.59l7 7 9-9z" />} />;
 
 export const OutgoingCallIcon = () => <KivIcon size={20} class="kiv-icon kiv-mirror" paths={<path d="M9 5v2h6.59L4 18.59 5.41 20 17 8.41V15h2V5z" />} />;
-
-export const RefreshIcon = () => (
-  <KivIcon
-    paths={
-      <path d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z" />
-    }
-  />
-);

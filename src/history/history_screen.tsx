@@ -8,8 +8,8 @@ import { _buildKivHeader } from "../navigation/kiv_header";
 import type { CallHistoryEntry } from "./call_history_entry";
 import type { LanguagePack, Translate } from "../language/language_pack";
 import { HISTORY_FILTERS, _filteredCallHistory, _useHistoryNumber, setHistoryFilter } from "./history_flows";
-import { MissedCallIcon, OutgoingCallIcon, RefreshIcon } from "./history_icons";
-import { PullToRefresh } from "./pull_to_refresh";
+import { MissedCallIcon, OutgoingCallIcon } from "./history_icons";
+import { PullToRefresh, RefreshIcon } from "../ui/pull_to_refresh";
 import "./history_screen.css";
 
 export const NO_CALLS_TEXT = "No calls yet";
@@ -108,7 +108,13 @@ export function _buildHistoryBody(s: KivStateRecord, entries: readonly CallHisto
     );
   }
   return (
-    <PullToRefresh class="kiv-history-scroll" refreshing={s._historyLoading} onRefresh={() => void s._fetchCallHistory()}>
+    <PullToRefresh
+      class="kiv-history-scroll"
+      refreshing={s._historyLoading}
+      onlyPulled
+      refreshingLabel={s.tr("Loading")}
+      onRefresh={() => void s._fetchCallHistory()}
+    >
       {entries.length === 0 ? (
         <p class="kiv-history-empty">{s.tr(NO_CALLS_TEXT)}</p>
       ) : (

@@ -6,9 +6,7 @@ const icon = (d: string) => () => <KivIcon paths={<path d={d} />} />;
 
 /** Points to the end of the line: mirrored in a right-to-left layout. */
 export const ChevronIcon = () => <KivIcon class="kiv-icon kiv-mirror" paths={<path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />} />;
-export const RefreshIcon = icon(
-  "M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z",
-);
+export { RefreshIcon } from "../ui/pull_to_refresh";
 export const CheckIcon = icon("M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z");
 export const ReceiptIcon = icon(
   "M18 17H6v-2h12v2zm0-4H6v-2h12v2zm0-4H6V7h12v2zM3 22l1.5-1.5L6 22l1.5-1.5L9 22l1.5-1.5L12 22l1.5-1.5L15 22l1.5-1.5L18 22l1.5-1.5L21 22V2l-1.5 1.5L18 2l-1.5 1.5L15 2l-1.5 1.5L12 2l-1.5 1.5L9 2 7.5 3.5 6 2 4.5 3.5 3 2v20z",

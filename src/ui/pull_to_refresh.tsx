@@ -15,8 +15,10 @@ const INDICATOR_REST_PX = 12;
 const INDICATOR_SIZE_PX = 40;
 
 export interface PullToRefreshProps {
-  /** A refresh asked for here is running: the spinner shows and no new pull starts. */
+  /** A refresh is running: the spinner shows and no new pull starts. */
   refreshing: boolean;
+  /** The spinner shows only for a refresh that a pull here started (the owner shows its other loads). */
+  onlyPulled?: boolean;
   /** What a screen reader hears while the refresh runs, in the shown language. */
   refreshingLabel: string;
   onRefresh: () => void;
@@ -26,6 +28,8 @@ export interface PullToRefreshProps {
 
 interface PullState {
   pull: number;
+  /** The last pull started a refresh that has not ended yet. */
+  pulled: boolean;
 }
 
 export const RefreshIcon = () => (
@@ -33,10 +37,14 @@ export const RefreshIcon = () => (
 );
 
 export class PullToRefresh extends Component<PullToRefreshProps, PullState> {
-  override state: PullState = { pull: 0 };
+  override state: PullState = { pull: 0, pulled: false };
   private readonly scroller = createRef<HTMLDivElement>();
   /** Where the finger went down, while a pull may be under way. */
   private startY: number | null = null;
+
+  override componentDidUpdate(previous: PullToRefreshProps): void {
+    if (previous.refreshing && !this.props.refreshing && this.state.pulled) this.setState({ pulled: false });
+  }
 
   private readonly onTouchStart = (e: TouchEvent) => {
     const atTop = (this.scroller.current?.scrollTop ?? 0) <= 0;
@@ -59,8 +67,9 @@ export class PullToRefresh extends Component<PullToRefreshProps, PullState> {
     const pulled = this.state.pull;
     this.startY = null;
     if (pulled === 0) return;
-    this.setState({ pull: 0 });
-    if (pulled >= PULL_THRESHOLD_PX && !this.props.refreshing) this.props.onRefresh();
+    const refresh = pulled >= PULL_THRESHOLD_PX && !this.props.refreshing;
+    this.setState({ pull: 0, pulled: refresh || this.state.pulled });
+    if (refresh) this.props.onRefresh();
   };
 
   private readonly onTouchCancel = () => {
@@ -68,7 +77,8 @@ export class PullToRefresh extends Component<PullToRefreshProps, PullState> {
     if (this.state.pull !== 0) this.setState({ pull: 0 });
   };
 
-  override render({ refreshing, refreshingLabel, class: className, children }: PullToRefreshProps, { pull }: PullState) {
+  override render({ refreshing: running, onlyPulled, refreshingLabel, class: className, children }: PullToRefreshProps, { pull, pulled }: PullState) {
+    const refreshing = running && (!onlyPulled || pulled);
     const shown = refreshing || pull > 0;
     const armed = pull >= PULL_THRESHOLD_PX;
     const offset = refreshing ? INDICATOR_REST_PX : pull - INDICATOR_SIZE_PX + INDICATOR_REST_PX;
