@@ -4,14 +4,14 @@
 
 import { checkSavedSession } from "./app/saved_session";
 import { JsSipUserAgent } from "./calling/sip_user_agent";
-import { startLanguage } from "./language/start_language";
+import { loadArabic, startLanguage } from "./language/start_language";
 import { createWebPlatform } from "./platform/web/web_platform";
 import "./ui/kiv.css";
 
 const platform = createWebPlatform({ createSipUserAgent: (audioElement) => new JsSipUserAgent({ audioElement }) });
 const earlySessionCheck = checkSavedSession(platform, "");
 // Arabic loads alongside the app, and the app's first frame waits for it.
-const earlyLanguage = startLanguage(platform, () => import("./language/arabic_pack").then((m) => m.ARABIC));
+const earlyLanguage = startLanguage(platform, loadArabic);
 
 // The page's own splash paints first; the app takes over in the frame after it. A hidden page paints
 // no frames, so it starts at once.

@@ -37,7 +37,7 @@ export function _authFieldDecoration(hint: string, icon: string): FieldLook {
  * The common frame: product name, tagline, the form's title, then its items, in a real form (Enter and the
  * primary button submit it; password managers and code autofill see its fields).
  */
-export function _buildAuthShell(s: KivStateRecord, title: string, items: ComponentChildren, onSubmit: () => void = () => {}): VNode {
+export function _buildAuthShell(s: KivStateRecord, title: string, items: ComponentChildren, onSubmit: () => void): VNode {
   return (
     <div class="kiv-auth">
       <div class="kiv-auth-top-gap" />

@@ -181,11 +181,15 @@ export class _PresentationManagerViewState extends KivStateRecord {
   callStateChanged(call: SipCall, state: CallState) {
     this._calling.fire((m) => m.callStateChanged(this, call, state));
   }
+  /** A re-registration that changes nothing redraws nothing. */
+  private _showSipOffline(offline: boolean) {
+    if (this._sipOffline !== offline) this.setState(() => (this._sipOffline = offline));
+  }
   registrationStateChanged(state: RegistrationStateName) {
-    if (state !== "none") this.setState(() => (this._sipOffline = state !== "registered"));
+    if (state !== "none") this._showSipOffline(state !== "registered");
   }
   transportStateChanged(state: TransportStateName) {
-    if (state === "disconnected") this.setState(() => (this._sipOffline = true));
+    if (state === "disconnected") this._showSipOffline(true);
     if (this._currentCall) this._calling.fire((m) => m.callTransportChanged(this, state));
   }
   get _callIsLive(): boolean {
@@ -240,7 +244,9 @@ export class _PresentationManagerViewState extends KivStateRecord {
     const waiting = !this._postpaid.module;
     if (waiting) this.setState(() => (this._screen = AppScreen.postpaid));
     this._postpaid
-      .call(async (m) => void ((!waiting || this._screen === AppScreen.postpaid) && m.openPostpaid(this, page)))
+      .call(async (m) => {
+        if (!waiting || this._screen === AppScreen.postpaid) m.openPostpaid(this, page);
+      })
       .catch(() => {
         if (this._screen !== AppScreen.postpaid) return;
         this.setState(() => (this._screen = AppScreen.dialPad));

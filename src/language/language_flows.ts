@@ -7,10 +7,9 @@ import { chooseLanguage, type LanguageSetting } from "./language_choice";
 import type { LanguagePack } from "./language_pack";
 import { showLanguage } from "./show_language";
 import { ARABIC_NOT_LOADED } from "./arabic_not_loaded";
+import { loadArabic } from "./start_language";
 
 export const LANGUAGE_NOT_KEPT = "This phone could not keep the language setting. Kiv shows it until it is closed.";
-
-export const loadArabic = (): Promise<LanguagePack> => import("./arabic_pack").then((m) => m.ARABIC);
 
 export async function setLanguage(s: KivStateRecord, setting: LanguageSetting, load = loadArabic): Promise<void> {
   s.setState(() => (s._languagePending = setting));
@@ -27,13 +26,14 @@ export async function setLanguage(s: KivStateRecord, setting: LanguageSetting, l
   }
   // A later switch has taken over.
   if (s._languagePending !== setting) return;
+  const changed = s._language !== pack;
   s.setState(() => {
     s._languagePending = null;
     s._languageSetting = setting;
     // A form's message from before is in the other language; the next attempt writes its own.
-    if (s._language !== pack) s._error = null;
+    if (changed) s._error = null;
   });
-  if (s._language !== pack) {
+  if (changed) {
     s.messageBar.dismiss();
     showLanguage(s, pack);
   }

@@ -15,10 +15,12 @@ export interface StartLanguage {
   failed: boolean;
 }
 
-export async function startLanguage(platform: Pick<Platform, "preferences" | "locale">, loadArabic: () => Promise<LanguagePack>): Promise<StartLanguage> {
+export const loadArabic = (): Promise<LanguagePack> => import("./arabic_pack").then((m) => m.ARABIC);
+
+export async function startLanguage(platform: Pick<Platform, "preferences" | "locale">, load: () => Promise<LanguagePack>): Promise<StartLanguage> {
   const setting = readLanguageSetting(await platform.preferences.getString(KEY_LANGUAGE).catch(() => null));
   const arabic = chooseLanguage(setting, platform.locale.languages()) === "ar";
-  const pack = arabic ? await loadArabic().catch(() => null) : null;
+  const pack = arabic ? await load().catch(() => null) : null;
   // Also when Arabic failed: the page's own script may have marked the page Arabic already.
   if (pack) platform.locale.show(pack.code, pack.direction);
   else if (arabic) platform.locale.show("en", "ltr");

@@ -26,7 +26,6 @@ export interface KivTextFieldProps {
   class?: string;
   id?: string;
   testId?: string;
-  onSubmit?: () => void;
 }
 
 function readValue(input: HTMLInputElement): TextEditingValue {
@@ -129,12 +128,6 @@ export class KivTextField extends Component<KivTextFieldProps> {
           disabled={props.disabled}
           onInput={this.onInput}
           onSelect={this.onSelect}
-          onKeyDown={(e) => {
-            if (e.key === "Enter" && props.onSubmit) {
-              e.preventDefault();
-              props.onSubmit();
-            }
-          }}
         />
       </label>
     );

@@ -59,7 +59,7 @@ export async function updateFromOffer(s: KivStateRecord): Promise<void> {
     await s._takeUpdate();
     return;
   }
-  const found = await checkForUpdate(s);
+  const found = await s.platform.appShell.checkForUpdate();
   if (!s.mounted) return;
   if (s._updateReady) await s._takeUpdate();
   else s._showMessage(found ? s.tr(UPDATE_ON_ITS_WAY_MESSAGE) : s.tr(NO_UPDATE_YET_MESSAGE));
