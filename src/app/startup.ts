@@ -65,6 +65,7 @@ export function disposeState(s: RootState): void {
   for (const timer of [
     s._backspaceRepeatTimer,
     s._backspaceHoldTimer,
+    s._zeroHoldTimer,
     s._notifPollTimer,
     s._notifSoonTimer,
     s._reconnectTimer,

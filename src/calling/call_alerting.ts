@@ -41,6 +41,8 @@ export function unlockCallAlerts(s: KivStateRecord): void {
 export function setCallTone(s: KivStateRecord, tone: CallTone): void {
   if (s._callTone === tone && s._callAlertsReady) return;
   s._callTone = tone;
+  // Before the alerts have arrived nothing plays: a tone still waiting for them reads this one.
+  if (tone === null && !s._callAlertsReady) return;
   withCallAlerts(s, (alerts) => {
     switch (s._callTone) {
       case "ringtone":

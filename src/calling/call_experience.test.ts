@@ -162,12 +162,13 @@ describe("the in-call keypad", () => {
     expect(next.s._keypadDigits).toBe("");
   });
 
-  it("says so when a digit cannot go out, and shows nothing as sent", async () => {
+  it("says so when a digit cannot go out, and neither shows nor sounds it as sent", async () => {
     const t = await placed();
     t.call.dtmfResult = false;
     sendKeypadDigit(t.s, "5");
     expect(t.s.messageBar.text).toBe(CALL_MESSAGES.keypadNotSent);
     expect(t.s._keypadDigits).toBe("");
+    expect(t.p.alerts.log.filter((l) => l.startsWith("key:"))).toEqual([]);
   });
 
   it("ignores anything that is not one of its twelve keys", async () => {

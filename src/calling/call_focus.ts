@@ -4,6 +4,8 @@
 import type { KivStateRecord } from "../app/state_record";
 
 export function focusMainControl(s: KivStateRecord, screen: number, label: string): void {
+  // Redrawn while the focus is already there (the call's seconds): nothing to do.
+  if (document.activeElement?.closest("[data-screen]")?.getAttribute("data-screen") === String(screen)) return;
   s.addPostFrameCallback(() => {
     if (!s.mounted || s._screen !== screen) return;
     const root = document.querySelector(`[data-screen="${screen}"]`);

@@ -4,8 +4,10 @@
 import type { KivStateRecord } from "../app/state_record";
 import { withCallAlerts } from "./call_alerting";
 import { CALL_MESSAGES } from "./call_status";
+import { _dialKeys } from "./dial_rules";
 
-export const KEYPAD_KEYS = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "*", "0", "#"] as const;
+/** The dial pad's keys, in its order. */
+export const KEYPAD_KEYS: readonly string[] = _dialKeys;
 
 export function toggleKeypad(s: KivStateRecord): void {
   s.setState(() => (s._keypadOpen = !s._keypadOpen));
@@ -13,8 +15,7 @@ export function toggleKeypad(s: KivStateRecord): void {
 
 export function sendKeypadDigit(s: KivStateRecord, digit: string): void {
   const call = s._currentCall;
-  if (call === null || !(KEYPAD_KEYS as readonly string[]).includes(digit)) return;
-  withCallAlerts(s, (alerts) => alerts.keyTone(digit));
+  if (call === null || !KEYPAD_KEYS.includes(digit)) return;
   let sent = false;
   try {
     sent = call.sendDtmf?.(digit) ?? false;
@@ -25,5 +26,7 @@ export function sendKeypadDigit(s: KivStateRecord, digit: string): void {
     s._showMessage(s.tr(CALL_MESSAGES.keypadNotSent));
     return;
   }
+  // The tone says the digit went out.
+  withCallAlerts(s, (alerts) => alerts.keyTone(digit));
   s.setState(() => (s._keypadDigits += digit));
 }

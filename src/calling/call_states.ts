@@ -144,6 +144,9 @@ function startCallTicker(s: KivStateRecord): void {
 function handleCallEnd(s: KivStateRecord, call: SipCall, outcome: "failed" | "ended", milestone: CallMilestone): void {
   s._finishedCalls.add(call);
   setCallTone(s, null);
+  // A loss of the signalling path belonged to this call.
+  s._signallingLossTimer?.cancel();
+  s._signallingLossTimer = null;
   s._keypadOpen = false;
   markCallMilestone(s, milestone);
   void s._persistCallDiagRecord(outcome);

@@ -59,4 +59,22 @@ describe("a call whose signalling path is lost", () => {
     idle.p.sip.emitTransport("disconnected");
     expect(idle.s._signallingLossTimer).toBeNull();
   });
+
+  it("the loss of a call that ended does not keep the next call's loss from ending it", async () => {
+    const t = connectedCall("connected");
+    t.p.sip.emitTransport("disconnected");
+    await vi.advanceTimersByTimeAsync(2_000);
+    t.p.sip.emit(t.call, "ended");
+    t.p.sip.emitTransport("connected");
+    await vi.advanceTimersByTimeAsync(3_000);
+    const next = new FakeSipCall("outgoing", "1003");
+    next.peerConnection = { iceConnectionState: "connected" } as RTCPeerConnection;
+    next.onHangup = () => t.p.sip.emit(next, "ended");
+    t.p.sip.emit(next, "initiation");
+    t.p.sip.emit(next, "confirmed");
+    t.p.sip.emitTransport("disconnected");
+    await vi.advanceTimersByTimeAsync(SIGNALLING_LOSS_END_MS);
+    expect(next.actions).toEqual(["hangup"]);
+    expect(t.s._currentCall).toBeNull();
+  });
 });

@@ -7,7 +7,7 @@ import { _buildGlobalBottomNavigation } from "../navigation/bottom_navigation";
 import { _buildKivHeader } from "../navigation/kiv_header";
 import type { CallHistoryEntry } from "./call_history_entry";
 import type { LanguagePack, Translate } from "../language/language_pack";
-import { HISTORY_FILTERS, _filteredCallHistory, _useHistoryNumber, setHistoryFilter } from "./history_flows";
+import { HISTORY_FILTERS, _filteredCallHistory, _useHistoryNumber, filterCallHistory, setHistoryFilter } from "./history_flows";
 import { MissedCallIcon, OutgoingCallIcon } from "./history_icons";
 import { PullToRefresh, RefreshIcon } from "../ui/pull_to_refresh";
 import "./history_screen.css";
@@ -64,7 +64,9 @@ function HistoryRow({ entry, onUse, tr, language }: RowProps) {
 }
 
 interface ListProps {
-  entries: readonly CallHistoryEntry[];
+  /** All the records and the filter: a filter that builds a new list each time still redraws no row. */
+  history: readonly CallHistoryEntry[];
+  filter: string;
   onUse: (number: string) => void;
   tr: Translate;
   language: LanguagePack | null;
@@ -73,10 +75,12 @@ interface ListProps {
 /** The rows, drawn again only when the list itself or the shown language changes. */
 class HistoryList extends Component<ListProps> {
   override shouldComponentUpdate(next: ListProps): boolean {
-    return next.entries !== this.props.entries || next.language !== this.props.language;
+    const { history, filter, language } = this.props;
+    return next.history !== history || next.filter !== filter || next.language !== language;
   }
 
-  override render({ entries, onUse, tr, language }: ListProps) {
+  override render({ history, filter, onUse, tr, language }: ListProps) {
+    const entries = filterCallHistory(history, filter);
     return (
       <ul class="kiv-history-list" aria-label={tr("Calls")}>
         {entries.map((entry) => (
@@ -118,7 +122,13 @@ export function _buildHistoryBody(s: KivStateRecord, entries: readonly CallHisto
       {entries.length === 0 ? (
         <p class="kiv-history-empty">{s.tr(NO_CALLS_TEXT)}</p>
       ) : (
-        <HistoryList entries={entries} onUse={(number) => _useHistoryNumber(s, number)} tr={s.tr} language={s._language} />
+        <HistoryList
+          history={s._callHistory}
+          filter={s._historyFilter}
+          onUse={(number) => _useHistoryNumber(s, number)}
+          tr={s.tr}
+          language={s._language}
+        />
       )}
     </PullToRefresh>
   );

@@ -49,7 +49,12 @@ export function postpaidPagesOf(s: KivStateRecord): KivPostpaidPagesState | null
 export function installPostpaidPages(s: KivStateRecord): KivPostpaidPagesState {
   const installed = postpaidPagesOf(s);
   if (installed) return installed;
-  const pages = new KivPostpaidPagesState(s, () => pagesConfig(s), () => new Date(s.platform.clock.now()));
+  const pages = new KivPostpaidPagesState(
+    s,
+    () => pagesConfig(s),
+    () => new Date(s.platform.clock.now()),
+    () => s._language,
+  );
   s._ppPagesKey.current = pages;
   return pages;
 }

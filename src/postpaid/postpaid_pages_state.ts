@@ -87,6 +87,8 @@ export class KivPostpaidPagesState implements PostpaidPagesHandleTarget {
     private readonly configOf: () => KivPostpaidPagesConfig,
     /** The local time, for "last updated". */
     private readonly now: () => Date = () => new Date(),
+    /** The shown language, read for every text without building the whole configuration. */
+    private readonly languageOf: () => LanguagePack | null = () => configOf().language,
   ) {
     this._autoTimer = startPeriodicTimer(AUTO_REFRESH_MS, () => this._autoTick());
   }
@@ -105,11 +107,11 @@ export class KivPostpaidPagesState implements PostpaidPagesHandleTarget {
 
   /** The shown language's forms; null for English. */
   get language(): LanguagePack | null {
-    return this.config.language;
+    return this.languageOf();
   }
 
   /** One of our texts in the shown language. */
-  readonly tr: Translate = (text, values) => translate(this.config.language?.texts, text, values);
+  readonly tr: Translate = (text, values) => translate(this.languageOf()?.texts, text, values);
 
   dispose(): void {
     this._autoTimer?.cancel();
