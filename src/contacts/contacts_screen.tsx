@@ -19,6 +19,7 @@ import {
   pickContacts,
   setContactQuery,
   _selectContactNumber,
+  MSG_CONTACTS_FAILED,
 } from "./contacts_flows";
 import type { _KivContact } from "./kiv_contact";
 import type { Translate } from "../language/language_pack";
@@ -28,7 +29,6 @@ import "./contacts_screen.css";
 export const SEARCH_HINT = "Search contacts";
 export const MSG_PERMISSION =
   "KIV needs permission to read your contacts so you can pick a number to call. Your contacts stay on your phone.";
-export const MSG_LOAD_FAILED = "Contacts could not be loaded. Please try again.";
 export const MSG_NO_CONTACTS = "No contacts with phone numbers found.";
 export const MSG_NO_MATCH = "No matching contacts.";
 export const IMPORT_LABEL = "Import vCard file";
@@ -141,7 +141,7 @@ export function _buildContactsBody(s: KivStateRecord): VNode | null {
       picker ? undefined : s.tr(MSG_NO_PICKER),
     );
   }
-  if (s._contactsFailed) return _buildContactsMessage(s.tr(MSG_LOAD_FAILED), [tryAgainButton(s)]);
+  if (s._contactsFailed) return _buildContactsMessage(s.tr(MSG_CONTACTS_FAILED), [tryAgainButton(s)]);
   if (!s._contactsLoaded) return null;
   if (s._allContacts.length === 0) return _buildContactsMessage(s.tr(MSG_NO_CONTACTS));
   if (s._filteredContacts.length === 0) return _buildContactsMessage(s.tr(MSG_NO_MATCH));

@@ -5,6 +5,7 @@ import { Component, type VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { formatRiyadhTime } from "../core/riyadh_time";
+import { BackArrowIcon } from "../ui/back_bar";
 import { KivIcon } from "../ui/icon";
 import { PullToRefresh, RefreshIcon } from "../ui/pull_to_refresh";
 import { KIND_UPDATE, shouldOfferUpdate, type KivNotification } from "./kiv_notifications";
@@ -13,7 +14,6 @@ import "./inbox_screen.css";
 export const INBOX_EMPTY = "No notifications yet.";
 export const INBOX_FAILED = "Could not load notifications.\nPull down to try again.";
 
-const BackArrowIcon = () => <KivIcon class="kiv-icon kiv-mirror" paths={<path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />} />;
 const WalletIcon = () => (
   <KivIcon paths={<path d="M4 4h14v2H5a1 1 0 0 0 0 2h15a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H5a3 3 0 0 1-3-3V7a3 3 0 0 1 2-3zm12 8a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3z" />} />
 );

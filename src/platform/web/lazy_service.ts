@@ -1,15 +1,18 @@
 // A platform service whose every member is an async method: its implementation (and its code) is loaded
 // at its first call, not with the page.
 
-export function lazyService<T extends object>(load: () => Promise<T>): T {
+/** One load for every caller; a failed load is tried again at the next call. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;
-  const implementation = () => {
-    loading ??= load().catch((error: unknown) => {
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
       loading = null;
       throw error;
-    });
-    return loading;
-  };
+    }));
+}
+
+export function lazyService<T extends object>(load: () => Promise<T>): T {
+  const implementation = loadOnce(load);
   return new Proxy({} as T, {
     get(_target, member) {
       if (typeof member !== "string" || member === "then") return undefined;

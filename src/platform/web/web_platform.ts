@@ -6,7 +6,7 @@ import { FetchHttpClient } from "./http_client";
 import { IndexedDbSecureStore } from "./secure_store";
 import { LocalPreferencesStore } from "./preferences_store";
 import { PageLifecycle } from "./lifecycle";
-import { lazyService } from "./lazy_service";
+import { lazyService, loadOnce } from "./lazy_service";
 import { WebLinkOpener } from "./link_opener";
 import { MethodChannelRegistry } from "./method_channel";
 import { CallAudioElement } from "./call_audio";
@@ -28,11 +28,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const channels = new MethodChannelRegistry();
   const audio = new CallAudioElement(document);
   const audioElement = () => audio.get();
-  // Both arrive with the first call, not with the first paint.
-  const speaker = loadOnce<SpeakerphoneSwitch>(() => import("./speakerphone").then((m) => new m.WebSpeakerphone(audioElement)));
-  // The contacts the user hands over, with their reader and store: loaded at the contacts tab.
+  // Arrives with the first call, not with the first paint.
+  const speakerphone = lazyService<SpeakerphoneSwitch>(() => import("./speakerphone").then((m) => new m.WebSpeakerphone(audioElement)));
   // Started once the first start has settled: the service worker's code arrives then.
   const appShell = lazyService(() => import("./app_shell").then((m) => new m.WebAppShell()));
+  // The contacts the user hands over, with their reader and store: loaded at the contacts tab.
   const contacts = lazyService(() => import("./contacts_provider").then((m) => new m.WebContactsProvider()));
   return {
     http: new FetchHttpClient(),
@@ -69,10 +69,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     contacts,
     // Opened inside the tap (a popup needs the gesture): not loaded later.
     links: new WebLinkOpener(),
-    speakerphone: {
-      setSpeakerphoneOn: async (on) => (await speaker()).setSpeakerphoneOn(on),
-      outputsSelectable: async () => (await speaker()).outputsSelectable(),
-    },
+    speakerphone,
     channels,
     channel: (name) => channels.channel(name),
     createSipUserAgent: () => options.createSipUserAgent(audioElement),
@@ -87,12 +84,3 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   };
 }
 
-/** One load for every caller; a failed load is tried again at the next call. */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
-}
