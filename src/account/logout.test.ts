@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { givenCall } from "../../test/fakes/calling_state";
 import { createTestState } from "../../test/fakes/test_state";
 import { connectionError, deferred, json } from "../../test/fakes/fake_http";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
@@ -138,7 +139,7 @@ describe("logout", () => {
 
   it("is refused during a call, with the message bar, and changes nothing", async () => {
     const { s, p } = await signedIn();
-    s._currentCall = new FakeSipCall("outgoing", "0096650");
+    givenCall(s, new FakeSipCall("outgoing", "0096650"));
     await s._handleLogout();
     expect(s.messageBar.text).toBe("End the current call before logging out.");
     expect(p.http.requests).toHaveLength(0);

@@ -52,7 +52,6 @@ function resetToSignedOut(s: KivStateRecord): void {
     s._notifLoaded = false;
     s._notifLoadFailed = false;
     s._notifFailures = 0;
-    s._currentCall = null;
     s._error = null;
     s._authInfo = null;
     s._authMode = _AuthMode.signIn;

@@ -16,7 +16,7 @@ import { canPollNotifications, notifOnLifecycle, startNotificationPolling } from
 import { AppScreen } from "../core/app_screen";
 import type { LanguageSetting } from "../language/language_choice";
 import { LazyModule } from "./lazy_module";
-import { KivStateRecord, type CallDiagOutcome, type PostpaidPageName } from "./state_record";
+import { KivStateRecord, type PostpaidPageName } from "./state_record";
 import * as startup from "./startup";
 import { buildRoot } from "./root_view";
 
@@ -172,9 +172,6 @@ export class _PresentationManagerViewState extends KivStateRecord {
     if (!this._calling.module) this._sip.primeAudio();
     return this._calling.call((m) => m.makeSipCall(this, text));
   }
-  _ppConfirmFresh() {
-    return this._calling.call((m) => m.ppConfirmFresh(this));
-  }
   _hangUpCall() {
     this._calling.fire((m) => m.hangUpCall(this));
   }
@@ -199,7 +196,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return isSpeakerOn(this);
   }
   get _callStatus(): CallStatusText | "" {
-    return callStatusText(this._callPhase);
+    return callStatusText(this._call?.phase ?? "idle");
   }
   _answerIncomingCall() {
     if (!this._calling.module) this._sip.primeAudio();
@@ -213,18 +210,6 @@ export class _PresentationManagerViewState extends KivStateRecord {
   }
   _toggleSpeaker() {
     return this._calling.call((m) => m.toggleSpeaker(this));
-  }
-  _returnToDialPadAfterDelay() {
-    this._calling.fire((m) => m.returnToDialPadAfterDelay(this));
-  }
-  _startCallDiagStats(call: SipCall) {
-    this._calling.fire((m) => m.startCallDiagStats(this, call));
-  }
-  _stopCallDiagStats() {
-    this._calling.fire((m) => m.stopCallDiagStats(this));
-  }
-  _persistCallDiagRecord(outcome: CallDiagOutcome) {
-    return this._calling.call((m) => m.persistCallDiagRecord(this, outcome));
   }
 
   // ---- balance

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { givenCall } from "../../test/fakes/calling_state";
 import { createTestState, settle } from "../../test/fakes/test_state";
 import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_platform";
 import { json, text, deferred, connectionError } from "../../test/fakes/fake_http";
@@ -360,7 +361,7 @@ describe("return to the foreground", () => {
     { name: "already registered", live: false, registered: true, registers: false },
   ])("SIP registration on resume: $name", async ({ live, registered, registers }) => {
     const { s, p } = await signedIn(false);
-    if (live) s._currentCall = new FakeSipCall("outgoing", "1002");
+    if (live) givenCall(s, new FakeSipCall("outgoing", "1002"));
     p.sip.registered = registered;
     const starts = p.sip.starts.length;
     p.lifecycle.emit("resumed");
@@ -394,7 +395,7 @@ describe("return to the foreground", () => {
     const { s, p } = await signedIn(false);
     const seen: string[] = [];
     p.channels.registerNative(KEEPALIVE_CHANNEL_NAME, (method) => void seen.push(method));
-    if (call) s._currentCall = new FakeSipCall("outgoing", "1002");
+    if (call) givenCall(s, new FakeSipCall("outgoing", "1002"));
     p.lifecycle.emit("resumed");
     await settle();
     expect(seen).toEqual(stops);

@@ -9,10 +9,8 @@ import type { PostpaidSummary } from "../core/postpaid_summary";
 import type { KivNotification } from "../notifications/kiv_notifications";
 import type { KivAudioRoute } from "../calling/kiv_audio_route";
 import type { KivCallKeepAlive } from "../calling/kiv_call_keepalive";
-import type { CallPhase } from "../calling/call_phase";
 import type { CallStatusText } from "../calling/call_status_text";
-import type { CallTone } from "../calling/call_alerting";
-import type { DiagSample } from "../calling/diagnostics/call_diag_sampler";
+import type { KivCall } from "../calling/kiv_call";
 import type { _KivContact } from "../contacts/kiv_contact";
 import type { CallHistoryEntry } from "../history/call_history_entry";
 import type { HistoryMessage } from "../history/history_flows";
@@ -21,7 +19,6 @@ import type { LanguageSetting } from "../language/language_choice";
 import type { LanguagePack, Translate } from "../language/language_pack";
 import type { StartLanguage } from "../language/start_language";
 import { translate } from "../core/translate";
-import { Stopwatch } from "../core/stopwatch";
 import type { KivTimer } from "../core/timers";
 import { TextFieldController } from "../ui/text_field_controller";
 import { FocusHandle } from "../ui/focus_handle";
@@ -47,8 +44,6 @@ export interface PostpaidPagesHandle {
 }
 
 export type PostpaidPageName = "hub" | "plans" | "bills";
-
-export type CallDiagOutcome = "ended" | "failed";
 
 export abstract class KivStateRecord {
   readonly platform: Platform;
@@ -128,44 +123,18 @@ export abstract class KivStateRecord {
   _username: string | null = null;
   // calling
   _sip: SipUserAgent;
-  _currentCall: SipCall | null = null;
-  _diagTimer: KivTimer | null = null;
-  _diagSampleCount = 0;
-  _diagPrev: Map<string, number> = new Map();
-  _diagPairId: string | null = null;
-  _diagSamples: DiagSample[] = [];
-  _callMarksMs: Map<string, number> = new Map();
-  _incomingCall: SipCall | null = null;
-  _incomingCaller = "";
-  _muted = false;
-  /** Created on first use by the call flows. */
-  _audio: KivAudioRoute | null = null;
-  _callTags: WeakMap<SipCall, number> = new WeakMap();
-  /** The current call's phase; the status text `_callStatus` derives from it. */
-  _callPhase: CallPhase = "idle";
-  _callSeconds = 0;
-  _callTimer: KivTimer | null = null;
-  _callStopwatch: Stopwatch;
-  _callNumber = "";
-  /** An outgoing call attempt is between the call button and its call request. */
-  _callAttemptRunning = false;
-  /** Counts the calls placed or announced; a delayed return to the dial pad skips when it changed. */
-  _callSerial = 0;
+  /** The call being placed, ringing, going on, or showing how it ended; null at the dial pad. */
+  _call: KivCall | null = null;
   /** Calls whose end was handled, that were declined or refused as busy: their later events are ignored. */
   _finishedCalls: WeakSet<SipCall> = new WeakSet();
-  /** The tone the current call should sound; the page's call alerts follow it. */
-  _callTone: CallTone = null;
+  /** Created on first use by the call flows. */
+  _audio: KivAudioRoute | null = null;
+  /** An outgoing call attempt is between the call button and its call request. */
+  _callAttemptRunning = false;
   /** The page's call alerts, once they have arrived. */
   _callAlertsReady: CallAlerts | null = null;
-  /** The current outgoing call's early media has come: no ringback from then on. */
-  _callEarlyMedia = false;
-  /** The in-call keypad is open; the digits sent in this call. */
-  _keypadOpen = false;
-  _keypadDigits = "";
   /** The SIP agent lost its registration (or never got it): the dial pad says so. */
   _sipOffline = false;
-  /** Runs while a live call's WebSocket is lost; the call ends when it fires. */
-  _signallingLossTimer: KivTimer | null = null;
   // countries
   _countryCode = DEFAULT_COUNTRY_CODE;
   _countries: readonly KivCountry[] = KIV_COUNTRIES;
@@ -220,7 +189,6 @@ export abstract class KivStateRecord {
   constructor(platform: Platform, keepAlive: KivCallKeepAlive) {
     this.platform = platform;
     this._sip = platform.createSipUserAgent();
-    this._callStopwatch = new Stopwatch(platform.clock);
     this.messageBar = new MessageBar(() => this.requestRedraw());
     this._keepAlive = keepAlive;
     this._ppTransport = ppTransportOver(platform.http, () => this._appVersionHeader);
@@ -295,6 +263,12 @@ export abstract class KivStateRecord {
     ];
   }
 
+  /** The call's agent call while the call has not ended; null when there is none. */
+  get _currentCall(): SipCall | null {
+    const call = this._call;
+    return call !== null && call.current ? call.sip : null;
+  }
+
   /** The country row of `_countryCode` (the first row when the code is unknown). */
   get selectedCountry(): KivCountry {
     return this._countries.find((c) => c.code === this._countryCode) ?? this._countries[0]!;
@@ -331,11 +305,6 @@ export abstract class KivStateRecord {
   abstract _declineIncomingCall(): void;
   abstract _toggleMute(): void;
   abstract _toggleSpeaker(): Promise<void>;
-  abstract _returnToDialPadAfterDelay(): void;
-  abstract _ppConfirmFresh(): Promise<boolean>;
-  abstract _startCallDiagStats(call: SipCall): void;
-  abstract _stopCallDiagStats(): void;
-  abstract _persistCallDiagRecord(outcome: CallDiagOutcome): Promise<void>;
 
   // ---- balance
   abstract _refreshAccountBalance(): Promise<void>;

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { callShown, givenCall } from "../../test/fakes/calling_state";
 import { cleanup, fireEvent, render, within } from "@testing-library/preact";
 import { createTestState } from "../../test/fakes/test_state";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
@@ -19,10 +20,7 @@ function shown(screen: number, setup: (s: ReturnType<typeof createTestState>["s"
 
 describe("in-call screen", () => {
   it("shows the system header's title, the number and the status", () => {
-    const { root } = shown(AppScreen.inCall, (s) => {
-      s._callNumber = "+441234567";
-      s._callPhase = "ringing";
-    });
+    const { root } = shown(AppScreen.inCall, (s) => void callShown(s, { number: "+441234567", phase: "ringing" }));
     expect(root.getByRole("heading").textContent).toBe("Ongoing Call");
     expect(root.getByText("Kiv")).toBeTruthy();
     expect(root.getByTestId("kiv-call-number").textContent).toBe("+441234567");
@@ -35,10 +33,7 @@ describe("in-call screen", () => {
     { phase: "connected", seconds: 6000, line: "100:00" },
     { phase: "ended", seconds: 30, line: "Call ended" },
   ] as const)("phase $phase with $seconds s shows $line", ({ phase, seconds, line }) => {
-    const { root } = shown(AppScreen.inCall, (s) => {
-      s._callPhase = phase;
-      s._callSeconds = seconds;
-    });
+    const { root } = shown(AppScreen.inCall, (s) => void callShown(s, { phase, seconds }));
     expect(root.getByTestId("kiv-call-status").textContent).toBe(line);
   });
 
@@ -47,7 +42,7 @@ describe("in-call screen", () => {
     const mute = open.root.getByRole("button", { name: "Mute" });
     expect(mute.getAttribute("data-active")).toBe("false");
     cleanup();
-    const muted = shown(AppScreen.inCall, (s) => (s._muted = true));
+    const muted = shown(AppScreen.inCall, (s) => void callShown(s, { muted: true }));
     const unmute = muted.root.getByRole("button", { name: "Unmute" });
     expect(unmute.getAttribute("data-active")).toBe("true");
     expect(unmute.className).toContain("kiv-call-toggle-muted");
@@ -64,12 +59,12 @@ describe("in-call screen", () => {
 
   it("wires mute, speaker and hang-up to the call's actions", () => {
     const call = new FakeSipCall("outgoing", "1002");
-    const { root, s, p } = shown(AppScreen.inCall, (st) => (st._currentCall = call));
+    const { root, s, p } = shown(AppScreen.inCall, (st) => void givenCall(st, call));
     fireEvent.click(root.getByRole("button", { name: "Mute" }));
     fireEvent.click(root.getByRole("button", { name: "Speaker" }));
     fireEvent.click(root.getByRole("button", { name: "Hang up" }));
     expect(call.actions).toEqual(["mute", "hangup"]);
-    expect(s._muted).toBe(true);
+    expect(s._call?.muted).toBe(true);
     expect(p.speakerCalls).toEqual([true]);
   });
 
@@ -78,7 +73,7 @@ describe("in-call screen", () => {
       root.getAllByRole("button").map((b) => b.querySelector(".kiv-call-toggle-label")?.textContent ?? null);
     expect(labels(shown(AppScreen.inCall).root)).toEqual(["Mute", "Keypad", "Speaker", null]);
     cleanup();
-    expect(labels(shown(AppScreen.inCall, (s) => (s._muted = true)).root)).toEqual(["Unmute", "Keypad", "Speaker", null]);
+    expect(labels(shown(AppScreen.inCall, (s) => void callShown(s, { muted: true })).root)).toEqual(["Unmute", "Keypad", "Speaker", null]);
   });
 
   it("has no bottom navigation and no header bell", () => {
@@ -87,10 +82,7 @@ describe("in-call screen", () => {
   });
 
   it("announces status changes but not the running seconds: the timer is no live region", () => {
-    const { root } = shown(AppScreen.inCall, (s) => {
-      s._callPhase = "connected";
-      s._callSeconds = 42;
-    });
+    const { root } = shown(AppScreen.inCall, (s) => void callShown(s, { phase: "connected", seconds: 42 }));
     const timer = root.getByTestId("kiv-call-status");
     expect(timer.textContent).toBe("00:42");
     expect(timer.closest("[aria-live], [role=status], [role=timer]")).toBeNull();
@@ -112,7 +104,7 @@ describe("in-call screen", () => {
 
   it("opens the keypad over the call: twelve keys, each sent as a tone and shown", async () => {
     const call = new FakeSipCall("outgoing", "1002");
-    const t = shown(AppScreen.inCall, (st) => (st._currentCall = call));
+    const t = shown(AppScreen.inCall, (st) => void givenCall(st, call));
     t.s.attach(() => t.view.rerender(t.s.build()));
     const open = t.root.getByRole("button", { name: "Keypad" });
     expect(open.getAttribute("aria-expanded")).toBe("false");
@@ -133,7 +125,7 @@ describe("in-call screen", () => {
 
 describe("incoming-call screen", () => {
   it("shows the caller and the two actions", () => {
-    const { root } = shown(AppScreen.incomingCall, (s) => (s._incomingCaller = "Unknown"));
+    const { root } = shown(AppScreen.incomingCall, (s) => void callShown(s, { caller: "Unknown", phase: "incoming" }, true));
     expect(root.getByRole("heading").textContent).toBe("Incoming Call");
     expect(root.getByTestId("kiv-incoming-caller").textContent).toBe("Unknown");
     expect(root.getByText("Incoming call...")).toBeTruthy();
@@ -177,7 +169,8 @@ describe("the focus when a call screen shows", () => {
     vi.runOnlyPendingTimers();
     const mute = root.getByRole("button", { name: "Mute" });
     mute.focus();
-    s.setState(() => (s._callSeconds = 5));
+    const call = callShown(s, { phase: "connected" });
+    s.setState(() => (call.seconds = 5));
     vi.runOnlyPendingTimers();
     expect(document.activeElement).toBe(mute);
   });

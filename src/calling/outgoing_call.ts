@@ -11,11 +11,12 @@ import { hasPostpaidAccount, PostpaidSummary } from "../core/postpaid_summary";
 import { audioRoute } from "./audio_route_of";
 import { CallGuard } from "./call_guard";
 import { isEndedPhase } from "./call_phase";
-import { enterCallPhase } from "./call_states";
+import { beginCall, enterCallPhase, returnToDialPadAfterDelay } from "./call_states";
 import { unlockCallAlerts } from "./call_alerting";
 import { CALL_MESSAGES, microphoneMessage } from "./call_status";
 import { _isDialableNumber, _plusToInternationalPrefix } from "../core/dial_string";
-import { markCallStart } from "./diagnostics/call_diagnostics";
+import { markCallStart, stopCallDiagStats } from "./diagnostics/call_diagnostics";
+import { KivCall } from "./kiv_call";
 
 const FRESH_CHECK_ATTEMPTS = 2;
 
@@ -99,7 +100,7 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
   }
 
   if (CallGuard.shouldBlockCall(s._ppSummary)) {
-    const fresh = await s._ppConfirmFresh();
+    const fresh = await ppConfirmFresh(s);
     if (!s.mounted || signedOut(s)) return;
     if (fresh && CallGuard.shouldBlockCall(s._ppSummary)) {
       s._showMessage(s.tr(CALL_MESSAGES.overdueBlock));
@@ -108,13 +109,14 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
     }
   }
 
-  markCallStart(s);
-
   const target = _plusToInternationalPrefix(text);
   if (!_isDialableNumber(target)) {
     if (s.mounted) s._showMessage(s.tr(CALL_MESSAGES.incompleteNumber));
     return;
   }
+
+  const call = new KivCall({ incoming: false, clock: s.platform.clock });
+  markCallStart(call);
 
   // The notification permission (for the incoming call's notice) is asked without holding the call on it.
   void s._keepAlive.ensureNotificationPermission();
@@ -125,55 +127,53 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
   if (!earpiece && s.mounted) s._showMessage(s.tr(CALL_MESSAGES.audioStartFailed));
 
   if (signedOut(s)) {
-    s._callStopwatch.stop();
     void s._keepAlive.stop();
     return;
   }
 
-  if (s._currentCall !== null) {
+  const arrived = s._call;
+  if (arrived !== null && arrived.current) {
     // A call came in while this attempt waited: it is shown instead, and this one is dropped.
     // The route just set up belongs to that call now, so that its end resets it.
-    s._callTags.set(s._currentCall, audio.generation);
-    s._callStopwatch.stop();
+    arrived.audioTag = audio.generation;
     void s._keepAlive.stop();
     return;
   }
 
-  // A newer call from here on: an earlier call's pending return to the dial pad is skipped,
-  // and the end of the earlier call no longer counts as this one's.
-  s._callSerial += 1;
-  if (isEndedPhase(s._callPhase)) s._callPhase = "idle";
-  s._callEarlyMedia = false;
-  s._keypadOpen = false;
-  s._keypadDigits = "";
+  // A newer call from here on: an earlier call's pending return to the dial pad goes with it.
+  beginCall(s, call);
   let requested: boolean;
   try {
     requested = await s._sip.call(target);
   } catch {
     requested = false;
   }
+  // A call that came in during the request is shown instead; this one's events are refused as busy.
+  if (s._call !== call) {
+    void s._keepAlive.stop();
+    return;
+  }
 
   // A call that already failed during the request keeps its status.
   s.setState(() => {
-    if (!requested) enterCallPhase(s, "failed");
-    else if (!isEndedPhase(s._callPhase)) enterCallPhase(s, "calling");
-    s._callNumber = text;
-    s._callSeconds = 0;
-    s._muted = false;
+    if (!requested) enterCallPhase(call, "failed");
+    else if (!isEndedPhase(call.phase)) enterCallPhase(call, "calling");
+    call.number = text;
     s._dialController.clear();
     s._screen = AppScreen.inCall;
   });
-  if (!requested) endRefusedRequest(s);
+  if (!requested) endRefusedRequest(s, call);
 }
 
 /** The agent refused the request (not connected): no call and no call event will follow. */
-function endRefusedRequest(s: KivStateRecord): void {
-  s._stopCallDiagStats();
-  s._callStopwatch.stop();
+function endRefusedRequest(s: KivStateRecord, call: KivCall): void {
+  call.ended = true;
+  stopCallDiagStats(call);
+  call.stopwatch.stop();
   const audio = audioRoute(s);
   void audio.endCall(audio.generation);
   void s._keepAlive.stop();
-  s._returnToDialPadAfterDelay();
+  returnToDialPadAfterDelay(s, call);
 }
 
 function signedOut(s: KivStateRecord): boolean {

@@ -3,6 +3,7 @@
 // names and what the back end or the person wrote), and numbers, phone numbers and the dial pad left to right.
 
 import { afterEach, describe, expect, it } from "vitest";
+import { callShown } from "../../test/fakes/calling_state";
 import { cleanup, fireEvent, render, within } from "@testing-library/preact";
 
 import { showScreen, type ViewState } from "../../test/fakes/screen_view";
@@ -233,11 +234,7 @@ describe("the other screens in Arabic", () => {
     ["ringing", "ringing", 0, "يرن..."],
     ["connected for 7 s: the clock keeps its digits", "connected", 7, "00:07"],
   ] as const)("the call in progress, %s", (_name, phase, seconds, status) => {
-    const { element } = arabic(AppScreen.inCall, (s) => {
-      s._callPhase = phase;
-      s._callSeconds = seconds;
-      s._callNumber = "+254711222333";
-    });
+    const { element } = arabic(AppScreen.inCall, (s) => void callShown(s, { phase, seconds, number: "+254711222333" }));
     const screen = within(element());
     expect(screen.getByRole("heading", { name: "مكالمة جارية" })).toBeTruthy();
     expect(screen.getByTestId("kiv-call-status").textContent).toBe(status);
@@ -249,7 +246,7 @@ describe("the other screens in Arabic", () => {
   });
 
   it("the incoming call", () => {
-    const { element } = arabic(AppScreen.incomingCall, (s) => (s._incomingCaller = "+254711222333"));
+    const { element } = arabic(AppScreen.incomingCall, (s) => void callShown(s, { caller: "+254711222333", phase: "incoming" }, true));
     const screen = within(element());
     expect(screen.getByRole("heading", { name: "مكالمة واردة" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "رد" })).toBeTruthy();

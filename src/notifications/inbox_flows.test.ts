@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { givenCall } from "../../test/fakes/calling_state";
 import { settle } from "../../test/fakes/test_state";
 import { connectionError, deferred, json, text } from "../../test/fakes/fake_http";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
@@ -83,7 +84,7 @@ describe("the poll condition", () => {
     { name: "signed in on the inbox", change: (s: Setup) => (s._screen = AppScreen.notifications), polls: true },
     { name: "signed out", change: (s: Setup) => (s._userId = null), polls: false },
     { name: "in the background", change: (s: Setup) => (s._appInForeground = false), polls: false },
-    { name: "during a call", change: (s: Setup) => (s._currentCall = new FakeSipCall("outgoing")), polls: false },
+    { name: "during a call", change: (s: Setup) => void givenCall(s, new FakeSipCall("outgoing")), polls: false },
     { name: "on the splash screen", change: (s: Setup) => (s._screen = AppScreen.splash), polls: false },
     { name: "on the authentication screen", change: (s: Setup) => (s._screen = AppScreen.auth), polls: false },
     { name: "on the in-call screen", change: (s: Setup) => (s._screen = AppScreen.inCall), polls: false },
@@ -100,7 +101,7 @@ describe("the poll condition", () => {
     const t = createInboxState();
     const call = new FakeSipCall("incoming");
     call.sessionEnded = true;
-    t.s._currentCall = call;
+    givenCall(t.s, call);
     expect(t.s._canPollNotifications).toBe(true);
   });
 
@@ -132,7 +133,7 @@ describe("the poll condition", () => {
   it("coming back during a call fetches nothing", async () => {
     const t = createInboxState();
     t.p.lifecycle.emit("paused");
-    t.s._currentCall = new FakeSipCall("outgoing");
+    givenCall(t.s, new FakeSipCall("outgoing"));
     t.p.lifecycle.emit("resumed");
     await settle();
     expect(t.pageRequests()).toHaveLength(0);
@@ -250,13 +251,13 @@ describe("opening and closing the inbox", () => {
 
   it("neither opens nor closes during a live call, and does not open signed out", () => {
     const t = createInboxState();
-    t.s._currentCall = new FakeSipCall("outgoing");
+    givenCall(t.s, new FakeSipCall("outgoing"));
     t.s._openNotifications();
     expect(t.s._screen).toBe(AppScreen.dialPad);
     t.s._screen = AppScreen.notifications;
     t.s._closeNotifications();
     expect(t.s._screen).toBe(AppScreen.notifications);
-    t.s._currentCall = null;
+    t.s._call = null;
     t.s._screen = AppScreen.dialPad;
     t.s._userId = null;
     t.s._openNotifications();
@@ -426,12 +427,12 @@ describe("the early fetch", () => {
     { attempts: 5, callEndsAfter: 22_000, fetchAt: 25_000 },
   ])("with attempts $attempts and a call until $callEndsAfter ms it fetches at $fetchAt ms", async ({ attempts, callEndsAfter, fetchAt }) => {
     const t = createInboxState();
-    t.s._currentCall = new FakeSipCall("outgoing");
+    givenCall(t.s, new FakeSipCall("outgoing"));
     t.s._fetchNotificationsSoon(attempts);
     let fetchedAt: number | null = null;
     for (let ms = 1_000; ms <= 30_000; ms += 1_000) {
       await vi.advanceTimersByTimeAsync(1_000);
-      if (ms === callEndsAfter) t.s._currentCall = null;
+      if (ms === callEndsAfter) t.s._call = null;
       if (fetchedAt === null && t.pageRequests().length > 0) fetchedAt = ms;
     }
     expect(fetchedAt).toBe(fetchAt);
