@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, within } from "@testing-library/preact";
-import { createTestState } from "../../test/fakes/test_state";
+import { createTestState, setUserId } from "../../test/fakes/test_state";
 import { deferred, json } from "../../test/fakes/fake_http";
 import type { HttpResponse } from "../platform/platform";
 import { AppScreen } from "../core/app_screen";
@@ -225,7 +225,7 @@ describe("message lines", () => {
     fireEvent.change(screen.getByRole("combobox", { name: "Country" }), { target: { value: "EG" } });
     type(field(screen, "Phone Number"), "1001234567");
     s.setState(() => {
-      s._userId = 4;
+      setUserId(s, 4);
       s._screen = AppScreen.dialPad;
     });
     p.secureStore.values.set("accountToken", "t");

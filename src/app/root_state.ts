@@ -18,6 +18,8 @@ import type { LanguageSetting } from "../language/language_choice";
 import { LazyModule } from "./lazy_module";
 import { KivStateRecord, type PostpaidPageName } from "./state_record";
 import * as startup from "./startup";
+import { endSession, installAccount, type InstallOptions } from "./account_install";
+import type { InstalledAccount } from "./session";
 import { buildRoot } from "./root_view";
 
 type CallFlows = typeof import("../calling/call_flows");
@@ -135,9 +137,17 @@ export class _PresentationManagerViewState extends KivStateRecord {
       this._authScreen,
       this._history,
       this._contacts,
-      ...(this._ppSummary ? [this._postpaid] : []),
+      ...(this._session._ppSummary ? [this._postpaid] : []),
       { prefetch: () => void this.platform.loadCallAlerts().catch(nothing) },
     ]);
+  }
+
+  // ---- the session
+  _installAccount(account: InstalledAccount, options: InstallOptions) {
+    return installAccount(this, account, options);
+  }
+  _endSession(change?: () => void) {
+    return endSession(this, change);
   }
 
   // ---- account

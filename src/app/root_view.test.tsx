@@ -14,7 +14,7 @@ afterEach(cleanup);
 function drawn(screen: number, summary: PostpaidSummary | null) {
   const { s } = createTestState({ init: false });
   s._screen = screen;
-  s._ppSummary = summary;
+  s._session._ppSummary = summary;
   return render(s.build());
 }
 

@@ -5,15 +5,11 @@
 import type { CallAlerts, Platform, LifecycleState } from "../platform/platform";
 import type { CallState, RegistrationStateName, SipCall, SipUserAgent, TransportStateName } from "../platform/sip";
 import type { PostpaidApi, PurchaseCoordinator } from "../postpaid/kiv_postpaid_core";
-import type { PostpaidSummary } from "../core/postpaid_summary";
-import type { KivNotification } from "../notifications/kiv_notifications";
 import type { KivAudioRoute } from "../calling/kiv_audio_route";
 import type { KivCallKeepAlive } from "../calling/kiv_call_keepalive";
 import type { CallStatusText } from "../calling/call_status_text";
 import type { KivCall } from "../calling/kiv_call";
 import type { _KivContact } from "../contacts/kiv_contact";
-import type { CallHistoryEntry } from "../history/call_history_entry";
-import type { HistoryMessage } from "../history/history_flows";
 import type { _AuthMode } from "../account/auth_mode";
 import type { LanguageSetting } from "../language/language_choice";
 import type { LanguagePack, Translate } from "../language/language_pack";
@@ -24,8 +20,11 @@ import { TextFieldController } from "../ui/text_field_controller";
 import { FocusHandle } from "../ui/focus_handle";
 import { MessageBar } from "../ui/message_bar";
 import { ppTransportOver, type PpTransport } from "./backend";
+import { AccountClient } from "./account_client";
 import { KIV_COUNTRIES, DEFAULT_COUNTRY_CODE, type KivCountry } from "./countries";
 import type { SavedSessionCheck } from "./saved_session";
+import { newSession, type InstalledAccount, type KivSession } from "./session";
+import type { InstallOptions } from "./account_install";
 
 export { KEY_ACCOUNT_TOKEN, KEY_USER_ID } from "../core/stored_keys";
 
@@ -48,16 +47,15 @@ export type PostpaidPageName = "hub" | "plans" | "bills";
 export abstract class KivStateRecord {
   readonly platform: Platform;
 
-  // screen, balance, postpaid and the session's sequence numbers
+  // screen, the session record and the session's sequence numbers
   _screen = 0;
-  _balanceSeconds = 0;
-  _ppSummary: PostpaidSummary | null = null;
+  /** What belongs to the signed-in account, replaced whole at every install and sign-out. */
+  _session: KivSession = newSession();
   _ppPagesKey: PostpaidPagesHandle = { current: null };
   /** Created on first use by the postpaid room. */
   _ppApi: PostpaidApi | null = null;
   /** Created on first use by the postpaid room, after `_ppApi`. */
   _ppCoord: PurchaseCoordinator | null = null;
-  _lastAmountAdded = 0;
   _sessionEpoch = 0;
   _settlementRefreshMark = -1;
   _balanceRefreshSeq = 0;
@@ -99,28 +97,16 @@ export abstract class KivStateRecord {
   _authInfo: string | null = null;
   _loggingOut = false;
   // inbox
-  _notifications: readonly KivNotification[] = [];
-  _unreadCount = 0;
-  _notifHasMore = false;
-  _notifLoaded = false;
-  _notifLoadFailed = false;
-  _notifFetching = false;
-  _notifLoadingOlder = false;
   _notifFetchSeq = 0;
-  _notifFailures = 0;
   _notifPollTicks = 0;
-  _notifReturnScreen = 5;
   _appInForeground = true;
   _appVersion: string | null = null;
   _notifPollTimer: KivTimer | null = null;
   _notifSoonTimer: KivTimer | null = null;
-  // session
+  // the authentication and recharge forms
+  /** An authentication or recharge request is in flight. */
   _busy = false;
   _error: string | null = null;
-  _userId: number | null = null;
-  _sipExtension: string | null = null;
-  _sipPassword: string | null = null;
-  _username: string | null = null;
   // calling
   _sip: SipUserAgent;
   /** The call being placed, ringing, going on, or showing how it ended; null at the dial pad. */
@@ -138,12 +124,6 @@ export abstract class KivStateRecord {
   // countries
   _countryCode = DEFAULT_COUNTRY_CODE;
   _countries: readonly KivCountry[] = KIV_COUNTRIES;
-  // history
-  _callHistory: readonly CallHistoryEntry[] = [];
-  _historyLoading = false;
-  _historyError: HistoryMessage | null = null;
-  _historyLoaded = false;
-  _historyFilter = "All";
   // connection
   _serverUnreachable = false;
   _reconnecting = false;
@@ -179,6 +159,8 @@ export abstract class KivStateRecord {
   readonly _keepAlive: KivCallKeepAlive;
   /** The postpaid client's request function. */
   readonly _ppTransport: PpTransport;
+  /** Every request of the signed-in account but the postpaid ones goes through it. */
+  readonly _accountClient: AccountClient;
 
   private redraw: (() => void) | null = null;
   private attached = false;
@@ -192,6 +174,7 @@ export abstract class KivStateRecord {
     this.messageBar = new MessageBar(() => this.requestRedraw());
     this._keepAlive = keepAlive;
     this._ppTransport = ppTransportOver(platform.http, () => this._appVersionHeader);
+    this._accountClient = new AccountClient(platform.http, platform.secureStore, () => this._appVersionHeader);
   }
 
   /** True while the view is attached. */
@@ -263,6 +246,11 @@ export abstract class KivStateRecord {
     ];
   }
 
+  /** The signed-in user id; none when signed out. */
+  get _userId(): number | null {
+    return this._session._userId;
+  }
+
   /** The call's agent call while the call has not ended; null when there is none. */
   get _currentCall(): SipCall | null {
     const call = this._call;
@@ -282,6 +270,12 @@ export abstract class KivStateRecord {
   abstract onLifecycleChanged(state: LifecycleState): void;
   abstract _prefetchAtIdle(): void;
   abstract _warmUpScreens(): void;
+
+  // ---- the session
+  /** Puts a checked and stored account in place; its services start after the next frame. */
+  abstract _installAccount(account: InstalledAccount, options: InstallOptions): void;
+  /** Replaces the session with a signed-out one; `change` joins the same state change. */
+  abstract _endSession(change?: () => void): void;
 
   // ---- account
   abstract _handleReturningSignIn(): Promise<void>;

@@ -26,7 +26,7 @@ const CheckCircleIcon = () => (
 
 /** The recharge screen's back: the postpaid hub for a postpaid account, else the dial pad. */
 export function rechargeBack(s: KivStateRecord): void {
-  if (hasPostpaidAccount(s._ppSummary)) s._openPostpaid("hub");
+  if (hasPostpaidAccount(s._session._ppSummary)) s._openPostpaid("hub");
   else s.setState(() => (s._screen = AppScreen.dialPad));
 }
 
@@ -69,7 +69,7 @@ export function _buildRechargeScreen(s: KivStateRecord): VNode {
 }
 
 export function _buildRechargeSuccessScreen(s: KivStateRecord): VNode {
-  const [first, second] = rechargeMessage(s._lastAmountAdded, s.tr, s._language).split("\n");
+  const [first, second] = rechargeMessage(s._session._lastAmountAdded, s.tr, s._language).split("\n");
   return (
     <div class="kiv-recharge-screen">
       {_buildSystemHeader(s.tr("Balance Added"))}

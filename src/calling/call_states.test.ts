@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createCallingState, givenCall, type CallingTestState } from "../../test/fakes/calling_state";
 import { deferred } from "../../test/fakes/fake_http";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
-import { settle } from "../../test/fakes/test_state";
+import { settle, setUserId } from "../../test/fakes/test_state";
 import { CALL_DIAG_RECORDS_KEY } from "./diagnostics/call_diag_store";
 import { FakePeerConnection, outbound } from "../../test/fakes/fake_peer_connection";
 import type { CallStateName } from "../platform/sip";
@@ -252,7 +252,7 @@ describe("the end of a call", () => {
     const t = withCall("incoming");
     t.p.sip.emit(t.call, "failed");
     t.s.setState(() => {
-      t.s._userId = null;
+      setUserId(t.s, null);
       t.s._screen = AppScreen.auth;
     });
     await vi.advanceTimersByTimeAsync(2000);

@@ -4,7 +4,7 @@ import { createCallingState, type CallingTestState } from "../../test/fakes/call
 import { connectionError, deferred, json, text } from "../../test/fakes/fake_http";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
 import { audioRoute } from "./audio_route_of";
-import { settle } from "../../test/fakes/test_state";
+import { settle, setUserId } from "../../test/fakes/test_state";
 import type { HttpResponse, PermissionStatus } from "../platform/platform";
 import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 import { CallGuard } from "./call_guard";
@@ -66,7 +66,7 @@ describe("the checks before a call, in their order", () => {
     const t = createCallingState({ balance });
     const { s, p } = t;
     p.permissions.microphone = mic as "granted";
-    s._ppSummary = pp ? summary(pp) : null;
+    s._session._ppSummary = pp ? summary(pp) : null;
     s._dialController.text = typed;
     const spy = spies(t);
     await attempt(t, typed);
@@ -84,7 +84,7 @@ describe("the checks before a call, in their order", () => {
 
   it("an overdue block with amount 0 makes no fresh check and places the call", async () => {
     const t = createCallingState();
-    t.s._ppSummary = summary({ ...OVERDUE, overdueAmountMinor: 0 });
+    t.s._session._ppSummary = summary({ ...OVERDUE, overdueAmountMinor: 0 });
     await attempt(t, "0501234567");
     expect(t.p.http.requests).toEqual([]);
     expect(t.p.sip.calls).toEqual(["0501234567"]);
@@ -94,7 +94,7 @@ describe("the checks before a call, in their order", () => {
 describe("the overdue block, confirmed by a fresh summary", () => {
   function overdueState() {
     const t = createCallingState();
-    t.s._ppSummary = summary(OVERDUE);
+    t.s._session._ppSummary = summary(OVERDUE);
     return t;
   }
 
@@ -105,8 +105,8 @@ describe("the overdue block, confirmed by a fresh summary", () => {
     await attempt(t, "0501234567");
     expect(t.s.messageBar.text).toBe("Calls are blocked until the overdue payment is made. Your minutes are safe.");
     expect(spy.postpaid.mock.calls).toEqual([["bills"]]);
-    expect(t.s._ppSummary?.overdueAmountMinor).toBe(900);
-    expect(t.s._balanceSeconds).toBe(321);
+    expect(t.s._session._ppSummary?.overdueAmountMinor).toBe(900);
+    expect(t.s._session._balanceSeconds).toBe(321);
     expect(t.p.sip.calls).toEqual([]);
     expect(t.keepAlive).toEqual([]);
   });
@@ -118,8 +118,8 @@ describe("the overdue block, confirmed by a fresh summary", () => {
     await attempt(t, "0501234567");
     expect(t.s.messageBar.text).toBeNull();
     expect(spy.postpaid).not.toHaveBeenCalled();
-    expect(t.s._ppSummary?.overdue).toBe(false);
-    expect(t.s._balanceSeconds).toBe(900);
+    expect(t.s._session._ppSummary?.overdue).toBe(false);
+    expect(t.s._session._balanceSeconds).toBe(900);
     expect(t.p.sip.calls).toEqual(["0501234567"]);
   });
 
@@ -133,7 +133,7 @@ describe("the overdue block, confirmed by a fresh summary", () => {
     await attempt(t, "0501234567");
     expect(t.p.http.paths()).toEqual(["GET /my-account/7", "GET /my-account/7"]);
     expect(t.s.messageBar.text).toBeNull();
-    expect(t.s._ppSummary?.overdueAmountMinor).toBe(1500);
+    expect(t.s._session._ppSummary?.overdueAmountMinor).toBe(1500);
     expect(t.p.sip.calls).toEqual(["0501234567"]);
   });
 
@@ -163,8 +163,8 @@ describe("the overdue block, confirmed by a fresh summary", () => {
     reply.resolve(json(200, { balance: 5, postpaid: { ...OVERDUE, overdueAmountMinor: 4000 } }));
     await vi.advanceTimersByTimeAsync(500);
     await done;
-    expect(t.s._ppSummary?.overdueAmountMinor).toBe(1500);
-    expect(t.s._balanceSeconds).toBe(600);
+    expect(t.s._session._ppSummary?.overdueAmountMinor).toBe(1500);
+    expect(t.s._session._balanceSeconds).toBe(600);
     expect(t.s.messageBar.text).toBeNull();
     expect(t.p.sip.calls).toEqual(["0501234567"]);
   });
@@ -186,7 +186,7 @@ describe("the overdue block, confirmed by a fresh summary", () => {
 
 describe("ppConfirmFresh", () => {
   it.each([
-    { name: "no user", setup: (t: CallingTestState) => (t.s._userId = null), requests: 0 },
+    { name: "no user", setup: (t: CallingTestState) => (setUserId(t.s, null)), requests: 0 },
     { name: "no token", setup: (t: CallingTestState) => t.p.secureStore.values.delete("accountToken"), requests: 0 },
     { name: "a failing secure store", setup: (t: CallingTestState) => (t.p.secureStore.failing.read = true), requests: 0 },
     {
@@ -200,19 +200,19 @@ describe("ppConfirmFresh", () => {
     setup(t);
     expect(await ppConfirmFresh(t.s)).toBe(false);
     expect(t.p.http.requests).toHaveLength(requests);
-    expect(t.s._balanceSeconds).toBe(600);
-    expect(t.s._ppSummary).toBeNull();
+    expect(t.s._session._balanceSeconds).toBe(600);
+    expect(t.s._session._ppSummary).toBeNull();
   });
 
   it("applies the summary and a numeric balance, truncated; a balance that is not a number is left alone", async () => {
     const t = createCallingState();
     t.p.http.on("GET", "/my-account/7", json(200, { balance: -3.7, postpaid: SETTLED }));
     expect(await ppConfirmFresh(t.s)).toBe(true);
-    expect(t.s._balanceSeconds).toBe(-3);
+    expect(t.s._session._balanceSeconds).toBe(-3);
     t.p.http.on("GET", "/my-account/7", json(200, { balance: "77", postpaid: OVERDUE }));
     expect(await ppConfirmFresh(t.s)).toBe(true);
-    expect(t.s._balanceSeconds).toBe(-3);
-    expect(t.s._ppSummary?.overdue).toBe(true);
+    expect(t.s._session._balanceSeconds).toBe(-3);
+    expect(t.s._session._ppSummary?.overdue).toBe(true);
   });
 
   it("succeeds on the second attempt after a failed first", async () => {
@@ -307,7 +307,7 @@ describe("placing the call", () => {
 
   it("ignores a second press while the first attempt waits", async () => {
     const t = createCallingState();
-    t.s._ppSummary = summary(OVERDUE);
+    t.s._session._ppSummary = summary(OVERDUE);
     const reply = deferred<HttpResponse>();
     t.p.http.on("GET", "/my-account/7", () => reply.promise);
     const first = t.s._makeSipCall("0501234567");
@@ -352,9 +352,9 @@ describe("placing the call", () => {
       const done = t.s._makeSipCall("0501234567");
       await settle();
       t.s.setState(() => {
-        t.s._userId = null;
+        setUserId(t.s, null);
         t.s._sessionEpoch += 1;
-        t.s._balanceSeconds = 0;
+        t.s._session._balanceSeconds = 0;
         t.s._screen = AppScreen.auth;
       });
       wait.resolve();

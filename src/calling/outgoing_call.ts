@@ -2,11 +2,9 @@
 
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
-import { bearer, withAppVersion } from "../core/http_headers";
-import { asObject, decodeJson } from "../core/json";
+import { asObject } from "../core/json";
 import { SessionGuard } from "../core/session_guard";
-import { apiUrl, TIMEOUT_FRESH_CHECK_MS } from "../core/settings";
-import { KEY_ACCOUNT_TOKEN } from "../core/stored_keys";
+import { TIMEOUT_FRESH_CHECK_MS } from "../core/settings";
 import { hasPostpaidAccount, PostpaidSummary } from "../core/postpaid_summary";
 import { audioRoute } from "./audio_route_of";
 import { CallGuard } from "./call_guard";
@@ -31,7 +29,7 @@ export async function ppConfirmFresh(s: KivStateRecord): Promise<boolean> {
   for (let attempt = 0; attempt < FRESH_CHECK_ATTEMPTS; attempt++) {
     let token: string | null;
     try {
-      token = await s.platform.secureStore.read(KEY_ACCOUNT_TOKEN);
+      token = await s._accountClient.token();
     } catch {
       token = null;
     }
@@ -39,14 +37,9 @@ export async function ppConfirmFresh(s: KivStateRecord): Promise<boolean> {
 
     let account: Record<string, unknown> | null;
     try {
-      const reply = await s.platform.http.send({
-        method: "GET",
-        url: apiUrl("/my-account/" + userId),
-        headers: withAppVersion(bearer(token), s._appVersionHeader),
-        timeoutMs: TIMEOUT_FRESH_CHECK_MS,
-      });
-      if (reply.status !== 200) continue;
-      account = asObject(decodeJson(reply.body));
+      const reply = await s._accountClient.send({ endpoint: "account", path: "/my-account/" + userId, token, timeoutMs: TIMEOUT_FRESH_CHECK_MS });
+      if (reply === null || reply.status !== 200) continue;
+      account = asObject(reply.json());
     } catch {
       continue;
     }
@@ -56,8 +49,8 @@ export async function ppConfirmFresh(s: KivStateRecord): Promise<boolean> {
     if (!summary) return false;
     const balance = account?.["balance"];
     s.setState(() => {
-      s._ppSummary = summary;
-      if (typeof balance === "number" && Number.isFinite(balance)) s._balanceSeconds = Math.trunc(balance);
+      s._session._ppSummary = summary;
+      if (typeof balance === "number" && Number.isFinite(balance)) s._session._balanceSeconds = Math.trunc(balance);
     });
     return true;
   }
@@ -92,17 +85,17 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
   // Signed out while the prompt was up: no account screen opens, no call is placed.
   if (signedOut(s)) return;
 
-  if (s._balanceSeconds <= 0) {
+  if (s._session._balanceSeconds <= 0) {
     s._showMessage(s.tr(CALL_MESSAGES.noBalance));
-    if (hasPostpaidAccount(s._ppSummary)) s._openPostpaid("hub");
+    if (hasPostpaidAccount(s._session._ppSummary)) s._openPostpaid("hub");
     else s._openScratchCard();
     return;
   }
 
-  if (CallGuard.shouldBlockCall(s._ppSummary)) {
+  if (CallGuard.shouldBlockCall(s._session._ppSummary)) {
     const fresh = await ppConfirmFresh(s);
     if (!s.mounted || signedOut(s)) return;
-    if (fresh && CallGuard.shouldBlockCall(s._ppSummary)) {
+    if (fresh && CallGuard.shouldBlockCall(s._session._ppSummary)) {
       s._showMessage(s.tr(CALL_MESSAGES.overdueBlock));
       s._openPostpaid("bills");
       return;

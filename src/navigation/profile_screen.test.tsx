@@ -19,7 +19,7 @@ describe("the profile screen", () => {
     ["   ", "-"],
     [null, "-"],
   ])("registered number %j shows %j", (username, shownText) => {
-    const { root } = shown(AppScreen.profile, (s) => (s._username = username));
+    const { root } = shown(AppScreen.profile, (s) => (s._session._username = username));
     expect(root.getByText("Registered number")).toBeTruthy();
     expect(root.getByTestId("kiv-registered-number").textContent).toBe(shownText);
   });

@@ -20,13 +20,13 @@ export function pagesConfig(s: KivStateRecord): KivPostpaidPagesConfig {
   return {
     active: s._screen === AppScreen.postpaid,
     userId: s._userId,
-    summary: s._ppSummary,
+    summary: s._session._ppSummary,
     api: postpaidApi(s),
     coordinator: purchaseCoordinator(s),
     onScratchCard: () => s._openScratchCard(),
     onExit: () => s.setState(() => (s._screen = AppScreen.dialPad)),
     onSummary: (summary) => {
-      if (summary && s.mounted) s.setState(() => (s._ppSummary = summary));
+      if (summary && s.mounted) s.setState(() => (s._session._ppSummary = summary));
     },
     onPurchased: (secondsAdded) => {
       s._refreshAccountBalance().catch(() => {});

@@ -42,7 +42,7 @@ export function selectTab(s: KivStateRecord, index: number): void {
 }
 
 export function _buildGlobalBottomNavigation(s: KivStateRecord): VNode {
-  const selected = highlightedTab(s._screen, s._notifReturnScreen);
+  const selected = highlightedTab(s._screen, s._session._notifReturnScreen);
   return (
     <div class="kiv-bottom">
       <MessageBarView bar={s.messageBar} />

@@ -55,7 +55,7 @@ export function KivMainHeader({ tr, balanceText, lowBalance, unreadCount, badgeT
 
 /** The header's "Recharge": the postpaid hub for a postpaid account, else the scratch-card recharge. */
 export function openTopUp(s: KivStateRecord): void {
-  if (hasPostpaidAccount(s._ppSummary)) s._openPostpaid("hub");
+  if (hasPostpaidAccount(s._session._ppSummary)) s._openPostpaid("hub");
   else s._openScratchCard();
 }
 
@@ -63,10 +63,10 @@ export function _buildKivHeader(s: KivStateRecord): VNode {
   return (
     <KivMainHeader
       tr={s.tr}
-      balanceText={s._language?.minSec(s._balanceSeconds) ?? fmtSec(s._balanceSeconds)}
-      lowBalance={s._balanceSeconds <= LOW_BALANCE_SECONDS}
-      unreadCount={s._unreadCount}
-      badgeText={unreadBadgeText(s._unreadCount)}
+      balanceText={s._language?.minSec(s._session._balanceSeconds) ?? fmtSec(s._session._balanceSeconds)}
+      lowBalance={s._session._balanceSeconds <= LOW_BALANCE_SECONDS}
+      unreadCount={s._session._unreadCount}
+      badgeText={unreadBadgeText(s._session._unreadCount)}
       onBell={() => s._openNotifications()}
       onRecharge={() => openTopUp(s)}
     />

@@ -20,7 +20,7 @@ describe("the main header", () => {
     { seconds: 301, low: false, text: "5 min 1 sec" },
     { seconds: 0, low: true, text: "0 min 0 sec" },
   ])("a balance of $seconds s reads $text, low: $low", ({ seconds, low, text }) => {
-    const { root } = shown(AppScreen.dialPad, (s) => (s._balanceSeconds = seconds));
+    const { root } = shown(AppScreen.dialPad, (s) => (s._session._balanceSeconds = seconds));
     expect(root.getByTestId("kiv-balance").textContent).toBe(text);
     expect(root.getByTestId("kiv-balance-fit").contains(root.getByTestId("kiv-balance"))).toBe(true);
     expect(root.getByRole("banner").classList.contains("kiv-main-header-low")).toBe(low);
@@ -31,7 +31,7 @@ describe("the main header", () => {
     { unread: 3, badge: "3", label: "Notifications, 3 unread" },
     { unread: 12, badge: "9+", label: "Notifications, 12 unread" },
   ])("$unread unread: badge $badge, label '$label'", ({ unread, badge, label }) => {
-    const { root } = shown(AppScreen.dialPad, (s) => (s._unreadCount = unread));
+    const { root } = shown(AppScreen.dialPad, (s) => (s._session._unreadCount = unread));
     const bell = root.getByTestId("kiv-bell");
     expect(bell.getAttribute("aria-label")).toBe(label);
     expect(root.queryByTestId("kiv-badge")?.textContent ?? null).toBe(badge);
@@ -50,7 +50,7 @@ describe("the main header", () => {
     { name: "a summary with a credit limit only", summary: { enabled: false, creditLimitMinor: 1 }, opens: "hub" },
     { name: "a disabled summary with nothing owed and no limit", summary: { enabled: false }, opens: "scratch" },
   ])("Recharge with $name opens the $opens", ({ summary, opens }) => {
-    const { s, root } = shown(AppScreen.dialPad, (s) => (s._ppSummary = summary ? PostpaidSummary.fromJson(summary) : null));
+    const { s, root } = shown(AppScreen.dialPad, (s) => (s._session._ppSummary = summary ? PostpaidSummary.fromJson(summary) : null));
     const hub = vi.spyOn(s, "_openPostpaid");
     const scratch = vi.spyOn(s, "_openScratchCard");
     fireEvent.click(root.getByTestId("kiv-recharge"));
@@ -91,11 +91,11 @@ describe("the bottom navigation", () => {
     ["History", AppScreen.history, 0],
     ["Profile", AppScreen.profile, 0],
   ])("the %s tab shows screen %i; only Contacts starts the contacts flow (%i)", (label, screen, contactsFlows) => {
-    const { s, root } = shown(AppScreen.profile, (s) => (s._notifReturnScreen = AppScreen.history));
+    const { s, root } = shown(AppScreen.profile, (s) => (s._session._notifReturnScreen = AppScreen.history));
     const contacts = vi.spyOn(s, "_onContactsTabOpened");
     fireEvent.click(within(root.getByRole("navigation", { name: "Main" })).getByRole("button", { name: label }));
     expect(s._screen).toBe(screen);
-    expect(s._notifReturnScreen).toBe(AppScreen.history);
+    expect(s._session._notifReturnScreen).toBe(AppScreen.history);
     expect(contacts).toHaveBeenCalledTimes(contactsFlows);
   });
 

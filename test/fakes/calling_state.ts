@@ -2,7 +2,7 @@
 
 import { KEEPALIVE_CHANNEL_NAME } from "../../src/calling/kiv_call_keepalive";
 import { createFakePlatform } from "./fake_platform";
-import { createTestState, type TestState } from "./test_state";
+import { createTestState, type TestState, setUserId } from "./test_state";
 import { AppScreen } from "../../src/core/app_screen";
 import type { KivStateRecord } from "../../src/app/state_record";
 import type { CallPhase } from "../../src/calling/call_phase";
@@ -24,9 +24,9 @@ export function createCallingState(options: { balance?: number } = {}): CallingT
   const t = createTestState({ platform: p });
   const { s } = t;
   p.secureStore.values.set("accountToken", "tok-7");
-  s._userId = 7;
+  setUserId(s, 7);
   s._sessionEpoch = 1;
-  s._balanceSeconds = options.balance ?? 600;
+  s._session._balanceSeconds = options.balance ?? 600;
   s._screen = AppScreen.dialPad;
   return { ...t, keepAlive };
 }

@@ -6,7 +6,7 @@ import type { HttpResponse } from "../../src/platform/platform";
 import { postpaidPagesOf } from "../../src/postpaid/postpaid_main_view";
 import { PostpaidSummary, type PostpaidSummaryFields } from "../../src/postpaid/postpaid_records";
 import { deferred, json } from "./fake_http";
-import { createTestState, settle, type TestState } from "./test_state";
+import { createTestState, settle, type TestState, setUserId } from "./test_state";
 
 export const USER = 7;
 export const BASE = `/my-account/${USER}/postpaid`;
@@ -38,9 +38,9 @@ export function postpaidWorld(options: { screen?: number; summary?: PostpaidSumm
   const t = createTestState({ init: false });
   const { s, p } = t;
   p.secureStore.values.set("accountToken", "tok-7");
-  s._userId = USER;
+  setUserId(s, USER);
   s._sessionEpoch = 1;
-  s._ppSummary = options.summary === undefined ? summaryOf() : options.summary;
+  s._session._ppSummary = options.summary === undefined ? summaryOf() : options.summary;
   s._screen = options.screen ?? AppScreen.postpaid;
   p.http.on("GET", BASE + "/bills", billsReply());
   p.http.on("GET", BASE + "/plans", plansReply());

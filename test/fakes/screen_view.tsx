@@ -1,7 +1,7 @@
 // A screen of the root view drawn in jsdom, redrawn on every state change, for view tests.
 
 import { render, within } from "@testing-library/preact";
-import { createTestState, type TestState } from "./test_state";
+import { createTestState, type TestState, setUserId } from "./test_state";
 
 export type ViewState = TestState["s"];
 
@@ -9,7 +9,7 @@ export type ViewState = TestState["s"];
 export function showScreen(screen: number, setup: (s: ViewState) => void = () => {}) {
   const t = createTestState({ init: false });
   t.s._screen = screen;
-  t.s._userId = 7;
+  setUserId(t.s, 7);
   setup(t.s);
   const view = render(t.s.build());
   t.s.attach(() => view.rerender(t.s.build()));

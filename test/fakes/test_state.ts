@@ -15,6 +15,7 @@ import * as contactsRoom from "../../src/contacts/contacts_room";
 import * as updateRoom from "../../src/updates/update_room";
 import * as languageFlows from "../../src/language/language_flows";
 import { createFakePlatform, type FakePlatform } from "./fake_platform";
+import type { KivStateRecord } from "../../src/app/state_record";
 
 export interface TestState {
   s: _PresentationManagerViewState;
@@ -54,4 +55,9 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
 /** Lets pending promise callbacks run (under fake timers too). */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** A test's shortcut: the session's user id changed alone (the app replaces the whole session). */
+export function setUserId(s: Pick<KivStateRecord, "_session">, userId: number | null): void {
+  s._session = { ...s._session, _userId: userId };
 }
