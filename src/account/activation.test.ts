@@ -25,8 +25,8 @@ async function activationForm(typed: Typed = {}) {
   const { s } = t;
   s._switchAuthMode("activate");
   s._countryCode = "ET";
-  s._userController.text = typed.phone ?? " 911000111 ";
-  s._passController.text = typed.code ?? " 55512345 ";
+  s._phoneController.text = typed.phone ?? " 911000111 ";
+  s._activationCodeController.text = typed.code ?? " 55512345 ";
   s._pinController.text = typed.pin ?? "482915";
   s._confirmPinController.text = typed.confirmation ?? typed.pin ?? "482915";
   const spies = {
@@ -92,10 +92,17 @@ describe("activation success", () => {
     expect(p.sip.starts.at(-1)?.password).toBe("sip-pw");
     expect(s._session._username).toBe("911000111");
     expect(s._busy).toBe(false);
-    expect([s._passController.text, s._pinController.text, s._confirmPinController.text]).toEqual(["", "", ""]);
-    expect(s._userController.text).toBe(" 911000111 ");
+    expect([s._activationCodeController.text, s._pinController.text, s._confirmPinController.text]).toEqual(["", "", ""]);
+    expect(s._phoneController.text).toBe(" 911000111 ");
     expect(spies.register).toHaveBeenCalledExactlyOnceWith("1009", "sip-pw");
     expect([spies.balance, spies.history, spies.inbox].map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
+  });
+
+  it("sends a code with letters and signs as typed, trimmed", async () => {
+    const { s, p } = await activationForm({ code: " ABC-123 " });
+    p.http.on("POST", "/signin", json(200, ACTIVATED));
+    await s._handleActivate();
+    expect(JSON.parse(p.http.requests[0]!.body!)).toMatchObject({ activationCode: "ABC-123" });
   });
 
   it("clears the error but not the information line when it starts", async () => {
@@ -151,7 +158,7 @@ describe("activation failures", () => {
     expect(s._busy).toBe(false);
     expect(s._screen).toBe(AppScreen.auth);
     expect(stored(p)).toEqual({ userId: null, token: null });
-    expect([s._passController.text, s._pinController.text, s._confirmPinController.text]).toEqual([" 55512345 ", "482915", "482915"]);
+    expect([s._activationCodeController.text, s._pinController.text, s._confirmPinController.text]).toEqual([" 55512345 ", "482915", "482915"]);
     expect(spies.register).not.toHaveBeenCalled();
   });
 
@@ -167,7 +174,7 @@ describe("activation failures", () => {
     expect(s._userId).toBeNull();
     expect(s._sessionEpoch).toBe(epoch);
     expect(s._session._sipPassword).toBeNull();
-    expect([s._passController.text, s._pinController.text]).toEqual([" 55512345 ", "482915"]);
+    expect([s._activationCodeController.text, s._pinController.text]).toEqual([" 55512345 ", "482915"]);
     expect(spies.register).not.toHaveBeenCalled();
     expect(spies.history).not.toHaveBeenCalled();
   });

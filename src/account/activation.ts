@@ -20,8 +20,8 @@ function refusalText(decoded: unknown): string | null {
 }
 
 export async function handleActivate(s: KivStateRecord): Promise<void> {
-  const phone = typed(s._userController);
-  const code = typed(s._passController);
+  const phone = typed(s._phoneController);
+  const code = typed(s._activationCodeController);
   const pin = typed(s._pinController);
   const confirmation = typed(s._confirmPinController);
   if (phone === "" || code === "") {
@@ -58,7 +58,7 @@ export async function handleActivate(s: KivStateRecord): Promise<void> {
     const sipExtension = jsonText(reply?.["sipExtension"]);
     const sipPassword = jsonText(reply?.["sipPassword"]);
     await storeNewAccount(s, userId, token);
-    s._passController.clear();
+    s._activationCodeController.clear();
     s._pinController.clear();
     s._confirmPinController.clear();
     s._installAccount(

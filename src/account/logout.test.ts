@@ -52,8 +52,8 @@ async function signedIn() {
     s._authInfo = "old info";
   });
   for (const c of [
-    s._userController,
-    s._passController,
+    s._phoneController,
+    s._activationCodeController,
     s._pinController,
     s._confirmPinController,
     s._recoveryCodeController,
@@ -97,8 +97,8 @@ describe("logout", () => {
     expect(p.preferences.values.get("kiv_call_diag_records_v1")).toBe("[]");
 
     const emptied = [
-      s._userController,
-      s._passController,
+      s._phoneController,
+      s._activationCodeController,
       s._pinController,
       s._confirmPinController,
       s._recoveryCodeController,
@@ -206,7 +206,7 @@ describe("logout", () => {
     expect(t.p.http.requests).toHaveLength(sent);
     expect(signedOutOnScreen(t.s)).toEqual({ screen: 5, userId: 7, loggingOut: false });
     expect(t.s._sessionEpoch).toBe(3);
-    expect(t.s._userController.text).toBe("typed");
+    expect(t.s._phoneController.text).toBe("typed");
     expect(t.pages.reset).not.toHaveBeenCalled();
     expect(t.p.preferences.values.get("userId")).toBe(7);
   });

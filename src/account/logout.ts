@@ -27,7 +27,7 @@ async function leaveSipServer(s: KivStateRecord): Promise<void> {
 
 /** The authentication forms as after a start without a saved session; the session goes whole with them. */
 function resetToSignedOut(s: KivStateRecord): void {
-  for (const field of [s._userController, ...s._codeAndPinControllers()]) field.clear();
+  for (const field of [s._phoneController, ...s._codeAndPinControllers()]) field.clear();
   s._endSession(() => {
     s._error = null;
     s._authInfo = null;

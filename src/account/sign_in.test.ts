@@ -20,7 +20,7 @@ async function signInForm(phone = " 500000001 ", pin = "482915") {
   await vi.advanceTimersByTimeAsync(1200);
   expect(t.s._screen).toBe(AppScreen.auth);
   t.s._countryCode = "AE";
-  t.s._userController.text = phone;
+  t.s._phoneController.text = phone;
   t.s._pinController.text = pin;
   const spies = {
     register: vi.spyOn(t.s, "_registerSip"),
@@ -93,7 +93,7 @@ describe("sign-in success", () => {
     expect(s._busy).toBe(false);
     expect(s._error).toBeNull();
     expect(s._pinController.text).toBe("");
-    expect(s._userController.text).toBe(" 500000001 ");
+    expect(s._phoneController.text).toBe(" 500000001 ");
 
     // The account's services start right after the frame that shows the dial pad, not inside its change.
     expect([spies.register, spies.balance, spies.history, spies.inbox].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0]);
@@ -186,7 +186,7 @@ describe("sign-in failures", () => {
     expect(s._userId).toBeNull();
     expect(stored(p)).toEqual({ userId: null, token: null });
     expect(s._pinController.text).toBe("482915");
-    expect(s._userController.text).toBe(" 500000001 ");
+    expect(s._phoneController.text).toBe(" 500000001 ");
     expect(spies.register).not.toHaveBeenCalled();
   });
 

@@ -32,7 +32,7 @@ async function fetchSipCredentials(
 }
 
 export async function handleReturningSignIn(s: KivStateRecord): Promise<void> {
-  const phone = typed(s._userController);
+  const phone = typed(s._phoneController);
   const pin = typed(s._pinController);
   if (phone === "" || pin === "") {
     refuseInput(s, s.tr(SIGN_IN_EMPTY));

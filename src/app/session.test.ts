@@ -23,7 +23,7 @@ function leftOvers(value: unknown): string[] {
 }
 
 async function signIn(t: ReturnType<typeof createTestState>, phone: string, pin: string) {
-  t.s._userController.text = phone;
+  t.s._phoneController.text = phone;
   t.s._pinController.text = pin;
   await t.s._handleReturningSignIn();
 }

@@ -24,8 +24,8 @@ export function initialiseState(s: RootState): void {
   s._stopObservingNetwork = s.platform.network.observe((online) => {
     if (online) s._reRegisterSip();
   });
-  s._userController = new TextFieldController();
-  s._passController = new TextFieldController();
+  s._phoneController = new TextFieldController();
+  s._activationCodeController = new TextFieldController();
   s._pinController = new TextFieldController();
   s._confirmPinController = new TextFieldController();
   s._recoveryCodeController = new TextFieldController();

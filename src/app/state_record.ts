@@ -14,6 +14,7 @@ import type { _AuthMode } from "../account/auth_mode";
 import type { LanguageSetting } from "../language/language_choice";
 import type { LanguagePack, Translate } from "../language/language_pack";
 import type { StartLanguage } from "../language/start_language";
+import { AppScreen } from "../core/app_screen";
 import { translate } from "../core/translate";
 import type { KivTimer } from "../core/timers";
 import { TextFieldController } from "../ui/text_field_controller";
@@ -48,7 +49,7 @@ export abstract class KivStateRecord {
   readonly platform: Platform;
 
   // screen, the session record and the session's sequence numbers
-  _screen = 0;
+  _screen: AppScreen = AppScreen.splash;
   /** What belongs to the signed-in account, replaced whole at every install and sign-out. */
   _session: KivSession = newSession();
   _ppPagesKey: PostpaidPagesHandle = { current: null };
@@ -84,9 +85,9 @@ export abstract class KivStateRecord {
   /** "0" held on an empty field, waiting to become "+". */
   _zeroHoldTimer: KivTimer | null = null;
   // text fields; the deferred ones are created at initialisation
-  _userController!: TextFieldController;
+  _phoneController!: TextFieldController;
   _scratchCodeController = new TextFieldController();
-  _passController!: TextFieldController;
+  _activationCodeController!: TextFieldController;
   _pinController!: TextFieldController;
   _confirmPinController!: TextFieldController;
   _recoveryCodeController!: TextFieldController;
@@ -227,7 +228,7 @@ export abstract class KivStateRecord {
   /** Every text-field controller, in the order they are released. */
   _textFieldControllers(): TextFieldController[] {
     return [
-      this._userController,
+      this._phoneController,
       this._scratchCodeController,
       ...this._codeAndPinControllers(),
       this._dialController,
@@ -237,7 +238,7 @@ export abstract class KivStateRecord {
   /** The activation code and every PIN or recovery code field of the forms. */
   _codeAndPinControllers(): TextFieldController[] {
     return [
-      this._passController,
+      this._activationCodeController,
       this._pinController,
       this._confirmPinController,
       this._recoveryCodeController,

@@ -9,7 +9,7 @@ import { AppScreen } from "../core/app_screen";
 
 afterEach(cleanup);
 
-function shown(screen: number, setup: (s: ReturnType<typeof createTestState>["s"]) => void = () => {}) {
+function shown(screen: AppScreen, setup: (s: ReturnType<typeof createTestState>["s"]) => void = () => {}) {
   const t = createTestState({ init: false });
   t.s._screen = screen;
   setup(t.s);
@@ -145,7 +145,7 @@ describe("incoming-call screen", () => {
 
 describe("the focus when a call screen shows", () => {
   /** The screen drawn and attached as the root view does it, with the frame's callbacks on fake timers. */
-  function attached(screen: number) {
+  function attached(screen: AppScreen) {
     vi.useFakeTimers();
     const t = shown(screen);
     t.s.attach(() => t.view.rerender(t.s.build()));

@@ -27,7 +27,7 @@ const FSI = "\u2068";
 const PDI = "\u2069";
 
 /** The screen drawn in Arabic; `setup` runs before the first draw. */
-function arabic(screen: number, setup: (s: ViewState) => void = () => {}) {
+function arabic(screen: AppScreen, setup: (s: ViewState) => void = () => {}) {
   const t = showScreen(screen, (s) => {
     s._language = ARABIC;
     setup(s);
@@ -106,7 +106,7 @@ describe("the first screens in Arabic", () => {
     expect(within(element()).getByRole("alert").textContent).toBe("يرجى إدخال رقم هاتفك والرقم السري");
 
     p.http.on("POST", "/login", json(401, { error: "Invalid phone number or PIN" }));
-    s._userController.text = "500000001";
+    s._phoneController.text = "500000001";
     s._pinController.text = "482915";
     await s._handleReturningSignIn();
     expect(within(element()).getByRole("alert").textContent).toBe("Invalid phone number or PIN");
@@ -298,7 +298,7 @@ describe("every state of the screens in Arabic leaves no English word", () => {
   };
   const amina = kivContact("Amina", [{ display: "+254711222333", dial: "+254711222333", label: "Mobile" }]);
 
-  it.each<[string, number, (s: ViewState) => void, string[], string]>([
+  it.each<[string, AppScreen, (s: ViewState) => void, string[], string]>([
     ["the contacts without permission, no picker", AppScreen.contacts, (s) => (s._contactsDenied = true), [], "لا يستطيع هذا المتصفح فتح دفتر عناوين هاتفك"],
     ["the contacts without permission, a picker", AppScreen.contacts, (s) => ((s._contactsDenied = true), (s._contactsCanPick = true)), [], "حاول مرة أخرى"],
     ["the contacts that failed", AppScreen.contacts, (s) => (s._contactsFailed = true), [], "تعذّر تحميل جهات الاتصال"],

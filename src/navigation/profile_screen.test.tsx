@@ -7,7 +7,7 @@ import { AppScreen } from "../core/app_screen";
 afterEach(cleanup);
 
 /** The screen as first drawn. */
-function shown(screen: number, setup?: (s: ViewState) => void) {
+function shown(screen: AppScreen, setup?: (s: ViewState) => void) {
   const t = showScreen(screen, setup);
   return { ...t, root: t.root() };
 }

@@ -19,7 +19,7 @@ export interface InboxSession {
   /** Consecutive failed fetches; the poller backs off on them. */
   _notifFailures: number;
   /** Where closing the inbox returns to; the bottom bar highlights its tab while the inbox shows. */
-  _notifReturnScreen: number;
+  _notifReturnScreen: AppScreen;
 }
 
 export function inboxSession(): InboxSession {

@@ -9,10 +9,10 @@ import { ContactsIcon, HistoryIcon, KeypadIcon, PersonIcon } from "./nav_icons";
 import "./bottom_navigation.css";
 
 const TABS = [
-  { label: "Keypad", icon: KeypadIcon },
-  { label: "Contacts", icon: ContactsIcon },
-  { label: "History", icon: HistoryIcon },
-  { label: "Profile", icon: PersonIcon },
+  { label: "Keypad", icon: KeypadIcon, screen: AppScreen.dialPad },
+  { label: "Contacts", icon: ContactsIcon, screen: AppScreen.contacts },
+  { label: "History", icon: HistoryIcon, screen: AppScreen.history },
+  { label: "Profile", icon: PersonIcon, screen: AppScreen.profile },
 ] as const;
 
 /** The screens that carry the bottom bar; on the others the message bar sits at the foot of the screen. */
@@ -27,8 +27,10 @@ export const SCREENS_WITH_BOTTOM_BAR: ReadonlySet<number> = new Set([
   AppScreen.postpaid,
 ]);
 
-const tabOfScreen = (screen: number): number | null =>
-  screen >= AppScreen.dialPad && screen <= AppScreen.profile ? screen - AppScreen.dialPad : null;
+function tabOfScreen(screen: number): number | null {
+  const tab = TABS.findIndex((t) => t.screen === screen);
+  return tab === -1 ? null : tab;
+}
 
 /** The main screens' tab; the inbox highlights the tab of the screen it returns to; every other screen "Keypad". */
 export function highlightedTab(screen: number, notifReturnScreen: number): number {
@@ -37,7 +39,9 @@ export function highlightedTab(screen: number, notifReturnScreen: number): numbe
 }
 
 export function selectTab(s: KivStateRecord, index: number): void {
-  s.setState(() => (s._screen = AppScreen.dialPad + index));
+  const tab = TABS[index];
+  if (!tab) return;
+  s.setState(() => (s._screen = tab.screen));
   if (index === 1) s._onContactsTabOpened();
 }
 

@@ -9,7 +9,7 @@ import { highlightedTab } from "./bottom_navigation";
 afterEach(cleanup);
 
 /** The screen as first drawn. */
-function shown(screen: number, setup?: (s: ViewState) => void) {
+function shown(screen: AppScreen, setup?: (s: ViewState) => void) {
   const t = showScreen(screen, setup);
   return { ...t, root: t.root() };
 }

@@ -21,7 +21,7 @@ describe("update decision", () => {
 });
 
 describe("update bar", () => {
-  const shown = { ...idle, _updateBarDismissed: false, _screen: AppScreen.dialPad as number };
+  const shown = { ...idle, _updateBarDismissed: false, _screen: AppScreen.dialPad as AppScreen };
   it.each([
     ["on the dial pad", {}, true],
     ["on the connection screen", { _screen: AppScreen.connection }, true],

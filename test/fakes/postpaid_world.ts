@@ -34,7 +34,7 @@ export interface PostpaidWorld extends TestState {
 }
 
 /** Signed in as user 7 with a postpaid summary; the postpaid screen shown unless `screen` says otherwise. */
-export function postpaidWorld(options: { screen?: number; summary?: PostpaidSummary | null } = {}): PostpaidWorld {
+export function postpaidWorld(options: { screen?: AppScreen; summary?: PostpaidSummary | null } = {}): PostpaidWorld {
   const t = createTestState({ init: false });
   const { s, p } = t;
   p.secureStore.values.set("accountToken", "tok-7");

@@ -2,11 +2,12 @@
 
 import { render, within } from "@testing-library/preact";
 import { createTestState, type TestState, setUserId } from "./test_state";
+import type { AppScreen } from "../../src/core/app_screen";
 
 export type ViewState = TestState["s"];
 
 /** Screen `screen` of a state signed in as user 7 (not initialised); `setup` runs before the first draw. */
-export function showScreen(screen: number, setup: (s: ViewState) => void = () => {}) {
+export function showScreen(screen: AppScreen, setup: (s: ViewState) => void = () => {}) {
   const t = createTestState({ init: false });
   t.s._screen = screen;
   setUserId(t.s, 7);
