@@ -60,6 +60,8 @@ export interface CreateSubscriberInput {
   balanceSeconds?: number;
   billing?: "second" | "minute";
   sipExtension?: string;
+  /** The new subscriber's activation code; a random one of 8 digits by default. Codes may carry letters. */
+  activationCode?: string;
 }
 
 export function createSubscriber(db: Db, input: CreateSubscriberInput) {
@@ -75,6 +77,10 @@ export function createSubscriber(db: Db, input: CreateSubscriberInput) {
     check(problem === null, `PIN refused: ${problem}`);
   }
   if (input.sipExtension !== undefined) check(/^\d{2,15}$/.test(input.sipExtension), "A SIP extension is 2 to 15 digits");
+  if (input.activationCode !== undefined) {
+    check(input.pin === undefined, "A subscriber with a PIN is activated already: give --pin or --activation-code");
+    check(/^[A-Za-z0-9-]{4,32}$/.test(input.activationCode), "An activation code is 4 to 32 letters, digits or dashes");
+  }
 
   return db.transaction(() => {
     const username = internationalName(input.countryCode, phone);
@@ -83,7 +89,7 @@ export function createSubscriber(db: Db, input: CreateSubscriberInput) {
     const extension = input.sipExtension ?? nextExtension(db);
     check(!db.prepare("SELECT 1 FROM subscribers WHERE sip_extension = ?").get(extension), `Extension ${extension} is taken`);
     const sipPassword = newSipPassword();
-    const activationCode = input.pin === undefined ? randomDigits(8) : null;
+    const activationCode = input.pin === undefined ? (input.activationCode ?? randomDigits(8)) : null;
     const pin = input.pin === undefined ? null : hashPin(input.pin);
     const result = db
       .prepare(

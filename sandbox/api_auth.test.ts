@@ -244,7 +244,9 @@ describe("sign-in off the server's thread", () => {
     );
     expect(replies.every((r) => r.status === 200)).toBe(true);
     expect(readMs.length).toBeGreaterThan(5);
-    expect(readMs.at(-1)).toBeLessThan(500);
+    // A PIN check on the server's own thread would hold a read behind the sign-ins queued before it: most of
+    // the burst. Measured against the burst itself, the bound holds on a busy machine too.
+    expect(readMs.at(-1)).toBeLessThan(tookMs / 4);
   });
 
   it("refuses a right PIN when the account was locked while it was checked", async () => {

@@ -75,6 +75,12 @@ describe("admin CLI", () => {
     db.close();
   });
 
+  it("takes an activation code with letters for a new subscriber", async () => {
+    const lettered = await cli("create-subscriber", "--phone", "500000304", "--activation-code", "ABC-123");
+    expect(lettered.code).toBe(0);
+    expect(lettered.json).toMatchObject({ activated: false, activationCode: "ABC-123" });
+  });
+
   it.each([
     [["no-such-command"], /Unknown command no-such-command/],
     [[], /No command/],
@@ -93,6 +99,8 @@ describe("admin CLI", () => {
 
   it.each([
     [["create-subscriber", "--phone", "500000303", "--pin", "123456"], /too easy/],
+    [["create-subscriber", "--phone", "500000305", "--pin", "482915", "--activation-code", "ABC-123"], /activated already/],
+    [["create-subscriber", "--phone", "500000306", "--activation-code", "A B"], /4 to 32 letters/],
     [["add-notification", "--user", "1", "--kind", "update"], /needs --version/],
     [["reverse-payment", "--payment", "999"], /No payment 999/],
     [["issue-recovery-code", "--user", "+966599999999"], /No subscriber/],

@@ -67,8 +67,8 @@ function billing(o: Options): "second" | "minute" | undefined {
 
 const COMMANDS: Record<string, Command> = {
   "create-subscriber": {
-    usage: "--phone N [--country SA] [--pin P] [--balance SECONDS] [--billing second|minute] [--extension N]",
-    does: "a subscriber: with --pin signed up already, without it new, with an activation code",
+    usage: "--phone N [--country SA] [--pin P | --activation-code C] [--balance SECONDS] [--billing second|minute] [--extension N]",
+    does: "a subscriber: with --pin signed up already, without it new, with an activation code (random digits, or C)",
     read: (o) => {
       const input = {
         countryCode: str(o, "country") ?? "SA",
@@ -77,6 +77,7 @@ const COMMANDS: Record<string, Command> = {
         balanceSeconds: int(o, "balance"),
         billing: billing(o),
         sipExtension: str(o, "extension"),
+        activationCode: str(o, "activation-code"),
       };
       return (db) => createSubscriber(db, input);
     },
