@@ -2,7 +2,7 @@
 
 import { asObject, jsonSeconds, jsonText, jsonUserId } from "../core/json";
 import type { KivStateRecord } from "../app/state_record";
-import { storeNewAccount } from "./account_store";
+import { storeNewAccount } from "./store_account";
 import { beginRequest, failRequest, postAuthRequest, refuseInput, typed } from "./auth_request";
 import { _clientPinProblem } from "./pin_rules";
 import { SIGN_IN_REFUSED } from "./sign_in";

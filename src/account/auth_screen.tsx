@@ -9,6 +9,8 @@ import { KivTextField, type KivTextFieldProps } from "../ui/text_field";
 import type { TextFieldController } from "../ui/text_field_controller";
 import { _AuthMode } from "./auth_mode";
 import { PIN_LENGTH } from "./pin_rules";
+
+export { switchAuthMode } from "./auth_mode_switch";
 import "./auth_screen.css";
 
 export const BUSY_LABEL = "Please wait...";

@@ -2,7 +2,7 @@
 
 import { AppScreen } from "../core/app_screen";
 import type { KivStateRecord } from "../app/state_record";
-import { forgetStoredAccount } from "./account_store";
+import { forgetStoredAccount } from "./forget_account";
 import { _AuthMode } from "./auth_mode";
 
 export const LOGOUT_DURING_CALL = "End the current call before logging out.";
@@ -50,7 +50,7 @@ export async function handleLogout(s: KivStateRecord): Promise<void> {
     const token = await s._accountClient.token();
     if (userId !== null && token !== null) await tellBackEnd(s, userId, token);
     await leaveSipServer(s);
-    await forgetStoredAccount(s);
+    await forgetStoredAccount(s.platform);
     if (s.mounted) resetToSignedOut(s);
   } catch {
     // A store that fails keeps the account signed in on screen.

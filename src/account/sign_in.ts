@@ -2,7 +2,7 @@
 
 import { asObject, jsonSeconds, jsonText, jsonUserId, replyError } from "../core/json";
 import type { KivStateRecord } from "../app/state_record";
-import { storeNewAccount } from "./account_store";
+import { storeNewAccount } from "./store_account";
 import { beginRequest, failRequest, postAuthRequest, refuseInput, typed } from "./auth_request";
 
 export const SIGN_IN_EMPTY = "Please enter your phone number and PIN";

@@ -31,8 +31,9 @@ export function installAccount(s: KivStateRecord, account: InstalledAccount, opt
 function startAccountServices(s: KivStateRecord, accountRead: boolean): void {
   const { _sipExtension: extension, _sipPassword: password } = s._session;
   if (extension !== null && password !== null) s._registerSip(extension, password);
-  // The refresh brings the postpaid summary.
+  // The refresh brings the postpaid summary, and resumes a pending purchase; a restore has read the account just now.
   if (!accountRead) void s._refreshAccountBalance();
+  else if (s._session._ppSummary) void s._resumePendingPurchase();
   void s._fetchCallHistory();
   void s._fetchNotifications();
   s._prefetchAtIdle();

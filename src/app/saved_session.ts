@@ -7,6 +7,7 @@ import { PostpaidSummary } from "../core/postpaid_summary";
 import { asObject, jsonSeconds, jsonText } from "../core/json";
 import { KEY_ACCOUNT_TOKEN, KEY_USER_ID } from "../core/stored_keys";
 import { AccountClient } from "./account_client";
+import { forgetStoredAccount } from "../account/forget_account";
 
 export interface ConfirmedSession {
   userId: number;
@@ -58,11 +59,6 @@ async function readStoredSession(platform: Platform): Promise<StoredSession> {
   return { userId, token };
 }
 
-async function forgetStoredSession(platform: Platform): Promise<void> {
-  await platform.preferences.remove(KEY_USER_ID);
-  await platform.secureStore.delete(KEY_ACCOUNT_TOKEN);
-}
-
 /**
  * Never rejects. `onAccountRequested` runs once the account request is on its way (the view builds the
  * screens it shows next meanwhile).
@@ -81,7 +77,7 @@ export async function checkSavedSession(
     onAccountRequested();
     const accountReply = (await accountRequest)!;
     if (accountReply.status === 401 || accountReply.status === 404) {
-      await forgetStoredSession(platform);
+      await forgetStoredAccount(platform);
       return { kind: "refused" };
     }
     if (accountReply.status !== 200) return { kind: "unreachable" };
@@ -89,7 +85,7 @@ export async function checkSavedSession(
 
     const credentialsReply = (await client.send({ endpoint: "credentials", path: "/my-account/" + userId + "/credentials", token }))!;
     if (credentialsReply.status === 401) {
-      await forgetStoredSession(platform);
+      await forgetStoredAccount(platform);
       return { kind: "refused" };
     }
     if (credentialsReply.status !== 200) return { kind: "unreachable" };

@@ -308,6 +308,8 @@ export abstract class KivStateRecord {
 
   // ---- postpaid
   abstract _openPostpaid(page: PostpaidPageName): void;
+  /** After a successful read of the account: its pending purchase, if any, is sent again. Never fails. */
+  abstract _resumePendingPurchase(): Promise<void>;
   abstract _scheduleSettlementRefresh(): void;
 
   // ---- notifications

@@ -33,7 +33,7 @@ export async function refreshAccountBalance(s: KivStateRecord): Promise<void> {
       if (summary) s._session._ppSummary = summary;
     });
     // Right after this change: a purchase left unconfirmed goes on.
-    if (s._session._ppSummary) startTimer(0, () => void s._ppPagesKey.current?.resumePending().catch(() => {}));
+    if (s._session._ppSummary) startTimer(0, () => void s._resumePendingPurchase());
   } catch {
     // a refresh that fails changes nothing and shows nothing
   }

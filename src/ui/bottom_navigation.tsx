@@ -6,7 +6,6 @@ import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { MessageBarView } from "./message_bar_view";
 import { ContactsIcon, HistoryIcon, KeypadIcon, PersonIcon } from "./nav_icons";
-import "./bottom_navigation.css";
 
 const TABS = [
   { label: "Keypad", icon: KeypadIcon, screen: AppScreen.dialPad },

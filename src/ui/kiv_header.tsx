@@ -10,7 +10,6 @@ import { hasPostpaidAccount } from "../core/postpaid_summary";
 import { FitText } from "./fit_text";
 import type { Translate } from "../language/language_pack";
 import { BellIcon } from "./nav_icons";
-import "./kiv_header.css";
 
 /** At this many seconds or fewer the balance shows in its low tones. */
 export const LOW_BALANCE_SECONDS = 300;
@@ -70,16 +69,5 @@ export function _buildKivHeader(s: KivStateRecord): VNode {
       onBell={() => s._openNotifications()}
       onRecharge={() => openTopUp(s)}
     />
-  );
-}
-
-/** The brand gradient row of the calling screens: "Kiv", the title centred, and a bell-wide space. */
-export function _buildSystemHeader(title: string): VNode {
-  return (
-    <header class="kiv-system-header">
-      <span class="kiv-system-brand">Kiv</span>
-      <h1 class="kiv-system-title">{title}</h1>
-      <span class="kiv-system-bell-space" aria-hidden="true" />
-    </header>
   );
 }

@@ -4,7 +4,6 @@ import { _PresentationManagerViewState } from "../../src/app/root_state";
 import * as callFlows from "../../src/calling/call_flows";
 import * as authScreen from "../../src/account/auth_screen";
 import * as accountFlows from "../../src/account/account_flows";
-import * as logoutFlow from "../../src/account/logout";
 import * as balanceRoom from "../../src/balance/balance_room";
 import * as profileScreen from "../../src/navigation/profile_screen";
 import * as inboxRoom from "../../src/notifications/inbox_room";
@@ -31,7 +30,6 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
   s._calling.provide(callFlows);
   s._authScreen.provide(authScreen);
   s._account.provide(accountFlows);
-  s._logout.provide(logoutFlow);
   s._balance.provide(balanceRoom);
   s._profile.provide(profileScreen);
   s._inbox.provide(inboxRoom);
