@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { handleApi, isApiPath } from "./api";
 import { openSandboxDatabase, wantsDemoSeed, type Db } from "./database";
 import { BodyTooLarge, readBody, sendJson } from "./http_io";
+import { guardApiRequest, ownOrigins } from "./request_guard";
 import { seedDemoData } from "./seed";
 import { settlePending } from "./settlement";
 import { markAnsweredCallsSeen } from "./sip/call_records";
@@ -32,6 +33,8 @@ export interface SandboxOptions {
   sipLimits?: Partial<SipLimits>;
   /** /ws connections at once from one client address. */
   wsPerSource?: number;
+  /** A request whose headers have not all arrived by then is answered 408. */
+  headersWithinMs?: number;
 }
 
 export interface RunningSandbox {
@@ -97,13 +100,23 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
     }, SETTLE_EVERY_MS);
   }
 
-  const server: Server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
-    handleRequest(db, dataDir, distDir, req, res, portOf(server), log).catch((e: unknown) => {
-      log(`Error on ${req.method} ${pathOf(req)}: ${(e as Error).message}`);
-      if (!res.headersSent) sendJson(res, 500, { success: false, error: "Something went wrong on the server. Please try again." });
-      else res.destroy();
-    });
-  });
+  const headersWithinMs = opts.headersWithinMs ?? 60_000;
+  const server: Server = createServer(
+    {
+      key: tls.key,
+      cert: tls.cert,
+      headersTimeout: headersWithinMs,
+      requestTimeout: Math.max(300_000, headersWithinMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, headersWithinMs / 4)),
+    },
+    (req, res) => {
+      handleRequest(db, dataDir, distDir, req, res, portOf(server), log).catch((e: unknown) => {
+        log(`Error on ${req.method} ${pathOf(req)}: ${(e as Error).message}`);
+        if (!res.headersSent) sendJson(res, 500, { success: false, error: "Something went wrong on the server. Please try again." });
+        else res.destroy();
+      });
+    },
+  );
   // Piped WebSocket connections are no longer the HTTP server's: stop() ends them itself.
   const upgraded = new Set<Duplex>();
   const wsGate = new WsGate({ total: sipLimits.maxConnections, perSource: opts.wsPerSource ?? DEFAULT_WS_PER_SOURCE });
@@ -166,18 +179,20 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
 }
 
 /** A request Node's parser refused (bad framing, headers or URL too large): a small reply, then the connection ends. */
-function answerMalformedRequest(error: NodeJS.ErrnoException, socket: Duplex): void {
-  if (error.code === "ECONNRESET" || !socket.writable) {
+function answerMalformedRequest(failure: NodeJS.ErrnoException, socket: Duplex): void {
+  if (failure.code === "ECONNRESET" || !socket.writable) {
     socket.destroy();
     return;
   }
-  const tooLarge = error.code === "HPE_HEADER_OVERFLOW";
-  const body = JSON.stringify({
-    success: false,
-    error: tooLarge ? "The request's address or headers are too large." : "The request is malformed.",
-  });
+  const [status, error] =
+    failure.code === "HPE_HEADER_OVERFLOW"
+      ? ["431 Request Header Fields Too Large", "The request's address or headers are too large."]
+      : failure.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? ["408 Request Timeout", "The request took too long to arrive."]
+        : ["400 Bad Request", "The request is malformed."];
+  const body = JSON.stringify({ success: false, error });
   socket.end(
-    `HTTP/1.1 ${tooLarge ? "431 Request Header Fields Too Large" : "400 Bad Request"}\r\n` +
+    `HTTP/1.1 ${status}\r\n` +
       "Content-Type: application/json; charset=utf-8\r\n" +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
@@ -212,6 +227,11 @@ async function handleRequest(
   const started = Date.now();
   const path = pathOf(req);
   res.on("finish", () => log(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`));
+  // A request line without "HTTP/1.x" (the parser takes it as HTTP/0.9) is not a request we serve.
+  if (req.httpVersionMajor !== 1) {
+    sendJson(res, 400, { success: false, error: "The request is malformed." }, { Connection: "close" });
+    return;
+  }
   const takesBody = req.method === "POST" && isApiPath(path);
   // A body nobody reads is not read: the connection closes after the reply.
   if (!takesBody && declaresBody(req)) res.setHeader("Connection", "close");
@@ -230,6 +250,12 @@ async function handleRequest(
   }
   if (!isApiPath(path)) {
     serveApp(distDir, port, req, res, path);
+    return;
+  }
+  const refused = guardApiRequest(req, ownOrigins(port), takesBody && declaresBody(req));
+  if (refused !== null) {
+    // A body is not read: the connection closes after the reply.
+    sendJson(res, refused.status, { success: false, error: refused.error }, declaresBody(req) ? { Connection: "close" } : {});
     return;
   }
   let body: string | null;
