@@ -99,7 +99,11 @@ export async function handleApi(db: Db, req: ApiRequest): Promise<ApiReply> {
     return { status: 404, json: { success: false, error: "There is nothing at this address." } };
   } catch (e) {
     if (e instanceof Refusal) {
-      return { status: e.status, json: { success: false, error: e.message, ...(e.code ? { code: e.code } : {}) } };
+      return {
+        status: e.status,
+        json: { success: false, error: e.message, ...(e.code ? { code: e.code } : {}) },
+        ...(e.retryAfterSeconds !== undefined ? { headers: { "Retry-After": String(e.retryAfterSeconds) } } : {}),
+      };
     }
     throw e;
   }
