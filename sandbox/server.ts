@@ -8,6 +8,7 @@ import { dirname, join, resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { handleApi, isApiPath } from "./api";
+import { lockDataFolder, type DataFolderLock } from "./data_lock";
 import { openSandboxDatabase, wantsDemoSeed, type Db } from "./database";
 import { BodyTooLarge, readBody, sendJson } from "./http_io";
 import { guardApiRequest, ownOrigins } from "./request_guard";
@@ -50,12 +51,25 @@ export interface RunningSandbox {
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SETTLE_EVERY_MS = 1000;
 
+/** Starts the sandbox; refuses before touching anything while another one runs on the same data folder. */
 export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox> {
+  const dataDir = resolve(opts.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const lock = lockDataFolder(dataDir);
+  try {
+    const running = await startInFolder(opts, dataDir, lock);
+    lock.describe(running.url);
+    return running;
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
+}
+
+async function startInFolder(opts: SandboxOptions, dataDir: string, lock: DataFolderLock): Promise<RunningSandbox> {
   const log = opts.log ?? (() => {});
   const host = opts.host ?? "127.0.0.1";
-  const dataDir = resolve(opts.dataDir);
   const distDir = resolve(opts.distDir ?? join(REPO_ROOT, "dist"));
-  mkdirSync(dataDir, { recursive: true });
   const dbPath = join(dataDir, "kiv.sqlite");
   const db = await openSandboxDatabase(dbPath);
   if (opts.seed !== false && wantsDemoSeed(db)) {
@@ -174,6 +188,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
         endCallsOfLostSipServer(Date.now());
       }
       db.close();
+      lock.release();
     },
   };
 }

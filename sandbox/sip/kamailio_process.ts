@@ -2,7 +2,7 @@
 // and its end. Kamailio runs in a process group of its own; whatever ends it ends the group.
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect, createServer, type Socket } from "node:net";
 import { join, resolve } from "node:path";
 import { readKamailioTemplate, renderKamailioConfig } from "./kamailio_config";
@@ -139,8 +139,9 @@ async function endGroup(pgid: number, cfgPath: string | undefined, graceMs: numb
 async function endStaleInstance(pidFile: string, cfgPath: string): Promise<void> {
   if (!existsSync(pidFile)) return;
   const pgid = Number(readFileSync(pidFile, "utf8").trim());
-  if (!Number.isInteger(pgid) || pgid <= 1) return;
-  await endGroup(pgid, cfgPath, STOP_GRACE_MS);
+  if (Number.isInteger(pgid) && pgid > 1) await endGroup(pgid, cfgPath, STOP_GRACE_MS);
+  // Its main process may linger as a zombie nobody reaps, which Kamailio takes for a running instance.
+  rmSync(pidFile, { force: true });
 }
 
 function lineSplitter(onLine: (line: string) => void): (chunk: Buffer) => void {
