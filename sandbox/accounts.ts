@@ -6,7 +6,7 @@ import { dialPrefix, normalizePhone } from "./phone_numbers";
 import { PinQueueFull } from "./pin_queue";
 import { pinProblem } from "./pin_rules";
 import { Refusal } from "./refusal";
-import { hashPinAsync, newAccountToken, pinMatches, sameHexDigest, sha256Hex } from "./secrets";
+import { hashPinAsync, newAccountToken, newSipPassword, pinMatches, sameHexDigest, sha256Hex } from "./secrets";
 
 export const MAX_FAILED_ATTEMPTS = 5;
 export const LOCK_MINUTES = 15;
@@ -126,6 +126,25 @@ export function matchToken(db: Db, subscriberId: number, token: string, now = Da
 
 export function revokeToken(db: Db, tokenId: number): void {
   db.prepare("DELETE FROM account_tokens WHERE id = ?").run(tokenId);
+}
+
+/**
+ * A new SIP password, which the app receives with the credentials as before; the old one no longer
+ * registers or calls, and the SIP server drops what it registered.
+ */
+export function rotateSipPassword(db: Db, subscriberId: number, now = Date.now()): void {
+  const sub = subscriberById(db, subscriberId);
+  if (!sub) return;
+  db.prepare("UPDATE subscribers SET sip_password = ? WHERE id = ?").run(newSipPassword(), subscriberId);
+  db.prepare("INSERT INTO sip_password_changes (extension, changed_at_ms) VALUES (?, ?)").run(sub.sip_extension, now);
+}
+
+/** Sign-out of one device: its token ends, and so does the SIP password every device shared. */
+export function signOut(db: Db, subscriberId: number, tokenId: number): void {
+  db.transaction(() => {
+    revokeToken(db, tokenId);
+    rotateSipPassword(db, subscriberId);
+  }).immediate();
 }
 
 // ---- a bounded wait for the PIN check
@@ -310,6 +329,7 @@ export async function redeemRecovery(db: Db, input: RecoveryInput, now = Date.no
       fresh.id,
     );
     db.prepare("DELETE FROM account_tokens WHERE subscriber_id = ?").run(fresh.id);
+    rotateSipPassword(db, fresh.id, now);
     return { success: true as const };
   });
 }

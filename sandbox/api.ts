@@ -1,6 +1,6 @@
 // The fifteen API endpoints: routing, access control, body validation and the replies the app reads.
 
-import { login, activate, matchToken, redeemRecovery, revokeToken, subscriberById } from "./accounts";
+import { login, activate, matchToken, redeemRecovery, signOut, subscriberById } from "./accounts";
 import { callHistoryOf } from "./call_history";
 import type { Db } from "./database";
 import { markRead, MAX_PAGE, notificationPage } from "./notifications";
@@ -208,7 +208,7 @@ function credentialsReply(c: Context) {
 }
 
 function logoutReply(c: Context) {
-  revokeToken(c.db, c.tokenId);
+  signOut(c.db, c.userId, c.tokenId);
   return { success: true };
 }
 

@@ -148,7 +148,9 @@ async function startInFolder(opts: SandboxOptions, dataDir: string, lock: DataFo
       return;
     }
     socket.once("close", admission.release);
-    pipeUpgrade(req, socket, head, kamailio?.wsPort ?? null, source);
+    const port = kamailio?.wsPort ?? null;
+    const secret = kamailio?.pipeSecret ?? null;
+    pipeUpgrade(req, socket, head, port !== null && secret !== null ? { port, secret } : null, source);
   });
   server.on("clientError", answerMalformedRequest);
 
