@@ -3,7 +3,7 @@
 import { mkdirSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
@@ -34,6 +34,9 @@ export interface SandboxOptions {
   sipLimits?: Partial<SipLimits>;
   /** /ws connections at once from one client address. */
   wsPerSource?: number;
+  /** New /ws connections in the last 10 s from one client address, and in total. */
+  wsHandshakesPerSource?: number;
+  wsHandshakesTotal?: number;
   /** A request whose headers have not all arrived by then is answered 408. */
   headersWithinMs?: number;
 }
@@ -45,6 +48,8 @@ export interface RunningSandbox {
   dbPath: string;
   /** The supervised SIP server; null with `sip: false`. */
   sip: KamailioHandle | null;
+  /** Connections cut before TLS because their address had used up its /ws handshakes. */
+  readonly connectionsCutEarly: number;
   stop(): Promise<void>;
 }
 
@@ -133,7 +138,18 @@ async function startInFolder(opts: SandboxOptions, dataDir: string, lock: DataFo
   );
   // Piped WebSocket connections are no longer the HTTP server's: stop() ends them itself.
   const upgraded = new Set<Duplex>();
-  const wsGate = new WsGate({ total: sipLimits.maxConnections, perSource: opts.wsPerSource ?? DEFAULT_WS_PER_SOURCE });
+  const wsGate = new WsGate({
+    total: sipLimits.maxConnections,
+    perSource: opts.wsPerSource ?? DEFAULT_WS_PER_SOURCE,
+    handshakesPerSource: opts.wsHandshakesPerSource,
+    handshakesTotal: opts.wsHandshakesTotal,
+  });
+  // Before the TLS listener: an address that used up its handshakes costs no TLS work.
+  server.prependListener("connection", (socket: Socket) => {
+    if (!wsGate.isCoolingDown(sourceAddress(socket.remoteAddress))) return;
+    wsGate.cutEarly += 1;
+    socket.destroy();
+  });
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     upgraded.add(socket);
     socket.once("close", () => upgraded.delete(socket));
@@ -144,7 +160,8 @@ async function startInFolder(opts: SandboxOptions, dataDir: string, lock: DataFo
     const source = sourceAddress(req.socket.remoteAddress);
     const admission = wsGate.admit(source);
     if (!admission.admitted) {
-      refuseUpgrade(socket, admission.reason === "source" ? "429 Too Many Requests" : "503 Service Unavailable", ["Retry-After: 5"]);
+      const perSource = admission.reason === "source" || admission.reason === "rate";
+      refuseUpgrade(socket, perSource ? "429 Too Many Requests" : "503 Service Unavailable", [`Retry-After: ${admission.retryAfterSeconds}`]);
       return;
     }
     socket.once("close", admission.release);
@@ -175,6 +192,9 @@ async function startInFolder(opts: SandboxOptions, dataDir: string, lock: DataFo
     dataDir,
     dbPath,
     sip: kamailio,
+    get connectionsCutEarly() {
+      return wsGate.cutEarly;
+    },
     async stop() {
       if (stopped) return;
       stopped = true;
