@@ -47,7 +47,7 @@ export async function handleActivate(s: KivStateRecord): Promise<void> {
       pin,
     });
     if (status !== 200) {
-      failRequest(s, refusalMessage(s, status, refusalText(decoded), SIGN_IN_REFUSED));
+      failRequest(s, refusalMessage(s, status, refusalText(decoded), s.tr(SIGN_IN_REFUSED)));
       return;
     }
     const reply = asObject(decoded);

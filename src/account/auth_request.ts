@@ -4,7 +4,6 @@ import { withJsonBody } from "../core/http_headers";
 import { decodeJson } from "../core/json";
 import { apiUrl } from "../core/settings";
 import type { KivStateRecord } from "../app/state_record";
-import type { UiText } from "../language/language_pack";
 import type { TextFieldController } from "../ui/text_field_controller";
 
 /** What the forms show when the back end answers that it is busy for a moment. */
@@ -15,9 +14,10 @@ export function isBusyStatus(status: number): boolean {
   return status === 429 || status === 503;
 }
 
-/** A refused request's message: the reply's own, else the try-again text when busy, else the flow's refusal. */
-export function refusalMessage(s: KivStateRecord, status: number, given: string | null, refused: UiText): string {
-  return given ?? s.tr(isBusyStatus(status) ? TRY_AGAIN : refused);
+/** A refused request's message: the reply's own, else the try-again text when busy, else the flow's refusal (translated). */
+export function refusalMessage(s: KivStateRecord, status: number, given: string | null, refused: string): string {
+  if (given !== null) return given;
+  return isBusyStatus(status) ? s.tr(TRY_AGAIN) : refused;
 }
 
 export interface AuthReply {

@@ -40,7 +40,7 @@ export async function handleForgotPin(s: KivStateRecord): Promise<void> {
     });
     if (!s.mounted) return;
     if (status !== 200) {
-      failRequest(s, refusalMessage(s, status, replyError(decoded), RESET_REFUSED));
+      failRequest(s, refusalMessage(s, status, replyError(decoded), s.tr(RESET_REFUSED)));
       return;
     }
     s._recoveryCodeController.clear();

@@ -54,7 +54,7 @@ export async function handleReturningSignIn(s: KivStateRecord): Promise<void> {
     });
     if (!s.mounted) return;
     if (status !== 200) {
-      failRequest(s, refusalMessage(s, status, replyError(decoded), SIGN_IN_REFUSED));
+      failRequest(s, refusalMessage(s, status, replyError(decoded), s.tr(SIGN_IN_REFUSED)));
       return;
     }
     const login = asObject(decoded);
