@@ -33,7 +33,8 @@ describe.skipIf(!haveKamailio)("a flood of idle connections and requests", () =>
   const sipLines: string[] = [];
 
   beforeAll(async () => {
-    t = await startTestSandbox({ sip: true, log: (line) => sipLines.push(line) });
+    // The handshake rate is opened up here: this flood is about what 1,000 idle connections cost.
+    t = await startTestSandbox({ sip: true, wsHandshakesPerSource: 10_000, wsHandshakesTotal: 100_000, log: (line) => sipLines.push(line) });
     attacker = spawn(process.execPath, ["--import", "tsx", "sandbox/testing/ws_flood_attacker.ts", String(t.sandbox.port), "1000", "25", t.sandbox.dataDir], {
       cwd: repo,
       stdio: ["ignore", "pipe", "inherit"],
