@@ -3,7 +3,7 @@
 import { asObject, jsonSeconds, jsonText, jsonUserId } from "../core/json";
 import type { KivStateRecord } from "../app/state_record";
 import { storeNewAccount } from "./store_account";
-import { beginRequest, failRequest, postAuthRequest, refuseInput, typed } from "./auth_request";
+import { beginRequest, failRequest, postAuthRequest, refusalMessage, refuseInput, typed } from "./auth_request";
 import { _clientPinProblem } from "./pin_rules";
 import { SIGN_IN_REFUSED } from "./sign_in";
 
@@ -46,7 +46,7 @@ export async function handleActivate(s: KivStateRecord): Promise<void> {
       pin,
     });
     if (status !== 200) {
-      failRequest(s, refusalText(decoded) ?? s.tr(SIGN_IN_REFUSED));
+      failRequest(s, refusalMessage(s, status, refusalText(decoded), s.tr(SIGN_IN_REFUSED)));
       return;
     }
     // Everything of the reply is read before anything is stored, so a bad reply leaves nothing behind.

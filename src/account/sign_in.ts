@@ -3,11 +3,11 @@
 import { asObject, jsonSeconds, jsonText, jsonUserId, replyError } from "../core/json";
 import type { KivStateRecord } from "../app/state_record";
 import { storeNewAccount } from "./store_account";
-import { beginRequest, failRequest, postAuthRequest, refuseInput, typed } from "./auth_request";
+import { beginRequest, failRequest, postAuthRequest, refusalMessage, refuseInput, TRY_AGAIN, typed } from "./auth_request";
 
 export const SIGN_IN_EMPTY = "Please enter your phone number and PIN";
 export const SIGN_IN_REFUSED = "Could not sign in";
-export const SIGN_IN_UNREACHABLE = "Could not reach server. Please try again.";
+export const SIGN_IN_UNREACHABLE = TRY_AGAIN;
 
 interface SipCredentials {
   extension: string | null;
@@ -47,7 +47,7 @@ export async function handleReturningSignIn(s: KivStateRecord): Promise<void> {
     });
     if (!s.mounted) return;
     if (status !== 200) {
-      failRequest(s, replyError(decoded) ?? s.tr(SIGN_IN_REFUSED));
+      failRequest(s, refusalMessage(s, status, replyError(decoded), s.tr(SIGN_IN_REFUSED)));
       return;
     }
     // Everything of the reply is read before anything is stored, so a bad reply leaves nothing behind.
