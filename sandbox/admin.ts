@@ -9,6 +9,8 @@ import { pinProblem } from "./pin_rules";
 import { hashPin, newSipPassword, randomDigits, sha256Hex } from "./secrets";
 import { callHistoryOf } from "./call_history";
 import { summaryOf } from "./postpaid";
+import { settleEndedCall } from "./settlement";
+import { randomUUID } from "node:crypto";
 
 export class AdminError extends Error {
   constructor(message: string) {
@@ -276,6 +278,47 @@ export function addNotification(
     targets.map((id) => postNotification(db, id, { kind, title, message, version: input.version ?? null })),
   )();
   return { notificationIds: ids, kind, title, message, ...(kind === "update" ? { version: input.version } : {}) };
+}
+
+export interface AddCallInput {
+  /** The calling subscriber (id or international number). */
+  from: number | string;
+  /** The number dialled; a subscriber's own number, or 00 and a country's digits, reaches that subscriber. */
+  to: string;
+  /** Seconds talked; absent or 0: not answered. */
+  seconds?: number;
+}
+
+/** A call as the SIP server would have recorded it, just ended, settled and billed like a real one. */
+export function addCall(db: Db, input: AddCallInput, now = Date.now()) {
+  const caller = resolveSubscriber(db, input.from);
+  const seconds = input.seconds ?? 0;
+  check(isCount(seconds), "The talk time is a whole number of seconds, 0 or more");
+  check(/^\+?\d{3,20}$/.test(input.to), `Not a number to call: ${input.to}`);
+  const from = db.prepare("SELECT sip_extension AS ext FROM subscribers WHERE id = ?").get(caller.id) as { ext: string };
+  const dialled = input.to.replace(/^\+/, "00");
+  const callee = db
+    .prepare("SELECT sip_extension AS ext FROM subscribers WHERE '00' || substr(username, 2) = ? OR sip_extension = ?")
+    .get(dialled, input.to) as { ext: string } | undefined;
+  const endedMs = Math.trunc(now);
+  const answeredMs = seconds > 0 ? endedMs - seconds * 1000 : null;
+  const startedMs = (answeredMs ?? endedMs) - 5_000;
+  const callId = "admin-" + randomUUID();
+  const settled = settleEndedCall(
+    db,
+    {
+      callId,
+      fromExtension: from.ext,
+      toExtension: callee?.ext ?? null,
+      dialled,
+      startedAt: isoMoment(startedMs),
+      answeredAt: answeredMs === null ? null : isoMoment(answeredMs),
+      endedAt: isoMoment(endedMs),
+      sipCode: answeredMs === null ? 487 : 200,
+    },
+    now,
+  );
+  return { callId, answered: answeredMs !== null, chargedSeconds: settled?.chargedSeconds ?? 0 };
 }
 
 export function listCalls(db: Db, user?: number | string, limit = 50) {
