@@ -4,7 +4,7 @@
 // their way.
 
 import { expect, test, type Page, type Route } from "@playwright/test";
-import { startLostReplyProxy } from "./support/lost_reply_proxy";
+import { withLostReplyProxy } from "./support/lost_reply_proxy";
 import { adminCli, uniquePhone } from "./support/sandbox_admin";
 import { purchasesOf } from "./support/sandbox_db";
 import { authScreen, dialPadScreen, openSignedIn, submitSignIn } from "./support/sign_in";
@@ -48,15 +48,8 @@ test("an activation code with letters is sent as typed and activates the account
   await expect(dialPadScreen(page)).toBeVisible();
 });
 
-test("a purchase left open on one visit is resumed by the same subscriber's sign-in on the next: one request, the same key, the message on the dial pad", async ({ browser }) => {
-  const proxy = await startLostReplyProxy(process.env.KIV_SANDBOX_URL!, process.env.KIV_SANDBOX_DATA!);
-  const context = await browser.newContext({
-    baseURL: "https://localhost:8443",
-    ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 823 },
-    proxy: { server: proxy.server },
-  });
-  try {
+test("a purchase left open on one visit is resumed by the same subscriber's sign-in on the next: one request, the same key, the message on the dial pad", ({ browser }) =>
+  withLostReplyProxy(browser, async (context, proxy) => {
     const phone = uniquePhone("5");
     const made = adminCli("create-subscriber", { country: "SA", phone, pin: PIN, balance: "120" });
     const userId = made.userId as number;
@@ -97,11 +90,7 @@ test("a purchase left open on one visit is resumed by the same subscriber's sign
     await postpaidScreen(next).getByRole("button", { name: /Postpaid Plans/ }).click();
     await expect(postpaidScreen(next).getByRole("button", { name: /Starter 100/ })).toBeVisible();
     expect(purchases).toHaveLength(1);
-  } finally {
-    await context.close();
-    await proxy.close();
-  }
-});
+  }));
 
 test("with the network cut after a sign-in and a few seconds at the dial pad, Log Out signs out", async ({ page, context }) => {
   const phone = uniquePhone();

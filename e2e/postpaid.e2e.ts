@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./support/axe";
-import { startLostReplyProxy } from "./support/lost_reply_proxy";
+import { withLostReplyProxy } from "./support/lost_reply_proxy";
 import { adminCli, uniquePhone } from "./support/sandbox_admin";
 import { balanceOf, purchasesOf } from "./support/sandbox_db";
 import { dialPadScreen, openSignedIn } from "./support/sign_in";
@@ -99,15 +99,8 @@ test("the postpaid demo account buys a plan: the bill and the balance change onc
   await expect(page.getByTestId("kiv-balance")).toHaveText(minSec(balanceBefore + 300 * 60));
 });
 
-test("a purchase whose reply is lost ends pending, survives a reload, and the restore resumes it to exactly one charge", async ({ browser }) => {
-  const proxy = await startLostReplyProxy(process.env.KIV_SANDBOX_URL!, process.env.KIV_SANDBOX_DATA!);
-  const context = await browser.newContext({
-    baseURL: "https://localhost:8443",
-    ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 823 },
-    proxy: { server: proxy.server },
-  });
-  try {
+test("a purchase whose reply is lost ends pending, survives a reload, and the restore resumes it to exactly one charge", ({ browser }) =>
+  withLostReplyProxy(browser, async (context, proxy) => {
     const page = await context.newPage();
     const { userId, phone } = postpaidSubscriber();
     await signInWithSummary(page, phone, PIN);
@@ -147,11 +140,7 @@ test("a purchase whose reply is lost ends pending, survives a reload, and the re
     await pp.getByRole("button", { name: /Postpaid Plans/ }).click();
     await expect(pp.getByRole("button", { name: /Starter 100/ })).toBeVisible();
     await expect(pp.getByRole("button", { name: "Check again" })).toHaveCount(0);
-  } finally {
-    await context.close();
-    await proxy.close();
-  }
-});
+  }));
 
 test("the overdue demo account sees the band, a call is blocked and leads to My Bills, and so does the band", async ({ page }) => {
   const demo = demoLogin(/^postpaid with an overdue bill/);

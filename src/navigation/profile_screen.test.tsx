@@ -1,16 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent } from "@testing-library/preact";
-import { showScreen, type ViewState } from "../../test/fakes/screen_view";
+import { firstDrawn } from "../../test/fakes/screen_view";
 import { AppScreen } from "../core/app_screen";
 
 afterEach(cleanup);
 
-/** The screen as first drawn. */
-function shown(screen: AppScreen, setup?: (s: ViewState) => void) {
-  const t = showScreen(screen, setup);
-  return { ...t, root: t.root() };
-}
+const shown = firstDrawn;
 
 describe("the profile screen", () => {
   it.each([

@@ -1,18 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, within } from "@testing-library/preact";
-import { showScreen, type ViewState } from "../../test/fakes/screen_view";
+import { firstDrawn } from "../../test/fakes/screen_view";
 import { AppScreen } from "../core/app_screen";
 import { PostpaidSummary } from "../core/postpaid_summary";
 import { highlightedTab } from "./bottom_navigation";
 
 afterEach(cleanup);
 
-/** The screen as first drawn. */
-function shown(screen: AppScreen, setup?: (s: ViewState) => void) {
-  const t = showScreen(screen, setup);
-  return { ...t, root: t.root() };
-}
+const shown = firstDrawn;
 
 describe("the main header", () => {
   it.each([

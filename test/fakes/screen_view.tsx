@@ -18,3 +18,9 @@ export function showScreen(screen: AppScreen, setup: (s: ViewState) => void = ()
   const root = () => within(view.container.querySelector(`[data-screen="${screen}"]`) as HTMLElement);
   return { ...t, view, root };
 }
+
+/** Screen `screen` as first drawn: `root` is its view then. */
+export function firstDrawn(screen: AppScreen, setup?: (s: ViewState) => void) {
+  const t = showScreen(screen, setup);
+  return { ...t, root: t.root() };
+}
