@@ -166,6 +166,30 @@ describe("late and overlapping fetches", () => {
     expect(t.s._session._notifFetching).toBe(false);
   });
 
+  it("a fetch of the first account that fails after another account signed in counts nothing against it and leaves its own fetch running", async () => {
+    const late = deferred<HttpResponse>();
+    const t = createInboxState(() => late.promise);
+    const first = t.s._fetchNotifications();
+    await settle();
+    await t.s._handleLogout();
+    t.p.secureStore.values.set("accountToken", "tok-8");
+    t.s._installAccount({ userId: 8, balanceSeconds: 60, summary: null, sipExtension: null, sipPassword: null, username: null }, { accountRead: true });
+    const own = deferred<HttpResponse>();
+    t.p.http.on("GET", "/my-account/8/notifications?limit=50", () => own.promise);
+    const second = t.s._fetchNotifications({ force: true });
+    await settle();
+    late.reject(new TypeError("Failed to fetch"));
+    await first;
+    expect(t.s._session._notifFailures).toBe(0);
+    expect(t.s._session._notifFetching).toBe(true);
+    // While the second account's fetch runs, no other starts.
+    await t.s._fetchNotifications({ force: true });
+    expect(t.inboxRequests().filter((r) => r.includes("/8/"))).toHaveLength(1);
+    own.resolve(pageReply([{ id: 80 }]));
+    await second;
+    expect(t.s._session._notifications.map((n) => n.id)).toEqual([80]);
+  });
+
   it("drops an older page answered after sign-out and ends its spinner", async () => {
     const t = createInboxState(pageReply(idsDown(60, 51), { hasMore: true }));
     await t.s._fetchNotifications();

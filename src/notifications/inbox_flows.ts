@@ -22,32 +22,34 @@ const notificationsPath = (userId: number) => "/my-account/" + userId + "/notifi
 /** The first page, merged over the held list. Only the newest fetch of the same account applies its reply. */
 export async function fetchNotifications(s: KivStateRecord, options: { force?: boolean } = {}): Promise<void> {
   if (!options.force && !s._canPollNotifications) return;
-  if (s._userId === null || s._session._notifFetching) return;
-  const userId = s._userId;
+  // The flags and counts of the session the fetch belongs to: a fetch that outlives its session touches no other.
+  const session = s._session;
+  if (session._userId === null || session._notifFetching) return;
+  const userId = session._userId;
   const guard = SessionGuard.begin(s, "_notifFetchSeq");
-  s._session._notifFetching = true;
+  session._notifFetching = true;
   try {
     const reply = await s._accountClient.send({ endpoint: "notifications", path: notificationsPath(userId) + "?limit=" + PAGE_SIZE });
     if (reply === null || !guard.isCurrent()) return;
     const page = reply.status === 200 ? parseNotificationPage(reply.body) : null;
     if (!page) {
-      s._session._notifFailures += 1;
-      if (s._screen === AppScreen.notifications) s.setState(() => (s._session._notifLoadFailed = true));
+      session._notifFailures += 1;
+      if (s._screen === AppScreen.notifications) s.setState(() => (session._notifLoadFailed = true));
       return;
     }
-    s._session._notifFailures = 0;
+    session._notifFailures = 0;
     s.setState(() => {
-      s._session._notifications = mergeFirstPage(s._session._notifications, page);
-      s._session._unreadCount = page.unreadCount;
-      s._session._notifHasMore = page.hasMore;
-      s._session._notifLoaded = true;
-      s._session._notifLoadFailed = false;
+      session._notifications = mergeFirstPage(session._notifications, page);
+      session._unreadCount = page.unreadCount;
+      session._notifHasMore = page.hasMore;
+      session._notifLoaded = true;
+      session._notifLoadFailed = false;
     });
   } catch {
-    s._session._notifFailures += 1;
-    if (s.mounted && s._screen === AppScreen.notifications) s.setState(() => (s._session._notifLoadFailed = true));
+    session._notifFailures += 1;
+    if (s.mounted && s._session === session && s._screen === AppScreen.notifications) s.setState(() => (session._notifLoadFailed = true));
   } finally {
-    s._session._notifFetching = false;
+    session._notifFetching = false;
   }
 }
 
@@ -105,25 +107,27 @@ export async function markNotificationsRead(s: KivStateRecord, ids?: ReadonlySet
 
 /** The page older than the last held notification; a failure changes nothing and shows nothing. */
 export async function loadOlderNotifications(s: KivStateRecord): Promise<void> {
-  if (s._userId === null || s._session._notifLoadingOlder || s._session._notifications.length === 0) return;
-  const userId = s._userId;
+  const session = s._session;
+  if (session._userId === null || session._notifLoadingOlder || session._notifications.length === 0) return;
+  const userId = session._userId;
   const guard = SessionGuard.begin(s);
-  const before = s._session._notifications[s._session._notifications.length - 1]!.id;
-  s.setState(() => (s._session._notifLoadingOlder = true));
+  const before = session._notifications[session._notifications.length - 1]!.id;
+  s.setState(() => (session._notifLoadingOlder = true));
   try {
     const reply = await s._accountClient.send({ endpoint: "notifications", path: notificationsPath(userId) + "?limit=" + PAGE_SIZE + "&before=" + before });
     if (reply === null || !guard.isCurrent()) return;
     const page = reply.status === 200 ? parseNotificationPage(reply.body) : null;
     if (!page) return;
     s.setState(() => {
-      s._session._notifications = appendOlder(s._session._notifications, page.notifications);
-      s._session._notifHasMore = page.hasMore;
-      s._session._unreadCount = page.unreadCount;
+      session._notifications = appendOlder(session._notifications, page.notifications);
+      session._notifHasMore = page.hasMore;
+      session._unreadCount = page.unreadCount;
     });
   } catch {
     // the "Load older" row returns
   } finally {
-    if (s.mounted) s.setState(() => (s._session._notifLoadingOlder = false));
+    if (s.mounted) s.setState(() => (session._notifLoadingOlder = false));
+    else session._notifLoadingOlder = false;
   }
 }
 
