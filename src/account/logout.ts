@@ -29,6 +29,8 @@ async function leaveSipServer(s: KivStateRecord): Promise<void> {
 function resetToSignedOut(s: KivStateRecord): void {
   for (const field of [s._phoneController, ...s._codeAndPinControllers()]) field.clear();
   s._endSession(() => {
+    // A recharge still on its way belongs to the account that went: the forms are free again.
+    s._busy = false;
     s._error = null;
     s._authInfo = null;
     s._authMode = _AuthMode.signIn;

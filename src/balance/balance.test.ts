@@ -147,6 +147,23 @@ describe("the scratch-card recharge", () => {
     expect(soon).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { name: "a success", reply: json(200, { success: true, newBalance: 700, amountAdded: 600 }) },
+    { name: "a refusal", reply: json(409, { error: "This card was already used" }) },
+  ])("$name that comes after a sign-out changes nothing, and the sign-in form is usable meanwhile", async ({ reply }) => {
+    const t = onRechargeScreen();
+    const answer = deferred<HttpResponse>();
+    t.p.http.on("POST", "/redeem-recharge-card", () => answer.promise);
+    t.p.http.on("POST", "/logout/7", json(200, {}));
+    const done = t.s._redeemScratchCard(CARD);
+    await t.s._handleLogout();
+    expect([t.s._screen, t.s._busy]).toEqual([AppScreen.auth, false]);
+    answer.resolve(reply);
+    await done;
+    expect([t.s._screen, t.s._busy, t.s._error]).toEqual([AppScreen.auth, false, null]);
+    expect([t.s._session._balanceSeconds, t.s._session._lastAmountAdded]).toEqual([0, 0]);
+  });
+
   it.each<{ name: string; code: string; token?: string | null; reply?: HttpResponse | typeof connectionError; message: string }>([
     { name: "an empty code", code: "", message: "Please enter a scratch card code" },
     { name: "no stored token", code: CARD, token: null, message: "Please sign in again" },

@@ -53,11 +53,16 @@ export async function redeemScratchCard(s: KivStateRecord, code: string): Promis
     s._busy = true;
     s._error = null;
   });
-  const fail = (message: string) =>
+  // A reply that comes after the account was signed out (or another signed in) changes nothing.
+  const session = s._session;
+  const current = () => s.mounted && s._session === session;
+  const fail = (message: string) => {
+    if (!current()) return;
     s.setState(() => {
       s._error = message;
       s._busy = false;
     });
+  };
   try {
     const reply = await s._accountClient.send({
       endpoint: "recharge",
@@ -73,10 +78,11 @@ export async function redeemScratchCard(s: KivStateRecord, code: string): Promis
     if (reply.status === 200) {
       const newBalance = jsonSeconds(decoded?.["newBalance"], "newBalance");
       const added = jsonSeconds(decoded?.["amountAdded"], "amountAdded");
+      if (!current()) return;
       s._scratchCodeController.clear();
       s.setState(() => {
-        s._session._balanceSeconds = newBalance;
-        s._session._lastAmountAdded = added;
+        session._balanceSeconds = newBalance;
+        session._lastAmountAdded = added;
         s._busy = false;
         s._screen = AppScreen.rechargeSuccess;
       });
