@@ -38,3 +38,15 @@ export function CallParty({ name, testId, avatar = true, children }: { name: str
     </div>
   );
 }
+
+/** A call control's face: its icon in a shape, its name under it (the button carries the name for assistive technology). */
+export function ControlFace({ icon, label, shape }: { icon: ComponentChildren; label: string; shape: string }): VNode {
+  return (
+    <>
+      <span class={shape}>{icon}</span>
+      <span class="kiv-call-control-label" aria-hidden="true">
+        {label}
+      </span>
+    </>
+  );
+}

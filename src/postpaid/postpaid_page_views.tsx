@@ -100,7 +100,7 @@ function billCard(p: KivPostpaidPagesState, bill: Bill, money: (minor: number) =
       {_kv(tr("Total"), money(bill.totalMinor))}
       {_kv(tr("Paid"), money(bill.paidMinor))}
       {_kv(tr("Remaining"), money(bill.remainingMinor), { vc: remainingColor(bill.remainingMinor) })}
-      {_kv(tr("Due"), calendarDate(p, bill.dueDate), { vc: PpColors.maroon })}
+      {_kv(tr("Due"), calendarDate(p, bill.dueDate), { vc: PpColors.brand })}
     </>,
     { border: bill.status === "overdue" ? PpColors.red : undefined, onTap: () => void p._openDetail(bill) },
   );
@@ -118,7 +118,7 @@ function billsBody(p: KivPostpaidPagesState): (VNode | false | null)[] {
         <>
           {_kv(tr("Outstanding"), s.money(s.outstandingMinor), { big: true, vc: outstandingColor(s.outstandingMinor) })}
           {s.enabled && _kv(tr("Available credit"), s.money(s.availableCreditMinor))}
-          {s.outstandingMinor > 0 && s.nextDueDate !== null && _kv(tr("Next payment due"), calendarDate(p, s.nextDueDate), { vc: PpColors.maroon })}
+          {s.outstandingMinor > 0 && s.nextDueDate !== null && _kv(tr("Next payment due"), calendarDate(p, s.nextDueDate), { vc: PpColors.brand })}
         </>,
       ),
     ...loadStates(p, p._billsLoading, p._billsFailed, bills === null, () => void p._loadBills()),
@@ -156,7 +156,7 @@ function billDetailBody(p: KivPostpaidPagesState): (VNode | false | null)[] {
         {_kv(tr("Total"), money(bill.totalMinor))}
         {_kv(tr("Paid"), money(bill.paidMinor))}
         {_kv(tr("Remaining"), money(bill.remainingMinor), { big: true, vc: remainingColor(bill.remainingMinor) })}
-        {_kv(tr("Due"), calendarDate(p, bill.dueDate), { vc: PpColors.maroon })}
+        {_kv(tr("Due"), calendarDate(p, bill.dueDate), { vc: PpColors.brand })}
       </>,
     ),
     detail === null && !p._detailFailed && _loading(tr),
@@ -204,7 +204,7 @@ function plansBody(p: KivPostpaidPagesState): (VNode | false | null)[] {
           {pendingAge >= STOP_CHECKING_AFTER_MINUTES && (
             <>
               <p class="kiv-pp-box-text">{tr(STOP_CHECKING_TEXT)}</p>
-              {_bigButton(tr("Stop checking"), p._buying ? null : () => void p._stopChecking(), PpColors.darkGrey)}
+              {_bigButton(tr("Stop checking"), p._buying ? null : () => void p._stopChecking(), PpColors.quietFill)}
             </>
           )}
         </>,
@@ -246,14 +246,14 @@ function confirmBody(p: KivPostpaidPagesState): (VNode | false | null)[] {
         <h2 class="kiv-pp-heading">{plan.name}</h2>
         {_kv(tr("Minutes"), planDuration(p, plan.seconds))}
         {_kv(tr("Price"), moneyIn(s)(plan.priceMinor), { big: true })}
-        {_kv(tr("Payment due by"), calendarDate(p, p._plans?.purchaseDueDate ?? null), { vc: PpColors.maroon })}
+        {_kv(tr("Payment due by"), calendarDate(p, p._plans?.purchaseDueDate ?? null), { vc: PpColors.brand })}
         {s !== null && affordable && _kv(tr("Credit left after"), s.money(s.availableCreditMinor - plan.priceMinor))}
       </>,
     ),
     !affordable && _msg(tr(INSUFFICIENT_CREDIT)),
     <p class="kiv-pp-text">{tr(PRICE_ON_BILL_TEXT)}</p>,
     _bigButton(p._buying ? tr("Please wait...") : tr("Confirm purchase"), !p._buying && affordable ? () => void p._confirmBuy() : null, undefined, <CheckIcon />),
-    _bigButton(tr("Cancel"), p._buying ? null : () => p.handleBack(), PpColors.darkGrey),
+    _bigButton(tr("Cancel"), p._buying ? null : () => p.handleBack(), PpColors.quietFill),
   ];
 }
 
@@ -271,12 +271,12 @@ function successBody(p: KivPostpaidPagesState): (VNode | false | null)[] {
       <>
         {_kv(tr("Minutes added"), planDuration(p, outcome.secondsAdded), { big: true })}
         {_kv(tr("Added to your bill"), money(outcome.priceMinor))}
-        {_kv(tr("Payment due by"), calendarDate(p, outcome.dueDate), { vc: PpColors.maroon })}
+        {_kv(tr("Payment due by"), calendarDate(p, outcome.dueDate), { vc: PpColors.brand })}
         {_kv(tr("New balance"), minSec(p, outcome.newBalance))}
       </>,
     ),
     _bigButton(tr("Done"), () => p.config.onExit()),
-    _bigButton(tr("My Bills"), () => p._go("bills", { push: false }), PpColors.maroon),
+    _bigButton(tr("My Bills"), () => p._go("bills", { push: false }), PpColors.brandFill),
   ];
 }
 
