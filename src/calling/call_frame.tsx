@@ -11,13 +11,13 @@ export function callFrame(s: KivStateRecord, title: string, details: ComponentCh
   return (
     <div class={"kiv-call-screen" + extraClass}>
       {_buildSystemHeader(title)}
-      <div class="kiv-call-body">
+      <main class="kiv-call-body">
         {/* Focusable: with large text and a message showing, the details may scroll, and a keyboard scrolls them then. */}
         <div class="kiv-call-main" tabIndex={0} role="group" aria-label={s.tr("Call details")}>
           {details}
         </div>
         <div class="kiv-call-side">{side}</div>
-      </div>
+      </main>
     </div>
   );
 }

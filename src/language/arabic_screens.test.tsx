@@ -21,7 +21,7 @@ import { ARABIC } from "./arabic_pack";
 afterEach(cleanup);
 
 /** Words the Arabic screens may show in Latin letters: the product, file kinds, a currency code, a language's own name. */
-const NAMES = new Set(["Kiv", "KIV", "vCard", "vcf", "SAR", "English"]);
+const NAMES = new Set(["Kiv", "vCard", "vcf", "SAR", "English"]);
 const FSI = "\u2068";
 const PDI = "\u2069";
 

@@ -93,7 +93,8 @@ export function _buildProfileScreen(s: KivStateRecord): VNode {
   return (
     <div class="kiv-profile-screen">
       {_buildKivHeader(s)}
-      <div class="kiv-profile-body">
+      <main class="kiv-profile-body">
+        <h1 class="kiv-visually-hidden">{s.tr("Profile")}</h1>
         <span class="kiv-profile-avatar">
           <PersonIcon size={56} />
         </span>
@@ -107,7 +108,7 @@ export function _buildProfileScreen(s: KivStateRecord): VNode {
           {_buildProfileOptionRow(<LogoutIcon />, s.tr("Log Out"), { onTap: () => void s._handleLogout() })}
         </ul>
         {_buildLanguageSetting(s)}
-      </div>
+      </main>
       {_buildGlobalBottomNavigation(s)}
     </div>
   );

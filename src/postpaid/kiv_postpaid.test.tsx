@@ -273,8 +273,8 @@ describe("success", () => {
     const screen = drawn(w, "success", (p) => {
       p._lastOutcome = new PurchaseOutcome({ status: "ok", secondsAdded: 6000, priceMinor: 1500, newBalance: 6125, dueDate: "2027-01-15" });
     });
-    expect(screen.getByRole("heading", { name: "Purchase complete" })).toBeTruthy();
-    expect(document.querySelector(".kiv-pp-card")!.textContent).toBe("Minutes added100 minAdded to your bill15.00 SARPayment due by15 Jan 2027New balance102 min 5 sec");
+    expect(within(screen.getByTestId("kiv-success")).getByRole("heading", { name: "Purchase complete" })).toBeTruthy();
+    expect(document.querySelector(".kiv-pp-done-rows")!.textContent).toBe("Minutes added100 minAdded to your bill15.00 SARPayment due by15 Jan 2027New balance102 min 5 sec");
     fireEvent.click(screen.getByRole("button", { name: "My Bills" }));
     expect([w.pages._page, w.pages._backStack]).toEqual(["bills", []]);
     w.pages._page = "success";

@@ -5,11 +5,12 @@ import type { VNode } from "preact";
 import { wholeSeconds } from "../core/durations";
 import { asObject, type JsonObject } from "../core/json";
 import { FitText } from "../ui/fit_text";
+import { KivSuccessCard } from "../ui/success_card";
 import { KivCreditAccountCard } from "./kiv_credit_account_card";
 import { DEFAULT_CURRENCY_CODE, DEFAULT_CURRENCY_DECIMALS, formatDate, formatDateRiyadh, formatMinSec, formatMoney, formatPeriod, formatPlanDuration } from "./postpaid_format";
 import { isOverdue, textForm, type Bill, type PostpaidSummary } from "./postpaid_records";
 import { _bigButton, _card, _chip, _kv, _loading, _msg, _notice, _retry, _staleBanner, PpColors } from "./postpaid_blocks";
-import { CheckCircleIcon, CheckIcon, ChevronIcon, GiftIcon, ReceiptIcon, RefreshIcon, ShoppingBagIcon } from "./postpaid_icons";
+import { CheckIcon, ChevronIcon, GiftIcon, ReceiptIcon, RefreshIcon, ShoppingBagIcon } from "./postpaid_icons";
 import type { _Page, KivPostpaidPagesState } from "./postpaid_pages_state";
 import type { Translate } from "../language/language_pack";
 
@@ -263,20 +264,22 @@ function successBody(p: KivPostpaidPagesState): (VNode | false | null)[] {
   const money = moneyIn(outcome.summary ?? p.config.summary);
   const tr = p.tr;
   return [
-    <div class="kiv-pp-done">
-      <CheckCircleIcon />
-      <h2 class="kiv-pp-heading">{tr("Purchase complete")}</h2>
-    </div>,
-    _card(
-      <>
+    <KivSuccessCard
+      title={tr("Purchase complete")}
+      actions={
+        <>
+          {_bigButton(tr("Done"), () => p.config.onExit())}
+          {_bigButton(tr("My Bills"), () => p._go("bills", { push: false }), PpColors.brandFill)}
+        </>
+      }
+    >
+      <div class="kiv-pp-done-rows">
         {_kv(tr("Minutes added"), planDuration(p, outcome.secondsAdded), { big: true })}
         {_kv(tr("Added to your bill"), money(outcome.priceMinor))}
         {_kv(tr("Payment due by"), calendarDate(p, outcome.dueDate), { vc: PpColors.brand })}
         {_kv(tr("New balance"), minSec(p, outcome.newBalance))}
-      </>,
-    ),
-    _bigButton(tr("Done"), () => p.config.onExit()),
-    _bigButton(tr("My Bills"), () => p._go("bills", { push: false }), PpColors.brandFill),
+      </div>
+    </KivSuccessCard>,
   ];
 }
 
