@@ -4,6 +4,7 @@
 import type { ComponentChildren, VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import { _buildSystemHeader } from "../navigation/kiv_header";
+import { looksLikeNumber, NumberText } from "../ui/number_text";
 import { PersonIcon } from "./call_icons";
 import "./call_screens.css";
 
@@ -31,9 +32,15 @@ export function CallParty({ name, testId, avatar = true, children }: { name: str
           <PersonIcon />
         </span>
       )}
-      <p class="kiv-call-name" data-testid={testId} dir="auto">
-        {name}
-      </p>
+      {looksLikeNumber(name) ? (
+        <p class="kiv-call-name" data-testid={testId}>
+          <NumberText text={name} />
+        </p>
+      ) : (
+        <p class="kiv-call-name" data-testid={testId} dir="auto">
+          {name}
+        </p>
+      )}
       {children}
     </div>
   );

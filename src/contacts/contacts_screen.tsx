@@ -10,6 +10,7 @@ import { _buildGlobalBottomNavigation } from "../navigation/bottom_navigation";
 import { _buildKivHeader } from "../navigation/kiv_header";
 import { ContactsIcon } from "../navigation/nav_icons";
 import { KivIcon } from "../ui/icon";
+import { NumberText } from "../ui/number_text";
 import { ContactSheet } from "./contact_sheet";
 import {
   _onContactTapped,
@@ -96,7 +97,11 @@ function ContactRow({ contact, onTap, tr }: { contact: _KivContact; onTap: (c: _
       </span>
       <span class="kiv-contact-lines">
         <span class="kiv-contact-name">{contact.name}</span>
-        <span class="kiv-contact-sub">{only ? <bdi>{only.display}</bdi> : tr("{count} numbers", { count: contact.phones.length })}</span>
+        {only ? (
+          <NumberText class="kiv-contact-sub" text={only.display} />
+        ) : (
+          <span class="kiv-contact-sub">{tr("{count} numbers", { count: contact.phones.length })}</span>
+        )}
       </span>
       <span class="kiv-contact-call" aria-hidden="true">
         <PhoneIcon size={22} />

@@ -10,6 +10,7 @@ import type { LanguagePack, Translate } from "../language/language_pack";
 import { HISTORY_FILTERS, _filteredCallHistory, _useHistoryNumber, filterCallHistory, setHistoryFilter } from "./history_flows";
 import { MissedCallIcon, OutgoingCallIcon } from "./history_icons";
 import { RefreshIcon } from "../ui/icon";
+import { NumberText } from "../ui/number_text";
 import { PullToRefresh } from "../ui/pull_to_refresh";
 import "./history_screen.css";
 
@@ -46,7 +47,7 @@ function HistoryRow({ entry, onUse, tr, language }: RowProps) {
       {missed ? <MissedCallIcon /> : <OutgoingCallIcon />}
     </span>,
     <span class="kiv-history-lines">
-      <span class="kiv-history-title">{destination !== null ? <bdi>{destination}</bdi> : tr(UNKNOWN_NUMBER_TEXT)}</span>
+      {destination !== null ? <NumberText class="kiv-history-title" text={destination} /> : <span class="kiv-history-title">{tr(UNKNOWN_NUMBER_TEXT)}</span>}
       <span class="kiv-history-time">{entry.startedAtText(language)}</span>
     </span>,
     <span class={"kiv-history-billed" + (missed ? " kiv-history-billed-missed" : "")}>{missed ? tr("Missed") : entry.billedText(language)}</span>,

@@ -64,6 +64,8 @@ export const ARABIC_TEXTS = {
   // main header, bottom navigation and the overdue band
   "Notifications": "الإشعارات",
   "Notifications, {n} unread": "الإشعارات، {n} غير مقروءة",
+  "Low balance": "الرصيد منخفض",
+  "No balance left": "نفد الرصيد",
   "Available balance": "الرصيد المتاح",
   "Recharge": "شحن الرصيد",
   "Main": "الرئيسي",

@@ -4,6 +4,7 @@ import type { VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import type { LanguageSetting } from "../language/language_choice";
 import { KivIcon } from "../ui/icon";
+import { NumberText } from "../ui/number_text";
 import { _buildGlobalBottomNavigation } from "./bottom_navigation";
 import { _buildKivHeader } from "./kiv_header";
 import { PersonIcon } from "./nav_icons";
@@ -99,8 +100,8 @@ export function _buildProfileScreen(s: KivStateRecord): VNode {
           <PersonIcon size={56} />
         </span>
         <p class="kiv-profile-caption">{s.tr("Registered number")}</p>
-        <p class="kiv-profile-number" data-testid="kiv-registered-number" dir="ltr">
-          {registeredNumber(s._username)}
+        <p class="kiv-profile-number" data-testid="kiv-registered-number">
+          <NumberText text={registeredNumber(s._username)} />
         </p>
         <ul class="kiv-profile-card">
           {_buildProfileOptionRow(<InviteIcon />, s.tr("Invite Friends"), { note: s.tr("Coming soon") })}
