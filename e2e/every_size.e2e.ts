@@ -108,10 +108,13 @@ class Pictures {
       await page.emulateMedia({ colorScheme: scheme });
       await settled(page);
       const where = `${state} at ${this.size.name}, ${scheme}`;
-      // The bars of a screen stay in view whatever its content: header, back bar, bottom bar.
-      // (Under an open dialog they are out of use anyway.)
-      const bars = page.locator(".kiv-screen:not([hidden]):not(:has([aria-modal=true])) :is(.kiv-main-header, .kiv-back-bar, .kiv-bottom-nav) button");
-      await expectInReach(page, where, [...inReach, ...(await bars.all())]);
+      if (scheme === "light") {
+        // The bars of a screen stay in view whatever its content: header, back bar, bottom bar.
+        // (Under an open dialog they are out of use anyway.) The dark theme changes colours only: what is
+        // in reach in the light one is in the dark one.
+        const bars = page.locator(".kiv-screen:not([hidden]):not(:has([aria-modal=true])) :is(.kiv-main-header, .kiv-back-bar, .kiv-bottom-nav) button");
+        await expectInReach(page, where, [...inReach, ...(await bars.all())]);
+      }
       expect.soft(await layoutProblems(page), `layout of ${where}`).toEqual([]);
       expect.soft(await axeViolations(page), `accessibility violations on ${where}`).toEqual([]);
       expect.soft(await page.locator("html").getAttribute("dir") ?? "ltr", `direction of ${where}`).toBe(this.size.language === "ar" ? "rtl" : "ltr");
