@@ -15,7 +15,7 @@ const postpaidScreen = (page: Page) => page.locator('[data-screen="12"]');
 const historyScreen = (page: Page) => page.locator('[data-screen="7"]');
 const profileScreen = (page: Page) => page.locator('[data-screen="8"]');
 const inboxScreen = (page: Page) => page.locator('[data-screen="11"]');
-const shownScreen = (page: Page) => page.locator("section.kiv-screen:not([hidden])");
+const shownScreen = (page: Page) => page.locator(".kiv-screen:not([hidden])");
 const filterChip = (page: Page, name: "All" | "Outgoing" | "Missed") =>
   historyScreen(page).getByRole("group", { name: "Show calls" }).getByRole("button", { name, exact: true });
 
