@@ -10,7 +10,7 @@ import type { HttpClient, HttpRequest } from "../../src/platform/platform";
 import { JsSipUserAgent } from "../../src/calling/sip_user_agent";
 import { createWebPlatform } from "../../src/platform/web/web_platform";
 import { MemoryPreferences, MemorySecureStore } from "../../test/fakes/fake_stores";
-import "../../src/ui/kiv.css";
+import "../../src/first_screens_styles";
 
 const USER_ID = 1;
 

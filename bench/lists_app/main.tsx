@@ -10,7 +10,7 @@ import type { HttpClient, HttpRequest, Platform } from "../../src/platform/platf
 import { JsSipUserAgent } from "../../src/calling/sip_user_agent";
 import { createWebPlatform } from "../../src/platform/web/web_platform";
 import { MemoryPreferences, MemorySecureStore } from "../../test/fakes/fake_stores";
-import "../../src/ui/kiv.css";
+import "../../src/first_screens_styles";
 
 const USER_ID = 1;
 const START = Date.parse("2026-03-05T08:00:00Z");
