@@ -3,6 +3,7 @@ import { execSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { join, relative, sep } from "node:path";
+import { fileURLToPath } from "node:url";
 import { build, type Plugin, type ResolvedConfig } from "vite";
 import type { ShellManifest } from "./src/platform/web/service_worker/shell_rules";
 
@@ -59,6 +60,28 @@ function inlineStylesheet(): Plugin {
       const scriptHashes = hashes(/<script>([\s\S]*?)<\/script>/g);
       html.source = page;
       this.emitFile({ type: "asset", fileName: "csp.json", source: JSON.stringify({ styleHashes, scriptHashes }) });
+    },
+  };
+}
+
+/**
+ * The build's own loader for import() (src/platform/web/chunk_preload.ts) in place of Vite's: it does what
+ * this app needs of it (a chunk's stylesheets waited for, its imports preloaded) in a third of the bytes
+ * of the first download.
+ */
+function chunkLoader(): Plugin {
+  const helper = "\0vite/preload-helper.js";
+  const loader = fileURLToPath(new URL("./src/platform/web/chunk_preload.ts", import.meta.url));
+  return {
+    name: "kiv-chunk-loader",
+    apply: "build",
+    enforce: "pre",
+    configResolved(resolved) {
+      if (!resolved.base.startsWith("/")) throw new Error(`the app is built for a base from the site's root, not ${resolved.base}`);
+    },
+    load(id) {
+      if (id === helper) return `export { loadChunk as __vitePreload } from ${JSON.stringify(loader)};`;
+      return null;
     },
   };
 }
@@ -188,6 +211,7 @@ export default defineConfig({
     __KIV_BUILD_NUMBER__: JSON.stringify(buildNumber()),
   },
   plugins: [
+    chunkLoader(),
     inlineStylesheet(),
     preloadApp("/src/app/start_app.tsx"),
     serviceWorker("/src/app/start_app.tsx", "src/platform/web/service_worker/sw_entry.ts"),

@@ -42,7 +42,7 @@ if (!existsSync(reportFile)) {
 } else {
   const report = JSON.parse(readFileSync(reportFile, "utf8"));
   for (const sheet of report.stylesheets) {
-    problems.push(`the first chunk fetches the stylesheet ${sheet}: import the first screens' rules from src/main.tsx`);
+    problems.push(`the first chunk fetches the stylesheet ${sheet}: import the first screens' rules from src/first_screens_styles.ts`);
   }
   const listed = readFileSync(LIST, "utf8")
     .split("\n")
