@@ -218,8 +218,20 @@ export default defineConfig({
   ],
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   // Each lazily loaded part's stylesheet travels with its chunk; the first screens' is inlined (above). Every
-  // browser the app runs in preloads modules itself: no polyfill in the first download.
-  build: { outDir: "dist", target: "es2022", sourcemap: false, cssCodeSplit: true, modulePreload: { polyfill: false } },
+  // browser the app runs in preloads modules itself: no polyfill in the first download. The page's entry
+  // preloads what its own imports need (the start's language waits for them); the app's parts, fetched at
+  // idle before any tap needs them, load the chunks they share after them, which keeps the lists of those
+  // files out of the first download.
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    sourcemap: false,
+    cssCodeSplit: true,
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostId }) => (/(^|\/)index-[^/]*\.js$/.test(hostId) ? deps : deps.filter((dep) => dep.endsWith(".css"))),
+    },
+  },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}", "native/**/*.test.ts"],
     environment: "node",

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
-const JS_BUDGET_KIB = 26;
+const JS_BUDGET_KIB = 25;
 const FIRST_PAINT_BUDGET_KIB = 30;
 const LIST = fileURLToPath(new URL("./first_chunk_modules.txt", import.meta.url));
 
