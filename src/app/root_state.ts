@@ -44,6 +44,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   _stopObservingNetwork: (() => void) | null = null;
   /** The screens likely shown next are built ahead, while start-up waits for the back end. */
   _warmScreens = false;
+  /** The History and Contacts screens are built ahead, hidden, once their parts have arrived. */
+  _warmTabs = false;
 
   /** The call flows, screens and diagnostics (with the SIP library, not with the first paint). */
   readonly _calling = new LazyModule<CallFlows>(() => import("../calling/call_flows"), () => this.setState());
@@ -125,7 +127,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return startup.warmUpScreens(this);
   }
   _prefetchAtIdle() {
-    return startup.prefetchAtIdle(this, [
+    startup.prefetchAtIdle(this, [
       this._calling,
       this._balance,
       this._profile,
@@ -137,6 +139,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
       ...(this._session._ppSummary ? [this._postpaid] : []),
       { prefetch: () => void this.platform.loadCallAlerts().catch(nothing) },
     ]);
+    startup.buildTabsAhead(this, [this._history, this._contacts]);
   }
 
   // ---- the session

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { useEffect, useState } from "preact/hooks";
-import { createTestState } from "../../test/fakes/test_state";
+import { createTestState, setUserId } from "../../test/fakes/test_state";
 import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 import { KIV_COUNTRIES } from "./countries";
 import { json } from "../../test/fakes/fake_http";
@@ -105,3 +105,38 @@ function PresentationManagerViewFor({ s }: { s: ReturnType<typeof createTestStat
   }, [s]);
   return s.build();
 }
+
+describe("tab screens built ahead", () => {
+  const idleAndImports = () => act(() => new Promise((r) => setTimeout(r, 50)));
+  const slot = (view: ReturnType<typeof render>, screen: AppScreen) => view.container.querySelector(`[data-screen="${screen}"]`) as HTMLElement;
+
+  it("builds History and Contacts, hidden, once their parts have arrived at idle after the dial pad shows", async () => {
+    const { s } = createTestState({ init: false });
+    setUserId(s, 7);
+    s._screen = AppScreen.dialPad;
+    const view = render(<PresentationManagerViewFor s={s} />);
+    expect(slot(view, AppScreen.history).childElementCount).toBe(0);
+    act(() => s._prefetchAtIdle());
+    await idleAndImports();
+    await idleAndImports();
+    for (const screen of [AppScreen.history, AppScreen.contacts]) {
+      expect(slot(view, screen).hidden).toBe(true);
+      expect(slot(view, screen).querySelector("main")).not.toBeNull();
+    }
+    expect(slot(view, AppScreen.profile).childElementCount).toBe(0);
+    expect(slot(view, AppScreen.dialPad).hidden).toBe(false);
+  });
+
+  it("builds none for a signed-out page (a sign-out after the prefetch leaves them unbuilt)", async () => {
+    const { s } = createTestState({ init: false });
+    setUserId(s, 7);
+    s._screen = AppScreen.dialPad;
+    const view = render(<PresentationManagerViewFor s={s} />);
+    act(() => s._prefetchAtIdle());
+    setUserId(s, null);
+    act(() => s.setState(() => (s._sessionEpoch += 1)));
+    await idleAndImports();
+    await idleAndImports();
+    expect(slot(view, AppScreen.history).childElementCount).toBe(0);
+  });
+});

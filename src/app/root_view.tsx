@@ -82,6 +82,13 @@ const ACCOUNT_SCREENS: ReadonlySet<number> = new Set([
 
 /** The screens a start-up shows next (authentication or dial pad), built at idle while the splash waits. */
 const WARM_SCREENS: ReadonlySet<number> = new Set([AppScreen.auth, AppScreen.dialPad]);
+/** The tabs' lists, built hidden at idle once their parts have arrived: a tab's first tap only shows them. */
+const TAB_SCREENS_BUILT_AHEAD: ReadonlySet<number> = new Set([AppScreen.history, AppScreen.contacts]);
+
+function builtAhead(s: RootState, index: number): boolean {
+  if (s._warmScreens && WARM_SCREENS.has(index)) return true;
+  return s._warmTabs && s._userId !== null && TAB_SCREENS_BUILT_AHEAD.has(index);
+}
 
 /**
  * One screen of the stack. A screen is first built when it is first shown; from then on a hidden screen
@@ -119,7 +126,7 @@ export function buildRoot(s: RootState): VNode {
             index={index}
             builder={builder}
             visible={index === s._screen}
-            warm={s._warmScreens && WARM_SCREENS.has(index)}
+            warm={builtAhead(s, index)}
           />
         ))}
       </div>

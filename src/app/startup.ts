@@ -79,6 +79,22 @@ export function disposeState(s: RootState): void {
   s.detach();
 }
 
+/**
+ * The tabs' screens are built, hidden, at the idle moment after their parts have arrived (the prefetch below
+ * asks for them first): a tab's first tap then only shows its screen.
+ */
+export function buildTabsAhead(s: KivStateRecord & { _warmTabs: boolean }, parts: readonly { load(): Promise<unknown> }[]): void {
+  s.platform.whenIdle(() => {
+    Promise.all(parts.map((part) => part.load())).then(
+      () =>
+        s.platform.whenIdle(() => {
+          if (s.mounted && !s._warmTabs) s.setState(() => (s._warmTabs = true));
+        }),
+      () => {},
+    );
+  });
+}
+
 /** Once the dial pad shows: what the person will likely need next is loaded while the phone is idle. */
 export function prefetchAtIdle(s: KivStateRecord, parts: readonly { prefetch(): void }[]): void {
   s.platform.whenIdle(() => {

@@ -36,3 +36,41 @@ describe("text fitted to its box", () => {
     expect(view.getByTestId("t").style.transform).toBe("scale(0.5000)");
   });
 });
+
+describe("text fitted where the browser reports its box's size", () => {
+  /** A ResizeObserver whose reports the test sends, as the browser does after a layout. */
+  function fakeObserver() {
+    const callbacks: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          callbacks.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    return () => callbacks.forEach((c) => c([], {} as ResizeObserver));
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("measures nothing as it is first drawn, and fits at the observer's first report", () => {
+    const measured = layOut();
+    const report = fakeObserver();
+    const view = render(<FitText textTestId="t">ABCDE</FitText>);
+    expect(measured).not.toHaveBeenCalled();
+    expect(view.getByTestId("t").style.transform).toBe("");
+    report();
+    expect(view.getByTestId("t").style.transform).toBe("scale(0.5000)");
+  });
+
+  it("fits again at once when its text changes (the box keeps its size, so no report comes)", () => {
+    layOut();
+    const report = fakeObserver();
+    const view = render(<FitText textTestId="t">AB</FitText>);
+    report();
+    view.rerender(<FitText textTestId="t">ABCDE</FitText>);
+    expect(view.getByTestId("t").style.transform).toBe("scale(0.5000)");
+  });
+});

@@ -18,12 +18,15 @@ export class FitText extends Component<FitTextProps> {
   private readonly text = createRef<HTMLSpanElement>();
   private observer: ResizeObserver | null = null;
 
+  // The observer's first report comes once the new screen has been laid out, before it is painted: measured
+  // there, the text forces no layout of a screen being built (a tab's first showing, a list of numbers).
   override componentDidMount(): void {
     if (typeof ResizeObserver === "function" && this.box.current) {
       this.observer = new ResizeObserver(() => this.fit());
       this.observer.observe(this.box.current);
+    } else {
+      this.fit();
     }
-    this.fit();
   }
 
   // Its text alone decides what it draws (the box's size reaches it through the observer): a redraw of
