@@ -3,36 +3,54 @@
 // the real contacts provider into the page's IndexedDB. Two builds side by side, in one run: the app as it
 // ships (a windowed list) and the same app whose contacts list draws every row. Each round loads the page
 // afresh (the address book is read once per run), waits until the idle prefetch has brought the history and
-// contacts parts, then times, from the pointer going down to the end of the frame that shows the result:
+// contacts parts and the page is idle, then times, from the pointer going down to the end of the frame that shows the result:
 // the History tab until its 50 rows show, the Contacts tab until the list shows, and each keystroke in the
-// search field until its result shows.
-// Run: npx tsx bench/lists.ts
+// search field until its result shows. Goals: History tab <= 100 ms, Contacts tab <= 300 ms (windowed,
+// medians). With --against=REF, the app as it was at that commit is measured alongside (its windowed list);
+// with --windowed-only, the build that draws every row is left out.
+// Run: npx tsx bench/lists.ts [--against=REF] [--windowed-only]
 
 import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { serveStatic } from "./static_server";
-import { median, percentile } from "./stats";
+import { loadAverage, median, percentile, verdict } from "./stats";
+import { againstRef, projectAt } from "./against";
 
 const ROUNDS = 7;
 const CONTACTS = 5000;
 const QUERIES = ["ali", "omar", "050 1", "sa"];
 const root = resolve(import.meta.dirname, "..");
 const out = join(root, ".bench", "lists");
-const VARIANTS = {
-  windowed: { config: join(root, "vite.config.ts") },
-  "every row": { config: join(root, "bench/lists_app/all_rows.config.ts") },
-} as const;
-type Variant = keyof typeof VARIANTS;
-const dirOf = (v: Variant) => (v === "windowed" ? "windowed" : "allrows");
+const HISTORY_GOAL_MS = 100;
+const CONTACTS_GOAL_MS = 300;
 
-function build(variant: Variant): void {
-  const dir = dirOf(variant);
+interface Variant {
+  name: string;
+  /** The folder under the server and .bench/lists. */
+  dir: string;
+  /** The project folder it is built from. */
+  project: string;
+  config: string;
+}
+
+function variants(): Variant[] {
+  const list: Variant[] = [{ name: "windowed", dir: "windowed", project: root, config: "vite.config.ts" }];
+  const ref = againstRef();
+  if (ref) {
+    const before = projectAt(ref);
+    list.push({ name: `windowed, ${before.label}`, dir: "before", project: before.dir, config: "vite.config.ts" });
+  }
+  if (!process.argv.includes("--windowed-only")) list.push({ name: "every row", dir: "allrows", project: root, config: "bench/lists_app/all_rows.config.ts" });
+  return list;
+}
+
+function build(v: Variant): void {
   execFileSync(
     "npx",
-    ["vite", "build", join(root, "bench/lists_app"), "--config", VARIANTS[variant].config, "--outDir", join(out, dir), "--base", `/${dir}/`, "--emptyOutDir"],
-    { cwd: root, stdio: "ignore" },
+    ["vite", "build", join(v.project, "bench/lists_app"), "--config", join(v.project, v.config), "--outDir", join(out, v.dir), "--base", `/${v.dir}/`, "--emptyOutDir"],
+    { cwd: v.project, stdio: "ignore" },
   );
 }
 
@@ -113,6 +131,11 @@ async function round(page: Page, url: string): Promise<Round> {
     const s = window.__kivListsBench?.state;
     return !!s && s._session._historyLoaded && s._history.module !== null && s._contacts.module !== null;
   }, null, { timeout: 60_000 });
+  // The page settles: what it does at idle once those parts are here is done before the tap, as it is
+  // before a person's first tap some seconds after the start.
+  await page.evaluate(async () => {
+    for (let i = 0; i < 3; i++) await new Promise((r) => requestIdleCallback(r, { timeout: 5_000 }));
+  });
   await page.waitForTimeout(500);
 
   await armProbe(page, "pointerdown", HISTORY_SHOWN);
@@ -142,11 +165,13 @@ async function round(page: Page, url: string): Promise<Round> {
 }
 
 async function main(): Promise<void> {
-  for (const variant of Object.keys(VARIANTS) as Variant[]) build(variant);
-  const server = await serveStatic({ roots: { windowed: join(out, "windowed"), allrows: join(out, "allrows") } });
+  const all = variants();
+  for (const variant of all) build(variant);
+  const server = await serveStatic({ roots: Object.fromEntries(all.map((v) => [v.dir, join(out, v.dir)])) });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  const results: Record<Variant, Round[]> = { windowed: [], "every row": [] };
+  const results = new Map<Variant, Round[]>(all.map((v) => [v, []]));
   let listed = 0;
+  const loadBefore = loadAverage();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
     const page = await context.newPage();
@@ -159,9 +184,9 @@ async function main(): Promise<void> {
     );
     if (imported !== CONTACTS) throw new Error(`imported ${imported} contacts, not ${CONTACTS}`);
     for (let i = 0; i < ROUNDS; i++) {
-      for (const variant of Object.keys(VARIANTS) as Variant[]) {
-        results[variant].push(await round(page, `${server.url}/${dirOf(variant)}/`));
-        if (variant === "windowed") listed = await page.evaluate(() => window.__kivListsBench!.state._allContacts.length);
+      for (const variant of all) {
+        results.get(variant)!.push(await round(page, `${server.url}/${variant.dir}/`));
+        if (variant === all[0]) listed = await page.evaluate(() => window.__kivListsBench!.state._allContacts.length);
       }
     }
     await context.close();
@@ -170,16 +195,26 @@ async function main(): Promise<void> {
     await server.close();
   }
   const numbers = generatedVCard().match(/^(item1\.)?TEL/gm)!.length;
-  console.log(`${CONTACTS} contacts with ${numbers} numbers (${(numbers / CONTACTS).toFixed(2)} each), ${listed} listed; 4x CPU, 412x823; ${ROUNDS} rounds, each on a freshly loaded page`);
-  for (const variant of Object.keys(VARIANTS) as Variant[]) {
-    const rounds = results[variant];
+  console.log(`${CONTACTS} contacts with ${numbers} numbers (${(numbers / CONTACTS).toFixed(2)} each), ${listed} listed; 4x CPU, 412x823; ${ROUNDS} rounds, each on a freshly loaded page, the builds interleaved`);
+  console.log(`load average (1, 5, 15 min): ${loadBefore} at the start, ${loadAverage()} at the end`);
+  const medians = new Map<Variant, { history: number; contacts: number }>();
+  for (const variant of all) {
+    const rounds = results.get(variant)!;
     const keys = rounds.flatMap((r) => r.keys);
     const history = rounds.map((r) => r.history);
     const contacts = rounds.map((r) => r.contacts);
-    console.log(`[${variant}]`);
+    medians.set(variant, { history: median(history), contacts: median(contacts) });
+    console.log(`[${variant.name}]`);
     console.log(`  History tab to 50 rows drawn:   median ${median(history).toFixed(1)} ms, max ${Math.max(...history).toFixed(1)} ms`);
     console.log(`  Contacts tab to list drawn:     median ${median(contacts).toFixed(1)} ms, max ${Math.max(...contacts).toFixed(1)} ms`);
     console.log(`  search keystroke to result:     median ${median(keys).toFixed(1)} ms, p90 ${percentile(keys, 90).toFixed(1)} ms, max ${Math.max(...keys).toFixed(1)} ms (${keys.length} keys)`);
+  }
+  const shipped = medians.get(all[0]!)!;
+  console.log(`goals (windowed, medians): History tab ${verdict(shipped.history, HISTORY_GOAL_MS)}; Contacts tab ${verdict(shipped.contacts, CONTACTS_GOAL_MS)}`);
+  const before = all.find((v) => v.dir === "before");
+  if (before) {
+    const then = medians.get(before)!;
+    console.log(`against ${before.name}: History tab ${(shipped.history / then.history).toFixed(2)}x, Contacts tab ${(shipped.contacts / then.contacts).toFixed(2)}x`);
   }
 }
 

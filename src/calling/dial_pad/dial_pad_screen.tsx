@@ -229,23 +229,45 @@ const DIAL_DIGITS_FLOOR = 0.55;
 
 /**
  * Shrinks the field's digits until the number fits, down to the floor; a longer number scrolls so that the
- * cursor (where the next digit goes) stays in view.
+ * cursor (where the next digit goes) stays in view. Setting the field's text has just laid it out: as long as
+ * the number grows, the field is measured at its present size (no style change before the measuring, so no
+ * second layout); a shorter number starts again from the full size, which it may fit once more.
  */
-function fitDialField(input: HTMLInputElement, cursor: number): void {
-  input.style.fontSize = "";
-  const room = input.clientWidth;
-  if (room <= 0) return;
-  if (input.scrollWidth > room) {
-    const full = parseFloat(getComputedStyle(input).fontSize);
-    input.style.fontSize = Math.max(full * DIAL_DIGITS_FLOOR, (full * room * 0.98) / input.scrollWidth) + "px";
+export class DialFieldFit {
+  private length = 0;
+  /** The digits' full size in px, read while no size of ours is set. */
+  private full = 0;
+
+  fit(input: HTMLInputElement, cursor: number): void {
+    const shorter = input.value.length < this.length;
+    this.length = input.value.length;
+    if (shorter && input.style.fontSize !== "") input.style.fontSize = "";
+    const room = input.clientWidth;
+    if (room <= 0) return;
+    let width = input.scrollWidth;
+    if (width > room) {
+      if (input.style.fontSize === "" || this.full === 0) this.full = parseFloat(getComputedStyle(input).fontSize);
+      const now = input.style.fontSize === "" ? this.full : parseFloat(input.style.fontSize);
+      const size = Math.max(this.full * DIAL_DIGITS_FLOOR, (now * room * 0.98) / width);
+      if (size < now) {
+        input.style.fontSize = size + "px";
+        width = input.scrollWidth;
+      }
+    }
+    if (width <= room) return;
+    // Digits are of one width (tabular figures): the cursor's place is its share of the text.
+    const x = (width * cursor) / Math.max(1, input.value.length);
+    const margin = 8;
+    if (x > input.scrollLeft + room - margin) input.scrollLeft = x - room + margin;
+    else if (x < input.scrollLeft + margin) input.scrollLeft = Math.max(0, x - margin);
   }
-  const width = input.scrollWidth;
-  if (width <= room) return;
-  // Digits are of one width (tabular figures): the cursor's place is its share of the text.
-  const x = (width * cursor) / Math.max(1, input.value.length);
-  const margin = 8;
-  if (x > input.scrollLeft + room - margin) input.scrollLeft = x - room + margin;
-  else if (x < input.scrollLeft + margin) input.scrollLeft = Math.max(0, x - margin);
+
+  /** The field's width or the person's text size changed: start again from the full size. */
+  reset(input: HTMLInputElement): void {
+    input.style.fontSize = "";
+    this.length = 0;
+    this.full = 0;
+  }
 }
 
 /**
@@ -256,9 +278,10 @@ class DialPad extends Component<PadProps, PadSize> {
   private readonly area = createRef<HTMLElement>();
   private observer: ResizeObserver | null = null;
   private stopFitting: (() => void) | null = null;
+  private readonly fitter = new DialFieldFit();
   private readonly fit = () => {
     const input = this.area.current?.querySelector("input");
-    if (input) fitDialField(input, this.props.s._dialController.selection.end);
+    if (input) this.fitter.fit(input, this.props.s._dialController.selection.end);
   };
   private readonly onWindowResize = () => {
     const rect = this.area.current?.getBoundingClientRect();
@@ -288,6 +311,9 @@ class DialPad extends Component<PadProps, PadSize> {
   }
 
   override componentDidUpdate(): void {
+    // The pad redraws for its size, the language or the call status: the field may have another width.
+    const input = this.area.current?.querySelector("input");
+    if (input) this.fitter.reset(input);
     this.fit();
   }
 

@@ -270,7 +270,11 @@ describe("WebCallAlerts", () => {
     const { tones: t, made } = tones();
     new WebCallAlerts(t, new IncomingCallNotifier(page("visible").host), null, gestures);
     expect([...heard.keys()]).toEqual(expect.arrayContaining(["pointerup", "touchend", "click"]));
+    // Made as the alerts arrive, not in the tap; left as the browser made it until a tap.
+    expect(made).toHaveLength(1);
+    expect(made[0]!.resumes).toBe(0);
     heard.get("touchend")!();
+    expect(made).toHaveLength(1);
     expect(made[0]!.state).toBe("running");
   });
 });

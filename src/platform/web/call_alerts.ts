@@ -39,6 +39,8 @@ export class WebCallAlerts implements CallAlerts {
     // Every tap or key resumes a suspended audio context, so that an incoming call can ring later on
     // browsers that start sound only after a gesture (Safari on iOS).
     for (const type of GESTURES) gestures?.addEventListener(type, () => this.unlock(), { capture: true, passive: true });
+    // The alerts load at idle: the context is made there, and a tap only resumes it.
+    tones.prepare();
   }
 
   unlock(): void {

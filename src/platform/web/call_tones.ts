@@ -62,6 +62,14 @@ export class WebCallTones {
 
   constructor(private readonly contextClass: AudioContextClass | null = audioContextClass()) {}
 
+  /**
+   * Creates the audio context ahead of any tap (the browser may keep it suspended until one): creating it
+   * takes milliseconds on a slow phone, which a tap would otherwise wait for.
+   */
+  prepare(): void {
+    this.audio();
+  }
+
   /** Creates or resumes the audio context; inside a user's tap this lets later tones sound. */
   unlock(): void {
     const context = this.audio();
