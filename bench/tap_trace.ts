@@ -1,7 +1,8 @@
 // Where a dial key tap's time goes: the dial pad app of bench/dial_tap.ts in headless Chromium at 4x CPU,
 // 412x823, traced through the DevTools protocol over 30 key taps and 15 pointer downs on an empty cell.
 // Prints, per kind of main-thread work (script, style, layout, paint...), the median time per tap and how
-// many of the taps did it, and the layouts forced by script (inside the pointerdown's dispatch).
+// many of the taps did it, and the layouts forced by script (inside the pointerdown's dispatch); then a CPU
+// profile of the key taps: the functions with the most time, their own and with what they call.
 // Run: npx tsx bench/tap_trace.ts [--against=REF] (the same, for the app at that commit)
 
 import { execFileSync } from "node:child_process";
@@ -25,7 +26,7 @@ interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { data?: { type?: string } };
+  args?: { data?: { type?: string }; beginData?: { dirtyObjects?: number; totalObjects?: number }; elementCount?: number };
 }
 
 async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
@@ -50,6 +51,8 @@ function perTap(events: TraceEvent[]): Map<string, number>[] {
     for (const e of main) {
       if (e.ts < down.ts || e.ts > end || !WORK.includes(e.name)) continue;
       sums.set(e.name, (sums.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      if (e.name === "Layout") sums.set("objects laid out (count)", (sums.get("objects laid out (count)") ?? 0) + (e.args?.beginData?.dirtyObjects ?? 0));
+      if (e.name === "UpdateLayoutTree") sums.set("elements restyled (count)", (sums.get("elements restyled (count)") ?? 0) + (e.args?.elementCount ?? 0));
       const forced = e.name === "Layout" || e.name === "UpdateLayoutTree";
       if (forced && e.ts + (e.dur ?? 0) <= down.ts + (down.dur ?? 0)) sums.set(`${e.name} forced in the handler`, (sums.get(`${e.name} forced in the handler`) ?? 0) + (e.dur ?? 0) / 1000);
     }
@@ -64,6 +67,59 @@ function summary(label: string, taps: Map<string, number>[]): void {
     const values = taps.map((t) => t.get(name) ?? 0);
     console.log(`  ${name.padEnd(38)} median ${median(values).toFixed(2)} ms, in ${values.filter((v) => v > 0).length} of ${taps.length}`);
   }
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+async function profiled(cdp: CDPSession, run: () => Promise<void>): Promise<Profile> {
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await cdp.send("Profiler.start");
+  await run();
+  const { profile } = await cdp.send("Profiler.stop");
+  return profile as unknown as Profile;
+}
+
+/** Milliseconds per tap by function (name, file, place), its own and with what it calls. */
+function profileSummary(label: string, profile: Profile, taps: number, top = 15): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const key = (n: ProfileNode) => {
+    const f = n.callFrame;
+    return `${f.functionName || "(anonymous)"} ${f.url.split("/").pop() ?? ""}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+  };
+  const own = new Map<string, number>();
+  const total = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000 / taps;
+    const node = byId.get(id)!;
+    own.set(key(node), (own.get(key(node)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const k = key(byId.get(at)!);
+      if (!seen.has(k)) total.set(k, (total.get(k) ?? 0) + ms);
+      seen.add(k);
+    }
+  });
+  const shown = (m: Map<string, number>) =>
+    [...m]
+      .filter(([k]) => !/^\((idle|root|program)\)/.test(k))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top);
+  console.log(`[${label}: CPU profile of the key taps, ms per tap] own time`);
+  for (const [k, ms] of shown(own)) console.log(`  ${ms.toFixed(2).padStart(6)}  ${k}`);
+  console.log(`  with what they call`);
+  for (const [k, ms] of shown(total)) console.log(`  ${ms.toFixed(2).padStart(6)}  ${k}`);
 }
 
 async function tapAll(page: Page, points: { x: number; y: number }[]): Promise<void> {
@@ -92,6 +148,7 @@ async function measure(page: Page, url: string, label: string): Promise<void> {
   const empty = Array.from({ length: IDLE }, () => ({ x: cell.x + cell.width / 2, y: cell.y + cell.height / 2 }));
   summary(`${label}: key taps`, perTap(await traced(cdp, () => tapAll(page, keys))));
   summary(`${label}: pointer downs that change nothing`, perTap(await traced(cdp, () => tapAll(page, empty))));
+  profileSummary(label, await profiled(cdp, () => tapAll(page, keys)), keys.length);
   await cdp.detach();
 }
 

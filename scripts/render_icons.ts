@@ -46,6 +46,8 @@ const ICONS: { file: string; size: number; kind: "any" | "maskable" | "apple" }[
   { file: "maskable-192.png", size: 192, kind: "maskable" },
   { file: "maskable-512.png", size: 512, kind: "maskable" },
   { file: "apple-touch-icon.png", size: 180, kind: "apple" },
+  // The page's own icon (the tab's): small, as every start fetches it.
+  { file: "icon-32.png", size: 32, kind: "any" },
 ];
 
 async function main(): Promise<void> {

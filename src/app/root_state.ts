@@ -44,6 +44,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   _stopObservingNetwork: (() => void) | null = null;
   /** The screens likely shown next are built ahead, while start-up waits for the back end. */
   _warmScreens = false;
+  /** A saved session is being confirmed: the dial pad, which it shows next, is built ahead. */
+  _warmDialPad = false;
   /** The History and Contacts screens are built ahead, hidden, once their parts have arrived. */
   _warmTabs = false;
 
@@ -125,6 +127,9 @@ export class _PresentationManagerViewState extends KivStateRecord {
     this._authScreen.prefetch();
     this._account.prefetch();
     return startup.warmUpScreens(this);
+  }
+  _warmUpDialPad() {
+    return startup.warmUpDialPad(this);
   }
   _prefetchAtIdle() {
     startup.prefetchAtIdle(this, [

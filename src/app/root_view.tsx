@@ -65,6 +65,8 @@ interface SlotProps {
   visible: boolean;
   /** Built ahead, while hidden, because it is likely shown next. */
   warm: boolean;
+  /** While hidden, kept styled and laid out (only not drawn), so that showing it only draws it. */
+  laidOut: boolean;
 }
 
 /**
@@ -85,9 +87,13 @@ const WARM_SCREENS: ReadonlySet<number> = new Set([AppScreen.auth, AppScreen.dia
 /** The tabs' lists, built hidden at idle once their parts have arrived: a tab's first tap only shows them. */
 const TAB_SCREENS_BUILT_AHEAD: ReadonlySet<number> = new Set([AppScreen.history, AppScreen.contacts]);
 
+function tabBuiltAhead(s: RootState, index: number): boolean {
+  return s._warmTabs && s._userId !== null && TAB_SCREENS_BUILT_AHEAD.has(index);
+}
+
 function builtAhead(s: RootState, index: number): boolean {
   if (s._warmScreens && WARM_SCREENS.has(index)) return true;
-  return s._warmTabs && s._userId !== null && TAB_SCREENS_BUILT_AHEAD.has(index);
+  return (s._warmDialPad && index === AppScreen.dialPad) || tabBuiltAhead(s, index);
 }
 
 /**
@@ -99,14 +105,20 @@ class ScreenSlot extends Component<SlotProps> {
   private everShown = false;
 
   override shouldComponentUpdate(next: SlotProps): boolean {
-    return next.visible || next.visible !== this.props.visible || next.builder !== this.props.builder || next.warm !== this.props.warm;
+    return (
+      next.visible ||
+      next.visible !== this.props.visible ||
+      next.builder !== this.props.builder ||
+      next.warm !== this.props.warm ||
+      next.laidOut !== this.props.laidOut
+    );
   }
 
-  override render({ s, index, builder, visible, warm }: SlotProps) {
+  override render({ s, index, builder, visible, warm, laidOut }: SlotProps) {
     if (visible || warm) this.everShown = true;
     return (
       // Not a sectioning element: the shown screen's header, main and navigation are the page's landmarks.
-      <div class="kiv-screen" data-screen={index} hidden={!visible} aria-hidden={visible ? undefined : "true"}>
+      <div class={laidOut ? "kiv-screen kiv-screen-laid-out" : "kiv-screen"} data-screen={index} hidden={!visible} aria-hidden={visible ? undefined : "true"}>
         {this.everShown ? builder(s) : null}
       </div>
     );
@@ -127,6 +139,7 @@ export function buildRoot(s: RootState): VNode {
             builder={builder}
             visible={index === s._screen}
             warm={builtAhead(s, index)}
+            laidOut={tabBuiltAhead(s, index)}
           />
         ))}
       </div>

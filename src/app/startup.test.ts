@@ -86,6 +86,27 @@ describe("start-up decision", () => {
     s.dispose();
   });
 
+  it("while a saved session is checked only the dial pad is built ahead; a refusal then fetches the sign-in code", async () => {
+    const p = createFakePlatform();
+    savedSession(p);
+    const reply = deferred<HttpResponse>();
+    backEnd(p, () => reply.promise, json(200, CREDENTIALS));
+    const s = new _PresentationManagerViewState(p);
+    const fetched = vi.spyOn(s._authScreen, "prefetch");
+    s.attach(() => {});
+    s.initState();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s._warmDialPad).toBe(true);
+    expect(s._warmScreens).toBe(false);
+    expect(fetched).not.toHaveBeenCalled();
+    reply.resolve(json(401, {}));
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(s._screen).toBe(AppScreen.auth);
+    expect(fetched).toHaveBeenCalled();
+    expect(s._warmScreens).toBe(true);
+    s.dispose();
+  });
+
   it("removes a user id that has no token", async () => {
     const p = createFakePlatform();
     p.preferences.values.set("userId", 7);

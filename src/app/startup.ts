@@ -12,6 +12,7 @@ type RootState = KivStateRecord & {
   _stopObservingLifecycle: (() => void) | null;
   _stopObservingNetwork: (() => void) | null;
   _warmScreens: boolean;
+  _warmDialPad: boolean;
 };
 
 export const SPLASH_MIN_MS = 1_200;
@@ -52,6 +53,16 @@ function showStartLanguage(s: RootState): void {
 export function warmUpScreens(s: RootState): void {
   if (s._warmScreens || !s.mounted) return;
   s.setState(() => (s._warmScreens = true));
+}
+
+/**
+ * While a saved session is being confirmed, only the dial pad is built ahead: a confirmed session shows it,
+ * and the authentication screen's code is not fetched beside the account's replies for a screen that a
+ * confirmed session never shows.
+ */
+export function warmUpDialPad(s: RootState): void {
+  if (s._warmDialPad || s._warmScreens || !s.mounted) return;
+  s.setState(() => (s._warmDialPad = true));
 }
 
 /** The view goes away: observers, fields, timers and the keep-alive service are released, in this order. */
@@ -118,8 +129,8 @@ export async function checkSavedLogin(s: KivStateRecord): Promise<void> {
   // The page may have started the first check before the app arrived.
   const early = s._earlySessionCheck;
   s._earlySessionCheck = null;
-  if (early) s._warmUpScreens();
-  const check = await (early ?? checkSavedSession(s.platform, s._appVersionHeader, () => s._warmUpScreens()));
+  if (early) s._warmUpDialPad();
+  const check = await (early ?? checkSavedSession(s.platform, s._appVersionHeader, () => s._warmUpDialPad()));
   switch (check.kind) {
     case "unreadable":
       s._warmUpScreens();
@@ -130,6 +141,8 @@ export async function checkSavedLogin(s: KivStateRecord): Promise<void> {
       s._serverUnreachable = false;
       return;
     case "refused":
+      // The authentication screen shows next.
+      s._warmUpScreens();
       s._serverUnreachable = false;
       return;
     case "unreachable":

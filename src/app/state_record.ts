@@ -271,6 +271,7 @@ export abstract class KivStateRecord {
   abstract onLifecycleChanged(state: LifecycleState): void;
   abstract _prefetchAtIdle(): void;
   abstract _warmUpScreens(): void;
+  abstract _warmUpDialPad(): void;
 
   // ---- the session
   /** Puts a checked and stored account in place; its services start after the next frame. */

@@ -44,7 +44,8 @@ describe("web app manifest", () => {
   it("the page links the manifest and icons that exist", () => {
     const page = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");
     const links = [...page.matchAll(/<link rel="(manifest|icon|apple-touch-icon)"[^>]*href="\/([^"]+)"/g)].map((m) => m[2]!);
-    expect(links).toEqual(["manifest.webmanifest", "icons/icon-192.png", "icons/apple-touch-icon.png"]);
+    expect(links).toEqual(["manifest.webmanifest", "icons/icon-32.png", "icons/apple-touch-icon.png"]);
+    expect(pngSize(join(PUBLIC, "icons/icon-32.png"))).toEqual({ width: 32, height: 32 });
     expect(pngSize(join(PUBLIC, "icons/apple-touch-icon.png"))).toEqual({ width: 180, height: 180 });
   });
 });

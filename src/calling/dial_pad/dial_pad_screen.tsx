@@ -350,16 +350,18 @@ class DialPad extends Component<PadProps, PadSize> {
         <h1 class="kiv-visually-hidden">{title}</h1>
         <div class={layout.side ? "kiv-dial-pad kiv-dial-pad-side" : "kiv-dial-pad"} style={{ width: layout.width }}>
           <div class="kiv-dial-display">
-            <KivTextField
-              controller={s._dialController}
-              focus={s._dialFocus}
-              hint=""
-              label={s.tr(DIAL_FIELD_LABEL)}
-              inputMode="none"
-              dir="ltr"
-              formatter={formatDialEdit}
-              class="kiv-dial-field"
-            />
+            <div class="kiv-dial-field-box">
+              <KivTextField
+                controller={s._dialController}
+                focus={s._dialFocus}
+                hint=""
+                label={s.tr(DIAL_FIELD_LABEL)}
+                inputMode="none"
+                dir="ltr"
+                formatter={formatDialEdit}
+                class="kiv-dial-field"
+              />
+            </div>
             <p class={"kiv-dial-status" + (quiet ? " kiv-dial-status-quiet" : busy ? " kiv-dial-status-busy" : "")} role="status">
               {callStatus}
             </p>
