@@ -3,13 +3,27 @@
 // waits for one download and two replies side by side rather than one after the other.
 
 import { checkSavedSession } from "./app/saved_session";
+import { withTimeLimit } from "./core/time_limit";
 import { JsSipUserAgent } from "./calling/sip_user_agent";
 import { loadArabic, startLanguage } from "./language/start_language";
 import { createWebPlatform } from "./platform/web/web_platform";
 import "./first_screens_styles";
 
+/** The longest the app's first render waits for the saved session's request to go out. */
+const SESSION_READ_WAIT_MS = 1_000;
+
 const platform = createWebPlatform({ createSipUserAgent: (audioElement) => new JsSipUserAgent({ audioElement }) });
-const earlySessionCheck = checkSavedSession(platform, "");
+let accountRequested = () => {};
+const requested = new Promise<void>((resolve) => (accountRequested = resolve));
+const earlySessionCheck = checkSavedSession(platform, "", () => accountRequested());
+// The app's first render is long on a slow phone and the page's splash shows meanwhile: it waits until the
+// stored session has been read and its request is on its way (or the check has ended), so that the request
+// does not wait behind it.
+const sessionRead = withTimeLimit(
+  Promise.race([requested, earlySessionCheck]),
+  SESSION_READ_WAIT_MS,
+  () => undefined,
+);
 // Arabic loads alongside the app, and the app's first frame waits for it.
 const earlyLanguage = startLanguage(platform, loadArabic);
 
@@ -17,7 +31,7 @@ const earlyLanguage = startLanguage(platform, loadArabic);
 // no frames, so it starts at once.
 const start = () =>
   void import("./app/start_app").then((app) =>
-    earlyLanguage.then((language) => app.startApp(platform, earlySessionCheck, language, document.getElementById("app")!)),
+    Promise.all([earlyLanguage, sessionRead]).then(([language]) => app.startApp(platform, earlySessionCheck, language, document.getElementById("app")!)),
   );
 if (document.visibilityState === "hidden") start();
 else requestAnimationFrame(() => setTimeout(start, 0));

@@ -86,11 +86,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
   constructor(platform: Platform) {
     super(
       platform,
-      new KivCallKeepAlive({
-        channel: platform.channel(KEEPALIVE_CHANNEL_NAME),
-        preferences: platform.preferences,
-        permissions: platform.permissions,
-      }),
+      new KivCallKeepAlive({ channel: platform.channel(KEEPALIVE_CHANNEL_NAME) }),
     );
   }
 

@@ -63,10 +63,11 @@ interface SlotProps {
   index: number;
   builder: ScreenBuilder;
   visible: boolean;
-  /** Built ahead, while hidden, because it is likely shown next. */
+  /**
+   * Built ahead, while hidden, because it is likely shown next; kept styled and laid out while hidden (only
+   * not drawn), so that showing it only draws it.
+   */
   warm: boolean;
-  /** While hidden, kept styled and laid out (only not drawn), so that showing it only draws it. */
-  laidOut: boolean;
 }
 
 /**
@@ -87,13 +88,9 @@ const WARM_SCREENS: ReadonlySet<number> = new Set([AppScreen.auth, AppScreen.dia
 /** The tabs' lists, built hidden at idle once their parts have arrived: a tab's first tap only shows them. */
 const TAB_SCREENS_BUILT_AHEAD: ReadonlySet<number> = new Set([AppScreen.history, AppScreen.contacts]);
 
-function tabBuiltAhead(s: RootState, index: number): boolean {
-  return s._warmTabs && s._userId !== null && TAB_SCREENS_BUILT_AHEAD.has(index);
-}
-
 function builtAhead(s: RootState, index: number): boolean {
   if (s._warmScreens && WARM_SCREENS.has(index)) return true;
-  return (s._warmDialPad && index === AppScreen.dialPad) || tabBuiltAhead(s, index);
+  return (s._warmDialPad && index === AppScreen.dialPad) || (s._warmTabs && s._userId !== null && TAB_SCREENS_BUILT_AHEAD.has(index));
 }
 
 /**
@@ -105,20 +102,14 @@ class ScreenSlot extends Component<SlotProps> {
   private everShown = false;
 
   override shouldComponentUpdate(next: SlotProps): boolean {
-    return (
-      next.visible ||
-      next.visible !== this.props.visible ||
-      next.builder !== this.props.builder ||
-      next.warm !== this.props.warm ||
-      next.laidOut !== this.props.laidOut
-    );
+    return next.visible || next.visible !== this.props.visible || next.builder !== this.props.builder || next.warm !== this.props.warm;
   }
 
-  override render({ s, index, builder, visible, warm, laidOut }: SlotProps) {
+  override render({ s, index, builder, visible, warm }: SlotProps) {
     if (visible || warm) this.everShown = true;
     return (
       // Not a sectioning element: the shown screen's header, main and navigation are the page's landmarks.
-      <div class={laidOut ? "kiv-screen kiv-screen-laid-out" : "kiv-screen"} data-screen={index} hidden={!visible} aria-hidden={visible ? undefined : "true"}>
+      <div class={warm ? "kiv-screen kiv-screen-warm" : "kiv-screen"} data-screen={index} hidden={!visible} aria-hidden={visible ? undefined : "true"}>
         {this.everShown ? builder(s) : null}
       </div>
     );
@@ -139,7 +130,6 @@ export function buildRoot(s: RootState): VNode {
             builder={builder}
             visible={index === s._screen}
             warm={builtAhead(s, index)}
-            laidOut={tabBuiltAhead(s, index)}
           />
         ))}
       </div>

@@ -90,7 +90,8 @@ describe("start-up decision", () => {
     const p = createFakePlatform();
     savedSession(p);
     const reply = deferred<HttpResponse>();
-    backEnd(p, () => reply.promise, json(200, CREDENTIALS));
+    p.http.on("GET", "/my-account/7", () => reply.promise);
+    p.http.on("GET", "/my-account/7/credentials", json(200, CREDENTIALS));
     const s = new _PresentationManagerViewState(p);
     const fetched = vi.spyOn(s._authScreen, "prefetch");
     s.attach(() => {});

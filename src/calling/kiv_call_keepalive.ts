@@ -1,16 +1,13 @@
-// The app's side of the native keep-alive service: "start" and "stop" to it, "hangup" from it,
-// and the one-time notification permission prompt that the service needs. The root state owns
-// the one instance.
+// The app's side of the native keep-alive service: "start" and "stop" to it, "hangup" from it. The
+// root state owns the one instance; the notification permission the service needs is asked for at a
+// call (notification_prompt.ts).
 
-import type { MethodChannel, Permissions, PreferencesStore } from "../platform/platform";
+import type { MethodChannel } from "../platform/platform";
 
 export const KEEPALIVE_CHANNEL_NAME = "com.kivnet.kiv/call_keepalive";
-export const NOTIF_PERMISSION_ASKED_KEY = "kiv_notif_permission_asked";
 
 export interface KivCallKeepAliveDeps {
   channel: MethodChannel;
-  preferences: PreferencesStore;
-  permissions: Permissions;
 }
 
 export class KivCallKeepAlive {
@@ -55,20 +52,6 @@ export class KivCallKeepAlive {
       await this.deps.channel.invokeMethod("stop");
     } catch {
       // "stop" without a native side, or with nothing running, is harmless.
-    }
-  }
-
-  /** Prompts at most once, and only while the user may still be asked. */
-  async ensureNotificationPermission(): Promise<void> {
-    const { preferences, permissions } = this.deps;
-    try {
-      if ((await preferences.getBool(NOTIF_PERMISSION_ASKED_KEY)) === true) return;
-      const status = await permissions.notificationStatus();
-      if (status !== "denied") return;
-      await preferences.setBool(NOTIF_PERMISSION_ASKED_KEY, true);
-      await permissions.requestNotification();
-    } catch {
-      // A failed store or permission call never stops the call.
     }
   }
 }

@@ -15,6 +15,7 @@ import { CALL_MESSAGES, microphoneMessage } from "./call_status";
 import { _isDialableNumber, _plusToInternationalPrefix } from "../core/dial_string";
 import { markCallStart, stopCallDiagStats } from "./diagnostics/call_diagnostics";
 import { KivCall } from "./kiv_call";
+import { ensureNotificationPermission } from "./notification_prompt";
 
 const FRESH_CHECK_ATTEMPTS = 2;
 
@@ -112,7 +113,7 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
   markCallStart(call);
 
   // The notification permission (for the incoming call's notice) is asked without holding the call on it.
-  void s._keepAlive.ensureNotificationPermission();
+  void ensureNotificationPermission(s.platform);
   void s._keepAlive.start();
 
   const audio = audioRoute(s);

@@ -230,29 +230,25 @@ const DIAL_DIGITS_FLOOR = 0.55;
 /**
  * Shrinks the field's digits until the number fits, down to the floor; a longer number scrolls so that the
  * cursor (where the next digit goes) stays in view. Setting the field's text has just laid it out: as long as
- * the number grows, the field is measured at its present size (no style change before the measuring, so no
- * second layout); a shorter number starts again from the full size, which it may fit once more.
+ * the number grows it is measured at its present size (no style change before the measuring, so no second
+ * layout); a shorter one (or a pad drawn anew) starts again from the full size, which it may fit once more.
  */
 export class DialFieldFit {
-  private length = 0;
-  /** The digits' full size in px, read while no size of ours is set. */
+  /** The length last fitted; Infinity starts again from the full size. */
+  length = 0;
   private full = 0;
 
   fit(input: HTMLInputElement, cursor: number): void {
-    const shorter = input.value.length < this.length;
+    if (input.value.length < this.length) input.style.fontSize = "";
     this.length = input.value.length;
-    if (shorter && input.style.fontSize !== "") input.style.fontSize = "";
     const room = input.clientWidth;
     if (room <= 0) return;
     let width = input.scrollWidth;
     if (width > room) {
-      if (input.style.fontSize === "" || this.full === 0) this.full = parseFloat(getComputedStyle(input).fontSize);
-      const now = input.style.fontSize === "" ? this.full : parseFloat(input.style.fontSize);
-      const size = Math.max(this.full * DIAL_DIGITS_FLOOR, (now * room * 0.98) / width);
-      if (size < now) {
-        input.style.fontSize = size + "px";
-        width = input.scrollWidth;
-      }
+      const now = parseFloat(getComputedStyle(input).fontSize);
+      if (input.style.fontSize === "") this.full = now;
+      input.style.fontSize = Math.max(this.full * DIAL_DIGITS_FLOOR, (now * room * 0.98) / width) + "px";
+      width = input.scrollWidth;
     }
     if (width <= room) return;
     // Digits are of one width (tabular figures): the cursor's place is its share of the text.
@@ -260,13 +256,6 @@ export class DialFieldFit {
     const margin = 8;
     if (x > input.scrollLeft + room - margin) input.scrollLeft = x - room + margin;
     else if (x < input.scrollLeft + margin) input.scrollLeft = Math.max(0, x - margin);
-  }
-
-  /** The field's width or the person's text size changed: start again from the full size. */
-  reset(input: HTMLInputElement): void {
-    input.style.fontSize = "";
-    this.length = 0;
-    this.full = 0;
   }
 }
 
@@ -312,8 +301,7 @@ class DialPad extends Component<PadProps, PadSize> {
 
   override componentDidUpdate(): void {
     // The pad redraws for its size, the language or the call status: the field may have another width.
-    const input = this.area.current?.querySelector("input");
-    if (input) this.fitter.reset(input);
+    this.fitter.length = Infinity;
     this.fit();
   }
 
