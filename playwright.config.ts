@@ -9,7 +9,8 @@ export default defineConfig({
   globalSetup: "./e2e/support/global_setup.ts",
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  workers: 4,
+  // Half the cores: each journey drives one or two Chromium pages against the one shared sandbox.
+  workers: "50%",
   retries: 0,
   reporter: [["list"], ["json", { outputFile: ".test-results/e2e.json" }]],
   use: {
