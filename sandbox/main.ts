@@ -5,7 +5,8 @@ import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { readDemoSheet, describeDemoSheet } from "./seed";
+import { openSandboxDatabase } from "./database";
+import { describeDemoSheet, readDemoSheet, spentDemoCodes, type DemoSheet } from "./seed";
 import { spkiHash } from "./tls_cert";
 import { startSandbox, type RunningSandbox } from "./server";
 
@@ -32,6 +33,20 @@ function readArgs(argv: string[]) {
     distDir: values.dist === undefined ? undefined : resolve(values.dist),
     sip: values["no-sip"] !== true,
   };
+}
+
+/** The demo codes used since the seed; none where the database cannot be read. */
+async function spentCodes(dbPath: string, sheet: DemoSheet): Promise<Set<string>> {
+  try {
+    const db = await openSandboxDatabase(dbPath);
+    try {
+      return spentDemoCodes(db, sheet);
+    } finally {
+      db.close();
+    }
+  } catch {
+    return new Set();
+  }
 }
 
 /** After a hang-up the terminal is gone: writing to it must not end the orderly stop. */
@@ -86,7 +101,7 @@ async function main(): Promise<void> {
   console.log(`  to install the app (offline start, updates), trust the certificate: start Chromium with`);
   console.log(`  --ignore-certificate-errors-spki-list=${spkiHash(readFileSync(join(sandbox.dataDir, "tls", "cert.pem")))}`);
   const sheet = readDemoSheet(sandbox.dataDir);
-  if (sheet) for (const line of describeDemoSheet(sheet)) console.log(line);
+  if (sheet) for (const line of describeDemoSheet(sheet, await spentCodes(sandbox.dbPath, sheet))) console.log(line);
   else {
     console.log("No demo logins: this database held subscribers before the sandbox first started it.");
     console.log(`  For the demo data, stop, delete ${sandbox.dataDir} and start again.`);
