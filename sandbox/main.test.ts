@@ -152,6 +152,10 @@ describe.skipIf(!haveKamailio)("a closed terminal (SIGHUP)", () => {
     const dataDir = newDataDir();
     const started = await startMain(dataDir);
     const kamailio = kamailioOf(dataDir);
+    // Every address the start prints is the sandbox's own: Kamailio's loopback port stays out of it.
+    const ports = [...started.banner.matchAll(/(?:localhost|127\.0\.0\.1\]?):(\d+)/g)].map((m) => Number(m[1]));
+    expect(new Set(ports)).toEqual(new Set([started.port]));
+    expect(started.banner).toContain(`SIP over WebSocket: wss://localhost:${started.port}/ws (Kamailio)`);
     // Kamailio leads its own process group; its workers are in it.
     expect(processesInGroup(kamailio)).toContain(kamailio);
     expect(processesInGroup(kamailio).length).toBeGreaterThan(1);

@@ -98,6 +98,7 @@ async function main(): Promise<void> {
   console.log("");
   console.log(`Kiv sandbox: ${sandbox.url}`);
   console.log(`  data: ${sandbox.dataDir}${args.sip ? "" : "  (SIP server off)"}`);
+  if (args.sip) console.log(`  SIP over WebSocket: ${sandbox.url.replace(/^https:/, "wss:")}/ws (Kamailio)`);
   console.log(`  to install the app (offline start, updates), trust the certificate: start Chromium with`);
   console.log(`  --ignore-certificate-errors-spki-list=${spkiHash(readFileSync(join(sandbox.dataDir, "tls", "cert.pem")))}`);
   const sheet = readDemoSheet(sandbox.dataDir);

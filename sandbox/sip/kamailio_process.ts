@@ -143,6 +143,22 @@ async function endStaleInstance(pidFile: string, cfgPath: string): Promise<void>
   await endGroup(pgid, cfgPath, STOP_GRACE_MS);
 }
 
+/**
+ * Kamailio's own lines for the sandbox's log: none of its start-up banner (its internal listening port would
+ * read as the address to use; a failed start shows the lines in its error), then each line marked as its.
+ */
+export function quietUntilReady(log: ((line: string) => void) | undefined): { log: (line: string) => void; ready: () => void } {
+  let ready = false;
+  return {
+    log: (line) => {
+      if (ready) log?.(`Kamailio: ${line.trim()}`);
+    },
+    ready: () => {
+      ready = true;
+    },
+  };
+}
+
 function lineSplitter(onLine: (line: string) => void): (chunk: Buffer) => void {
   let pending = "";
   return (chunk) => {
@@ -249,10 +265,11 @@ async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<
   );
 
   const recent: string[] = [];
+  const output = quietUntilReady(opts.log);
   const onLine = (line: string) => {
     recent.push(line);
     if (recent.length > 40) recent.shift();
-    opts.log?.(line);
+    output.log(line);
   };
   const shm = String(kamailioSizing(limits.maxConnections).shmMegabytes);
   const child = spawn(binary, ["-f", cfgPath, "-DD", "-E", "-m", shm, "-w", runDir, "-Y", runDir, "-P", pidFile], {
@@ -275,7 +292,10 @@ async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<
       await running.stop();
       throw new KamailioStartError(`Kamailio exited during start-up:\n${recent.join("\n")}`, recent);
     }
-    if (await answersUpgrade(wsPort)) return running;
+    if (await answersUpgrade(wsPort)) {
+      output.ready();
+      return running;
+    }
     if (Date.now() > deadline) {
       await running.stop();
       throw new KamailioStartError(`Kamailio did not accept WebSocket connections in time:\n${recent.join("\n")}`, recent);
