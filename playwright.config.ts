@@ -24,4 +24,10 @@ export default defineConfig({
     serviceWorkers: "block",
     trace: "off",
   },
+  // The other journeys are handed out first (among them those that wait in turn for the demo logins), the
+  // every-size walk's many short parts after them, so that the workers end at about the same time.
+  projects: [
+    { name: "journeys", testIgnore: "**/every_size.e2e.ts" },
+    { name: "every size", testMatch: "**/every_size.e2e.ts" },
+  ],
 });
