@@ -27,7 +27,7 @@ interface Command {
   /** Checks the options (throwing UsageError) before the database is opened. */
   read(o: Options): (db: Db) => unknown;
   /** The result as a table, printed unless --json. */
-  table?: (result: any) => string[];
+  table?(result: unknown): string[];
 }
 
 function str(o: Options, name: string): string | undefined {
