@@ -6,10 +6,11 @@
 // its own: what a newcomer has after `git clone`), runs `bash scripts/test` there once cold (it installs the
 // npm packages from npm's cache) and then `--warm` times again; the two commits take turns going first. It
 // prints every run with its closing line and the machine's load average during it (sampled every 5 s), then
-// the medians and the ratio head / base. Run it as root or where `unshare -rn` works, like scripts/test.
+// the medians and the ratio head / base. Each run's whole output is kept in a folder it names. Run it as
+// root or where `unshare -rn` works, like scripts/test.
 
 import { spawn, execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { createWriteStream, mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir, cpus } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -39,14 +40,16 @@ interface Run {
   load: { mean: number; max: number };
 }
 
-function timedTestCommand(dir: string): Promise<Omit<Run, "commit" | "kind">> {
+function timedTestCommand(dir: string, logFile: string): Promise<Omit<Run, "commit" | "kind">> {
   return new Promise((done, fail) => {
+    const log = createWriteStream(logFile);
     const samples = [loadavg()[0]!];
     const sampler = setInterval(() => samples.push(loadavg()[0]!), 5000);
     const started = process.hrtime.bigint();
     const child = spawn("bash", ["scripts/test"], { cwd: dir, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, CI: "" } });
     let tail = "";
     const keep = (chunk: Buffer) => {
+      log.write(chunk);
       tail = (tail + chunk.toString()).slice(-4000);
     };
     child.stdout.on("data", keep);
@@ -54,6 +57,7 @@ function timedTestCommand(dir: string): Promise<Omit<Run, "commit" | "kind">> {
     child.once("error", fail);
     child.once("exit", () => {
       clearInterval(sampler);
+      log.end();
       samples.push(loadavg()[0]!);
       const seconds = Number(process.hrtime.bigint() - started) / 1e9;
       const closing = tail.trimEnd().split("\n").reverse().find((l) => /^\d+ passed, \d+ failed/.test(l)) ?? "(no closing line)";
@@ -77,6 +81,8 @@ async function main(): Promise<void> {
   console.log(`scripts/test, cold then ${warmRuns} warm, ${rounds} round(s), commits ${commits.join(" and ")}, on ${cpus().length} cores`);
   const runs: Run[] = [];
   const root = mkdtempSync(join(tmpdir(), "kiv-bench-tests-"));
+  const logs = mkdtempSync(join(tmpdir(), "kiv-bench-tests-logs-"));
+  console.log(`each run's output: ${logs}`);
   try {
     for (let round = 0; round < rounds; round++) {
       const order = round % 2 === 0 ? commits : [...commits].reverse();
@@ -84,7 +90,8 @@ async function main(): Promise<void> {
         const dir = freshClone(commit, root, `${commit}-${round}`);
         for (let i = 0; i <= warmRuns; i++) {
           const kind = i === 0 ? "cold" : "warm";
-          const run = { commit, kind, ...(await timedTestCommand(dir)) } as Run;
+          const logFile = join(logs, `${commit}-round${round + 1}-${i === 0 ? "cold" : `warm${i}`}.log`);
+          const run = { commit, kind, ...(await timedTestCommand(dir, logFile)) } as Run;
           runs.push(run);
           console.log(
             `  ${commit} ${kind}: ${minSec(run.seconds)} (${run.seconds.toFixed(1)} s), "${run.closing}", load average ${run.load.mean.toFixed(1)} (max ${run.load.max.toFixed(1)})`,
