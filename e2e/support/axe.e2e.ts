@@ -3,17 +3,18 @@
 
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
-import { axeViolations } from "./axe";
+import { AXE_TAGS, axeViolations } from "./axe";
 
-const FAULTY = `<!doctype html><html lang="en"><title>faults</title><body>
+const FAULTY = `<!doctype html><html lang="en"><title>faults</title><body><main>
+  <h1>Faults</h1>
   <button></button>
   <img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">
   <p style="color:#bbb;background:#fff">Faint text</p>
   <input type="text">
-</body></html>`;
+</main></body></html>`;
 
 async function libraryIds(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).analyze();
+  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
   return results.violations.map((v) => v.id).sort();
 }
 
@@ -30,7 +31,7 @@ test("the accessibility check reports the same rules as @axe-core/playwright, be
   expect(ids(await axeViolations(page))).toEqual(["color-contrast", "image-alt", "label"]);
 
   const open = (html: string) => page.goto("data:text/html," + encodeURIComponent(html));
-  await open(`<!doctype html><html lang="en"><title>fine</title><body><main><button>Call</button></main></body></html>`);
+  await open(`<!doctype html><html lang="en"><title>fine</title><body><main><h1>Kiv</h1><button>Call</button></main></body></html>`);
   expect(await page.evaluate(() => typeof (window as { axe?: unknown }).axe)).toBe("undefined");
   expect(await axeViolations(page)).toEqual([]);
   await open(FAULTY);

@@ -8,7 +8,8 @@
 import axe from "axe-core";
 import { expect, type Page } from "@playwright/test";
 
-const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
+/** The rules the journeys hold every screen to. */
+export const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"];
 
 interface Violation {
   id: string;
@@ -26,7 +27,7 @@ export async function axeViolations(page: Page): Promise<string[]> {
     const { axe: inPage } = window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Violation[] }> } };
     const results = await inPage.run(document, { runOnly: { type: "tag", values: tags } });
     return results.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target })) }));
-  }, TAGS);
+  }, AXE_TAGS);
   return violations.map(
     (v) => `${v.id} (${v.impact ?? "?"}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(" ")).join("\n    ")}`,
   );
