@@ -13,7 +13,8 @@ import { BodyTooLarge, readBody, sendJson } from "./http_io";
 import { seedDemoData } from "./seed";
 import { settlePending } from "./settlement";
 import { markAnsweredCallsSeen } from "./sip/call_records";
-import { collectEndedCalls, endLostCalls, startKamailio, type KamailioHandle } from "./sip/kamailio";
+import { collectEndedCalls, endLostCalls } from "./sip/kamailio";
+import { startSipService, type SipService } from "./sip/sip_service";
 import { DEFAULT_SIP_LIMITS, type SipLimits } from "./sip/sip_limits";
 import { serveApk, serveApp } from "./static_files";
 import { ensureCertificate } from "./tls_cert";
@@ -32,6 +33,10 @@ export interface SandboxOptions {
   sipLimits?: Partial<SipLimits>;
   /** /ws connections at once from one client address. */
   wsPerSource?: number;
+  /** host:port of a real SIP trunk for calls to phone numbers; the sandbox's own test carrier when not given. */
+  carrier?: string;
+  /** A call whose media stopped for this long is ended. */
+  mediaTimeoutSeconds?: number;
 }
 
 export interface RunningSandbox {
@@ -39,8 +44,8 @@ export interface RunningSandbox {
   port: number;
   dataDir: string;
   dbPath: string;
-  /** The supervised SIP server; null with `sip: false`. */
-  sip: KamailioHandle | null;
+  /** The supervised SIP server, relay and carrier; null with `sip: false`. */
+  sip: SipService | null;
   stop(): Promise<void>;
 }
 
@@ -62,7 +67,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   const tls = ensureCertificate(dataDir, log);
 
   const sipLimits: SipLimits = { ...DEFAULT_SIP_LIMITS, ...opts.sipLimits };
-  let kamailio: KamailioHandle | null = null;
+  let kamailio: SipService | null = null;
   let settleTimer: NodeJS.Timeout | null = null;
   const settle = () => {
     try {
@@ -82,7 +87,15 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
     try {
       // Calls answered before an earlier run of the sandbox died end when it was last seen.
       endCallsOfLostSipServer(null);
-      kamailio = await startKamailio({ dataDir, dbPath, log, limits: sipLimits, onLost: endCallsOfLostSipServer });
+      kamailio = await startSipService({
+        dataDir,
+        dbPath,
+        log,
+        limits: sipLimits,
+        onLost: endCallsOfLostSipServer,
+        carrier: opts.carrier,
+        mediaTimeoutSeconds: opts.mediaTimeoutSeconds,
+      });
     } catch (e) {
       db.close();
       throw e;

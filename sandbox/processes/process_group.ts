@@ -3,7 +3,7 @@
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { createSocket } from "node:dgram";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Socket } from "node:net";
 
 export interface GroupExit {
@@ -173,7 +173,8 @@ export interface SpawnedGroup {
 export async function spawnGroup(
   binary: string,
   args: readonly string[],
-  opts: { cwd: string; log?: (line: string) => void; name: string },
+  /** quiet: its standard output is not logged (a program that draws a screen there). pidFile: written with its pid. */
+  opts: { cwd: string; log?: (line: string) => void; name: string; quiet?: boolean; pidFile?: string },
 ): Promise<SpawnedGroup> {
   const recent: string[] = [];
   const onLine = (line: string) => {
@@ -182,13 +183,15 @@ export async function spawnGroup(
     opts.log?.(line);
   };
   const child = spawn(binary, args, { cwd: opts.cwd, detached: true, stdio: ["ignore", "pipe", "pipe"] });
-  child.stdout?.on("data", lineSplitter(onLine));
+  if (opts.quiet) child.stdout?.resume();
+  else child.stdout?.on("data", lineSplitter(onLine));
   child.stderr?.on("data", lineSplitter(onLine));
   const spawnError = new Promise<Error>((done) => child.once("error", done));
   const failed = await Promise.race([spawnError, sleep(0).then(() => null)]);
   if (failed || child.pid === undefined) {
     throw new Error(`${opts.name} could not be started (${binary}): ${failed?.message ?? "no process"}`);
   }
+  if (opts.pidFile) writeFileSync(opts.pidFile, `${child.pid}\n`);
   return { process: new GroupProcess(child.pid, child, recent), recent };
 }
 

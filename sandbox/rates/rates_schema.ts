@@ -112,10 +112,14 @@ export const RATE_MATCH_SQL =
   "substr(n.d, 1, length(r.prefix)) = r.prefix AND substr(n.d, 1, length(c.dial)) = c.dial" +
   " AND instr(c.national_lengths, ',' || (length(n.d) - length(c.dial)) || ',') > 0";
 
-/** The rate of the number given as the first parameter (digits after "00"): one row or none. */
+/**
+ * The rate of the number `numberSql` (digits after "00"): one row or none. The rate comes once more
+ * as text, last, for readers that take every number for a whole one.
+ */
 export function rateQuery(numberSql: string): string {
   return (
-    `SELECT r.prefix, r.country_code, r.kind, r.seconds_per_second, r.minute_price_minor, r.currency_code ` +
+    `SELECT r.prefix, r.country_code, r.kind, r.seconds_per_second, r.minute_price_minor, r.currency_code, ` +
+    `CAST(r.seconds_per_second AS TEXT) AS rate_text ` +
     `FROM (SELECT ${numberSql} AS d) n JOIN destination_rates r JOIN countries c ON c.code = r.country_code ` +
     `WHERE ${RATE_MATCH_SQL} ORDER BY length(r.prefix) DESC LIMIT 1`
   );

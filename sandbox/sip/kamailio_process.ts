@@ -1,6 +1,7 @@
 // One Kamailio process: its configuration, start-up until its WebSocket listener answers,
 // and its end. Kamailio runs in a process group of its own; whatever ends it ends the group.
 
+import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join, resolve } from "node:path";
@@ -20,6 +21,10 @@ export interface KamailioOptions {
 }
 
 export interface KamailioLaunchOptions extends KamailioOptions {
+  /** The media relay's control port on loopback; without one, calls are refused with 503. */
+  relayControlPort?: number;
+  /** host:port where calls to numbers of no subscriber go; none by default. */
+  carrier?: string | null;
   binary?: string;
   /** A call that never sees its BYE is closed after this long. */
   maxCallSeconds?: number;
@@ -73,11 +78,22 @@ export { groupMembers } from "../processes/process_group";
 
 export type KamailioExit = GroupExit;
 
+/** Kamailio's loopback ports: WebSocket (TCP, also the sandbox's requests on rpcPath) and plain SIP (UDP). */
+export interface KamailioPorts {
+  wsPort: number;
+  udpPort: number;
+  rpcPath: string;
+}
+
 export class KamailioInstance implements Running {
   constructor(
-    readonly wsPort: number,
+    readonly ports: KamailioPorts,
     readonly process: GroupProcess,
   ) {}
+
+  get wsPort(): number {
+    return this.ports.wsPort;
+  }
 
   get pid(): number {
     return this.process.pid;
@@ -101,7 +117,8 @@ export class KamailioInstance implements Running {
   }
 }
 
-async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<KamailioInstance> {
+async function launchOnce(opts: KamailioLaunchOptions, ports: KamailioPorts): Promise<KamailioInstance> {
+  const wsPort = ports.wsPort;
   const binary = opts.binary ?? DEFAULT_BINARY;
   if (!existsSync(binary)) {
     throw new Error(`Kamailio is not installed (${binary} is missing); ${INSTALL_HINT}`);
@@ -124,6 +141,12 @@ async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<
       sipDomain: SIP_DOMAIN,
       maxCallSeconds: opts.maxCallSeconds ?? DEFAULT_MAX_CALL_SECONDS,
       limits,
+      udpAddress: "127.0.0.1",
+      udpPort: ports.udpPort,
+      // The discard port: nothing answers there.
+      relayControlPort: opts.relayControlPort ?? 9,
+      rpcPath: ports.rpcPath,
+      carrier: opts.carrier ?? null,
     }),
   );
 
@@ -134,18 +157,21 @@ async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<
     name: "Kamailio",
   });
   await awaitReady(running, "Kamailio", "did not accept WebSocket connections in time", () => answersUpgrade(wsPort), opts.readyTimeoutMs ?? 15000);
-  return new KamailioInstance(wsPort, running.process);
+  return new KamailioInstance(ports, running.process);
 }
 
 /**
- * Starts Kamailio on a loopback port (`preferredPort` when it is free, else any free one);
+ * Starts Kamailio on loopback ports (`preferred` when they are free, else any free ones);
  * resolves once its WebSocket listener answers.
  */
-export async function launchKamailio(opts: KamailioLaunchOptions, preferredPort?: number): Promise<KamailioInstance> {
+export async function launchKamailio(opts: KamailioLaunchOptions, preferred?: KamailioPorts): Promise<KamailioInstance> {
   for (let attempt = 1; ; attempt++) {
-    const port = attempt === 1 && preferredPort !== undefined ? preferredPort : await freeLoopbackPort();
+    const ports =
+      attempt === 1 && preferred !== undefined
+        ? preferred
+        : { wsPort: await freeLoopbackPort(), udpPort: await freeLoopbackPort("udp"), rpcPath: `/rpc-${randomBytes(16).toString("hex")}` };
     try {
-      return await launchOnce(opts, port);
+      return await launchOnce(opts, ports);
     } catch (error) {
       // Another program may take the free port before Kamailio binds it.
       const portTaken =

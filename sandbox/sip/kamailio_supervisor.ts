@@ -2,7 +2,7 @@
 // after a pause that grows while it keeps failing. Whoever owns the calls hears of each loss first.
 
 import { Supervised, type SupervisionOptions } from "../processes/supervisor";
-import { launchKamailio, type KamailioInstance, type KamailioLaunchOptions } from "./kamailio_process";
+import { launchKamailio, type KamailioInstance, type KamailioLaunchOptions, type KamailioPorts } from "./kamailio_process";
 
 export interface SupervisedKamailioOptions extends KamailioLaunchOptions, Omit<SupervisionOptions, "log"> {}
 
@@ -11,6 +11,8 @@ export interface KamailioHandle {
   readonly wsPort: number | null;
   /** The main process's pid; null while it is down. */
   readonly pid: number | null;
+  /** Its ports; null while it is down. */
+  readonly ports: KamailioPorts | null;
   /** Restarts so far. */
   readonly restarts: number;
   stop(): Promise<void>;
@@ -27,6 +29,10 @@ class SupervisedKamailio implements KamailioHandle {
     return this.supervised.current?.pid ?? null;
   }
 
+  get ports(): KamailioPorts | null {
+    return this.supervised.current?.ports ?? null;
+  }
+
   get restarts(): number {
     return this.supervised.restarts;
   }
@@ -39,5 +45,5 @@ class SupervisedKamailio implements KamailioHandle {
 /** Starts Kamailio and keeps it running until stop(); rejects when the first start fails. */
 export async function superviseKamailio(opts: SupervisedKamailioOptions): Promise<KamailioHandle> {
   const first = await launchKamailio(opts);
-  return new SupervisedKamailio(new Supervised("Kamailio", first, (lost) => launchKamailio(opts, lost.wsPort), opts));
+  return new SupervisedKamailio(new Supervised("Kamailio", first, (lost) => launchKamailio(opts, lost.ports), opts));
 }

@@ -1,0 +1,126 @@
+// The media relay on every call: both legs of a call between subscribers anchored, calls to the
+// carrier bridged to G.711, offers a browser cannot take refused before anything rings, and the
+// media of a call deleted as soon as the call ends.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { header, SDP, type SipMessage } from "../testing/sip_ws_test_client";
+import { haveKamailio } from "../testing/sip_sandbox";
+import { LOOSE_LIMITS, startSipTestServer, type SipTestServer } from "../testing/sip_test_server";
+import { until } from "../testing/until";
+import { ngCommand } from "./ng_protocol";
+
+let sip: SipTestServer;
+beforeAll(async () => {
+  sip = await startSipTestServer({ limits: LOOSE_LIMITS });
+});
+afterEach(async () => {
+  await sip.closeClients();
+});
+afterAll(async () => {
+  await sip?.close();
+});
+
+const relayCalls = async () => {
+  const listed = await ngCommand(sip.kamailio.relayControlPort, { command: "list" });
+  return listed.calls as string[];
+};
+
+/** The media address and port an SDP offers, and what it speaks. */
+function mediaOf(sdp: string) {
+  const m = /^m=audio (\d+) (\S+) ([\d ]+)$/m.exec(sdp);
+  const candidates = [...sdp.matchAll(/^a=candidate:\S+ \d \S+ \d+ (\S+) (\d+) typ/gm)].map((c) => `${c[1]}:${c[2]}`);
+  const codecs = [...sdp.matchAll(/^a=rtpmap:\d+ ([^/\s]+)/gm)].map((c) => c[1]);
+  return {
+    port: Number(m?.[1]),
+    transport: m?.[2],
+    candidates,
+    codecs,
+    ufrag: /^a=ice-ufrag:(\S+)/m.exec(sdp)?.[1],
+    fingerprint: /^a=fingerprint:\S+ (\S+)/m.exec(sdp)?.[1],
+  };
+}
+
+describe.skipIf(!haveKamailio)("calls between subscribers", () => {
+  it("anchors both legs at the relay, with ICE and DTLS-SRTP and the caller's Opus, and deletes the media at the hang-up", async () => {
+    const caller = await sip.registered("1001");
+    const callee = await sip.registered("1002");
+    const call = await caller.invite("1002");
+    const incoming = await callee.answer();
+    const offered = mediaOf(incoming.invite.body);
+    expect(offered.transport).toBe("UDP/TLS/RTP/SAVPF");
+    expect(offered.codecs).toContain("opus");
+    expect(offered.candidates.length).toBeGreaterThan(0);
+    expect(offered.candidates).not.toContain("127.0.0.1:50999");
+    expect(offered.ufrag).not.toBe("kivt");
+    expect(offered.fingerprint).toBeDefined();
+    expect(offered.fingerprint).not.toBe(mediaOf(SDP).fingerprint);
+
+    const ok = await call.finalReply;
+    expect(ok.status).toBe(200);
+    const answered = mediaOf(ok.body);
+    expect(answered.transport).toBe("UDP/TLS/RTP/SAVPF");
+    expect(answered.candidates.every((c) => c.startsWith("127.0.0.1:"))).toBe(true);
+    expect(answered.candidates).not.toContain("127.0.0.1:50999");
+    expect(await relayCalls()).toContain(call.callId);
+
+    const dialog = caller.confirm(ok);
+    const byeSeen = callee.acceptBye();
+    expect((await caller.bye(dialog)).status).toBe(200);
+    await byeSeen;
+    expect(await relayCalls()).not.toContain(call.callId);
+  });
+
+  it.each<[string, string]>([
+    ["no audio stream", SDP.replace(/m=audio 9 UDP\/TLS\/RTP\/SAVPF 111 126/, "m=video 9 UDP/TLS/RTP/SAVPF 96").replace(/a=rtpmap:111 opus\/48000\/2\r\na=rtpmap:126 telephone-event\/8000/, "a=rtpmap:96 VP8/90000")],
+    ["an audio stream that is switched off", SDP.replace("m=audio 9 ", "m=audio 0 ")],
+    ["only a codec browsers do not play", SDP.replace(" 111 126", " 18").replace(/a=rtpmap:111 opus\/48000\/2\r\na=rtpmap:126 telephone-event\/8000/, "a=rtpmap:18 G729/8000")],
+    ["no offer at all", ""],
+  ])("refuses an offer with %s with 488 before the callee rings", async (_case, sdp) => {
+    const caller = await sip.registered("1001");
+    const callee = await sip.registered("1002");
+    const call = await caller.invite("1002", { sdp });
+    expect((await call.finalReply).status).toBe(488);
+    await expect(callee.waitFor((m) => m.method === "INVITE", 500)).rejects.toThrow(/timed out/);
+    expect((await sip.recordOf(call.callId)).sipCode).toBe(488);
+  });
+});
+
+describe.skipIf(!haveKamailio)("calls to the carrier", () => {
+  it("rings, answers after about two seconds in G.711 bridged to the caller's Opus, and is recorded at its rate", async () => {
+    const caller = await sip.registered("1001");
+    const started = Date.now();
+    const call = await caller.invite("00254712345678");
+    const ringing = await caller.waitFor((m) => m.status === 180 && header(m, "call-id") === call.callId, 5000, "the ringing");
+    expect(ringing.status).toBe(180);
+    const ok = await call.finalReply;
+    expect(ok.status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+    const answered = mediaOf(ok.body);
+    expect(answered.transport).toBe("UDP/TLS/RTP/SAVPF");
+    expect(answered.codecs[0]).toBe("opus");
+    expect(answered.candidates.every((c) => c.startsWith("127.0.0.1:"))).toBe(true);
+    expect(await relayCalls()).toContain(call.callId);
+
+    const dialog = caller.confirm(ok);
+    await new Promise((done) => setTimeout(done, 1200));
+    expect((await caller.bye(dialog)).status).toBe(200);
+    const record = await sip.recordOf(call.callId);
+    expect(record).toMatchObject({ fromExtension: "1001", toExtension: null, dialled: "00254712345678", sipCode: 200, secondsPerSecond: 2 });
+    expect(await relayCalls()).not.toContain(call.callId);
+  });
+
+  it.each([
+    ["00254700000486", 486],
+    ["00254700000480", 480],
+    ["00254700000404", 404],
+    ["0025471234567", 404],
+    ["0044207946000", 404],
+  ])("%s is answered %i", async (number, code) => {
+    const caller = await sip.registered("1001");
+    const call = await caller.invite(number);
+    const reply: SipMessage = await call.finalReply;
+    expect(reply.status).toBe(code);
+    expect((await sip.recordOf(call.callId)).sipCode).toBe(code);
+    await until("the relay to let go of the call", async () => !(await relayCalls()).includes(call.callId), 3000);
+  });
+});
