@@ -7,6 +7,7 @@ import { header, SDP, type SipMessage } from "../testing/sip_ws_test_client";
 import { haveKamailio } from "../testing/sip_sandbox";
 import { LOOSE_LIMITS, startSipTestServer, type SipTestServer } from "../testing/sip_test_server";
 import { until } from "../testing/until";
+import { addSipSubscribers } from "../testing/sip_subscribers";
 import { ngCommand } from "./ng_protocol";
 
 let sip: SipTestServer;
@@ -71,8 +72,8 @@ describe.skipIf(!haveKamailio)("calls between subscribers", () => {
   });
 
   it.each<[string, string]>([
-    ["no audio stream", SDP.replace(/m=audio 9 UDP\/TLS\/RTP\/SAVPF 111 126/, "m=video 9 UDP/TLS/RTP/SAVPF 96").replace(/a=rtpmap:111 opus\/48000\/2\r\na=rtpmap:126 telephone-event\/8000/, "a=rtpmap:96 VP8/90000")],
-    ["an audio stream that is switched off", SDP.replace("m=audio 9 ", "m=audio 0 ")],
+    ["no audio stream", SDP.replace(/m=audio 50999 UDP\/TLS\/RTP\/SAVPF 111 126/, "m=video 50999 UDP/TLS/RTP/SAVPF 96").replace(/a=rtpmap:111 opus\/48000\/2\r\na=rtpmap:126 telephone-event\/8000/, "a=rtpmap:96 VP8/90000")],
+    ["an audio stream that is switched off", SDP.replace("m=audio 50999 ", "m=audio 0 ")],
     ["only a codec browsers do not play", SDP.replace(" 111 126", " 18").replace(/a=rtpmap:111 opus\/48000\/2\r\na=rtpmap:126 telephone-event\/8000/, "a=rtpmap:18 G729/8000")],
     ["no offer at all", ""],
   ])("refuses an offer with %s with 488 before the callee rings", async (_case, sdp) => {
@@ -122,5 +123,69 @@ describe.skipIf(!haveKamailio)("calls to the carrier", () => {
     expect(reply.status).toBe(code);
     expect((await sip.recordOf(call.callId)).sipCode).toBe(code);
     await until("the relay to let go of the call", async () => !(await relayCalls()).includes(call.callId), 3000);
+  });
+});
+
+describe.skipIf(!haveKamailio)("calls the server ends", () => {
+  it("a carrier call cut when its balance runs out at its rate has its media deleted with the BYE", async () => {
+    // 3 s of balance at 2x: 1 s of talk.
+    const [poor] = addSipSubscribers(sip.db, [{ countryCode: "SA", phoneNumber: "500000301", extension: "1301", balanceSeconds: 3 }]).values();
+    const caller = await sip.client(poor!.extension, poor!.password);
+    expect((await caller.register()).at(-1)?.status).toBe(200);
+    const call = await caller.invite("00254712345678");
+    const ok = await call.finalReply;
+    expect(ok.status).toBe(200);
+    caller.confirm(ok);
+    const answeredAt = Date.now();
+    const bye = await caller.waitFor((m) => m.method === "BYE", 5000, "the BYE when the balance runs out");
+    caller.reply(bye, 200, "OK");
+    expect(Date.now() - answeredAt).toBeLessThan(2500);
+    expect(await relayCalls()).not.toContain(call.callId);
+    const record = await sip.recordOf(call.callId);
+    expect(Date.parse(record.endedAt) - Date.parse(record.answeredAt!)).toBeLessThanOrEqual(1001);
+  });
+
+  it("a call whose caller's connection went away ends on the other side and its media goes at once", async () => {
+    const caller = await sip.registered("1001");
+    const callee = await sip.registered("1002");
+    const call = await caller.invite("1002");
+    const answered = callee.answer();
+    caller.confirm(await call.finalReply);
+    await answered;
+    expect(await relayCalls()).toContain(call.callId);
+    await caller.close();
+    const bye = await callee.waitFor((m) => m.method === "BYE", 5000, "the BYE after the caller went away");
+    callee.reply(bye, 200, "OK");
+    expect(await relayCalls()).not.toContain(call.callId);
+  });
+});
+
+describe.skipIf(!haveKamailio)("media that stopped", () => {
+  let quick: SipTestServer;
+  beforeAll(async () => {
+    quick = await startSipTestServer({ limits: LOOSE_LIMITS, mediaTimeoutSeconds: 2 });
+  });
+  afterAll(async () => {
+    await quick?.close();
+  });
+
+  it("ends a call once no media has flowed for the timeout: BYE to the caller and the carrier, billed to when it stopped", async () => {
+    // The test line speaks for about four seconds, then only echoes, and this caller sends nothing.
+    const caller = await quick.registered("1001");
+    const call = await caller.invite("00254712345678");
+    const ok = await call.finalReply;
+    caller.confirm(ok);
+    const answeredAt = Date.now();
+    const bye = await caller.waitFor((m) => m.method === "BYE", 12000, "the BYE once the media stopped");
+    caller.reply(bye, 200, "OK");
+    const endedAfter = Date.now() - answeredAt;
+    expect(endedAfter).toBeGreaterThan(4000);
+    expect(endedAfter).toBeLessThan(9000);
+    const record = await quick.recordOf(call.callId);
+    const billed = Date.parse(record.endedAt) - Date.parse(record.answeredAt!);
+    expect(billed).toBeGreaterThan(3000);
+    expect(billed).toBeLessThan(endedAfter - 1000);
+    const listed = await ngCommand(quick.kamailio.relayControlPort, { command: "list" });
+    expect(listed.calls).not.toContain(call.callId);
   });
 });

@@ -14,6 +14,8 @@ export function kamailioRpc(ports: KamailioPorts, method: string, params: unknow
         method: "POST",
         headers: { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) },
         timeout: timeoutMs,
+        // Kamailio closes the connection after each reply.
+        agent: false,
       },
       (res) => {
         let text = "";
