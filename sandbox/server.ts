@@ -19,6 +19,7 @@ import { DEFAULT_SIP_LIMITS, type SipLimits } from "./sip/sip_limits";
 import { serveApk, serveApp } from "./static_files";
 import { ensureCertificate } from "./tls_cert";
 import { DEFAULT_WS_PER_SOURCE, sourceAddress, WsGate } from "./ws_gate";
+import type { LivenessTimes } from "./ws_liveness";
 import { pipeUpgrade, refuseUpgrade } from "./ws_proxy";
 
 export interface SandboxOptions {
@@ -37,6 +38,8 @@ export interface SandboxOptions {
   carrier?: string;
   /** A call whose media stopped for this long is ended. */
   mediaTimeoutSeconds?: number;
+  /** When a quiet /ws client gets a ping, and when it is taken for gone. */
+  wsLiveness?: LivenessTimes;
 }
 
 export interface RunningSandbox {
@@ -134,7 +137,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
       return;
     }
     socket.once("close", admission.release);
-    pipeUpgrade(req, socket, head, kamailio?.wsPort ?? null, source);
+    pipeUpgrade(req, socket, head, kamailio?.wsPort ?? null, source, opts.wsLiveness);
   });
   server.on("clientError", answerMalformedRequest);
 

@@ -149,10 +149,10 @@ export class SipWsClient {
     url: string,
     extension: string,
     password: string,
-    opts: { ca?: Buffer; localAddress?: string; headers?: Record<string, string> } = {},
+    opts: { ca?: Buffer; localAddress?: string; headers?: Record<string, string>; autoPong?: boolean } = {},
   ): Promise<SipWsClient> {
     return new Promise((done, fail) => {
-      const socket = new WebSocket(url, "sip", { ca: opts.ca, localAddress: opts.localAddress, headers: opts.headers });
+      const socket = new WebSocket(url, "sip", { ca: opts.ca, localAddress: opts.localAddress, headers: opts.headers, autoPong: opts.autoPong ?? true });
       socket.once("open", () => done(new SipWsClient(socket, extension, password)));
       socket.once("error", fail);
     });
