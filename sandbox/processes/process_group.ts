@@ -3,7 +3,7 @@
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { createSocket } from "node:dgram";
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Socket } from "node:net";
 
 export interface GroupExit {
@@ -91,8 +91,9 @@ export async function endGroup(pgid: number, marker: string | undefined, graceMs
 export async function endStaleGroup(pidFile: string, marker: string): Promise<void> {
   if (!existsSync(pidFile)) return;
   const pgid = Number(readFileSync(pidFile, "utf8").trim());
-  if (!Number.isInteger(pgid) || pgid <= 1) return;
-  await endGroup(pgid, marker, STOP_GRACE_MS);
+  if (Number.isInteger(pgid) && pgid > 1) await endGroup(pgid, marker, STOP_GRACE_MS);
+  // Its main process may linger as a zombie nobody reaps, which a program may take for a running instance.
+  rmSync(pidFile, { force: true });
 }
 
 export function lineSplitter(onLine: (line: string) => void): (chunk: Buffer) => void {

@@ -14,6 +14,7 @@ const VALUES: KamailioConfigValues = {
   relayControlPort: 41236,
   rpcPath: "/rpc-0123456789abcdef",
   carrier: "127.0.0.1:41237",
+  pipeSecret: "s3cret-of-the-pipe_0123456789",
 };
 
 describe("renderKamailioConfig", () => {
@@ -36,6 +37,8 @@ describe("renderKamailioConfig", () => {
     ["a port out of range", { wsPort: 70000 }],
     ["a fractional call limit", { maxCallSeconds: 1.5 }],
     ["an empty domain", { sipDomain: "" }],
+    ["a pipe secret that would end its string", { pipeSecret: 'abcdefghijklmnop"' }],
+    ["a short pipe secret", { pipeSecret: "abc" }],
     ["no connections", { limits: { ...DEFAULT_SIP_LIMITS, maxConnections: 0 } }],
     ["a fractional rate limit", { limits: { ...DEFAULT_SIP_LIMITS, requestsPerSource: 2.5 } }],
     ["a carrier without a port", { carrier: "127.0.0.1" }],

@@ -2,7 +2,7 @@
 // and its end. Kamailio runs in a process group of its own; whatever ends it ends the group.
 
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join, resolve } from "node:path";
 import {
@@ -49,8 +49,11 @@ function findModulesDir(): string {
   return found;
 }
 
+/** The header with which the sandbox's pipe opens each connection to Kamailio. */
+export const PIPE_HEADER = "X-Kiv-Pipe";
+
 /** True once the listener answers a WebSocket upgrade on "/ws" with 101. */
-function answersUpgrade(port: number): Promise<boolean> {
+function answersUpgrade(port: number, pipeSecret: string): Promise<boolean> {
   return new Promise((done) => {
     const socket = connect({ host: "127.0.0.1", port });
     let reply = "";
@@ -68,7 +71,7 @@ function answersUpgrade(port: number): Promise<boolean> {
       socket.write(
         "GET /ws HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
           "Sec-WebSocket-Key: a2l2LXJlYWRpbmVzcy0xMg==\r\nSec-WebSocket-Version: 13\r\n" +
-          "Sec-WebSocket-Protocol: sip\r\n\r\n",
+          `Sec-WebSocket-Protocol: sip\r\n${PIPE_HEADER}: ${pipeSecret}\r\n\r\n`,
       );
     });
   });
@@ -88,6 +91,8 @@ export interface KamailioPorts {
 export class KamailioInstance implements Running {
   constructor(
     readonly ports: KamailioPorts,
+    /** Sent by the sandbox's pipe with each upgrade: nothing else reaches the listener. */
+    readonly pipeSecret: string,
     readonly process: GroupProcess,
   ) {}
 
@@ -132,6 +137,7 @@ async function launchOnce(opts: KamailioLaunchOptions, ports: KamailioPorts): Pr
   await endStaleGroup(pidFile, cfgPath);
 
   const limits: SipLimits = { ...DEFAULT_SIP_LIMITS, ...opts.limits };
+  const pipeSecret = randomBytes(24).toString("base64url");
   writeFileSync(
     cfgPath,
     renderKamailioConfig(readKamailioTemplate(), {
@@ -147,8 +153,12 @@ async function launchOnce(opts: KamailioLaunchOptions, ports: KamailioPorts): Pr
       relayControlPort: opts.relayControlPort ?? 9,
       rpcPath: ports.rpcPath,
       carrier: opts.carrier ?? null,
+      pipeSecret,
     }),
+    { mode: 0o600 },
   );
+  // It holds the pipe's secret: only this user may read it.
+  chmodSync(cfgPath, 0o600);
 
   const shm = String(kamailioSizing(limits.maxConnections).shmMegabytes);
   const running = await spawnGroup(binary, ["-f", cfgPath, "-DD", "-E", "-m", shm, "-w", runDir, "-Y", runDir, "-P", pidFile], {
@@ -156,8 +166,8 @@ async function launchOnce(opts: KamailioLaunchOptions, ports: KamailioPorts): Pr
     log: opts.log,
     name: "Kamailio",
   });
-  await awaitReady(running, "Kamailio", "did not accept WebSocket connections in time", () => answersUpgrade(wsPort), opts.readyTimeoutMs ?? 15000);
-  return new KamailioInstance(ports, running.process);
+  await awaitReady(running, "Kamailio", "did not accept WebSocket connections in time", () => answersUpgrade(wsPort, pipeSecret), opts.readyTimeoutMs ?? 15000);
+  return new KamailioInstance(ports, pipeSecret, running.process);
 }
 
 /**

@@ -9,6 +9,8 @@ export interface SupervisedKamailioOptions extends KamailioLaunchOptions, Omit<S
 export interface KamailioHandle {
   /** Loopback port of Kamailio's plain WebSocket listener (path "/ws"); null while it is down. */
   readonly wsPort: number | null;
+  /** What the pipe sends Kamailio with each upgrade ("X-Kiv-Pipe"); null while it is down. */
+  readonly pipeSecret: string | null;
   /** The main process's pid; null while it is down. */
   readonly pid: number | null;
   /** Its ports; null while it is down. */
@@ -27,6 +29,10 @@ class SupervisedKamailio implements KamailioHandle {
 
   get pid(): number | null {
     return this.supervised.current?.pid ?? null;
+  }
+
+  get pipeSecret(): string | null {
+    return this.supervised.current?.pipeSecret ?? null;
   }
 
   get ports(): KamailioPorts | null {

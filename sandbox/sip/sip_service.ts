@@ -122,6 +122,9 @@ export async function startSipService(opts: SipServiceOptions): Promise<SipServi
       get pid() {
         return k.current?.pid ?? null;
       },
+      get pipeSecret() {
+        return k.current?.pipeSecret ?? null;
+      },
       get ports() {
         return k.current?.ports ?? null;
       },

@@ -200,6 +200,11 @@ export class SipWsClient {
     });
   }
 
+  /** Sends one WebSocket message exactly as given. */
+  sendRaw(text: string): void {
+    this.socket.send(text);
+  }
+
   send(lines: string[], body = ""): void {
     const all = [...lines, `Content-Length: ${Buffer.byteLength(body)}`, "", body];
     this.socket.send(all.join("\r\n"));
@@ -250,7 +255,7 @@ export class SipWsClient {
    */
   async invite(
     target: string,
-    opts: { callId?: string; fromUser?: string; sdp?: string } = {},
+    opts: { callId?: string; fromUser?: string; sdp?: string; extraHeaders?: string[] } = {},
   ): Promise<{ callId: string; firstReply: SipMessage; finalReply: Promise<SipMessage>; cancel: () => void }> {
     const callId = opts.callId ?? token(10);
     const fromTag = token();
@@ -268,6 +273,7 @@ export class SipWsClient {
           `CSeq: ${cseq} INVITE`,
           `Contact: ${this.contact}`,
           ...(opts.sdp === "" ? [] : ["Content-Type: application/sdp"]),
+          ...(opts.extraHeaders ?? []),
           ...(authorization ? [`Proxy-Authorization: ${authorization}`] : []),
         ],
         opts.sdp ?? SDP,
