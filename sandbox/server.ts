@@ -42,6 +42,8 @@ export interface SandboxOptions {
   mediaTimeoutSeconds?: number;
   /** When a quiet /ws client gets a ping, and when it is taken for gone. */
   wsLiveness?: LivenessTimes;
+  /** False only to measure calls without the media relay (bench/call.ts). */
+  mediaRelay?: boolean;
   /** New /ws connections in the last 10 s from one client address, and in total. */
   wsHandshakesPerSource?: number;
   wsHandshakesTotal?: number;
@@ -120,6 +122,7 @@ async function startInFolder(opts: SandboxOptions, dataDir: string, lock: DataFo
         onLost: endCallsOfLostSipServer,
         carrier: opts.carrier,
         mediaTimeoutSeconds: opts.mediaTimeoutSeconds,
+        mediaRelay: opts.mediaRelay,
       });
     } catch (e) {
       db.close();

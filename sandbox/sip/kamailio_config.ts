@@ -17,6 +17,8 @@ export interface KamailioConfigValues {
   rpcPath: string;
   /** host:port of the carrier; null where calls to numbers go nowhere. */
   carrier: string | null;
+  /** False only to measure calls without the relay: the media then goes peer to peer. */
+  mediaRelay?: boolean;
   /** Sent by the sandbox's pipe with each WebSocket upgrade; nothing else reaches the listener. */
   pipeSecret: string;
 }
@@ -91,6 +93,7 @@ export function renderKamailioConfig(template: string, values: KamailioConfigVal
     SIP_UDP_PORT: checkedInteger("udpPort", values.udpPort, 1, 65535),
     RELAY_CONTROL_PORT: checkedInteger("relayControlPort", values.relayControlPort, 1, 65535),
     RPC_PATH: /^\/[A-Za-z0-9_-]{16,64}$/.test(values.rpcPath) ? values.rpcPath : fail("rpcPath", values.rpcPath),
+    MEDIA_RELAY: values.mediaRelay === false ? "0" : "1",
     CARRIER: values.carrier === null ? "none" : checkedHostPort("carrier", values.carrier),
     RATE_SQL_HEAD: checkedText("the rate query", RATE_SQL_HEAD),
     RATE_SQL_TAIL: checkedText("the rate query", RATE_SQL_TAIL),

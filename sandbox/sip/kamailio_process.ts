@@ -23,6 +23,8 @@ export interface KamailioOptions {
 export interface KamailioLaunchOptions extends KamailioOptions {
   /** The media relay's control port on loopback; without one, calls are refused with 503. */
   relayControlPort?: number;
+  /** False only to measure calls without the relay (their media goes peer to peer). */
+  mediaRelay?: boolean;
   /** host:port where calls to numbers of no subscriber go; none by default. */
   carrier?: string | null;
   binary?: string;
@@ -153,6 +155,7 @@ async function launchOnce(opts: KamailioLaunchOptions, ports: KamailioPorts): Pr
       relayControlPort: opts.relayControlPort ?? 9,
       rpcPath: ports.rpcPath,
       carrier: opts.carrier ?? null,
+      mediaRelay: opts.mediaRelay,
       pipeSecret,
     }),
     { mode: 0o600 },

@@ -12,7 +12,9 @@ import { launchKamailio, type KamailioInstance, type KamailioLaunchOptions, type
 import { answeredDialogs, endCallNow, type DialogIds } from "./kamailio_rpc";
 import type { KamailioHandle } from "./kamailio_supervisor";
 
-export interface SipServiceOptions extends Omit<KamailioLaunchOptions, "relayControlPort" | "carrier"> {
+export interface SipServiceOptions extends Omit<KamailioLaunchOptions, "relayControlPort" | "carrier" | "mediaRelay"> {
+  /** False only to measure calls without the relay: none is started and media goes peer to peer. */
+  mediaRelay?: boolean;
   /** host:port of a real SIP trunk for calls to numbers; the sandbox's own test carrier when not given. */
   carrier?: string;
   /** Called with the moment Kamailio was lost, before it is started again: its answered calls end then. */
@@ -23,7 +25,7 @@ export interface SipServiceOptions extends Omit<KamailioLaunchOptions, "relayCon
 
 export interface SipService extends KamailioHandle {
   readonly kamailioPorts: KamailioPorts | null;
-  /** The relay's control port (the same across its restarts). */
+  /** The relay's control port (the same across its restarts); 0 without a relay. */
   readonly relayControlPort: number;
   readonly relayPid: number | null;
   /** Where calls to numbers go: the test carrier's address or the trunk's. */
@@ -68,12 +70,15 @@ export async function startSipService(opts: SipServiceOptions): Promise<SipServi
   };
 
   try {
-    receiver = await startTimeoutReceiver((call) => {
-      void endCalls([call], Date.now() - timeoutSeconds * 1000, "its media stopped");
-    });
-    const relayOpts = { dataDir: opts.dataDir, log, mediaTimeoutSeconds: timeoutSeconds, timeoutReportUrl: receiver.url };
-    const firstRelay = await launchRelay(relayOpts);
-    relay = new Supervised("The media relay", firstRelay, (lost) => launchRelay(relayOpts, lost.ports), {
+    let relayControlPort = 0;
+    if (opts.mediaRelay !== false) {
+      receiver = await startTimeoutReceiver((call) => {
+        void endCalls([call], Date.now() - timeoutSeconds * 1000, "its media stopped");
+      });
+      const relayOpts = { dataDir: opts.dataDir, log, mediaTimeoutSeconds: timeoutSeconds, timeoutReportUrl: receiver.url };
+      const firstRelay = await launchRelay(relayOpts);
+      relayControlPort = firstRelay.ports.control;
+      relay = new Supervised("The media relay", firstRelay, (lost) => launchRelay(relayOpts, lost.ports), {
       log,
       restartDelaysMs: opts.restartDelaysMs,
       onLost: (lostAtMs) => {
@@ -81,10 +86,11 @@ export async function startSipService(opts: SipServiceOptions): Promise<SipServi
         if (!ports) return;
         void answeredDialogs(ports).then(
           (calls) => endCalls(calls, lostAtMs, "the media relay was lost"),
-          (e: unknown) => log(`Listing the calls of the lost relay failed: ${(e as Error).message}`),
-        );
-      },
-    });
+            (e: unknown) => log(`Listing the calls of the lost relay failed: ${(e as Error).message}`),
+          );
+        },
+      });
+    }
 
     let carrierAddress = opts.carrier;
     if (carrierAddress === undefined) {
@@ -97,7 +103,12 @@ export async function startSipService(opts: SipServiceOptions): Promise<SipServi
       carrierAddress = first.address;
     }
 
-    const kamailioOpts: KamailioLaunchOptions = { ...opts, relayControlPort: firstRelay.ports.control, carrier: carrierAddress };
+    const kamailioOpts: KamailioLaunchOptions = {
+      ...opts,
+      relayControlPort: relayControlPort || undefined,
+      mediaRelay: opts.mediaRelay,
+      carrier: carrierAddress,
+    };
     const firstKamailio = await launchKamailio(kamailioOpts);
     kamailio = new Supervised("Kamailio", firstKamailio, (lost) => launchKamailio(kamailioOpts, lost.ports), {
       log,
@@ -105,7 +116,8 @@ export async function startSipService(opts: SipServiceOptions): Promise<SipServi
       onLost: (lostAtMs) => {
         opts.onLost?.(lostAtMs);
         // Its calls are over: their media stops now, not when the relay's timeout would see it.
-        void deleteAllMedia(firstRelay.ports.control).then(
+        if (relayControlPort === 0) return;
+        void deleteAllMedia(relayControlPort).then(
           (n) => n > 0 && log(`Deleted the media of ${n} call(s) of the lost Kamailio`),
           (e: unknown) => log(`Deleting the media of the lost Kamailio's calls failed: ${(e as Error).message}`),
         );
@@ -134,9 +146,9 @@ export async function startSipService(opts: SipServiceOptions): Promise<SipServi
       get restarts() {
         return k.restarts;
       },
-      relayControlPort: firstRelay.ports.control,
+      relayControlPort,
       get relayPid() {
-        return r.current?.pid ?? null;
+        return r?.current?.pid ?? null;
       },
       carrierAddress: address,
       get testCarrierPid() {
