@@ -160,6 +160,22 @@ describe.skipIf(!haveKamailio)("calls the server ends", () => {
   });
 });
 
+describe.skipIf(!haveKamailio)("a callee that goes away while it rings", () => {
+  it("fails the caller's call with 480 at once instead of ringing on", async () => {
+    const caller = await sip.registered("1001");
+    const callee = await sip.registered("1002");
+    const call = await caller.invite("1002");
+    await callee.ring();
+    await caller.waitFor((m) => m.status === 180 && header(m, "call-id") === call.callId, 3000, "the ringing");
+    const goneAt = Date.now();
+    await callee.close();
+    expect((await call.finalReply).status).toBe(480);
+    expect(Date.now() - goneAt).toBeLessThan(3000);
+    expect((await sip.recordOf(call.callId)).sipCode).toBe(480);
+    await until("the relay to let go of the call", async () => !(await relayCalls()).includes(call.callId), 3000);
+  });
+});
+
 describe.skipIf(!haveKamailio)("media that stopped", () => {
   let quick: SipTestServer;
   beforeAll(async () => {
