@@ -5,7 +5,6 @@
 
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, expect, test, type Browser, type BrowserContext, type BrowserServer, type Page } from "@playwright/test";
@@ -15,7 +14,7 @@ import { dialPadScreen, openSignedIn } from "./support/sign_in";
 import { createSubscriber } from "../sandbox/admin";
 import { openDatabase, type Db } from "../sandbox/database";
 import { ngCommand } from "../sandbox/media/ng_protocol";
-import { signalEach } from "../sandbox/processes/process_group";
+import { freeLoopbackPort, signalEach } from "../sandbox/processes/process_group";
 import { startSandbox, type RunningSandbox } from "../sandbox/server";
 
 test.describe.configure({ mode: "serial", timeout: 120_000 });
@@ -28,19 +27,8 @@ let sandbox: RunningSandbox;
 let db: Db;
 let baseURL = "";
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => done(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
 test.beforeAll(async () => {
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   dir = mkdtempSync(join(tmpdir(), "kiv-carrier-e2e-"));
   const dist = join(dir, "dist");
   baseURL = `https://localhost:${port}`;
@@ -141,6 +129,7 @@ async function dial(page: Page, number: string): Promise<void> {
 }
 
 interface HistoryRow {
+  call_id: string;
   destination: string;
   status: string;
   duration_seconds: number;
@@ -166,12 +155,19 @@ async function settledCall(userId: number, destination: string): Promise<History
   return row!;
 }
 
+/** When the SIP server recorded the call's end, to the microsecond (the history keeps whole seconds). */
+function recordedEnd(row: HistoryRow): number {
+  const record = db.prepare("SELECT ended_at FROM sip_call_records WHERE call_id = ?").get(row.call_id) as { ended_at: number };
+  return record.ended_at * 1000;
+}
+
 async function relayCalls(): Promise<string[]> {
   return (await ngCommand(sandbox.sip!.relayControlPort, { command: "list" })).calls as string[];
 }
 
 /** Notes a figure in the report of this run. */
-function figure(name: string, ms: number): void {
+function figure(name: string, exactMs: number): void {
+  const ms = Math.round(exactMs);
   test.info().annotations.push({ type: name, description: `${ms} ms` });
   console.log(`figure: ${name}: ${ms} ms`);
 }
@@ -225,7 +221,9 @@ test("a call on a small balance is cut when its seconds at the rate run out, on 
   expect(row.duration_seconds).toBeGreaterThanOrEqual(5);
   expect(row.duration_seconds).toBeLessThanOrEqual(6);
   expect(row.charged_seconds).toBe(12);
-  const creditEnd = Date.parse(row.answered_at!) + 6000;
+  const answeredAt = (db.prepare("SELECT answered_at FROM sip_call_records WHERE call_id = ?").get(row.call_id) as { answered_at: number }).answered_at * 1000;
+  const creditEnd = answeredAt + 6000;
+  expect(Math.abs(recordedEnd(row) - creditEnd)).toBeLessThan(50);
   figure("credit end to the phone's end", endShownAt - creditEnd);
   figure("credit end to the last audio packet", lastAt - creditEnd);
   expect(lastAt - creditEnd).toBeLessThan(1500);
@@ -264,7 +262,10 @@ test("Kamailio killed mid-call: no audio reaches either phone after the server's
     if (shown !== null) figure(`Kamailio kill to the end shown on ${name}`, shown);
   }
   const row = await settledCall(alice.userId, bob.dialled);
-  expect(Date.parse(row.ended_at) - killedAt).toBeLessThan(1500);
+  const billedTo = recordedEnd(row);
+  figure("Kamailio kill to the end billed", Math.round(billedTo - killedAt));
+  expect(billedTo).toBeGreaterThanOrEqual(killedAt);
+  expect(billedTo - killedAt).toBeLessThan(1500);
   await expect.poll(() => sandbox.sip!.pid !== null && sandbox.sip!.pid !== pid, { timeout: 10_000 }).toBe(true);
   await Promise.all([a.context.close(), b.context.close()]);
 });
@@ -298,42 +299,34 @@ function signalBrowser(server: BrowserServer, signal: NodeJS.Signals): void {
   signalEach(processTree(server.process().pid!), signal);
 }
 
-test("one browser killed mid-call: the other phone ends within 15 s and the charge stops there", async ({ browser }) => {
+/**
+ * The caller's browser goes away mid-call as `signal` makes it (killed, or frozen as a phone whose network
+ * is gone): the callee's phone must show the end within 15 s and the charge must stop by `billedWithinMs`.
+ */
+async function callerGone(browser: Browser, what: string, signal: NodeJS.Signals, billedWithinMs: number): Promise<void> {
   const own = await ownBrowser();
   try {
     const { b, alice, bob } = await callBetween(own.browser, browser);
-    const killedAt = Date.now();
-    signalBrowser(own.server, "SIGKILL");
+    const goneAt = Date.now();
+    signalBrowser(own.server, signal);
     await expect(status(b.page)).toHaveText(/Call ended|Call failed/, { timeout: 15_000 });
-    figure("caller's browser killed to the end shown on the callee", Date.now() - killedAt);
+    figure(`${what} to the end shown on the callee`, Date.now() - goneAt);
     const lastB = await lastPacketAt(b.page);
-    figure("caller's browser killed to the last audio packet at the callee", lastB - killedAt);
+    figure(`${what} to the last audio packet at the callee`, lastB - goneAt);
     const row = await settledCall(alice.userId, bob.dialled);
-    figure("caller's browser killed to the end billed", Date.parse(row.ended_at) - killedAt);
-    expect(Date.parse(row.ended_at) - killedAt).toBeLessThan(3000);
+    const billedTo = recordedEnd(row);
+    figure(`${what} to the end billed`, Math.round(billedTo - goneAt));
+    expect(billedTo).toBeGreaterThanOrEqual(goneAt);
+    expect(billedTo - goneAt).toBeLessThan(billedWithinMs);
     await b.context.close();
   } finally {
+    signalBrowser(own.server, "SIGCONT");
     await own.server.close().catch(() => {});
   }
-});
+}
 
-test("one phone's network silently gone (its browser frozen): the other phone ends within 15 s and the charge stops there", async ({ browser }) => {
-  const own = await ownBrowser();
-  try {
-    const { b, alice, bob } = await callBetween(own.browser, browser);
-    const frozenAt = Date.now();
-    signalBrowser(own.server, "SIGSTOP");
-    await expect(status(b.page)).toHaveText(/Call ended|Call failed/, { timeout: 15_000 });
-    figure("caller's network gone to the end shown on the callee", Date.now() - frozenAt);
-    const lastB = await lastPacketAt(b.page);
-    figure("caller's network gone to the last audio packet at the callee", lastB - frozenAt);
-    const row = await settledCall(alice.userId, bob.dialled);
-    figure("caller's network gone to the end billed", Date.parse(row.ended_at) - frozenAt);
-    expect(Date.parse(row.ended_at) - frozenAt).toBeLessThan(12_000);
-    await b.context.close();
-    signalBrowser(own.server, "SIGCONT");
-  } finally {
-    signalBrowser(own.server, "SIGCONT");
-    await own.server.close().catch(() => {});
-  }
-});
+test("one browser killed mid-call: the other phone ends within 15 s and the charge stops there", ({ browser }) =>
+  callerGone(browser, "caller's browser killed", "SIGKILL", 3000));
+
+test("one phone's network silently gone (its browser frozen): the other phone ends within 15 s and the charge stops there", ({ browser }) =>
+  callerGone(browser, "caller's network gone", "SIGSTOP", 12_000));
