@@ -178,11 +178,18 @@ test("the first demo subscriber calls the test line: it rings, answers, speaks; 
   await dial(a.page, TEST_LINE);
   await expect(status(a.page)).toHaveText("Ringing...");
   await expect(status(a.page)).toHaveText(CONNECTED, { timeout: 8000 });
+  const connectedAt = Date.now();
 
   // The announcement arrives on the call's receiver, with energy (speech, not silence).
   await expect.poll(async () => (await inbound(a.page)).packets, { timeout: 5000 }).toBeGreaterThan(50);
   await expect.poll(async () => (await inbound(a.page)).energy, { timeout: 5000 }).toBeGreaterThan(0.01);
-  await a.page.waitForTimeout(2000);
+  // After it (about 4.3 s), the line sends back what it hears: the browser's own test tone.
+  await a.page.waitForTimeout(Math.max(0, connectedAt + 6000 - Date.now()));
+  const echoFrom = await inbound(a.page);
+  await a.page.waitForTimeout(1500);
+  const echoTo = await inbound(a.page);
+  expect(echoTo.packets - echoFrom.packets).toBeGreaterThan(40);
+  expect(echoTo.energy - echoFrom.energy).toBeGreaterThan(0.001);
   await inCall(a.page).getByRole("button", { name: "Hang up" }).click();
   await expect(dialPadScreen(a.page)).toBeVisible({ timeout: 5000 });
   await expect.poll(relayCalls).toEqual([]);
