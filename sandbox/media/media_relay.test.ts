@@ -205,3 +205,35 @@ describe.skipIf(!haveKamailio)("media that stopped", () => {
     expect(listed.calls).not.toContain(call.callId);
   });
 });
+
+describe.skipIf(!haveKamailio)("a relay that is lost", () => {
+  let own: SipTestServer;
+  beforeAll(async () => {
+    own = await startSipTestServer({ limits: LOOSE_LIMITS });
+  });
+  afterAll(async () => {
+    await own?.close();
+  });
+
+  it("ends the calls it carried on both sides, billed to the loss, and is started again on its ports", async () => {
+    const caller = await own.registered("1001");
+    const callee = await own.registered("1002");
+    const call = await caller.invite("1002");
+    const answered = callee.answer();
+    caller.confirm(await call.finalReply);
+    await answered;
+    const pid = own.kamailio.relayPid!;
+    const lostAt = Date.now();
+    process.kill(pid, "SIGKILL");
+    const [atCaller, atCallee] = await Promise.all(
+      [caller, callee].map((c) => c.waitFor((m) => m.method === "BYE", 5000, "the BYE after the relay was lost")),
+    );
+    caller.reply(atCaller!, 200, "OK");
+    callee.reply(atCallee!, 200, "OK");
+    const record = await own.recordOf(call.callId);
+    expect(Math.abs(Date.parse(record.endedAt) - lostAt)).toBeLessThan(500);
+    await until("the relay's restart", () => own.kamailio.relayPid !== null && own.kamailio.relayPid !== pid, 5000);
+    const listed = await ngCommand(own.kamailio.relayControlPort, { command: "ping" });
+    expect(listed.result).toBe("pong");
+  });
+});

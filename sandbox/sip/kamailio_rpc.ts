@@ -60,7 +60,7 @@ export async function endCallNow(ports: KamailioPorts, call: DialogIds, endedAtM
   await kamailioRpc(ports, "htable.sets", ["call_cut_at", `lost-${hex(call.callId)}`, `0.0|${hex(call.callId)}|${hex(call.fromTag)}|${hex(call.toTag)}`]);
 }
 
-/** The calls Kamailio has answered. */
+/** The calls Kamailio has answered (state 4: confirmed). */
 export async function answeredDialogs(ports: KamailioPorts): Promise<DialogIds[]> {
   const result = await kamailioRpc(ports, "dlg.list");
   const list = Array.isArray(result) ? result : [];
@@ -69,8 +69,8 @@ export async function answeredDialogs(ports: KamailioPorts): Promise<DialogIds[]
     const state = Number(item.state);
     if (state !== 4) continue;
     const callId = item["call-id"];
-    const fromTag = item.from_tag;
-    const toTag = item.to_tag;
+    const fromTag = (item.caller as { tag?: unknown } | undefined)?.tag;
+    const toTag = (item.callee as { tag?: unknown } | undefined)?.tag;
     if (typeof callId === "string" && typeof fromTag === "string" && typeof toTag === "string") out.push({ callId, fromTag, toTag });
   }
   return out;
