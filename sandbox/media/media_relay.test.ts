@@ -26,6 +26,17 @@ const relayCalls = async () => {
   return listed.calls as string[];
 };
 
+/** 1001 calls 1002, who answers at once. */
+async function answeredCall(server: SipTestServer) {
+  const caller = await server.registered("1001");
+  const callee = await server.registered("1002");
+  const call = await caller.invite("1002");
+  const answered = callee.answer();
+  caller.confirm(await call.finalReply);
+  await answered;
+  return { caller, callee, call };
+}
+
 /** The media address and port an SDP offers, and what it speaks. */
 function mediaOf(sdp: string) {
   const m = /^m=audio (\d+) (\S+) ([\d ]+)$/m.exec(sdp);
@@ -146,12 +157,7 @@ describe.skipIf(!haveKamailio)("calls the server ends", () => {
   });
 
   it("a call whose caller's connection went away ends on the other side and its media goes at once", async () => {
-    const caller = await sip.registered("1001");
-    const callee = await sip.registered("1002");
-    const call = await caller.invite("1002");
-    const answered = callee.answer();
-    caller.confirm(await call.finalReply);
-    await answered;
+    const { caller, callee, call } = await answeredCall(sip);
     expect(await relayCalls()).toContain(call.callId);
     await caller.close();
     const bye = await callee.waitFor((m) => m.method === "BYE", 5000, "the BYE after the caller went away");
@@ -216,12 +222,7 @@ describe.skipIf(!haveKamailio)("a relay that is lost", () => {
   });
 
   it("ends the calls it carried on both sides, billed to the loss, and is started again on its ports", async () => {
-    const caller = await own.registered("1001");
-    const callee = await own.registered("1002");
-    const call = await caller.invite("1002");
-    const answered = callee.answer();
-    caller.confirm(await call.finalReply);
-    await answered;
+    const { caller, callee, call } = await answeredCall(own);
     const pid = own.kamailio.relayPid!;
     const lostAt = Date.now();
     process.kill(pid, "SIGKILL");
