@@ -8,6 +8,8 @@ import { countryList, internationalName, knownCountry, nationalNumberProblem, no
 import { pinProblem } from "./pin_rules";
 import { hashPin, newSipPassword, randomDigits, sha256Hex } from "./secrets";
 import { summaryOf } from "./postpaid";
+import { settleEndedCall } from "./settlement";
+import { randomUUID } from "node:crypto";
 
 export class AdminError extends Error {
   constructor(message: string) {
@@ -74,11 +76,11 @@ export interface CreateSubscriberInput {
   phoneNumber: string;
   /** An activated account with this PIN; without it, a new account with an activation code. */
   pin?: string;
-  /** The new account's activation code (the demo data's are fixed); drawn at random without it. */
-  activationCode?: string;
   balanceSeconds?: number;
   billing?: "second" | "minute";
   sipExtension?: string;
+  /** The new subscriber's activation code; a random one of 8 digits by default. Codes may carry letters. */
+  activationCode?: string;
 }
 
 export function createSubscriber(db: Db, input: CreateSubscriberInput) {
@@ -97,7 +99,10 @@ export function createSubscriber(db: Db, input: CreateSubscriberInput) {
     check(problem === null, `PIN refused: ${problem}`);
   }
   if (input.sipExtension !== undefined) check(/^\d{2,15}$/.test(input.sipExtension), "A SIP extension is 2 to 15 digits");
-  if (input.activationCode !== undefined) check(/^\d{8}$/.test(input.activationCode), "An activation code is 8 digits");
+  if (input.activationCode !== undefined) {
+    check(input.pin === undefined, "A subscriber with a PIN is activated already: give --pin or --activation-code");
+    check(/^[A-Za-z0-9-]{4,32}$/.test(input.activationCode), "An activation code is 4 to 32 letters, digits or dashes");
+  }
 
   return db.transaction(() => {
     const username = internationalName(country, phone);
@@ -301,6 +306,47 @@ export function addNotification(
   return { notificationIds: ids, kind, title, message, ...(kind === "update" ? { version: input.version } : {}) };
 }
 
+export interface AddCallInput {
+  /** The calling subscriber (id or international number). */
+  from: number | string;
+  /** The number dialled; a subscriber's own number, or 00 and a country's digits, reaches that subscriber. */
+  to: string;
+  /** Seconds talked; absent or 0: not answered. */
+  seconds?: number;
+}
+
+/** A call as the SIP server would have recorded it, just ended, settled and billed like a real one. */
+export function addCall(db: Db, input: AddCallInput, now = Date.now()) {
+  const caller = resolveSubscriber(db, input.from);
+  const seconds = input.seconds ?? 0;
+  check(isCount(seconds), "The talk time is a whole number of seconds, 0 or more");
+  check(/^\+?\d{3,20}$/.test(input.to), `Not a number to call: ${input.to}`);
+  const from = db.prepare("SELECT sip_extension AS ext FROM subscribers WHERE id = ?").get(caller.id) as { ext: string };
+  const dialled = input.to.replace(/^\+/, "00");
+  const callee = db
+    .prepare("SELECT sip_extension AS ext FROM subscribers WHERE '00' || substr(username, 2) = ? OR sip_extension = ?")
+    .get(dialled, input.to) as { ext: string } | undefined;
+  const endedMs = Math.trunc(now);
+  const answeredMs = seconds > 0 ? endedMs - seconds * 1000 : null;
+  const startedMs = (answeredMs ?? endedMs) - 5_000;
+  const callId = "admin-" + randomUUID();
+  const settled = settleEndedCall(
+    db,
+    {
+      callId,
+      fromExtension: from.ext,
+      toExtension: callee?.ext ?? null,
+      dialled,
+      startedAt: isoMoment(startedMs),
+      answeredAt: answeredMs === null ? null : isoMoment(answeredMs),
+      endedAt: isoMoment(endedMs),
+      sipCode: answeredMs === null ? 487 : 200,
+    },
+    now,
+  );
+  return { callId, answered: answeredMs !== null, chargedSeconds: settled?.chargedSeconds ?? 0 };
+}
+
 /** The latest calls, newest first, of every subscriber or of one; the same row for both. */
 export function listCalls(db: Db, user?: number | string, limit = 50) {
   check(isCount(limit, 1), "The limit is a whole number, 1 or more");
@@ -310,7 +356,7 @@ export function listCalls(db: Db, user?: number | string, limit = 50) {
       `SELECT h.id, s.username, h.subscriber_id AS userId, h.call_id AS callId, h.direction, h.destination, h.status,
          h.sip_code AS sipCode, h.started_at AS startedAt, h.answered_at AS answeredAt, h.ended_at AS endedAt,
          h.duration_seconds AS durationSeconds, h.billed_minutes AS billedMinutes, h.billed_seconds AS billedSeconds,
-         h.billed_exact AS billedExact, h.charged_seconds AS chargedSeconds
+         h.billed_exact AS billedExact, h.charged_seconds AS chargedSeconds, h.seconds_per_second AS secondsPerSecond
        FROM call_history h JOIN subscribers s ON s.id = h.subscriber_id
        WHERE ? IS NULL OR h.subscriber_id = ? ORDER BY h.started_at DESC, h.id DESC LIMIT ?`,
     )
@@ -337,6 +383,8 @@ export interface CallRow {
   billedSeconds: number | null;
   billedExact: boolean;
   chargedSeconds: number;
+  /** Seconds of balance one second of talk cost (a carrier call's rate; 1 between subscribers). */
+  secondsPerSecond: number;
 }
 
 export function listSubscribers(db: Db) {

@@ -8,11 +8,12 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import {
   addBill, addCard, addNotification, addPayment, addPlan, AdminError, createSubscriber, enablePostpaid,
-  issueRecoveryCode, listCalls, listSubscribers, reversePayment,
+  addCall, issueRecoveryCode, listCalls, listSubscribers, reversePayment,
 } from "./admin";
 import { callsTable, subscribersTable } from "./admin_tables";
 import { openSandboxDatabase, type Db } from "./database";
 import { countryList } from "./phone_numbers";
+import { listRates, RateError, removeRate, setRate } from "./rates/rates";
 
 /** A command line that does not say what to do: exit code 2 with the usage. */
 class UsageError extends Error {}
@@ -75,8 +76,8 @@ function billing(o: Options): "second" | "minute" | undefined {
 
 const COMMANDS: Record<string, Command> = {
   "create-subscriber": {
-    usage: "--phone N [--country SA] [--pin P] [--balance SECONDS] [--billing second|minute] [--extension N]",
-    does: "a subscriber: with --pin signed up already, without it new, with an activation code",
+    usage: "--phone N [--country SA] [--pin P | --activation-code C] [--balance SECONDS] [--billing second|minute] [--extension N]",
+    does: "a subscriber: with --pin signed up already, without it new, with an activation code (random digits, or C)",
     read: (o) => {
       const input = {
         countryCode: str(o, "country") ?? "SA",
@@ -85,6 +86,7 @@ const COMMANDS: Record<string, Command> = {
         balanceSeconds: int(o, "balance"),
         billing: billing(o),
         sipExtension: str(o, "extension"),
+        activationCode: str(o, "activation-code"),
       };
       return (db) => createSubscriber(db, input);
     },
@@ -162,6 +164,14 @@ const COMMANDS: Record<string, Command> = {
       return (db) => addNotification(db, user, input);
     },
   },
+  "add-call": {
+    usage: "--from U --to NUMBER [--seconds TALKED]",
+    does: "a call just ended, settled and billed as the SIP server's record of it would be (without --seconds: not answered)",
+    read: (o) => {
+      const input = { from: need(o, "from"), to: need(o, "to"), seconds: int(o, "seconds") };
+      return (db) => addCall(db, input);
+    },
+  },
   "list-calls": {
     usage: "[--user U] [--limit 50] [--json]",
     does: "the latest calls, newest first, as a table (--json: as JSON)",
@@ -176,6 +186,41 @@ const COMMANDS: Record<string, Command> = {
     does: "every subscriber, as a table (--json: as JSON)",
     read: () => (db) => listSubscribers(db),
     table: (result: ReturnType<typeof listSubscribers>) => subscribersTable(result.subscribers),
+  },
+  "list-rates": {
+    usage: "[--country KE]",
+    does: "the destination rates of calls to phone numbers, longest prefix first",
+    read: (o) => {
+      const country = str(o, "country");
+      return (db) => ({ rates: listRates(db, country) });
+    },
+  },
+  "set-rate": {
+    usage: "--prefix 2547 --rate SECONDS_PER_SECOND [--minute-price MINOR] [--kind mobile|fixed|none] [--currency SAR]",
+    does: "the rate of numbers that begin with the prefix (calling code and leading digits): seconds of balance per second of talk, and the price of a minute for postpaid accounts",
+    read: (o) => {
+      const kind = str(o, "kind");
+      if (kind !== undefined && kind !== "mobile" && kind !== "fixed" && kind !== "none") throw new UsageError("--kind is mobile, fixed or none");
+      const rate = str(o, "rate");
+      if (rate === undefined) throw new UsageError("--rate is required");
+      if (!/^\d+(\.\d+)?$/.test(rate)) throw new UsageError("--rate takes a number, e.g. 2 or 1.5");
+      const change = {
+        prefix: need(o, "prefix"),
+        secondsPerSecond: Number(rate),
+        minutePriceMinor: int(o, "minute-price") ?? null,
+        kind: kind === undefined ? undefined : kind === "none" ? null : (kind as "mobile" | "fixed"),
+        currencyCode: str(o, "currency"),
+      };
+      return (db) => ({ rate: setRate(db, change) });
+    },
+  },
+  "remove-rate": {
+    usage: "--prefix 2547",
+    does: "the rate of a prefix; its numbers fall to a shorter prefix, or are no longer called",
+    read: (o) => {
+      const prefix = need(o, "prefix");
+      return (db) => ({ removed: removeRate(db, prefix) });
+    },
   },
 };
 
@@ -274,7 +319,7 @@ export async function runCli(argv: readonly string[]): Promise<CliRun> {
     if (e instanceof UsageError) {
       return { code: 2, stdout: json({ error: e.message }), stderr: [e.message, "", ...usageLines()].join("\n") + "\n" };
     }
-    const refused = e instanceof AdminError;
+    const refused = e instanceof AdminError || e instanceof RateError;
     return { code: 1, stdout: json({ error: refused ? e.message : `Failed: ${(e as Error).message}` }), stderr: "" };
   } finally {
     db?.close();
