@@ -87,7 +87,13 @@ async function openPage(browser: Browser, size: Size): Promise<Page> {
 }
 
 /** Two frames: what the app drew after the last change is on the screen. */
-const settled = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+/** Two frames, and every running transition ended (a theme switch fades some backgrounds: axe-core would read mid-fade). */
+const settled = (page: Page) =>
+  page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
 
 class Pictures {
   constructor(private readonly size: Size) {
