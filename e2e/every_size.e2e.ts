@@ -86,8 +86,16 @@ async function openPage(browser: Browser, size: Size): Promise<Page> {
   return page;
 }
 
-/** Two frames: what the app drew after the last change is on the screen. */
-const settled = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+/**
+ * What the app drew after the last change is on the screen: its transitions (a theme switch fades colours)
+ * have run to their end, then two frames. Endless animations (a spinner) are not waited for.
+ */
+const settled = (page: Page) =>
+  page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(ending.map((a) => a.finished.catch(() => {})));
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
 
 class Pictures {
   constructor(private readonly size: Size) {
