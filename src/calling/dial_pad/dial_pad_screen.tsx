@@ -272,10 +272,6 @@ class DialPad extends Component<PadProps, PadSize> {
     const input = this.area.current?.querySelector("input");
     if (input) this.fitter.fit(input, this.props.s._dialController.selection.end);
   };
-  private readonly onWindowResize = () => {
-    const rect = this.area.current?.getBoundingClientRect();
-    if (rect) this.resize(rect.width, rect.height);
-  };
 
   constructor(props: PadProps) {
     super(props);
@@ -286,17 +282,13 @@ class DialPad extends Component<PadProps, PadSize> {
     const area = this.area.current!;
     this.stopFitting = this.props.s._dialController.addListener(this.fit);
     this.fit();
-    if (typeof ResizeObserver === "function") {
-      this.observer = new ResizeObserver((entries) => {
-        const box = entries[entries.length - 1]?.contentRect;
-        if (box) this.resize(box.width, box.height);
-      });
-      this.observer.observe(area);
-    } else {
-      window.addEventListener("resize", this.onWindowResize);
-      window.addEventListener("orientationchange", this.onWindowResize);
-      this.onWindowResize();
-    }
+    // Every browser the app runs in has one; without it (a test's page) the pad keeps the window's size.
+    if (typeof ResizeObserver !== "function") return;
+    this.observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) this.resize(box.width, box.height);
+    });
+    this.observer.observe(area);
   }
 
   override componentDidUpdate(): void {
@@ -308,8 +300,6 @@ class DialPad extends Component<PadProps, PadSize> {
   override componentWillUnmount(): void {
     this.stopFitting?.();
     this.observer?.disconnect();
-    window.removeEventListener("resize", this.onWindowResize);
-    window.removeEventListener("orientationchange", this.onWindowResize);
   }
 
   override shouldComponentUpdate(next: PadProps, nextState: PadSize): boolean {
