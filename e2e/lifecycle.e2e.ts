@@ -60,7 +60,7 @@ test("a purchase left open on one visit is resumed by the same subscriber's sign
     await openSignedIn(first, "SA", phone, PIN);
     await first.reload();
     await expect(dialPadScreen(first)).toBeVisible();
-    await first.getByTestId("kiv-recharge").click();
+    await dialPadScreen(first).getByTestId("kiv-recharge").click();
     const pp = postpaidScreen(first);
     await pp.getByRole("button", { name: /Postpaid Plans/ }).click();
     await pp.getByRole("button", { name: /Starter 100/ }).click();
@@ -86,7 +86,7 @@ test("a purchase left open on one visit is resumed by the same subscriber's sign
     expect(proxy.purchasesAnswered).toBe(answeredBefore + 1);
     expect(purchasesOf(userId)).toHaveLength(1);
     // Nothing is open any more: the plans can be chosen again.
-    await next.getByTestId("kiv-recharge").click();
+    await dialPadScreen(next).getByTestId("kiv-recharge").click();
     await postpaidScreen(next).getByRole("button", { name: /Postpaid Plans/ }).click();
     await expect(postpaidScreen(next).getByRole("button", { name: /Starter 100/ })).toBeVisible();
     expect(purchases).toHaveLength(1);

@@ -41,7 +41,7 @@ async function signInWithSummary(page: Page, phone: string, pin: string): Promis
 }
 
 async function openHub(page: Page): Promise<void> {
-  await page.getByTestId("kiv-recharge").click();
+  await dialPadScreen(page).getByTestId("kiv-recharge").click();
   await expect(pageTitle(page)).toHaveText("Recharge");
 }
 
@@ -96,7 +96,7 @@ test("the postpaid demo account buys a plan: the bill and the balance change onc
   await expect(pageTitle(page)).toHaveText("Recharge");
   await expect(row(pp, "Available credit")).toContainText("45.00 SAR");
   await page.reload();
-  await expect(page.getByTestId("kiv-balance")).toHaveText(minSec(balanceBefore + 300 * 60));
+  await expect(dialPadScreen(page).getByTestId("kiv-balance")).toHaveText(minSec(balanceBefore + 300 * 60));
 });
 
 test("a purchase whose reply is lost ends pending, survives a reload, and the restore resumes it to exactly one charge", ({ browser }) =>
