@@ -2,7 +2,7 @@
 // out while the app's own code is still on its way (index.html preloads it), so a returning subscriber
 // waits for one download and two replies side by side rather than one after the other.
 
-import { checkSavedSession } from "./app/saved_session";
+import { startSavedSessionCheck } from "./app/saved_session";
 import { withTimeLimit } from "./core/time_limit";
 import { JsSipUserAgent } from "./calling/sip_user_agent";
 import { loadArabic, startLanguage } from "./language/start_language";
@@ -12,18 +12,14 @@ import "./first_screens_styles";
 /** The longest the app's first render waits for the saved session's request to go out. */
 const SESSION_READ_WAIT_MS = 1_000;
 
-const platform = createWebPlatform({ createSipUserAgent: (audioElement) => new JsSipUserAgent({ audioElement }) });
-let accountRequested = () => {};
-const requested = new Promise<void>((resolve) => (accountRequested = resolve));
-const earlySessionCheck = checkSavedSession(platform, "", () => accountRequested());
+const platform = createWebPlatform({
+  createSipUserAgent: (audioElement, takeMicrophone) => new JsSipUserAgent({ audioElement, takeMicrophone }),
+});
+const { check: earlySessionCheck, requested } = startSavedSessionCheck(platform);
 // The app's first render is long on a slow phone and the page's splash shows meanwhile: it waits until the
 // stored session has been read and its request is on its way (or the check has ended), so that the request
 // does not wait behind it.
-const sessionRead = withTimeLimit(
-  Promise.race([requested, earlySessionCheck]),
-  SESSION_READ_WAIT_MS,
-  () => undefined,
-);
+const sessionRead = withTimeLimit(requested, SESSION_READ_WAIT_MS, () => undefined);
 // Arabic loads alongside the app, and the app's first frame waits for it.
 const earlyLanguage = startLanguage(platform, loadArabic);
 

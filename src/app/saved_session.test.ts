@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../../test/fakes/fake_platform";
 import { json } from "../../test/fakes/fake_http";
-import { checkSavedSession } from "./saved_session";
+import { checkSavedSession, startSavedSessionCheck } from "./saved_session";
 
 /** Any JSON value, or a text that is no JSON at all, as a reply body. */
 const anyBody = fc.oneof(fc.jsonValue().map((v) => JSON.stringify(v) ?? "null"), fc.string());
@@ -43,5 +43,25 @@ describe("the saved-session check over any replies", () => {
       kind: "confirmed",
       session: { userId: 7, balance: 90, username: "+966500000001", sipExtension: "1001", sipPassword: "pw" },
     });
+  });
+});
+
+describe("the page's first check", () => {
+  it("tells once the account request is on its way, before its reply; with no saved session, once the check has ended", async () => {
+    const p = createFakePlatform();
+    p.preferences.values.set("userId", 7);
+    p.secureStore.values.set("accountToken", "tok-7");
+    let answer: (reply: { status: number; body: string }) => void = () => {};
+    p.http.on("GET", "/my-account/7", () => new Promise((resolve) => (answer = resolve)));
+    p.http.on("GET", "/my-account/7/credentials", json(200, { sipExtension: 1001, sipPassword: "pw" }));
+    const { check, requested } = startSavedSessionCheck(p);
+    await requested;
+    expect(p.http.requests.map((r) => new URL(r.url).pathname)).toEqual(["/my-account/7"]);
+    answer(json(200, { balance: 60 }));
+    expect((await check).kind).toBe("confirmed");
+
+    const empty = startSavedSessionCheck(createFakePlatform());
+    await empty.requested;
+    expect((await empty.check).kind).toBe("absent");
   });
 });

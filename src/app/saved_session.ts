@@ -60,6 +60,17 @@ async function readStoredSession(platform: Platform): Promise<StoredSession> {
 }
 
 /**
+ * The page's first check, started before the app arrives; `requested` settles once the account request is
+ * on its way or the check has ended, whichever comes first.
+ */
+export function startSavedSessionCheck(platform: Platform): { check: Promise<SavedSessionCheck>; requested: Promise<unknown> } {
+  let requestSent = () => {};
+  const sent = new Promise<void>((resolve) => (requestSent = resolve));
+  const check = checkSavedSession(platform, "", () => requestSent());
+  return { check, requested: Promise.race([sent, check]) };
+}
+
+/**
  * Never rejects. `onAccountRequested` runs once the account request is on its way (the view builds the
  * screens it shows next meanwhile).
  */

@@ -17,17 +17,35 @@ function hasEarlyMedia(event: JsSipSessionEvents["progress"]): boolean {
 
 export type CallStateReporter = (call: SipCall, state: CallState) => void;
 
+/** The stream the microphone check opened for this call, or null (JsSIP then opens the microphone itself). */
+export type MicrophoneSource = () => Promise<MediaStream | null>;
+
+const noMicrophone: MicrophoneSource = async () => null;
+
+function stopStream(stream: MediaStream | null): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
 export class JsSipCall implements SipCall {
   private session: JsSipSession | null = null;
   private connection: RTCPeerConnection | null = null;
   private remoteStream: MediaStream | null = null;
   private readonly iceBound = new IceGatheringBound();
+  /** A microphone stream handed to JsSIP: JsSIP stops only the streams it opened itself, so the call stops this one. */
+  private microphone: MediaStream | null = null;
 
   constructor(
     readonly direction: CallDirection,
     private readonly report: CallStateReporter,
     private readonly audio: RemoteAudio,
+    private readonly takeMicrophone: MicrophoneSource = noMicrophone,
   ) {}
+
+  /** The call's media start from `stream` (null: JsSIP opens the microphone); the call stops it at its end. */
+  useMicrophone(stream: MediaStream | null): { mediaStream?: MediaStream } {
+    this.microphone = stream;
+    return stream ? { mediaStream: stream } : {};
+  }
 
   get sessionEnded(): boolean {
     return this.session?.isEnded() ?? false;
@@ -82,8 +100,14 @@ export class JsSipCall implements SipCall {
     };
   }
 
+  /** Answers with the stream the microphone check opened, where it is still live. */
   answer(options: { mediaConstraints: { audio: boolean; video: boolean } }): void {
-    this.attempt((s) => s.answer(audioOnlyAnswerOptions(options.mediaConstraints)));
+    void this.takeMicrophone()
+      .catch(() => null)
+      .then((stream) => {
+        if (!this.session || this.session.isEnded()) return stopStream(stream);
+        this.attempt((s) => s.answer({ ...audioOnlyAnswerOptions(options.mediaConstraints), ...this.useMicrophone(stream) }));
+      });
   }
 
   hangup(): void {
@@ -151,6 +175,8 @@ export class JsSipCall implements SipCall {
 
   private end(state: CallState): void {
     this.iceBound.cancel();
+    stopStream(this.microphone);
+    this.microphone = null;
     try {
       this.emit(state);
     } finally {

@@ -2,7 +2,7 @@
 
 import { withTimeLimit } from "../../core/time_limit";
 import type { CallState, RegistrationStateName, SipCall, SipSettings, TransportStateName } from "../../platform/sip";
-import { JsSipCall } from "./jssip_call";
+import { JsSipCall, type MicrophoneSource } from "./jssip_call";
 import { audioOnlyCallOptions, callTargetUri, sipDomainOf, uaConfiguration } from "./jssip_options";
 import type { RemoteAudio } from "./jssip_remote_audio";
 import type { JsSipModule, JsSipNewSessionEvent, JsSipUa } from "./jssip_types";
@@ -22,12 +22,12 @@ export interface SipRun {
   start(): void;
   stop(): void;
   unregister(): Promise<void>;
-  call(target: string): boolean;
+  call(target: string): Promise<boolean>;
 }
 
 /** What the on-demand chunk offers. */
 export interface SipRunFactory {
-  createRun(settings: SipSettings, events: RunEvents, audio: RemoteAudio): SipRun;
+  createRun(settings: SipSettings, events: RunEvents, audio: RemoteAudio, microphone?: MicrophoneSource): SipRun;
 }
 
 export class JsSipRun implements SipRun {
@@ -45,6 +45,7 @@ export class JsSipRun implements SipRun {
     settings: SipSettings,
     private readonly events: RunEvents,
     private readonly audio: RemoteAudio,
+    private readonly takeMicrophone: MicrophoneSource = async () => null,
   ) {
     this.ua = new lib.UA(uaConfiguration(settings, new lib.WebSocketInterface(settings.webSocketUrl)));
     this.domain = sipDomainOf(settings.uri);
@@ -85,15 +86,22 @@ export class JsSipRun implements SipRun {
     await withTimeLimit(answered, UNREGISTER_WAIT_MS, () => undefined);
   }
 
-  /** False when not connected or when JsSIP refuses the request. */
-  call(target: string): boolean {
+  /**
+   * False when not connected or when JsSIP refuses the request. The call's media start from the stream the
+   * microphone check opened, where it is still live (the microphone is then opened once, not twice).
+   */
+  async call(target: string): Promise<boolean> {
     if (this.stopped || !this.ua.isConnected()) return false;
+    const microphone = await this.takeMicrophone().catch(() => null);
     const call = this.newCall("outgoing");
     this.placing = call;
     try {
-      this.ua.call(callTargetUri(target, this.domain), { ...audioOnlyCallOptions(), eventHandlers: call.eventHandlers() });
+      if (this.stopped || !this.ua.isConnected()) throw new Error("not connected");
+      this.ua.call(callTargetUri(target, this.domain), { ...audioOnlyCallOptions(), ...call.useMicrophone(microphone), eventHandlers: call.eventHandlers() });
       return true;
     } catch {
+      call.useMicrophone(null);
+      for (const track of microphone?.getTracks() ?? []) track.stop();
       return false;
     } finally {
       this.placing = null;
@@ -147,7 +155,7 @@ export class JsSipRun implements SipRun {
   }
 
   private newCall(direction: "incoming" | "outgoing"): JsSipCall {
-    return new JsSipCall(direction, (call, state) => this.events.callStateChanged(call, state), this.audio);
+    return new JsSipCall(direction, (call, state) => this.events.callStateChanged(call, state), this.audio, this.takeMicrophone);
   }
 
   private settleUnregister(): void {

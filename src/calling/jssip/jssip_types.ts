@@ -46,6 +46,8 @@ export interface JsSipSession {
 
 export interface JsSipMediaOptions {
   mediaConstraints: { audio: boolean; video: boolean };
+  /** The local media to send; without it JsSIP opens the microphone itself (and stops it at the end). */
+  mediaStream?: MediaStream;
   pcConfig: { iceServers: RTCIceServer[] };
   rtcOfferConstraints: { offerToReceiveAudio: boolean; offerToReceiveVideo: boolean };
 }

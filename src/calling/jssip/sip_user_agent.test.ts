@@ -50,6 +50,15 @@ function fakeStream(tracks: unknown[] = []): MediaStream {
   return { tracks, getAudioTracks: () => tracks } as unknown as MediaStream;
 }
 
+const settled = () => new Promise((r) => setTimeout(r, 0));
+
+/** The stream a microphone check opened: its one track, live until stopped. */
+function keptMicrophone() {
+  const track = { kind: "audio", readyState: "live", stop: vi.fn(() => (track.readyState = "ended")) };
+  const stream = { getTracks: () => [track], getAudioTracks: () => [track] } as unknown as MediaStream;
+  return { stream, track };
+}
+
 interface Rig {
   lib: FakeJsSipModule;
   loads: number;
@@ -58,7 +67,7 @@ interface Rig {
   audio: FakeAudioElement;
 }
 
-function rig(loader?: () => Promise<JsSipModule>): Rig {
+function rig(loader?: () => Promise<JsSipModule>, takeMicrophone?: () => Promise<MediaStream | null>): Rig {
   const lib = new FakeJsSipModule();
   const audio = new FakeAudioElement();
   const r: Rig = { lib, loads: 0, agent: null as unknown as JsSipUserAgent, listener: new RecordingListener(), audio };
@@ -68,15 +77,16 @@ function rig(loader?: () => Promise<JsSipModule>): Rig {
     loadRuns: async (): Promise<SipRunFactory> => {
       r.loads += 1;
       const module = loader ? await loader() : lib;
-      return { createRun: (settings, events, audio) => new JsSipRun(module, settings, events, audio) };
+      return { createRun: (settings, events, audio, microphone) => new JsSipRun(module, settings, events, audio, microphone) };
     },
+    takeMicrophone,
   });
   r.agent.addListener(r.listener);
   return r;
 }
 
-async function registeredRig(): Promise<Rig> {
-  const r = rig();
+async function registeredRig(takeMicrophone?: () => Promise<MediaStream | null>): Promise<Rig> {
+  const r = rig(undefined, takeMicrophone);
   await r.agent.start(settings);
   r.lib.lastUa.connectAndRegister();
   return r;
@@ -498,6 +508,7 @@ describe("incoming calls", () => {
     const session = r.lib.lastUa.incoming("1005");
     const call = r.listener.calls[0]!.call;
     call.answer({ mediaConstraints: { audio: true, video: false } });
+    await settled();
     expect(session.answers).toEqual([
       {
         mediaConstraints: { audio: true, video: false },
@@ -650,5 +661,51 @@ describe("remote audio", () => {
     (session.connection as unknown as FakePeerConnection).addRemoteTrack({ kind: "video" }, fakeStream([]));
     expect(r.audio.srcObject).toBeNull();
     expect(r.listener.calls.at(-1)!.state.stream).toMatchObject({ audio: false, audioTracks: 0 });
+  });
+});
+
+describe("the microphone stream of the permission check", () => {
+  it("an outgoing call sends it (the microphone is not opened twice) and stops it at its end", async () => {
+    const { stream, track } = keptMicrophone();
+    const r = await registeredRig(async () => stream);
+    const { session } = await placeCall(r);
+    expect(r.lib.lastUa.placed.at(-1)!.options.mediaStream).toBe(stream);
+    expect(track.stop).not.toHaveBeenCalled();
+    session.remoteBye();
+    expect(track.stop).toHaveBeenCalled();
+  });
+
+  it("an answer sends it and stops it at the call's end; without one JsSIP opens the microphone itself", async () => {
+    const { stream, track } = keptMicrophone();
+    const r = await registeredRig(async () => stream);
+    const session = r.lib.lastUa.incoming("1005");
+    r.listener.calls[0]!.call.answer({ mediaConstraints: { audio: true, video: false } });
+    await settled();
+    expect(session.answers[0]!.mediaStream).toBe(stream);
+    session.remoteCancel();
+    expect(track.stop).toHaveBeenCalled();
+
+    const without = await registeredRig(async () => null);
+    await placeCall(without);
+    expect(without.lib.lastUa.placed.at(-1)!.options).not.toHaveProperty("mediaStream");
+  });
+
+  it.each([
+    ["JsSIP refuses the request", (r: Rig) => (r.lib.lastUa.callThrows = true)],
+    ["the caller's cancel came first", () => {}],
+  ])("is stopped when it cannot be used: %s", async (name, arrange) => {
+    const { stream, track } = keptMicrophone();
+    const r = await registeredRig(async () => stream);
+    if (name.startsWith("JsSIP")) {
+      arrange(r);
+      expect(await r.agent.call("1002")).toBe(false);
+    } else {
+      const session = r.lib.lastUa.incoming("1005");
+      session.remoteCancel();
+      r.listener.calls[0]!.call.answer({ mediaConstraints: { audio: true, video: false } });
+      await settled();
+      expect(session.answers).toEqual([]);
+    }
+    expect(track.stop).toHaveBeenCalled();
   });
 });

@@ -4,6 +4,7 @@
 
 import type { SipListener, SipSettings, SipUserAgent } from "../../platform/sip";
 import { RemoteAudio, type AudioOutputElement } from "./jssip_remote_audio";
+import type { MicrophoneSource } from "./jssip_call";
 import type { RunEvents, SipRun, SipRunFactory } from "./jssip_run";
 
 export interface JsSipUserAgentOptions {
@@ -11,12 +12,15 @@ export interface JsSipUserAgentOptions {
   audioElement: () => AudioOutputElement;
   loadRuns?: () => Promise<SipRunFactory>;
   createMediaStream?: (tracks?: MediaStreamTrack[]) => MediaStream | null;
+  /** The stream the platform's microphone check opened, for the call that follows it. */
+  takeMicrophone?: MicrophoneSource;
 }
 
 export class JsSipUserAgent implements SipUserAgent {
   private readonly listeners = new Set<SipListener>();
   private readonly audio: RemoteAudio;
   private readonly loadRuns: () => Promise<SipRunFactory>;
+  private readonly takeMicrophone: MicrophoneSource | undefined;
   private runs: Promise<SipRunFactory> | null = null;
   private run: SipRun | null = null;
   /** Moves on at every start and stop, so that a start overtaken while JsSIP loads gives up. */
@@ -33,6 +37,7 @@ export class JsSipUserAgent implements SipUserAgent {
   constructor(options: JsSipUserAgentOptions) {
     this.audio = new RemoteAudio(options.audioElement, options.createMediaStream);
     this.loadRuns = options.loadRuns ?? (() => import("./jssip_runtime"));
+    this.takeMicrophone = options.takeMicrophone;
   }
 
   addListener(listener: SipListener): void {
@@ -59,7 +64,7 @@ export class JsSipUserAgent implements SipUserAgent {
     try {
       const runs = await this.load();
       if (generation !== this.generation) return;
-      const run = runs.createRun(settings, this.events, this.audio);
+      const run = runs.createRun(settings, this.events, this.audio, this.takeMicrophone);
       this.run = run;
       run.start();
     } finally {
@@ -94,7 +99,7 @@ export class JsSipUserAgent implements SipUserAgent {
   }
 
   async call(target: string): Promise<boolean> {
-    return this.run?.call(target) ?? false;
+    return (await this.run?.call(target)) ?? false;
   }
 
   private load(): Promise<SipRunFactory> {

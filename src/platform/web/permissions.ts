@@ -27,8 +27,16 @@ export function microphoneErrorStatus(name: string | undefined): MicrophoneStatu
   return "denied";
 }
 
+/** How long the stream a microphone check opened waits for the call it was asked for. */
+export const MICROPHONE_KEPT_MS = 5_000;
+
+function stopStream(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
 export class WebPermissions implements Permissions {
   private readonly notifications = new WebNotificationPermission();
+  private kept: { stream: MediaStream; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(private readonly contacts: ContactsProvider) {}
 
@@ -36,16 +44,38 @@ export class WebPermissions implements Permissions {
     return fromState(await queryPermission("microphone"));
   }
 
-  /** Asks for the microphone once; the stream is released at once. */
+  /**
+   * Asks for the microphone. The stream it opens is kept for the call it was asked for (takeMicrophone), so
+   * that the call does not open the microphone a second time; untaken, it is released after MICROPHONE_KEPT_MS.
+   */
   async requestMicrophone(): Promise<MicrophoneStatus> {
     if (!navigator.mediaDevices?.getUserMedia) return "restricted";
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
-      for (const track of stream.getTracks()) track.stop();
+      this.release();
+      this.kept = { stream, timer: setTimeout(() => this.release(), MICROPHONE_KEPT_MS) };
       return "granted";
     } catch (error) {
       return microphoneErrorStatus((error as { name?: string } | null)?.name);
     }
+  }
+
+  /** The stream the last check opened, now the caller's to stop; null when there is none or it has ended. */
+  async takeMicrophone(): Promise<MediaStream | null> {
+    const kept = this.kept;
+    this.kept = null;
+    if (!kept) return null;
+    clearTimeout(kept.timer);
+    if (kept.stream.getAudioTracks().some((track) => track.readyState === "live")) return kept.stream;
+    stopStream(kept.stream);
+    return null;
+  }
+
+  private release(): void {
+    if (!this.kept) return;
+    clearTimeout(this.kept.timer);
+    stopStream(this.kept.stream);
+    this.kept = null;
   }
 
   notificationStatus(): Promise<PermissionStatus> {

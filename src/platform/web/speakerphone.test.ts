@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { SpeakerUnavailableError, WebSpeakerphone, type OutputDeviceLister } from "./speakerphone";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { OUTPUTS_FRESH_MS, SpeakerUnavailableError, WebSpeakerphone, type OutputDeviceLister } from "./speakerphone";
 
 function devices(...labels: string[]): OutputDeviceLister {
   return {
@@ -36,6 +36,24 @@ class FakeAudio extends EventTarget {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe("WebSpeakerphone where outputs can be chosen", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("lists the outputs once for a call's start (the check and the earpiece step), again a second later", async () => {
+    vi.useFakeTimers();
+    const el = new FakeAudio();
+    el.carry();
+    const listed = devices("Default", "Earpiece", "Speakerphone");
+    const lister = { enumerateDevices: vi.fn(listed.enumerateDevices) };
+    const sw = new WebSpeakerphone(() => el, lister);
+    expect(await sw.outputsSelectable()).toBe(true);
+    await sw.setSpeakerphoneOn(false);
+    expect(lister.enumerateDevices).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(OUTPUTS_FRESH_MS);
+    await sw.setSpeakerphoneOn(true);
+    expect(lister.enumerateDevices).toHaveBeenCalledTimes(2);
+    expect(el.sinkId).toBe("out2");
+  });
+
   it("picks the loudspeaker and the earpiece by name", async () => {
     const el = new FakeAudio();
     el.carry();

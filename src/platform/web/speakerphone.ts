@@ -25,6 +25,8 @@ const SPEAKER_LABEL = /speaker/i;
 const EARPIECE_LABEL = /earpiece|handset|receiver/i;
 /** Entries that stand for the system's own choice rather than a device. */
 const SYSTEM_CHOICE = /^(default|communications)?$/;
+/** How long one listing of the outputs serves: a call's start asks for them twice, milliseconds apart. */
+export const OUTPUTS_FRESH_MS = 1_000;
 
 export class SpeakerUnavailableError extends Error {
   constructor() {
@@ -38,6 +40,7 @@ export class WebSpeakerphone implements SpeakerphoneSwitch {
   /** The sink to apply once the element carries a track; null until a choice was made. */
   private wanted: string | null = null;
   private readonly watched = new WeakSet<object>();
+  private listed: { at: number; outputs: Promise<Output[] | null> } | null = null;
 
   constructor(
     private readonly audioElement: () => SinkSelectableAudio | null,
@@ -69,8 +72,16 @@ export class WebSpeakerphone implements SpeakerphoneSwitch {
     await this.apply();
   }
 
-  /** The outputs to choose from, or null where the browser offers no choice. */
-  private async outputs(): Promise<Output[] | null> {
+  /** The outputs to choose from, or null where the browser offers no choice; listed at most once a second. */
+  private outputs(): Promise<Output[] | null> {
+    const now = Date.now();
+    if (this.listed && now - this.listed.at < OUTPUTS_FRESH_MS) return this.listed.outputs;
+    const outputs = this.listOutputs();
+    this.listed = { at: now, outputs };
+    return outputs;
+  }
+
+  private async listOutputs(): Promise<Output[] | null> {
     const element = this.audioElement();
     if (!element || typeof element.setSinkId !== "function" || !this.devices) return null;
     this.watch(element);

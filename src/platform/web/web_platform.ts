@@ -10,6 +10,7 @@ import { lazyService, loadOnce } from "./lazy_service";
 import { WebLinkOpener } from "./link_opener";
 import { MethodChannelRegistry } from "./method_channel";
 import { CallAudioElement } from "./call_audio";
+import type { WebPermissions } from "./permissions";
 
 const IDLE_AT_LATEST_MS = 3_000;
 const IDLE_FALLBACK_MS = 500;
@@ -20,8 +21,11 @@ export interface WebPlatform extends Platform {
 }
 
 export interface WebPlatformOptions {
-  /** Builds the SIP user agent over the page's one remote-audio element. */
-  createSipUserAgent: (audioElement: () => HTMLAudioElement) => SipUserAgent;
+  /**
+   * Builds the SIP user agent over the page's one remote-audio element; its calls take the microphone stream
+   * that the permission check opened.
+   */
+  createSipUserAgent: (audioElement: () => HTMLAudioElement, takeMicrophone: () => Promise<MediaStream | null>) => SipUserAgent;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
@@ -34,6 +38,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const appShell = lazyService(() => import("./app_shell").then((m) => new m.WebAppShell()));
   // The contacts the user hands over, with their reader and store: loaded at the contacts tab.
   const contacts = lazyService(() => import("./contacts_provider").then((m) => new m.WebContactsProvider()));
+  // Asked for at a call or the contacts tab: their code arrives then.
+  const permissions = lazyService<WebPermissions>(() => import("./permissions").then((m) => new m.WebPermissions(contacts)));
   return {
     http: new FetchHttpClient(),
     secureStore: new IndexedDbSecureStore(),
@@ -64,15 +70,14 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     },
     clock: { now: () => Date.now(), monotonic: () => performance.now() },
     random: { bytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
-    // Asked for at a call or the contacts tab: their code arrives then.
-    permissions: lazyService(() => import("./permissions").then((m) => new m.WebPermissions(contacts))),
+    permissions,
     contacts,
     // Opened inside the tap (a popup needs the gesture): not loaded later.
     links: new WebLinkOpener(),
     speakerphone,
     channels,
     channel: (name) => channels.channel(name),
-    createSipUserAgent: () => options.createSipUserAgent(audioElement),
+    createSipUserAgent: () => options.createSipUserAgent(audioElement, () => permissions.takeMicrophone()),
     loadCallAlerts: loadOnce<CallAlerts>(() => import("./call_alerts").then((m) => m.createWebCallAlerts(appShell))),
     // First claimed by the postpaid pages.
     systemBack: lazyService(() => import("./system_back").then((m) => new m.HistorySystemBack(window))),
