@@ -7,8 +7,10 @@
 //            (no relay): the first four go through the media relay, as every call does.
 // Measured on the caller, from the tap on its call button: to the first INVITE leaving on the WebSocket,
 // from that INVITE to "Connected", and from the tap to "Connected". The set-ups take turns call by call;
-// one warm-up call each is not counted; median of 10.
-// KIV_BENCH_TRACE=1 prints, for each call, the media and timer steps between the tap and the INVITE.
+// one warm-up call each is not counted; median of 10. Goal: the app's tap -> Connected, less its 150 ms audio
+// settle, at most 1.1x the bare page's.
+// KIV_BENCH_TRACE=1 prints, for each call, the media and timer steps between the tap and the INVITE, and the
+// callee's between the INVITE received and its 200 OK.
 //
 // The app is built for https://localhost:8443, so the sandbox runs on that port, inside a network namespace
 // that holds only loopback:
@@ -24,9 +26,11 @@ import { chromium, type Browser, type Page } from "@playwright/test";
 import { build } from "vite";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { startSandbox } from "../sandbox/server";
-import { median } from "./stats";
+import { AUDIO_SETTLE_DELAY_MS } from "../src/calling/kiv_audio_route";
+import { loadAverage, median, verdict } from "./stats";
 
 const CALLS = 10;
+const CONNECTED_GOAL = 1.1;
 const ORIGIN = "https://localhost:8443";
 const PIN = "482915";
 const root = resolve(import.meta.dirname, "..");
@@ -42,7 +46,11 @@ interface Timing {
   invite: number;
   connected: number;
   trace: string;
+  /** The callee's steps from the INVITE received to its 200 OK. */
+  calleeTrace?: string;
 }
+
+const calleeTrace = (callee: Page) => callee.evaluate(() => (window as unknown as { __bench: { callee: string[] } }).__bench.callee.join(", "));
 
 function buildApp(): void {
   execFileSync("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], { cwd: root, stdio: "ignore" });
@@ -82,19 +90,38 @@ function newSubscriber(dataDir: string, phone: string): Subscriber {
  */
 function instrumentation(autoAnswer: boolean): string {
   return `(() => {
-    const b = (window.__bench = { tap: null, invite: null, connected: null });
-    window.__benchReset = () => { b.tap = null; b.invite = null; b.connected = null; b.trace = []; };
+    const b = (window.__bench = { tap: null, invite: null, connected: null, inviteIn: null, okOut: null, callee: [] });
+    window.__benchReset = () => { b.tap = null; b.invite = null; b.connected = null; b.trace = []; b.inviteIn = null; b.okOut = null; b.callee = []; };
+    // On the callee: from the INVITE received to its 200 OK sent.
+    const calleeMark = (name) => { if (b.inviteIn !== null && b.okOut === null) b.callee.push(name + " " + (performance.now() - b.inviteIn).toFixed(0)); };
+    const NativeSocket = WebSocket;
+    window.WebSocket = function (...args) {
+      const ws = new NativeSocket(...args);
+      ws.addEventListener("message", (e) => {
+        if (typeof e.data === "string" && e.data.startsWith("INVITE ")) { b.inviteIn = performance.now(); b.okOut = null; b.callee = []; }
+      });
+      return ws;
+    };
+    window.WebSocket.prototype = NativeSocket.prototype;
+    Object.assign(window.WebSocket, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
     addEventListener("click", (e) => {
       if (e.target instanceof Element && e.target.closest('[aria-label="Call"]')) b.tap = performance.now();
     }, true);
     const send = WebSocket.prototype.send;
     WebSocket.prototype.send = function (data) {
       if (b.invite === null && typeof data === "string" && data.startsWith("INVITE ")) b.invite = performance.now();
+      if (b.inviteIn !== null && b.okOut === null && typeof data === "string" && data.startsWith("SIP/2.0 200") && data.includes(" INVITE\\r\\n")) {
+        calleeMark("200 OK");
+        b.okOut = performance.now();
+      }
       return send.call(this, data);
     };
     // Where the time goes between the tap and the INVITE (printed with KIV_BENCH_TRACE=1).
     b.trace = [];
-    const mark = (name) => { if (b.tap !== null && b.invite === null) b.trace.push(name + " " + (performance.now() - b.tap).toFixed(0)); };
+    const mark = (name) => {
+      if (b.tap !== null && b.invite === null) b.trace.push(name + " " + (performance.now() - b.tap).toFixed(0));
+      calleeMark(name);
+    };
     const wrap = (owner, name, label) => {
       const original = owner && owner[name];
       if (typeof original !== "function") return;
@@ -130,7 +157,7 @@ function instrumentation(autoAnswer: boolean): string {
         if (!shown) answered = false;
         else if (!answered) {
           const answer = screen.querySelector('button[aria-label="Answer"]');
-          if (answer) { answered = true; answer.click(); }
+          if (answer) { answered = true; calleeMark("Answer pressed"); answer.click(); }
         }
       }
     }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -298,7 +325,7 @@ async function appCall(caller: Page, callee: Page, target: string): Promise<Timi
   for (const key of target) await pad.getByRole("button", { name: key, exact: true }).click();
   await caller.evaluate(() => (window as unknown as { __benchReset(): void }).__benchReset());
   await pad.getByRole("button", { name: "Call", exact: true }).click();
-  const timing = await readTiming(caller);
+  const timing = { ...(await readTiming(caller)), calleeTrace: await calleeTrace(callee) };
   await caller.locator('[data-screen="9"]').getByRole("button", { name: "Hang up" }).click();
   // Both sides return to the dial pad 2 s after the end.
   for (const page of [caller, callee]) {
@@ -314,7 +341,7 @@ async function pageCall(caller: Page, callee: Page, target: string): Promise<Tim
     (window as unknown as { __benchReset(): void }).__benchReset();
   }, target);
   await caller.getByRole("button", { name: "Call" }).click();
-  const timing = await readTiming(caller);
+  const timing = { ...(await readTiming(caller)), calleeTrace: await calleeTrace(callee) };
   await caller.evaluate(() => (window as unknown as { session: { hangup(): void } }).session.hangup());
   for (const page of [caller, callee]) {
     await page.waitForFunction(() => (window as unknown as { session: unknown }).session === null);
@@ -323,6 +350,7 @@ async function pageCall(caller: Page, callee: Page, target: string): Promise<Tim
 }
 
 async function main(): Promise<void> {
+  const loadBefore = loadAverage();
   buildApp();
   const bundleNote = checkInitialBundle();
   await writeBenchPages();
@@ -356,7 +384,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < CALLS; i++) {
       for (const setup of setups) {
         const timing = await setup.call();
-        if (process.env.KIV_BENCH_TRACE) console.log(`  ${setup.name}: ${timing.trace}`);
+        if (process.env.KIV_BENCH_TRACE) console.log(`  ${setup.name}: ${timing.trace}\n    callee: ${timing.calleeTrace}`);
         results[setup.name].push(timing);
       }
     }
@@ -382,6 +410,13 @@ async function main(): Promise<void> {
   row("tap -> INVITE sent", (t) => t.invite);
   row("INVITE -> Connected", (t) => t.connected - t.invite);
   row("tap -> Connected", (t) => t.connected);
+  // The app waits AUDIO_SETTLE_DELAY_MS after setting the earpiece, as its rules say, before it places the call.
+  const appLessSettle = median(results.app.map((t) => t.connected - AUDIO_SETTLE_DELAY_MS));
+  const bareConnected = median(results.bare.map((t) => t.connected));
+  console.log(
+    `goal: tap -> Connected less the app's ${AUDIO_SETTLE_DELAY_MS} ms audio settle, against bare JsSIP: ${verdict(appLessSettle / bareConnected, CONNECTED_GOAL, "x")}`,
+  );
+  console.log(`load average ${loadBefore} at the start, ${loadAverage()} at the end`);
   console.log(bundleNote);
 }
 

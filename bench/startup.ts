@@ -11,7 +11,10 @@
 //   stopped before, as after a while in the background) against the empty page painted from the HTTP cache,
 //   and, to tell the worker's own cost from the page's, the same app painted from the HTTP cache.
 // The browser trusts the server's certificate (a worker is never installed from a certificate accepted in
-// a warning). Run: npx tsx bench/startup.ts (with --repeat-only: the repeat starts alone)
+// a warning). Goals: a restored session at most 1.2x the floor in every run of the bench and 1.1x at the median
+// of three runs; the repeat start at most 1.1x the empty page. With --against=REF, the app as it was at that
+// commit is measured alongside (restored sessions and repeat starts), in turns.
+// Run: npx tsx bench/startup.ts [--repeat-only] [--against=REF]
 
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
@@ -21,7 +24,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from "@playwri
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { ensureCertificate, spkiHash } from "../sandbox/tls_cert";
 import { serveStatic } from "./static_server";
-import { median } from "./stats";
+import { loadAverage, median, verdict } from "./stats";
+import { againstRef, projectAt } from "./against";
 
 const RUNS = 7;
 /** Repeat starts take a fraction of a first start's time, and vary more: more of them. */
@@ -38,8 +42,15 @@ const API = {
   "GET /my-account/1/credentials": { sipExtension: USER.sipExtension, sipPassword: "bench" },
 };
 
+const RESTORED_GOAL = 1.2;
+const REPEAT_GOAL = 1.1;
+const BEFORE = againstRef() ? projectAt(againstRef()!) : null;
+
 function build(port: number): void {
   const env = { ...process.env, KIV_API_BASE: `https://localhost:${port}`, KIV_SIP_WS: `wss://localhost:${port}/ws` };
+  if (BEFORE) {
+    execFileSync("npx", ["vite", "build", "--outDir", join(out, "before"), "--base", "/before/", "--emptyOutDir"], { cwd: BEFORE.dir, stdio: "ignore", env });
+  }
   execFileSync("npx", ["vite", "build", "--outDir", join(out, "app"), "--base", "/app/", "--emptyOutDir"], { cwd: root, stdio: "ignore", env });
   execFileSync("npx", ["vite", "build", "--outDir", join(out, "app_http"), "--base", "/app_http/", "--emptyOutDir"], { cwd: root, stdio: "ignore", env });
   execFileSync(
@@ -201,7 +212,7 @@ function initialChunks(dir: string): string[] {
 async function main(): Promise<void> {
   const tls = ensureCertificate(join(out, "tls"));
   const server = await serveStatic({
-    roots: { app: join(out, "app"), app_http: join(out, "app_http"), empty: join(out, "empty") },
+    roots: { app: join(out, "app"), app_http: join(out, "app_http"), empty: join(out, "empty"), before: join(out, "before") },
     tls,
     api: API,
     cacheable: ["empty", "app_http"],
@@ -216,6 +227,9 @@ async function main(): Promise<void> {
   const emptyRepeat: number[] = [];
   const appHttpRepeat: number[] = [];
   const appRepeat: number[] = [];
+  const beforeRestored: Record<Worker, number[]> = { "without worker": [], "with worker": [] };
+  const beforeRepeat: number[] = [];
+  const loadBefore = loadAverage();
   try {
     for (let i = 0; i < (REPEAT_ONLY ? 0 : RUNS); i++) {
       empty.push(await emptyLoad(browser, server.url + "/empty/"));
@@ -223,12 +237,14 @@ async function main(): Promise<void> {
       for (const worker of i % 2 === 0 ? workers : [...workers].reverse()) {
         fresh[worker].push(await freshAppLoad(browser, server.url + "/app/", worker));
         restored[worker].push(await restoredSessionLoad(browser, server.url + "/app/", worker));
+        if (BEFORE) beforeRestored[worker].push(await restoredSessionLoad(browser, server.url + "/before/", worker));
       }
     }
     for (let i = 0; i < REPEAT_RUNS; i++) {
       emptyRepeat.push(await httpCacheRepeatLoad(browser, server.url + "/empty/"));
       appHttpRepeat.push(await httpCacheRepeatLoad(browser, server.url + "/app_http/"));
       appRepeat.push(await appRepeatLoad(browser, server.url + "/app/"));
+      if (BEFORE) beforeRepeat.push(await appRepeatLoad(browser, server.url + "/before/"));
     }
   } finally {
     await browser.close();
@@ -238,6 +254,7 @@ async function main(): Promise<void> {
   const floor = emptyFcp + 2 * RTT_MS;
   const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
   console.log(`runs: ${RUNS} loads each, interleaved; 4x CPU, ${RTT_MS} ms RTT, 1.6 Mbit/s, 412x823, HTTPS on loopback`);
+  console.log(`load average ${loadBefore} at the start, ${loadAverage()} at the end`);
   if (!REPEAT_ONLY) console.log(`empty Preact page FCP median:  ${emptyFcp.toFixed(0)} ms`);
   for (const worker of REPEAT_ONLY ? [] : workers) {
     const appFcp = median(fresh[worker].map((l) => l.fcp));
@@ -248,6 +265,11 @@ async function main(): Promise<void> {
     console.log(`  authentication screen ready:   ${median(authReady).toFixed(0)} ms (includes the 1200 ms splash minimum; runs ${spread(authReady)})`);
     console.log(`  restored session, dial pad shown: ${restoredMs.toFixed(0)} ms; floor ${floor.toFixed(0)} ms (empty FCP + 2 x ${RTT_MS} ms); ratio ${(restoredMs / floor).toFixed(2)}`);
     console.log(`    all restored runs: ${restored[worker].map((v) => v.toFixed(0)).join(", ")}`);
+    console.log(`    goal: ${verdict(restoredMs / floor, RESTORED_GOAL, "x")} the floor in this run (1.1x at the median of three runs)`);
+    if (BEFORE) {
+      const then = median(beforeRestored[worker]);
+      console.log(`    ${BEFORE.label}: ${then.toFixed(0)} ms; ratio ${(then / floor).toFixed(2)}; runs ${beforeRestored[worker].map((v) => v.toFixed(0)).join(", ")}; now against then ${(restoredMs / then).toFixed(2)}x`);
+    }
   }
   const emptyRepeatFcp = median(emptyRepeat);
   const appRepeatFcp = median(appRepeat);
@@ -257,8 +279,10 @@ async function main(): Promise<void> {
   console.log(`  Kiv splash FCP (HTTP cache, no worker):          ${appHttpRepeatFcp.toFixed(0)} ms (runs ${spread(appHttpRepeat)})`);
   console.log(
     `  Kiv splash FCP (worker's cache, worker stopped): ${appRepeatFcp.toFixed(0)} ms (runs ${spread(appRepeat)}); ` +
-      `ratio to the empty page ${(appRepeatFcp / emptyRepeatFcp).toFixed(2)} (at most 1.10), to the app from the HTTP cache ${(appRepeatFcp / appHttpRepeatFcp).toFixed(2)}`,
+      `ratio to the empty page ${(appRepeatFcp / emptyRepeatFcp).toFixed(2)}, to the app from the HTTP cache ${(appRepeatFcp / appHttpRepeatFcp).toFixed(2)}`,
   );
+  console.log(`  goal: ${verdict(appRepeatFcp / emptyRepeatFcp, REPEAT_GOAL, "x")} the empty page`);
+  if (BEFORE) console.log(`  ${BEFORE.label}, worker's cache: ${median(beforeRepeat).toFixed(0)} ms; now against then ${(appRepeatFcp / median(beforeRepeat)).toFixed(2)}x`);
   const chunks = chunkSizes(join(out, "app"));
   const initial = new Set(initialChunks(join(out, "app")));
   console.log("JS chunks (gzip -9):");

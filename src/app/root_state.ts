@@ -46,7 +46,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
   _warmScreens = false;
   /** A saved session is being confirmed: the dial pad, which it shows next, is built ahead. */
   _warmDialPad = false;
-  /** The History and Contacts screens are built ahead, hidden, once their parts have arrived. */
+  /** The tabs' and the call's screens are built ahead, hidden, once their parts have arrived. */
   _warmTabs = false;
 
   /** The call flows, screens and diagnostics (with the SIP library, not with the first paint). */
@@ -140,7 +140,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
       ...(this._session._ppSummary ? [this._postpaid] : []),
       { prefetch: () => void this.platform.loadCallAlerts().catch(nothing) },
     ]);
-    startup.buildTabsAhead(this, [this._history, this._contacts]);
+    startup.buildTabsAhead(this, [this._history, this._contacts, this._calling]);
   }
 
   // ---- the session

@@ -110,7 +110,7 @@ describe("tab screens built ahead", () => {
   const idleAndImports = () => act(() => new Promise((r) => setTimeout(r, 50)));
   const slot = (view: ReturnType<typeof render>, screen: AppScreen) => view.container.querySelector(`[data-screen="${screen}"]`) as HTMLElement;
 
-  it("builds History and Contacts, hidden, once their parts have arrived at idle after the dial pad shows", async () => {
+  it("builds History, Contacts and the call's screens, hidden, once their parts have arrived at idle after the dial pad shows", async () => {
     const { s } = createTestState({ init: false });
     setUserId(s, 7);
     s._screen = AppScreen.dialPad;
@@ -119,7 +119,7 @@ describe("tab screens built ahead", () => {
     act(() => s._prefetchAtIdle());
     await idleAndImports();
     await idleAndImports();
-    for (const screen of [AppScreen.history, AppScreen.contacts]) {
+    for (const screen of [AppScreen.history, AppScreen.contacts, AppScreen.inCall, AppScreen.incomingCall]) {
       expect(slot(view, screen).hidden).toBe(true);
       expect(slot(view, screen).querySelector("main")).not.toBeNull();
     }

@@ -85,12 +85,15 @@ const ACCOUNT_SCREENS: ReadonlySet<number> = new Set([
 
 /** The screens a start-up shows next (authentication or dial pad), built at idle while the splash waits. */
 const WARM_SCREENS: ReadonlySet<number> = new Set([AppScreen.auth, AppScreen.dialPad]);
-/** The tabs' lists, built hidden at idle once their parts have arrived: a tab's first tap only shows them. */
-const TAB_SCREENS_BUILT_AHEAD: ReadonlySet<number> = new Set([AppScreen.history, AppScreen.contacts]);
+/**
+ * Built hidden at idle once their parts have arrived: a tab's first tap, and a call's first screen, only
+ * draw them.
+ */
+const BUILT_AT_IDLE: ReadonlySet<number> = new Set([AppScreen.history, AppScreen.contacts, AppScreen.inCall, AppScreen.incomingCall]);
 
 function builtAhead(s: RootState, index: number): boolean {
   if (s._warmScreens && WARM_SCREENS.has(index)) return true;
-  return (s._warmDialPad && index === AppScreen.dialPad) || (s._warmTabs && s._userId !== null && TAB_SCREENS_BUILT_AHEAD.has(index));
+  return (s._warmDialPad && index === AppScreen.dialPad) || (s._warmTabs && s._userId !== null && BUILT_AT_IDLE.has(index));
 }
 
 /**

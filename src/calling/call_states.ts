@@ -231,12 +231,13 @@ export async function answerIncomingCall(s: KivStateRecord): Promise<void> {
     return;
   }
   if (!stillRinging) return;
-  void audioRoute(s).checkOutputs();
   try {
     announced.sip!.answer({ mediaConstraints: { audio: true, video: false } });
   } catch {
     // the failed state that follows ends the call
   }
+  // After the answer has gone to the media engine: the listing of the outputs does not hold it up.
+  void audioRoute(s).checkOutputs();
   s.setState(() => {
     enterCallPhase(announced, "connecting");
     announced.number = announced.caller;
