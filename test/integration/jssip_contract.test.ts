@@ -417,6 +417,8 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
       expect(call.peerConnection).toBeNull();
 
       call.answer({ mediaConstraints: { audio: true, video: false } });
+      // The answer goes out once the kept microphone stream (none here) has been asked for.
+      await rec.until("the answer's connection", () => call.peerConnection !== null);
       expect(call.peerConnection).toBeInstanceOf(StandInPeerConnection);
       const ok = await finalReply;
       expect(ok.status).toBe(200);
