@@ -14,7 +14,7 @@
 // a warning). Goals: a restored session at most 1.2x the floor in every run of the bench and 1.1x at the median
 // of three runs; the repeat start at most 1.1x the empty page. With --against=REF, the app as it was at that
 // commit is measured alongside (restored sessions and repeat starts), in turns.
-// Run: npx tsx bench/startup.ts [--repeat-only] [--against=REF]
+// Run: npx tsx bench/startup.ts [--repeat-only] [--against=REF] [--timeline]
 
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
@@ -27,11 +27,13 @@ import { serveStatic } from "./static_server";
 import { loadAverage, median, verdict } from "./stats";
 import { againstRef, projectAt } from "./against";
 
-const RUNS = 7;
+const RUNS = Number(process.env.KIV_BENCH_RUNS ?? 7);
 /** Repeat starts take a fraction of a first start's time, and vary more: more of them. */
 const REPEAT_RUNS = 15;
 const RTT_MS = 150;
 const REPEAT_ONLY = process.argv.includes("--repeat-only");
+/** Prints, for each restored start, when each file and request began and ended (page time). */
+const TIMELINE = process.argv.includes("--timeline");
 const root = resolve(import.meta.dirname, "..");
 const out = join(root, ".bench");
 
@@ -169,9 +171,23 @@ async function restoredSessionLoad(browser: Browser, url: string, worker: Worker
   if (worker === "with worker") await forgetWorker(signIn);
   await signIn.close();
   await watchScreen(context, 5);
-  const shown = await shownAt(await throttledVisit(context, url, "commit"));
+  const page = await throttledVisit(context, url, "commit");
+  const shown = await shownAt(page);
+  if (TIMELINE) await printTimeline(page, url, shown);
   await context.close();
   return shown;
+}
+
+async function printTimeline(page: Page, url: string, shown: number): Promise<void> {
+  // A text, so that the TypeScript runner adds nothing to it that the page lacks.
+  const lines = (await page.evaluate(`(() => {
+    const nav = performance.getEntriesByType("navigation")[0];
+    const row = (name, start, end) => name.padEnd(44) + " " + start.toFixed(0).padStart(5) + " -> " + end.toFixed(0).padStart(5);
+    const out = [row("document", nav.startTime, nav.responseEnd), row("DOMContentLoaded", nav.domContentLoadedEventStart, nav.domContentLoadedEventEnd)];
+    for (const r of performance.getEntriesByType("resource")) out.push(row(new URL(r.name).pathname.slice(-44), r.startTime, r.responseEnd));
+    return out;
+  })()`)) as string[];
+  console.log(`timeline of a restored start (${url}), dial pad shown at ${shown.toFixed(0)} ms:\n  ${lines.join("\n  ")}`);
 }
 
 /** A page once loaded, then its first paint from the HTTP cache (its server lets it keep its files). */
