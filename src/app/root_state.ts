@@ -9,6 +9,7 @@ import type { _AuthMode } from "../account/auth_mode";
 import { switchAuthMode } from "../account/auth_mode_switch";
 import { _clientPinProblem } from "../account/pin_rules";
 import { callStatusText, type CallStatusText } from "../calling/call_status_text";
+import type { CallEndReason } from "../calling/call_end_reason";
 import { KEEPALIVE_CHANNEL_NAME, KivCallKeepAlive } from "../calling/kiv_call_keepalive";
 import { callIsLive, isSpeakerOn } from "../calling/live_call";
 import { reRegisterSip, registerSip } from "../calling/sip_registration";
@@ -117,6 +118,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return startup.startReconnectTimer(this);
   }
   onLifecycleChanged(state: LifecycleState) {
+    // A page that closes ends its call first (the call's flows are here whenever a call is).
+    if (state === "detached" && this._currentCall) this._calling.fire((m) => m.endCallAsPageCloses(this));
     return startup.onLifecycleChanged(this, state);
   }
   _warmUpScreens() {
@@ -187,6 +190,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
   }
   registrationStateChanged(state: RegistrationStateName) {
     if (state !== "none") this._showSipOffline(state !== "registered");
+    if (state === "registered" && this._currentCall) this._calling.fire((m) => m.callRegisteredAgain(this));
   }
   transportStateChanged(state: TransportStateName) {
     if (state === "disconnected") this._showSipOffline(true);
@@ -198,8 +202,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   get _isSpeakerOn(): boolean {
     return isSpeakerOn(this);
   }
-  get _callStatus(): CallStatusText | "" {
-    return callStatusText(this._callPhase);
+  get _callStatus(): CallStatusText | CallEndReason | "" {
+    return callStatusText(this._callPhase, this._callEndReason);
   }
   _answerIncomingCall() {
     if (!this._calling.module) this._sip.primeAudio();

@@ -69,10 +69,10 @@ export function disposeState(s: RootState): void {
     s._notifPollTimer,
     s._notifSoonTimer,
     s._reconnectTimer,
-    s._signallingLossTimer,
   ]) {
     timer?.cancel();
   }
+  s._callWatch?.stop();
   s._ppPagesKey.current?.dispose?.();
   s._keepAlive.onHangup = null;
   void s._keepAlive.stop();

@@ -11,6 +11,8 @@ import type { KivAudioRoute } from "../calling/kiv_audio_route";
 import type { KivCallKeepAlive } from "../calling/kiv_call_keepalive";
 import type { CallPhase } from "../calling/call_phase";
 import type { CallStatusText } from "../calling/call_status_text";
+import type { CallEndReason } from "../calling/call_end_reason";
+import type { CallWatch } from "../calling/call_watch";
 import type { CallTone } from "../calling/call_alerting";
 import type { DiagSample } from "../calling/diagnostics/call_diag_sampler";
 import type { _KivContact } from "../contacts/kiv_contact";
@@ -143,6 +145,10 @@ export abstract class KivStateRecord {
   _callTags: WeakMap<SipCall, number> = new WeakMap();
   /** The current call's phase; the status text `_callStatus` derives from it. */
   _callPhase: CallPhase = "idle";
+  /** Why the current call failed or was cut, when there is more to say than "Call failed" or "Call ended". */
+  _callEndReason: CallEndReason | null = null;
+  /** The person hung up (or declined) the current call: its end is no failure. */
+  _callHungUp = false;
   _callSeconds = 0;
   _callTimer: KivTimer | null = null;
   _callStopwatch: Stopwatch;
@@ -164,8 +170,8 @@ export abstract class KivStateRecord {
   _keypadDigits = "";
   /** The SIP agent lost its registration (or never got it): the dial pad says so. */
   _sipOffline = false;
-  /** Runs while a live call's WebSocket is lost; the call ends when it fires. */
-  _signallingLossTimer: KivTimer | null = null;
+  /** Watches the current call's media and signalling paths, from its first event to its end. */
+  _callWatch: CallWatch | null = null;
   // countries
   _countryCode = DEFAULT_COUNTRY_CODE;
   _countries: readonly KivCountry[] = KIV_COUNTRIES;
@@ -326,7 +332,7 @@ export abstract class KivStateRecord {
   abstract transportStateChanged(state: TransportStateName): void;
   abstract get _callIsLive(): boolean;
   abstract get _isSpeakerOn(): boolean;
-  abstract get _callStatus(): CallStatusText | "";
+  abstract get _callStatus(): CallStatusText | CallEndReason | "";
   abstract _answerIncomingCall(): Promise<void>;
   abstract _declineIncomingCall(): void;
   abstract _toggleMute(): void;

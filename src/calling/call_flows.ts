@@ -4,14 +4,16 @@
 export { makeSipCall, ppConfirmFresh } from "./outgoing_call";
 export {
   answerIncomingCall,
+  callRegisteredAgain,
   callStateChanged,
+  callTransportChanged,
   declineIncomingCall,
+  endCallAsPageCloses,
   hangUpCall,
   returnToDialPadAfterDelay,
   toggleMute,
   toggleSpeaker,
 } from "./call_states";
-export { callTransportChanged } from "./signalling_loss";
 export { persistCallDiagRecord, startCallDiagStats, stopCallDiagStats } from "./diagnostics/call_diagnostics";
 export { _buildInCallScreen } from "./in_call_screen";
 export { _buildIncomingCallScreen } from "./incoming_call_screen";

@@ -4,8 +4,10 @@
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { startPeriodicTimer, startTimer } from "../core/timers";
-import type { CallState, SipCall } from "../platform/sip";
+import type { CallState, SipCall, TransportStateName } from "../platform/sip";
 import { audioRoute } from "./audio_route_of";
+import { endReasonOf, type CallEndReason } from "./call_end_reason";
+import { CallWatch } from "./call_watch";
 import { canEnterCallPhase, isEndedPhase, type CallPhase } from "./call_phase";
 import { setCallTone, unlockCallAlerts } from "./call_alerting";
 import { CALL_MESSAGES, microphoneMessage } from "./call_status";
@@ -42,6 +44,7 @@ export function callStateChanged(s: KivStateRecord, call: SipCall, state: CallSt
   }
 
   s._currentCall = call;
+  const watch = watchOf(s, call);
   const audio = audioRoute(s);
   if (!s._callTags.has(call)) s._callTags.set(call, audio.generation);
   const name = state.state;
@@ -67,19 +70,28 @@ export function callStateChanged(s: KivStateRecord, call: SipCall, state: CallSt
       break;
     case "accepted":
       markCallMilestone(s, "ACCEPTED");
+      watch.answered();
       phase = "accepted";
       break;
     case "confirmed":
       markCallMilestone(s, "CONFIRMED");
       s._startCallDiagStats(call);
       startCallTicker(s);
+      watch.answered();
+      watch.sessionConfirmed();
       phase = "connected";
       break;
+    case "media":
+      if (state.media) watch.mediaChanged(state.media);
+      break;
     case "failed":
+      s._callEndReason ??= endReasonOf(state, { incoming, hungUp: s._callHungUp });
       handleCallEnd(s, call, "failed", "FAILED");
-      phase = "failed";
+      // A call the person hung up before it was answered did not fail.
+      phase = s._callHungUp && !incoming ? "ended" : "failed";
       break;
     case "ended":
+      s._callEndReason ??= endReasonOf(state, { incoming, hungUp: s._callHungUp });
       handleCallEnd(s, call, "ended", "ENDED");
       phase = "ended";
       break;
@@ -90,10 +102,39 @@ export function callStateChanged(s: KivStateRecord, call: SipCall, state: CallSt
   if (s.mounted) s.setState(() => phase !== null && enterCallPhase(s, phase));
 }
 
+/** The watch of `call`, made at the call's first event. */
+function watchOf(s: KivStateRecord, call: SipCall): CallWatch {
+  if (s._callWatch?.call !== call) {
+    s._callWatch?.stop();
+    s._callWatch = new CallWatch(call, {
+      end: (reason) => endCallFor(s, call, reason),
+      get registered() {
+        return s._sip.registered;
+      },
+    });
+  }
+  return s._callWatch;
+}
+
+/** Ends a call for a reason of the app's own; the end then arrives as a call state and shows the reason. */
+function endCallFor(s: KivStateRecord, call: SipCall, reason: CallEndReason | null): void {
+  if (s._currentCall !== call) return;
+  s._callEndReason = reason;
+  hangUp(call);
+}
+
+/** What the call of a new attempt or announcement starts from. */
+export function beginCallRecord(s: KivStateRecord): void {
+  s._callSerial += 1;
+  s._callEndReason = null;
+  s._callHungUp = false;
+}
+
 function announceIncomingCall(s: KivStateRecord, call: SipCall): void {
   s._incomingCall = call;
   s._currentCall = call;
-  s._callSerial += 1;
+  beginCallRecord(s);
+  watchOf(s, call);
   if (!s.mounted) return;
   s.setState(() => {
     enterCallPhase(s, "incoming");
@@ -120,12 +161,7 @@ const SIP_BUSY_HERE = 486;
 /** Answers busy where the agent can refuse with a code; otherwise hangs up. */
 function refuseAsBusy(s: KivStateRecord, call: SipCall): void {
   s._finishedCalls.add(call);
-  try {
-    if (call.reject) call.reject(SIP_BUSY_HERE);
-    else call.hangup();
-  } catch {
-    // the caller gives up on its own
-  }
+  refuse(call, SIP_BUSY_HERE);
 }
 
 /**
@@ -144,9 +180,8 @@ function startCallTicker(s: KivStateRecord): void {
 function handleCallEnd(s: KivStateRecord, call: SipCall, outcome: "failed" | "ended", milestone: CallMilestone): void {
   s._finishedCalls.add(call);
   setCallTone(s, null);
-  // A loss of the signalling path belonged to this call.
-  s._signallingLossTimer?.cancel();
-  s._signallingLossTimer = null;
+  s._callWatch?.stop();
+  s._callWatch = null;
   s._keypadOpen = false;
   markCallMilestone(s, milestone);
   void s._persistCallDiagRecord(outcome);
@@ -173,18 +208,24 @@ function onItsOwn(start: () => Promise<void> | void): void {
   }
 }
 
-/** Two seconds after a call's end, back to the dial pad, unless a newer call has begun meanwhile. */
+/**
+ * Two seconds after a call's end, back to the dial pad, unless a newer call has begun meanwhile. The reason a
+ * call failed for stays a little longer in the message bar, to be read to its end.
+ */
 export function returnToDialPadAfterDelay(s: KivStateRecord): void {
   const serial = s._callSerial;
   startTimer(RETURN_TO_DIAL_PAD_MS, () => {
     if (!s.mounted || s._callSerial !== serial) return;
+    const reason = s._screen === AppScreen.inCall ? s._callEndReason : null;
     s.setState(() => {
       // Signed out meanwhile: the call's texts go, the authentication screen stays.
       if (s._userId !== null) s._screen = AppScreen.dialPad;
       enterCallPhase(s, "idle");
+      s._callEndReason = null;
       s._callSeconds = 0;
       s._callNumber = "";
     });
+    if (reason !== null && s._userId !== null) s._showMessage(s.tr(reason));
   });
 }
 
@@ -217,6 +258,7 @@ export async function answerIncomingCall(s: KivStateRecord): Promise<void> {
   } catch {
     // the failed state that follows ends the call
   }
+  watchOf(s, call).answered();
   s.setState(() => {
     enterCallPhase(s, "connecting");
     s._callNumber = s._incomingCaller;
@@ -228,11 +270,14 @@ export async function answerIncomingCall(s: KivStateRecord): Promise<void> {
   });
 }
 
-/** The decline button: the agent reports the failed state while it hangs up. */
+const SIP_DECLINE = 603;
+
+/** The decline button: 603 Decline; the agent reports the failed state while it refuses the call. */
 export function declineIncomingCall(s: KivStateRecord): void {
   setCallTone(s, null);
   const call = s._currentCall;
-  hangUp(call);
+  s._callHungUp = true;
+  refuse(call, SIP_DECLINE);
   if (call !== null) s._finishedCalls.add(call);
   s._currentCall = null;
   s._incomingCall = null;
@@ -246,7 +291,35 @@ export function declineIncomingCall(s: KivStateRecord): void {
 
 /** The hang-up button and the keep-alive service's "hangup": the end arrives as a call state. */
 export function hangUpCall(s: KivStateRecord): void {
+  if (s._currentCall === null) return;
+  s._callHungUp = true;
   hangUp(s._currentCall);
+}
+
+/**
+ * The page is closing: a call that rings here is declined, any other call hung up, so that the other phone
+ * learns of it now rather than from a timeout.
+ */
+export function endCallAsPageCloses(s: KivStateRecord): void {
+  const call = s._currentCall;
+  if (call === null) return;
+  s._callHungUp = true;
+  if (call === s._incomingCall && s._callPhase === "incoming") refuse(call, SIP_DECLINE);
+  else hangUp(call);
+}
+
+/** The WebSocket to the SIP server changed while a call is current. */
+export function callTransportChanged(s: KivStateRecord, state: TransportStateName): void {
+  const call = s._currentCall;
+  if (state !== "disconnected" || call === null || call.sessionEnded) return;
+  watchOf(s, call).lostSignalling();
+}
+
+/** The agent registered (again) while a call is current. */
+export function callRegisteredAgain(s: KivStateRecord): void {
+  const call = s._currentCall;
+  if (call === null || call.sessionEnded) return;
+  s._callWatch?.registeredAgain();
 }
 
 function hangUp(call: SipCall | null): void {
@@ -255,6 +328,17 @@ function hangUp(call: SipCall | null): void {
     call.hangup();
   } catch {
     // an agent that refuses reports the end through the call's states
+  }
+}
+
+/** Refuses an unanswered incoming call with `statusCode` where the agent can; otherwise hangs up. */
+function refuse(call: SipCall | null, statusCode: number): void {
+  if (call === null) return;
+  try {
+    if (call.reject) call.reject(statusCode);
+    else call.hangup();
+  } catch {
+    // the end comes through the call's states
   }
 }
 

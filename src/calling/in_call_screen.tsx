@@ -105,10 +105,10 @@ export function _buildInCallScreen(s: KivStateRecord): VNode {
       <CallParty name={s._callNumber} testId="kiv-call-number" avatar={!keypad}>
         {/* The running duration is read on demand only; status changes are announced below. */}
         <p class="kiv-call-status" data-testid="kiv-call-status">
-          {inCallStatusLine(s._callPhase, s._callSeconds, s.tr)}
+          {inCallStatusLine(s._callPhase, s._callSeconds, s.tr, s._callEndReason)}
         </p>
         <p class="kiv-visually-hidden" role="status" data-testid="kiv-call-announcement">
-          {shownStatus(s._callPhase, s.tr)}
+          {shownStatus(s._callPhase, s.tr, s._callEndReason)}
         </p>
       </CallParty>
       {keypad && <Keypad s={s} />}

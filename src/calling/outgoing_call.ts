@@ -11,7 +11,8 @@ import { hasPostpaidAccount, PostpaidSummary } from "../postpaid/postpaid_summar
 import { audioRoute } from "./audio_route_of";
 import { CallGuard } from "./call_guard";
 import { isEndedPhase } from "./call_phase";
-import { enterCallPhase } from "./call_states";
+import { CALL_END_REASONS } from "./call_end_reason";
+import { beginCallRecord, enterCallPhase } from "./call_states";
 import { unlockCallAlerts } from "./call_alerting";
 import { CALL_MESSAGES, microphoneMessage } from "./call_status";
 import { _isDialableNumber, _plusToInternationalPrefix } from "./dial_rules";
@@ -141,7 +142,7 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
 
   // A newer call from here on: an earlier call's pending return to the dial pad is skipped,
   // and the end of the earlier call no longer counts as this one's.
-  s._callSerial += 1;
+  beginCallRecord(s);
   if (isEndedPhase(s._callPhase)) s._callPhase = "idle";
   s._callEarlyMedia = false;
   s._keypadOpen = false;
@@ -168,6 +169,7 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
 
 /** The agent refused the request (not connected): no call and no call event will follow. */
 function endRefusedRequest(s: KivStateRecord): void {
+  s.setState(() => (s._callEndReason = CALL_END_REASONS.noConnection));
   s._stopCallDiagStats();
   s._callStopwatch.stop();
   const audio = audioRoute(s);

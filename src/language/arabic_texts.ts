@@ -118,6 +118,15 @@ export const ARABIC_TEXTS = {
   "Audio output could not be set. If the call plays on the loudspeaker, tap the speaker button.":
     "تعذّر ضبط مخرج الصوت. إذا كانت المكالمة تُسمع عبر مكبّر الصوت، فاضغط زر مكبّر الصوت.",
   "The tone could not be sent. Try again once the call is connected.": "تعذّر إرسال النغمة. حاول مرة أخرى بعد اتصال المكالمة.",
+  "This number does not exist. Check it and try again.": "هذا الرقم غير موجود. تحقّق منه وحاول مرة أخرى.",
+  "This number cannot be reached right now. Try again later.": "لا يمكن الوصول إلى هذا الرقم الآن. حاول مرة أخرى لاحقًا.",
+  "The number is busy. Try again later.": "الرقم مشغول. حاول مرة أخرى لاحقًا.",
+  "The call was declined.": "رُفضت المكالمة.",
+  "There was no answer. Try again later.": "لم يتم الرد. حاول مرة أخرى لاحقًا.",
+  "The number you called cannot take this call.": "لا يستطيع الرقم الذي اتصلت به استقبال هذه المكالمة.",
+  "The call could not be connected. Check your connection.": "تعذّر توصيل المكالمة. تحقّق من اتصالك.",
+  "The call could not connect its audio. Check your connection.": "تعذّر توصيل صوت المكالمة. تحقّق من اتصالك.",
+  "The call lost its audio connection. Check your connection.": "انقطع اتصال صوت المكالمة. تحقّق من اتصالك.",
 
   // scratch-card recharge
   "Scratch Card Recharge": "بطاقة الشحن",
