@@ -303,8 +303,12 @@ describe("why a call ended", () => {
 });
 
 describe("the page closes", () => {
-  it("declines a call that rings (603), before the page goes", () => {
+  it.each([
+    ["announced", []],
+    ["announced, and rung by the agent's own 180", ["progress"]],
+  ] as const)("declines a call that rings (603), before the page goes: %s", (_name, events) => {
     const t = ringing();
+    for (const event of events) t.p.sip.emit(t.call, event);
     t.s.onLifecycleChanged("detached");
     expect(t.call.actions).toEqual(["reject:603"]);
   });

@@ -304,7 +304,9 @@ export function endCallAsPageCloses(s: KivStateRecord): void {
   const call = s._currentCall;
   if (call === null) return;
   s._callHungUp = true;
-  if (call === s._incomingCall && s._callPhase === "incoming") refuse(call, SIP_DECLINE);
+  // An incoming call rings from its announcement (and the agent's own 180) until it is answered.
+  const ringing = isIncoming(call) && (s._callPhase === "incoming" || s._callPhase === "ringing");
+  if (ringing) refuse(call, SIP_DECLINE);
   else hangUp(call);
 }
 

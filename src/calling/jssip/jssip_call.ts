@@ -1,6 +1,7 @@
 // One call over a JsSIP session: its facts for the app, its actions, and its events as call states.
 
 import type { CallDirection, CallState, DialogCheck, MediaPathState, SipCall } from "../../platform/sip";
+import { withVideoRefused } from "./audio_only_sdp";
 import { IceGatheringBound } from "./jssip_ice_bound";
 import { audioOnlyAnswerOptions, endCause, endStatus } from "./jssip_options";
 import type { RemoteAudio } from "./jssip_remote_audio";
@@ -42,8 +43,8 @@ function hasEarlyMedia(event: JsSipSessionEvents["progress"]): boolean {
 }
 
 /**
- * Calls are audio only: a video stream that the other side offers is refused, so that the answer gives its
- * m=video line port 0 and no video is sent to us.
+ * Calls are audio only: the transceiver of a video stream that the other side offers is stopped, so that the
+ * browser expects no video (the answer it sends refuses the video: withVideoRefused).
  */
 function refuseVideo(transceiver: RTCRtpTransceiver | undefined): void {
   try {
@@ -98,6 +99,9 @@ export class JsSipCall implements SipCall {
     return {
       peerconnection: (e) => this.useConnection(e.peerconnection),
       icecandidate: (e) => this.iceBound.candidate(() => e.ready()),
+      sdp: (e) => {
+        if (e.originator === "local") e.sdp = withVideoRefused(e.sdp);
+      },
       connecting: () => this.emit({ state: "connecting" }),
       progress: (e) => this.emit({ state: "progress", earlyMedia: hasEarlyMedia(e) }),
       accepted: () => this.emit({ state: "accepted" }),

@@ -22,6 +22,8 @@ export interface JsSipSessionEvents {
   unhold: unknown;
   refer: { reject(): void };
   icecandidate: { candidate: unknown; ready(): void };
+  /** An SDP offer or answer; a local one is sent as `sdp` stands once the handlers have run. */
+  sdp: { originator: string; type: string; sdp: string };
 }
 
 export type JsSipSessionEventName = keyof JsSipSessionEvents;

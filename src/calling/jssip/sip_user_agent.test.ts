@@ -684,6 +684,18 @@ describe("audio only: a video stream the other side offers is refused", () => {
     expect(video.stopped).toBe(true);
     expect(audio.stopped).toBe(false);
   });
+
+  it("sends its answer with the video refused, and leaves the other side's SDP as it came", async () => {
+    const r = await registeredRig();
+    const session = r.lib.lastUa.incoming("1005");
+    const withVideo = "v=0\r\nm=audio 9 X 111\r\nm=video 9 X 96\r\n";
+    const remote = { originator: "remote", type: "offer", sdp: withVideo };
+    const local = { originator: "local", type: "answer", sdp: withVideo };
+    session.emit("sdp", remote);
+    session.emit("sdp", local);
+    expect(remote.sdp).toBe(withVideo);
+    expect(local.sdp).toBe("v=0\r\nm=audio 9 X 111\r\nm=video 0 X 96\r\n");
+  });
 });
 
 describe("the media path", () => {
