@@ -3,9 +3,9 @@
 import type { VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
-import { _buildGlobalBottomNavigation } from "../navigation/bottom_navigation";
-import { _buildSystemHeader } from "../navigation/kiv_header";
-import { hasPostpaidAccount } from "../postpaid/postpaid_summary";
+import { _buildGlobalBottomNavigation } from "../ui/bottom_navigation";
+import { _buildSystemHeader } from "../ui/kiv_header";
+import { hasPostpaidAccount } from "../core/postpaid_summary";
 import { KivBackBar } from "../ui/back_bar";
 import { KivIcon } from "../ui/icon";
 import { KivTextField } from "../ui/text_field";
