@@ -34,6 +34,7 @@ type HistoryRoom = typeof import("../history/history_room");
 type ContactsRoom = typeof import("../contacts/contacts_room");
 type UpdateRoom = typeof import("../updates/update_room");
 type LanguageFlows = typeof import("../language/language_flows");
+type RatesRoom = typeof import("../rates/rates_room");
 
 
 const nothing = async (): Promise<void> => {};
@@ -77,6 +78,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   readonly _contacts = new LazyModule<ContactsRoom>(() => import("../contacts/contacts_room"), () => this.setState());
   /** The app's updates: their flows and bar. */
   readonly _updates = new LazyModule<UpdateRoom>(() => import("../updates/update_room"), () => this.setState());
+  /** The rates table's flows, the rates page and the dial pad's destination line. */
+  readonly _ratesRoom = new LazyModule<RatesRoom>(() => import("../rates/rates_room"), () => this.setState());
   /** The profile screen's language switch. */
   readonly _languageFlows = new LazyModule<LanguageFlows>(() => import("../language/language_flows"));
 
@@ -139,6 +142,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
       this._history,
       this._contacts,
       ...(this._ppSummary ? [this._postpaid] : []),
+      // The session's rates, for the dial pad's destination line.
+      { prefetch: () => void this._loadRates().catch(nothing) },
       { prefetch: () => void this.platform.loadCallAlerts().catch(nothing) },
     ]);
   }
@@ -305,6 +310,20 @@ export class _PresentationManagerViewState extends KivStateRecord {
   }
   _contactNameFor(number: string) {
     return this._contacts.module?.contactNameFor(this, number) ?? null;
+  }
+
+  // ---- rates
+  _loadRates() {
+    return this._userId === null ? nothing() : this._ratesRoom.call((m) => m.loadRates(this));
+  }
+  _openRates() {
+    this._ratesRoom.fire((m) => m.openRates(this));
+  }
+  _closeRates() {
+    this._ratesRoom.fire((m) => m.closeRates(this));
+  }
+  get _destinationLine() {
+    return this._ratesRoom.module?.DestinationLine ?? null;
   }
 
   // ---- language

@@ -2,6 +2,7 @@
 // and the operations of every subsystem declared abstract. Subsystems import only this file's
 // types; root_state.ts wires each operation to its subsystem.
 
+import type { ComponentType } from "preact";
 import type { CallAlerts, Platform, LifecycleState } from "../platform/platform";
 import type { CallState, RegistrationStateName, SipCall, SipUserAgent, TransportStateName } from "../platform/sip";
 import type { PostpaidApi, PurchaseCoordinator } from "../postpaid/kiv_postpaid_core";
@@ -13,6 +14,7 @@ import type { CallPhase } from "../calling/call_phase";
 import type { CallStatusText } from "../calling/call_status_text";
 import type { CallEndReason } from "../calling/call_end_reason";
 import type { CallWatch } from "../calling/call_watch";
+import type { RatesTable } from "../rates/rates_table";
 import type { CallTone } from "../calling/call_alerting";
 import type { DiagSample } from "../calling/diagnostics/call_diag_sampler";
 import type { _KivContact } from "../contacts/kiv_contact";
@@ -51,6 +53,22 @@ export interface PostpaidPagesHandle {
 export type PostpaidPageName = "hub" | "plans" | "bills";
 
 export type CallDiagOutcome = "ended" | "failed";
+
+/** What the dial pad hands its destination line (drawn by the rates room once that has arrived). */
+export interface DestinationLineProps {
+  s: KivStateRecord;
+  table: RatesTable | null;
+  balanceSeconds: number;
+}
+
+/** The rates table of the session of `epoch` (`_sessionEpoch`), while it loads and once it is here. */
+export interface RatesSlot {
+  readonly epoch: number;
+  readonly table: RatesTable | null;
+  readonly loading: boolean;
+  /** The last load failed; the next use tries again. */
+  readonly failed: boolean;
+}
 
 export abstract class KivStateRecord {
   readonly platform: Platform;
@@ -172,6 +190,10 @@ export abstract class KivStateRecord {
   _sipOffline = false;
   /** Watches the current call's media and signalling paths, from its first event to its end. */
   _callWatch: CallWatch | null = null;
+  // destination rates: fetched once per session, kept for it
+  _rates: RatesSlot = { epoch: -1, table: null, loading: false, failed: false };
+  /** The search of the rates page. */
+  _ratesQuery = "";
   // countries
   _countryCode = DEFAULT_COUNTRY_CODE;
   _countries: readonly KivCountry[] = KIV_COUNTRIES;
@@ -301,6 +323,11 @@ export abstract class KivStateRecord {
     ];
   }
 
+  /** The rates table of the signed-in session, once it is here. */
+  get _sessionRates(): RatesTable | null {
+    return this._rates.epoch === this._sessionEpoch ? this._rates.table : null;
+  }
+
   /** The country row of `_countryCode` (the first row when the code is unknown). */
   get selectedCountry(): KivCountry {
     return this._countries.find((c) => c.code === this._countryCode) ?? this._countries[0]!;
@@ -373,6 +400,14 @@ export abstract class KivStateRecord {
   abstract _onContactsTabOpened(): void;
   /** The name of the contact that has this number, once the address book has been read; else null. */
   abstract _contactNameFor(number: string): string | null;
+
+  // ---- rates
+  /** Fetches the session's rates table unless it is here or on its way. */
+  abstract _loadRates(): Promise<void>;
+  abstract _openRates(): void;
+  abstract _closeRates(): void;
+  /** The dial pad's destination line, once the rates room has arrived; null before. */
+  abstract get _destinationLine(): ComponentType<DestinationLineProps> | null;
 
   // ---- language
   /** Switches to the language of `setting` and keeps the setting; a language that cannot load changes nothing. */

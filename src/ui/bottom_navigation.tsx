@@ -25,14 +25,19 @@ export const SCREENS_WITH_BOTTOM_BAR: ReadonlySet<number> = new Set([
   AppScreen.profile,
   AppScreen.notifications,
   AppScreen.postpaid,
+  AppScreen.rates,
 ]);
 
 const tabOfScreen = (screen: number): number | null =>
   screen >= AppScreen.dialPad && screen <= AppScreen.profile ? screen - AppScreen.dialPad : null;
 
-/** The main screens' tab; the inbox highlights the tab of the screen it returns to; every other screen "Keypad". */
+/**
+ * The main screens' tab; the inbox highlights the tab of the screen it returns to, the rates page the profile's
+ * (it is opened there); every other screen "Keypad".
+ */
 export function highlightedTab(screen: number, notifReturnScreen: number): number {
   if (screen === AppScreen.notifications) return tabOfScreen(notifReturnScreen) ?? 0;
+  if (screen === AppScreen.rates) return AppScreen.profile - AppScreen.dialPad;
   return tabOfScreen(screen) ?? 0;
 }
 

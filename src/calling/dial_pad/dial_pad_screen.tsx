@@ -2,10 +2,10 @@
 // and the backspace control, laid out from the size the pad area gets. The view only reads the
 // state; the edits are those of dial_input.ts.
 
-import { Component, createRef, type VNode } from "preact";
+import { Component, createRef, type ComponentType, type VNode } from "preact";
 import type { JSX } from "preact";
 import { AppScreen } from "../../core/app_screen";
-import type { KivStateRecord } from "../../app/state_record";
+import type { DestinationLineProps, KivStateRecord } from "../../app/state_record";
 import { KivTextField } from "../../ui/text_field";
 import type { TextEditingValue } from "../../ui/text_field_controller";
 export const PREPARING_CALL = "Preparing call...";
@@ -206,6 +206,9 @@ interface PadProps {
   busy: boolean;
   /** The shown language: the pad's names follow it. */
   language: unknown;
+  /** What the number's destination line is drawn with and from, once the rates room has arrived. */
+  destination: DestinationLineProps | null;
+  destinationLine: ComponentType<DestinationLineProps> | null;
 }
 
 interface PadSize {
@@ -303,6 +306,9 @@ class DialPad extends Component<PadProps, PadSize> {
       next.callStatus !== this.props.callStatus ||
       next.busy !== this.props.busy ||
       next.language !== this.props.language ||
+      next.destinationLine !== this.props.destinationLine ||
+      next.destination?.table !== this.props.destination?.table ||
+      next.destination?.balanceSeconds !== this.props.destination?.balanceSeconds ||
       nextState.width !== this.state.width ||
       nextState.height !== this.state.height
     );
@@ -314,7 +320,7 @@ class DialPad extends Component<PadProps, PadSize> {
     if (width !== this.state.width || height !== this.state.height) this.setState({ width, height });
   }
 
-  override render({ s, callStatus, quiet, busy }: PadProps, { width, height }: PadSize): VNode {
+  override render({ s, callStatus, quiet, busy, destination, destinationLine: Line }: PadProps, { width, height }: PadSize): VNode {
     const layout = dialPadLayout(width, height, rootFontSize());
     const keys = _dialKeys.map((char) => <DialKey s={s} char={char} layout={layout} />);
     const rows = _dialKeyRows(keys, layout.cellWidth, layout.keySize, layout.rowGap);
@@ -335,6 +341,7 @@ class DialPad extends Component<PadProps, PadSize> {
             <p class={"kiv-dial-status" + (quiet ? " kiv-dial-status-quiet" : busy ? " kiv-dial-status-busy" : "")} role="status">
               {callStatus}
             </p>
+            {Line && destination ? <Line {...destination} /> : <div class="kiv-dial-destination" />}
           </div>
           <div class="kiv-dial-keys" dir="ltr">
             {rows.map((row, r) => (
@@ -384,6 +391,8 @@ export function _buildDialPadScreen(s: KivStateRecord): VNode {
         quiet={!s._callStatus && !s._callAttemptRunning && s._sipOffline}
         busy={s._callAttemptRunning}
         language={s._language}
+        destination={{ s, table: s._sessionRates, balanceSeconds: s._balanceSeconds }}
+        destinationLine={s._destinationLine}
       />
       {_buildGlobalBottomNavigation(s)}
     </div>
