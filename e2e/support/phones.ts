@@ -3,7 +3,8 @@
 
 import { expect, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { adminCli, uniquePhone } from "./sandbox_admin";
-import { dialPadScreen, openSignedIn } from "./sign_in";
+import { shownText, type ShownLanguage } from "./shown_text";
+import { dialPadScreen, submitSignIn } from "./sign_in";
 import { registeredWithSipServer } from "./sip_watch";
 
 export interface Subscriber {
@@ -55,18 +56,22 @@ export async function openSignedInPhone(
   who: SignIn,
   initScripts: (() => void)[] = [],
   watch: (page: Page) => void = () => {},
+  language: ShownLanguage = "en",
 ): Promise<Phone> {
   const context = await browser.newContext({
     baseURL: "https://localhost:8443",
     ignoreHTTPSErrors: true,
     viewport: { width: 412, height: 823 },
     permissions: ["microphone"],
+    locale: language,
   });
   for (const script of initScripts) await context.addInitScript(script);
   const page = await context.newPage();
   watch(page);
   const registered = registeredWithSipServer(page, who.label);
-  await openSignedIn(page, who.country, who.phone, who.pin);
+  await page.goto("/");
+  await submitSignIn(page, who.country, who.phone, who.pin, (english) => shownText(language, english));
+  await expect(dialPadScreen(page)).toBeVisible();
   return { context, page, registered };
 }
 
@@ -75,8 +80,9 @@ export function openPhone(
   who: Subscriber,
   initScripts: (() => void)[] = [],
   watch: (page: Page) => void = () => {},
+  language: ShownLanguage = "en",
 ): Promise<Phone> {
-  return openSignedInPhone(browser, { country: "KE", phone: who.phone, pin: PIN, label: who.extension }, initScripts, watch);
+  return openSignedInPhone(browser, { country: "KE", phone: who.phone, pin: PIN, label: who.extension }, initScripts, watch, language);
 }
 
 export const dialPad = dialPadScreen;

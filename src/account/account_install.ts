@@ -14,9 +14,10 @@ export function queueBalanceRefresh(s: KivStateRecord): void {
   s.addPostFrameCallback(() => void s._refreshAccountBalance());
 }
 
-/** SIP registration when both credentials are known, then the account's first fetches. */
+/** SIP registration when both credentials are known, then the account's first fetches; what comes next loads at idle. */
 export function startAccountServices(s: KivStateRecord): void {
   if (s._sipExtension !== null && s._sipPassword !== null) s._registerSip(s._sipExtension, s._sipPassword);
   void s._fetchCallHistory();
   void s._fetchNotifications();
+  s._prefetchAtIdle();
 }

@@ -107,6 +107,19 @@ describe("sign-in success", () => {
     expect(spies.balance).toHaveBeenCalledTimes(1);
   });
 
+  it("loads at idle what the signed-in person likely needs next, the session's rates among it", async () => {
+    const { s, p } = await signInForm();
+    p.http.on("POST", "/login", json(200, LOGIN));
+    p.http.on("GET", "/my-account/7/credentials", json(200, CREDENTIALS));
+    p.http.on("GET", "/my-account/7/rates", json(200, { success: true, billing: "prepaid", rates: [] }));
+    const prefetch = vi.spyOn(s, "_prefetchAtIdle");
+    await s._handleReturningSignIn();
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.http.paths()).toContain("GET /my-account/7/rates");
+    expect(s._sessionRates).toEqual({ billing: "prepaid", currencyCode: null, currencyDecimals: null, rates: [] });
+  });
+
   it("is busy with cleared messages while the request runs", async () => {
     const { s, p } = await signInForm();
     const reply = deferred<HttpResponse>();

@@ -59,6 +59,8 @@ export interface DestinationLineProps {
   s: KivStateRecord;
   table: RatesTable | null;
   balanceSeconds: number;
+  /** A status line shows above it: the destination has one line, not two. */
+  compact: boolean;
 }
 
 /** The rates table of the session of `epoch` (`_sessionEpoch`), while it loads and once it is here. */

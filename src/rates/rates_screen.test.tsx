@@ -113,6 +113,16 @@ describe("the dial pad's destination line", () => {
     expect(line()).toBe("");
   });
 
+  it("under a status line it takes one line", () => {
+    const { s, pad, type } = dialPad();
+    type("002547");
+    expect(pad.getByTestId("kiv-dial-destination").querySelectorAll(".kiv-fit")).toHaveLength(2);
+    act(() => s.setState(() => (s._sipOffline = true)));
+    const destination = pad.getByTestId("kiv-dial-destination");
+    expect(destination.querySelectorAll(".kiv-fit")).toHaveLength(1);
+    expect(destination.textContent).toBe("🇰🇪 Kenya, mobile · 2 min of balance a minute · about 30 min with your balance");
+  });
+
   it("follows the balance and the language", async () => {
     const { s, type, line } = dialPad();
     type("009665");

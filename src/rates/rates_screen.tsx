@@ -59,23 +59,29 @@ export class DestinationLine extends Component<DestinationLineProps> {
     this.stopListening?.();
   }
 
-  override render({ s, table, balanceSeconds }: DestinationLineProps): VNode {
+  override render({ s, table, balanceSeconds, compact }: DestinationLineProps): VNode {
     this.shownText = s._dialController.text;
     const destination = destinationOf(this.shownText, destinationCountries(s), table);
     const country = destination ? countryOf(s, destination.countryCode) : null;
+    const rate = destination?.rate && table ? `${rateText(destination.rate, table, s.tr)} · ${minutesText(balanceSeconds, destination.rate, s.tr)}` : null;
+    const name = destination && country && (
+      <>
+        <span aria-hidden="true">{country.flag} </span>
+        <span class="kiv-dial-destination-name">{destinationName(s.tr(country.name), destination.rate?.kind ?? null, s.tr)}</span>
+      </>
+    );
     return (
       <div class="kiv-dial-destination" data-testid="kiv-dial-destination" aria-live="polite">
-        {destination && country && (
+        {name && compact && (
+          <FitText>
+            {name}
+            {rate && ` · ${rate}`}
+          </FitText>
+        )}
+        {name && !compact && (
           <>
-            <FitText class="kiv-dial-destination-name">
-              <span aria-hidden="true">{country.flag} </span>
-              {destinationName(s.tr(country.name), destination.rate?.kind ?? null, s.tr)}
-            </FitText>
-            {destination.rate && table && (
-              <FitText class="kiv-dial-destination-rate">
-                {rateText(destination.rate, table, s.tr)} · {minutesText(balanceSeconds, destination.rate, s.tr)}
-              </FitText>
-            )}
+            <FitText>{name}</FitText>
+            {rate && <FitText>{rate}</FitText>}
           </>
         )}
       </div>

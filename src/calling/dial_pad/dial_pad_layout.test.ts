@@ -3,12 +3,12 @@ import { CALL_MIN, KEY_MIN, dialPadLayout, type DialPadLayout } from "./dial_pad
 
 /** Height the stacked pad needs: field area (3rem up to 64 px, 1.5rem, 8), keys, the gaps and the call row. */
 const stackedHeight = (l: DialPadLayout, rem = 16) =>
-  Math.min(3 * rem, 64) + 1.5 * rem + 2.5 * rem + 8 + 4 * l.keySize + 3 * l.rowGap + 18 + l.callSize + 20;
+  Math.min(3 * rem, 64) + 2.75 * rem + 8 + 4 * l.keySize + 3 * l.rowGap + 18 + l.callSize + 20;
 
 describe("dialPadLayout", () => {
   it.each([
     // width, height, key, gap, cell, digit font, plus font
-    ["a small phone (320 x 488)", 320, 488, 53, 320 * 0.063, 320 * 0.253, 53 * 0.46, 53 * 0.2],
+    ["a small phone (320 x 468)", 320, 468, 53, 320 * 0.063, 320 * 0.253, 53 * 0.46, 53 * 0.2],
     ["a large phone (390 x 700)", 390, 700, 390 * 0.161, 390 * 0.063, 390 * 0.253, 390 * 0.161 * 0.46, 390 * 0.161 * 0.2],
     ["a large phone at the key maximum (412 x 760)", 412, 760, 66, 412 * 0.063, 412 * 0.253, 30, 13.2],
     ["a tablet wider than the pad (800 x 1000)", 800, 1000, 66, 26, 420 * 0.253, 30, 13.2],
@@ -27,11 +27,11 @@ describe("dialPadLayout", () => {
   });
 
   it("a short area shrinks the gaps, then the keys, only as far as needed to fit", () => {
-    // Room for the keys: 420 - 120 - 18 - 56 - 20 = 206; gaps at 8, keys (206 - 24) / 4 = 45.5.
-    const l = dialPadLayout(300, 420);
+    // Room for the keys: 400 - 100 - 18 - 56 - 20 = 206; gaps at 8, keys (206 - 24) / 4 = 45.5.
+    const l = dialPadLayout(300, 400);
     expect(l.rowGap).toBe(8);
     expect(l.keySize).toBeCloseTo(45.5, 9);
-    expect(stackedHeight(l)).toBeCloseTo(420, 9);
+    expect(stackedHeight(l)).toBeCloseTo(400, 9);
   });
 
   it("keys are never smaller targets than 44 px: a narrow area too short for them scrolls", () => {

@@ -54,9 +54,9 @@ export function dialPadLayout(availableWidth: number, availableHeight: number, r
   const kMax = Math.max(KEY_MIN, Math.min(66 * t, cellWidth - 6));
   let k = clamp(w * 0.161 * t, Math.min(KEY_COMFORT, kMax), kMax);
   let g = clamp(w * 0.063, 14, 26);
-  // The field, the status line (1.5rem), the destination's two lines (2.5rem) and a little air:
+  // The field, the status line and the destination's line (2.75rem together) and a little air:
   // dial_pad_screen.css's .kiv-dial-display.
-  const fieldArea = Math.min(3 * 16 * t, FIELD_MAX) + 1.5 * 16 * t + 2.5 * 16 * t + 8;
+  const fieldArea = Math.min(3 * 16 * t, FIELD_MAX) + 2.75 * 16 * t + 8;
   const room = h - fieldArea - BOTTOM_ROW_GAP - callSize - BOTTOM_GAP;
   if (4 * k + 3 * g > room) {
     g = clamp((room - 4 * k) / 3, 8, g);

@@ -338,10 +338,13 @@ class DialPad extends Component<PadProps, PadSize> {
               formatter={formatDialEdit}
               class="kiv-dial-field"
             />
-            <p class={"kiv-dial-status" + (quiet ? " kiv-dial-status-quiet" : busy ? " kiv-dial-status-busy" : "")} role="status">
-              {callStatus}
-            </p>
-            {Line && destination ? <Line {...destination} /> : <div class="kiv-dial-destination" />}
+            {/* The status line, then the destination the number names: two lines of their own when no status shows. */}
+            <div class="kiv-dial-lines">
+              <p class={"kiv-dial-status" + (quiet ? " kiv-dial-status-quiet" : busy ? " kiv-dial-status-busy" : "")} role="status">
+                {callStatus}
+              </p>
+              {Line && destination && <Line {...destination} compact={callStatus !== ""} />}
+            </div>
           </div>
           <div class="kiv-dial-keys" dir="ltr">
             {rows.map((row, r) => (
@@ -391,7 +394,7 @@ export function _buildDialPadScreen(s: KivStateRecord): VNode {
         quiet={!s._callStatus && !s._callAttemptRunning && s._sipOffline}
         busy={s._callAttemptRunning}
         language={s._language}
-        destination={{ s, table: s._sessionRates, balanceSeconds: s._balanceSeconds }}
+        destination={{ s, table: s._sessionRates, balanceSeconds: s._balanceSeconds, compact: false }}
         destinationLine={s._destinationLine}
       />
       {_buildGlobalBottomNavigation(s)}
