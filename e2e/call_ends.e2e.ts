@@ -1,8 +1,10 @@
 // Calls that end on both phones and take only what they need: a callee whose page closes while it rings
-// declines the call at once, and a video offer is answered with the video refused. Two app instances, the
-// sandbox's real SIP server, real WebRTC on loopback.
+// declines the call at once, a SIP server killed mid-call ends it on both phones within 5 s, and a video
+// offer is answered with the video refused. Two app instances, the sandbox's real SIP server and media
+// relay, real WebRTC on loopback.
 
-import { expect, test } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
+import { startOwnSandbox } from "./support/own_sandbox";
 import { callStatus, dial, dialPad, incoming, inCall, newSubscriber, openPhone } from "./support/phones";
 import { installPageProbe, type ProbeWindow } from "./support/page_probe";
 
@@ -83,4 +85,38 @@ test("a call offered with video is answered audio only: the answer refuses the v
   await inCall(a.page).getByRole("button", { name: "Hang up" }).click();
   await expect(dialPad(b.page)).toBeVisible({ timeout: 5000 });
   await Promise.all([a.context.close(), b.context.close()]);
+});
+
+/** Resolves with the milliseconds from `since` until the page's call shows that it ended. */
+async function endShown(page: Page, since: number): Promise<number> {
+  await expect(callStatus(page)).not.toHaveText(/^(\d\d:\d\d|Connected)$/, { timeout: 10_000 });
+  const at = Date.now() - since;
+  await expect(dialPad(page)).toBeVisible({ timeout: 5000 });
+  return at;
+}
+
+test("the SIP server is killed mid-call: both phones show the end within 5 s", async ({ browser }) => {
+  // Its own sandbox: the other journeys' SIP server stays up.
+  const own = await startOwnSandbox();
+  try {
+    const [alice, bob] = [newSubscriber(own.dataDir), newSubscriber(own.dataDir)];
+    const a = await openPhone(browser, alice, [], undefined, { baseURL: own.url });
+    const b = await openPhone(browser, bob, [], undefined, { baseURL: own.url });
+    await Promise.all([a.registered, b.registered]);
+    await dial(a.page, bob.dialled);
+    await incoming(b.page).getByRole("button", { name: "Answer" }).click();
+    for (const page of [a.page, b.page]) await expect(callStatus(page)).toHaveText(/^00:0[2-9]$/, { timeout: 15_000 });
+
+    const pid = own.sandbox.sip?.pid;
+    expect(pid, "the SIP server's pid").toBeGreaterThan(0);
+    const killedAt = Date.now();
+    process.kill(pid!, "SIGKILL");
+    const [caller, callee] = await Promise.all([endShown(a.page, killedAt), endShown(b.page, killedAt)]);
+    test.info().annotations.push({ type: "SIP server killed to the end shown", description: `caller ${caller} ms, callee ${callee} ms` });
+    expect(caller).toBeLessThanOrEqual(5000);
+    expect(callee).toBeLessThanOrEqual(5000);
+    await Promise.all([a.context.close(), b.context.close()]);
+  } finally {
+    await own.stop();
+  }
 });

@@ -41,7 +41,7 @@ test("the busy, unreachable and not-existing numbers each show their reason, the
 
 test("in Arabic the reason reads in Arabic", async ({ browser }) => {
   const ar = (text: UiText) => shownText("ar", text);
-  const a = await openPhone(browser, newSubscriber(), [], undefined, "ar");
+  const a = await openPhone(browser, newSubscriber(), [], undefined, { language: "ar" });
   await a.registered;
   await call(a.page, REFUSING[0]!.number, ar("Call"));
   await expect(callStatus(a.page)).toHaveText(ar(REFUSING[0]!.reason));

@@ -20,9 +20,10 @@ export interface Subscriber {
 
 export const PIN = "482915";
 
-export function newSubscriber(): Subscriber {
+/** A Kenyan subscriber with an hour of balance, made in the shared sandbox or in the one whose data is `dataDir`. */
+export function newSubscriber(dataDir?: string): Subscriber {
   const phone = uniquePhone();
-  const made = adminCli("create-subscriber", { country: "KE", phone, pin: PIN, balance: "3600" });
+  const made = adminCli("create-subscriber", { country: "KE", phone, pin: PIN, balance: "3600" }, dataDir);
   return {
     userId: made.userId as number,
     phone,
@@ -47,6 +48,13 @@ export interface SignIn {
   label: string;
 }
 
+export interface PhoneOptions {
+  /** The phone's language; the sign-in form is filled by its texts in it. */
+  language?: ShownLanguage;
+  /** The sandbox the phone opens (the shared one by default). */
+  baseURL?: string;
+}
+
 /**
  * A browser context of its own (its own storage, as a second profile or a private window), signed in through
  * the app. `initScripts` run in the page before the app; `watch` sees the page before it opens the app.
@@ -56,10 +64,10 @@ export async function openSignedInPhone(
   who: SignIn,
   initScripts: (() => void)[] = [],
   watch: (page: Page) => void = () => {},
-  language: ShownLanguage = "en",
+  { language = "en", baseURL = "https://localhost:8443" }: PhoneOptions = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
-    baseURL: "https://localhost:8443",
+    baseURL,
     ignoreHTTPSErrors: true,
     viewport: { width: 412, height: 823 },
     permissions: ["microphone"],
@@ -80,9 +88,9 @@ export function openPhone(
   who: Subscriber,
   initScripts: (() => void)[] = [],
   watch: (page: Page) => void = () => {},
-  language: ShownLanguage = "en",
+  options: PhoneOptions = {},
 ): Promise<Phone> {
-  return openSignedInPhone(browser, { country: "KE", phone: who.phone, pin: PIN, label: who.extension }, initScripts, watch, language);
+  return openSignedInPhone(browser, { country: "KE", phone: who.phone, pin: PIN, label: who.extension }, initScripts, watch, options);
 }
 
 export const dialPad = dialPadScreen;

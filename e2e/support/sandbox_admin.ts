@@ -3,8 +3,9 @@
 import { execFileSync } from "node:child_process";
 import { randomInt } from "node:crypto";
 
-export function adminCli(command: string, options: Record<string, string>): Record<string, unknown> {
-  const data = process.env.KIV_SANDBOX_DATA;
+/** Runs a command on the shared sandbox's data, or on `dataDir` (a sandbox of a journey's own). */
+export function adminCli(command: string, options: Record<string, string>, dataDir?: string): Record<string, unknown> {
+  const data = dataDir ?? process.env.KIV_SANDBOX_DATA;
   if (!data) throw new Error("KIV_SANDBOX_DATA is not set: the journeys need the sandbox's global setup");
   const args = ["--import", "tsx", "sandbox/cli.ts", command];
   for (const [name, value] of Object.entries(options)) args.push("--" + name, value);
