@@ -217,7 +217,7 @@ async function dialPadAndRecharge(walk: Walk): Promise<void> {
   await field.fill("");
   // A Kenyan mobile: its destination, rate and minutes under the number.
   await field.fill("00254712345678");
-  await expect(pad.getByTestId("kiv-dial-destination")).toContainText(t("about {minutes} min with your balance", { minutes: 30 }));
+  await expect(pad.getByTestId("kiv-dial-destination")).toContainText(t("about {minutes} min", { minutes: 30 }));
   await pictures.take(page, "dial-pad-destination", padControls);
   await field.fill("");
 
@@ -268,7 +268,7 @@ async function contactsProfileInbox(walk: Walk): Promise<void> {
   const rates = screen(page, 14);
   await expect(rates.getByRole("listitem").first()).toBeVisible();
   await pictures.take(page, "rates");
-  await rates.getByRole("searchbox", { name: t("Search by country or number") }).fill("00254");
+  await rates.getByRole("searchbox", { name: t("Country or number") }).fill("00254");
   await expect(rates.getByRole("listitem")).toHaveCount(2);
   await pictures.take(page, "rates-search");
   await rates.getByRole("button", { name: t("Back") }).click();

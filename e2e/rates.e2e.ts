@@ -24,7 +24,7 @@ test("the dial pad names the destination as the number is typed, with its rate a
   for (const key of "712345678") await pad.getByRole("button", { name: key, exact: true }).click();
   // The sandbox's demo rate for Kenyan mobiles: 2 minutes of balance a minute; an hour of balance buys 30.
   await expect(line).toContainText("Kenya, mobile");
-  await expect(line).toContainText("2 min of balance a minute · about 30 min with your balance");
+  await expect(line).toContainText("1 min costs 2 min · about 30 min");
   await expectNoAxeViolations(a.page, "the dial pad with a destination");
   await pad.getByRole("textbox", { name: "Phone number" }).fill("1002");
   await expect(line).toHaveText("");
@@ -49,10 +49,10 @@ test("the rates page lists every destination, searches by country or number, and
   await expect(rows).toHaveCount(18);
   await expect(rates.getByTestId("kiv-rate-2541")).toContainText("Kenya, mobile");
   await expect(rates.getByTestId("kiv-rate-2541")).toContainText("+254 1, +254 7");
-  await expect(rates.getByTestId("kiv-rate-2541")).toContainText("2 min of balance a minute");
+  await expect(rates.getByTestId("kiv-rate-2541")).toContainText("1 min costs 2 min");
   await expectNoAxeViolations(a.page, "the rates page");
 
-  const search = rates.getByRole("searchbox", { name: "Search by country or number" });
+  const search = rates.getByRole("searchbox", { name: "Country or number" });
   await search.fill("ethi");
   await expect(rows).toHaveCount(2);
   await expect(rows.first()).toContainText("Ethiopia, mobile");

@@ -8,10 +8,12 @@ import type { Rate, RatesTable } from "./rates_table";
 export const RATE_TEXTS = Object.freeze({
   mobile: "{country}, mobile",
   fixed: "{country}, fixed",
-  prepaidRate: "{rate} min of balance a minute",
+  prepaidRate: "1 min costs {rate} min",
   postpaidRate: "{price} a minute",
-  minutesLeft: "about {minutes} min with your balance",
-  underAMinute: "under 1 min with your balance",
+  minutes: "about {minutes} min",
+  underAMinute: "under 1 min",
+  minutesWithBalance: "about {minutes} min with your balance",
+  underAMinuteWithBalance: "under 1 min with your balance",
 });
 
 /** "Kenya, mobile"; the country alone where the kind is not known. */
@@ -40,8 +42,9 @@ export function minutesAtRate(balanceSeconds: number, rate: Rate): number {
   return Math.floor(balanceSeconds / rate.secondsPerSecond / 60);
 }
 
-export function minutesText(balanceSeconds: number, rate: Rate, tr: Translate): string {
+/** About how many minutes the balance buys at `rate`; `withBalance` says what they are bought with (where the context does not). */
+export function minutesText(balanceSeconds: number, rate: Rate, tr: Translate, withBalance = false): string {
   const minutes = minutesAtRate(balanceSeconds, rate);
-  if (minutes === 0 && balanceSeconds > 0) return tr(RATE_TEXTS.underAMinute);
-  return tr(RATE_TEXTS.minutesLeft, { minutes: String(minutes) });
+  if (minutes === 0 && balanceSeconds > 0) return tr(withBalance ? RATE_TEXTS.underAMinuteWithBalance : RATE_TEXTS.underAMinute);
+  return tr(withBalance ? RATE_TEXTS.minutesWithBalance : RATE_TEXTS.minutes, { minutes: String(minutes) });
 }

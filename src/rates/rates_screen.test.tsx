@@ -28,7 +28,7 @@ describe("the rates page", () => {
     expect(rowNames(root())).toEqual(["Kenya, mobile", "Kenya, fixed", "Saudi Arabia, mobile", "Saudi Arabia, fixed", "Sudan, mobile", "Sudan, fixed"]);
     const kenya = root().getByTestId("kiv-rate-2541");
     expect(kenya.textContent).toContain("+254 1, +254 7");
-    expect(kenya.textContent).toContain("2 min of balance a minute");
+    expect(kenya.textContent).toContain("1 min costs 2 min");
     expect(kenya.textContent).toContain("about 30 min with your balance");
     expect(root().getByText("A minute of talk uses this many minutes of your balance.")).toBeTruthy();
   });
@@ -41,7 +41,7 @@ describe("the rates page", () => {
     ["nothing there", "Norway", []],
   ])("searches by %s", (_name, query, names) => {
     const { root } = showScreen(AppScreen.rates, (s) => withTable(s));
-    fireEvent.input(root().getByRole("searchbox", { name: "Search by country or number" }), { target: { value: query } });
+    fireEvent.input(root().getByRole("searchbox", { name: "Country or number" }), { target: { value: query } });
     expect(rowNames(root())).toEqual(names);
     if (names.length === 0) expect(root().getByRole("status").textContent).toBe("No destination matches your search.");
   });
@@ -108,7 +108,7 @@ describe("the dial pad's destination line", () => {
     type("00254");
     expect(line()).toBe("🇰🇪 Kenya");
     type("002547");
-    expect(line()).toBe("🇰🇪 Kenya, mobile2 min of balance a minute · about 30 min with your balance");
+    expect(line()).toBe("🇰🇪 Kenya, mobile1 min costs 2 min · about 30 min");
     type("1002");
     expect(line()).toBe("");
   });
@@ -120,14 +120,14 @@ describe("the dial pad's destination line", () => {
     act(() => s.setState(() => (s._sipOffline = true)));
     const destination = pad.getByTestId("kiv-dial-destination");
     expect(destination.querySelectorAll(".kiv-fit")).toHaveLength(1);
-    expect(destination.textContent).toBe("🇰🇪 Kenya, mobile · 2 min of balance a minute · about 30 min with your balance");
+    expect(destination.textContent).toBe("🇰🇪 Kenya, mobile · 1 min costs 2 min · about 30 min");
   });
 
   it("follows the balance and the language", async () => {
     const { s, type, line } = dialPad();
     type("009665");
     act(() => s.setState(() => (s._balanceSeconds = 600)));
-    expect(line()).toContain("about 10 min with your balance");
+    expect(line()).toContain("about 10 min");
     await act(async () => {
       await s._setLanguage("ar");
       await settle();
@@ -147,6 +147,6 @@ describe("the dial pad's destination line", () => {
     expect(p.http.paths()).toEqual(["GET /my-account/7/rates"]);
     expect(s._sessionRates).not.toBeNull();
     expect(line()).toContain("Kenya, mobile");
-    expect(line()).toContain("2 min of balance a minute");
+    expect(line()).toContain("1 min costs 2 min");
   });
 });

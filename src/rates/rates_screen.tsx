@@ -17,7 +17,7 @@ import { destinationOf, type Rate, type RatesTable } from "./rates_table";
 import "./rates_screen.css";
 
 export const RATES_TITLE = "Rates";
-export const RATES_SEARCH_HINT = "Search by country or number";
+export const RATES_SEARCH_HINT = "Country or number";
 export const RATES_NOTE_PREPAID = "A minute of talk uses this many minutes of your balance.";
 export const RATES_NOTE_POSTPAID = "The price of a minute of talk.";
 export const RATES_FAILED = "Could not load the rates. Check your internet connection.";
@@ -200,7 +200,7 @@ function ratesBody(s: KivStateRecord): VNode {
           </span>
           <span class="kiv-rates-price">
             <span class="kiv-rates-rate">{rateText(row.rate, table, s.tr)}</span>
-            <span class="kiv-rates-minutes">{minutesText(s._balanceSeconds, row.rate, s.tr)}</span>
+            <span class="kiv-rates-minutes">{minutesText(s._balanceSeconds, row.rate, s.tr, true)}</span>
           </span>
         </li>
       ))}
