@@ -9,7 +9,7 @@ import { PhoneIcon } from "../ui/phone_icon";
 import { _buildGlobalBottomNavigation } from "../ui/bottom_navigation";
 import { _buildKivHeader } from "../ui/kiv_header";
 import { ContactsIcon } from "../ui/nav_icons";
-import { KivIcon } from "../ui/icon";
+import { KivSearchField } from "../ui/search_field";
 import { ContactSheet } from "./contact_sheet";
 import {
   _onContactTapped,
@@ -39,10 +39,6 @@ export const MSG_NO_PICKER =
 
 const ROW_HEIGHT_REM = 4.25;
 const VCARD_TYPES = ".vcf,.vcard,text/vcard,text/x-vcard,text/directory";
-
-const SearchIcon = () => (
-  <KivIcon size={20} paths={<path d="M15.5 14h-.79l-.28-.27a6.5 6.5 0 1 0-.7.7l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9z" />} />
-);
 
 /** The first character (code point) of the name upper-cased, "#" for an empty name. */
 export function avatarText(name: string): string {
@@ -215,19 +211,7 @@ export function _buildContactsScreen(s: KivStateRecord): VNode {
     <DropArea s={s}>
       <div class="kiv-contacts-main" inert={sheet !== null}>
         {_buildKivHeader(s)}
-        <label class="kiv-contacts-search">
-          <SearchIcon />
-          <input
-            type="search"
-            enterKeyHint="search"
-            placeholder={s.tr(SEARCH_HINT)}
-            aria-label={s.tr(SEARCH_HINT)}
-            autoComplete="off"
-            spellcheck={false}
-            value={s._contactQuery}
-            onInput={(e) => setContactQuery(s, e.currentTarget.value)}
-          />
-        </label>
+        <KivSearchField hint={s.tr(SEARCH_HINT)} value={s._contactQuery} onInput={(text) => setContactQuery(s, text)} />
         {replaceBar(s)}
         <div class="kiv-contacts-body">{_buildContactsBody(s)}</div>
         {_buildGlobalBottomNavigation(s)}

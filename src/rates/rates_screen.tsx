@@ -11,6 +11,7 @@ import type { SystemBack } from "../platform/platform";
 import { KivBackBar } from "../ui/back_bar";
 import { _buildGlobalBottomNavigation } from "../ui/bottom_navigation";
 import { FitText } from "../ui/fit_text";
+import { KivSearchField } from "../ui/search_field";
 import { destinationName, minutesText, rateText } from "./rate_texts";
 import { setRatesQuery } from "./rates_flows";
 import { destinationOf, type Rate, type RatesTable } from "./rates_table";
@@ -215,18 +216,7 @@ export function _buildRatesScreen(s: KivStateRecord): VNode {
     <div class="kiv-rates-screen">
       <RatesSystemBack active={active} systemBack={s.platform.systemBack} onBack={() => s._closeRates()} />
       <KivBackBar title={s.tr(RATES_TITLE)} backLabel={s.tr("Back")} onBack={() => s._closeRates()} />
-      <label class="kiv-rates-search">
-        <input
-          type="search"
-          enterKeyHint="search"
-          placeholder={s.tr(RATES_SEARCH_HINT)}
-          aria-label={s.tr(RATES_SEARCH_HINT)}
-          autoComplete="off"
-          spellcheck={false}
-          value={s._ratesQuery}
-          onInput={(e) => setRatesQuery(s, e.currentTarget.value)}
-        />
-      </label>
+      <KivSearchField hint={s.tr(RATES_SEARCH_HINT)} value={s._ratesQuery} onInput={(text) => setRatesQuery(s, text)} />
       {table && <p class="kiv-rates-note">{s.tr(table.billing === "postpaid" ? RATES_NOTE_POSTPAID : RATES_NOTE_PREPAID)}</p>}
       <div class="kiv-rates-body" tabIndex={0}>
         {ratesBody(s)}
