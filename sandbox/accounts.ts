@@ -3,9 +3,10 @@
 import type { Db } from "./database";
 import { isoMoment } from "./dates";
 import { dialPrefix, normalizePhone } from "./phone_numbers";
+import { PinQueueFull } from "./pin_queue";
 import { pinProblem } from "./pin_rules";
 import { Refusal } from "./refusal";
-import { hashPinAsync, newAccountToken, pinMatches, sameHexDigest, sha256Hex } from "./secrets";
+import { hashPinAsync, newAccountToken, newSipPassword, pinMatches, sameHexDigest, sha256Hex } from "./secrets";
 
 export const MAX_FAILED_ATTEMPTS = 5;
 export const LOCK_MINUTES = 15;
@@ -127,6 +128,43 @@ export function revokeToken(db: Db, tokenId: number): void {
   db.prepare("DELETE FROM account_tokens WHERE id = ?").run(tokenId);
 }
 
+/**
+ * A new SIP password, which the app receives with the credentials as before; the old one no longer
+ * registers or calls, and the SIP server drops what it registered.
+ */
+export function rotateSipPassword(db: Db, subscriberId: number, now = Date.now()): void {
+  const sub = subscriberById(db, subscriberId);
+  if (!sub) return;
+  db.prepare("UPDATE subscribers SET sip_password = ? WHERE id = ?").run(newSipPassword(), subscriberId);
+  db.prepare("INSERT INTO sip_password_changes (extension, changed_at_ms) VALUES (?, ?)").run(sub.sip_extension, now);
+}
+
+/** Sign-out of one device: its token ends, and so does the SIP password every device shared. */
+export function signOut(db: Db, subscriberId: number, tokenId: number): void {
+  db.transaction(() => {
+    revokeToken(db, tokenId);
+    rotateSipPassword(db, subscriberId);
+  }).immediate();
+}
+
+// ---- a bounded wait for the PIN check
+
+export const ACCOUNT_BUSY_RETRY_SECONDS = 5;
+export const SERVER_BUSY_RETRY_SECONDS = 2;
+
+/** A full PIN queue becomes a refusal the app shows as it is: 429 for this account, 503 for all. */
+async function checkingPin<T>(hashing: Promise<T>): Promise<T> {
+  try {
+    return await hashing;
+  } catch (e) {
+    if (!(e instanceof PinQueueFull)) throw e;
+    if (e.reason === "account") {
+      throw new Refusal(429, "Too many sign-in attempts for this account at once. Please try again in a few seconds.", "busy", ACCOUNT_BUSY_RETRY_SECONDS);
+    }
+    throw new Refusal(503, "The server is busy. Please try again in a few seconds.", "busy", SERVER_BUSY_RETRY_SECONDS);
+  }
+}
+
 // ---- the three sign-in flows
 //
 // Each checks what is cheap in one transaction, hashes the PIN off the server's thread, then
@@ -171,7 +209,7 @@ export async function login(db: Db, input: LoginInput, now = Date.now()): Promis
     }
     return found;
   });
-  const right = await pinMatches(input.pin, { hash: sub.pin_hash!, salt: sub.pin_salt! });
+  const right = await checkingPin(pinMatches(input.pin, { hash: sub.pin_hash!, salt: sub.pin_salt! }, sub.id));
   const outcome = commitThenRefuse(db, (): SignedIn | "again" | Refusal => {
     const fresh = reread(db, sub);
     // The PIN was changed while this one was checked: check again against the new one.
@@ -212,7 +250,7 @@ export async function activate(db: Db, input: ActivationInput, now = Date.now())
     }
     return found;
   });
-  const pin = await hashPinAsync(input.pin);
+  const pin = await checkingPin(hashPinAsync(input.pin, sub.id));
   return commitThenRefuse(db, () => {
     const fresh = reread(db, sub);
     if (fresh.activated) throw alreadyActivated();
@@ -278,7 +316,7 @@ export async function redeemRecovery(db: Db, input: RecoveryInput, now = Date.no
     const code = redeemableCode(db, found, presented, now);
     return code instanceof Refusal ? code : found;
   });
-  const pin = await hashPinAsync(input.newPin);
+  const pin = await checkingPin(hashPinAsync(input.newPin, sub.id));
   return commitThenRefuse(db, () => {
     const fresh = reread(db, sub);
     assertNotLocked(db, fresh, now);
@@ -291,6 +329,7 @@ export async function redeemRecovery(db: Db, input: RecoveryInput, now = Date.no
       fresh.id,
     );
     db.prepare("DELETE FROM account_tokens WHERE subscriber_id = ?").run(fresh.id);
+    rotateSipPassword(db, fresh.id, now);
     return { success: true as const };
   });
 }

@@ -1,6 +1,6 @@
 // The fifteen API endpoints: routing, access control, body validation and the replies the app reads.
 
-import { login, activate, matchToken, redeemRecovery, revokeToken, subscriberById } from "./accounts";
+import { login, activate, matchToken, redeemRecovery, signOut, subscriberById } from "./accounts";
 import { callHistoryOf } from "./call_history";
 import type { Db } from "./database";
 import { markRead, MAX_PAGE, notificationPage } from "./notifications";
@@ -99,7 +99,11 @@ export async function handleApi(db: Db, req: ApiRequest): Promise<ApiReply> {
     return { status: 404, json: { success: false, error: "There is nothing at this address." } };
   } catch (e) {
     if (e instanceof Refusal) {
-      return { status: e.status, json: { success: false, error: e.message, ...(e.code ? { code: e.code } : {}) } };
+      return {
+        status: e.status,
+        json: { success: false, error: e.message, ...(e.code ? { code: e.code } : {}) },
+        ...(e.retryAfterSeconds !== undefined ? { headers: { "Retry-After": String(e.retryAfterSeconds) } } : {}),
+      };
     }
     throw e;
   }
@@ -204,7 +208,7 @@ function credentialsReply(c: Context) {
 }
 
 function logoutReply(c: Context) {
-  revokeToken(c.db, c.tokenId);
+  signOut(c.db, c.userId, c.tokenId);
   return { success: true };
 }
 

@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { COUNTRY_DIAL } from "./phone_numbers";
-import { CALLER_ID_MIGRATION, CREDIT_CONTROL_MIGRATION, SIP_TABLES_MIGRATION } from "./sip/sip_schema";
+import { CALLER_ID_MIGRATION, CREDIT_CONTROL_MIGRATION, PASSWORD_CHANGES_MIGRATION, SIP_TABLES_MIGRATION } from "./sip/sip_schema";
 
 export type Db = Database.Database;
 
@@ -160,6 +160,7 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE account_tokens SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   `,
   CALLER_ID_MIGRATION,
+  PASSWORD_CHANGES_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
