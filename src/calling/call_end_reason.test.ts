@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { CallState } from "../platform/sip";
 import { endReasonOf } from "./call_end_reason";
 
-const outgoing = { incoming: false, hungUp: false };
-const incoming = { incoming: true, hungUp: false };
+const outgoing = { incoming: false, hungUp: false, overdue: false };
+const incoming = { incoming: true, hungUp: false, overdue: false };
 const refused = (statusCode: number): CallState => ({ state: "failed", originator: "remote", statusCode, cause: `${statusCode}` });
 const gaveUp = (cause: string): CallState => ({ state: "failed", originator: "local", cause });
 
@@ -17,7 +17,6 @@ describe("the reason of a call that did not connect", () => {
     [603, "The call was declined."],
     [408, "There was no answer. Try again later."],
     [402, "No balance left. Please recharge to make a call."],
-    [403, "Calls are blocked until the overdue payment is made. Your minutes are safe."],
     [488, "The number you called cannot take this call."],
     [606, "The number you called cannot take this call."],
     [500, null],
@@ -36,18 +35,30 @@ describe("the reason of a call that did not connect", () => {
     ["User Denied Media Access", true, "Microphone permission is required to answer calls."],
     ["Internal Error", false, null],
   ])("the SIP library gave up (%s, incoming: %s): %s", (cause, isIncoming, reason) => {
-    expect(endReasonOf(gaveUp(cause), { incoming: isIncoming, hungUp: false })).toBe(reason);
+    expect(endReasonOf(gaveUp(cause), { incoming: isIncoming, hungUp: false, overdue: false })).toBe(reason);
   });
 
   it("has no reason for a call the person hung up or declined, whatever ended it", () => {
-    expect(endReasonOf(gaveUp("Canceled"), { incoming: false, hungUp: true })).toBeNull();
-    expect(endReasonOf(refused(486), { incoming: false, hungUp: true })).toBeNull();
-    expect(endReasonOf(gaveUp("Rejected"), { incoming: true, hungUp: true })).toBeNull();
+    expect(endReasonOf(gaveUp("Canceled"), { incoming: false, hungUp: true, overdue: false })).toBeNull();
+    expect(endReasonOf(refused(486), { incoming: false, hungUp: true, overdue: false })).toBeNull();
+    expect(endReasonOf(gaveUp("Rejected"), { incoming: true, hungUp: true, overdue: false })).toBeNull();
   });
 
   it("has no reason for an incoming call that the caller gave up on", () => {
     expect(endReasonOf({ state: "failed", originator: "remote", cause: "Canceled" }, incoming)).toBeNull();
     expect(endReasonOf(refused(487), incoming)).toBeNull();
+  });
+});
+
+describe("a 403: forbidden for many causes, only the overdue block has a reason", () => {
+  const forbidden = (reasonPhrase: string): CallState => ({ state: "failed", originator: "remote", statusCode: 403, reasonPhrase });
+  it.each<[string, CallState, boolean, string | null]>([
+    ["the server says the account is overdue", forbidden("Calls are blocked until the overdue payment is made"), false, "Calls are blocked until the overdue payment is made. Your minutes are safe."],
+    ["the app knows the account is overdue", forbidden("Forbidden"), true, "Calls are blocked until the overdue payment is made. Your minutes are safe."],
+    ["one's own number", forbidden("You cannot call your own number"), false, null],
+    ["wrong credentials", forbidden("Wrong SIP credentials"), false, null],
+  ])("%s", (_name, state, overdue, reason) => {
+    expect(endReasonOf(state, { ...outgoing, overdue })).toBe(reason);
   });
 });
 

@@ -34,7 +34,6 @@ const REASON_OF_REFUSAL: ReadonlyMap<number, CallEndReason> = new Map<number, Ca
   [603, CALL_END_REASONS.declined],
   [408, CALL_END_REASONS.noAnswer],
   [402, CALL_END_REASONS.noBalance],
-  [403, CALL_END_REASONS.overdue],
   [415, CALL_END_REASONS.cannotTake],
   [488, CALL_END_REASONS.cannotTake],
   [606, CALL_END_REASONS.cannotTake],
@@ -58,6 +57,8 @@ export interface CallEndContext {
   incoming: boolean;
   /** The person hung up (or declined) this call. */
   hungUp: boolean;
+  /** The account is overdue as far as the app knows. */
+  overdue: boolean;
 }
 
 /**
@@ -65,7 +66,7 @@ export interface CallEndContext {
  * refusal by its status; a failure of the SIP library's own by its cause; a call cut by the other side with
  * a reason that says the balance ran out. A call the person hung up has no reason.
  */
-export function endReasonOf(state: CallState, { incoming, hungUp }: CallEndContext): CallEndReason | null {
+export function endReasonOf(state: CallState, { incoming, hungUp, overdue }: CallEndContext): CallEndReason | null {
   if (hungUp) return null;
   if (state.state === "ended") return state.originator !== "local" && state.statusCode === 402 ? CALL_END_REASONS.noBalance : null;
   if (state.state !== "failed") return null;
@@ -75,5 +76,7 @@ export function endReasonOf(state: CallState, { incoming, hungUp }: CallEndConte
   }
   // An incoming call the caller gave up on, or that another phone of the account took: nothing failed here.
   if (incoming || state.statusCode === undefined) return null;
+  // 403 forbids for many causes: the overdue block is the one a person can act on.
+  if (state.statusCode === 403) return overdue || /overdue/i.test(state.reasonPhrase ?? "") ? CALL_END_REASONS.overdue : null;
   return REASON_OF_REFUSAL.get(state.statusCode) ?? null;
 }

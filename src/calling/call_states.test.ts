@@ -7,6 +7,7 @@ import type { CallStateName } from "../platform/sip";
 import type { PermissionStatus } from "../platform/platform";
 import { audioRoute } from "./audio_route_of";
 import { AppScreen } from "../core/app_screen";
+import { PostpaidSummary } from "../core/postpaid_summary";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -282,6 +283,16 @@ describe("why a call ended", () => {
     expect(t.s._callStatus).toBe("Call failed");
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.s.messageBar.text).toBeNull();
+  });
+
+  it("a 403 reads as the overdue block when the account is overdue, else as \"Call failed\"", () => {
+    const blocked = withCall("outgoing");
+    blocked.s._ppSummary = PostpaidSummary.fromJson({ enabled: true, overdue: true, overdueAmountMinor: 500 });
+    blocked.p.sip.emit(blocked.call, { state: "failed", originator: "remote", statusCode: 403, reasonPhrase: "Forbidden" });
+    expect(blocked.s._callStatus).toBe("Calls are blocked until the overdue payment is made. Your minutes are safe.");
+    const own = withCall("outgoing");
+    own.p.sip.emit(own.call, { state: "failed", originator: "remote", statusCode: 403, reasonPhrase: "You cannot call your own number" });
+    expect(own.s._callStatus).toBe("Call failed");
   });
 
   it("a call the person hangs up while it rings ends with \"Call ended\", not as a failure", () => {

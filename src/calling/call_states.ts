@@ -8,6 +8,7 @@ import type { CallState, SipCall, TransportStateName } from "../platform/sip";
 import { audioRoute } from "./audio_route_of";
 import { endReasonOf, type CallEndReason } from "./call_end_reason";
 import { CallWatch } from "./call_watch";
+import { isOverdue } from "../core/postpaid_summary";
 import { canEnterCallPhase, isEndedPhase, type CallPhase } from "./call_phase";
 import { setCallTone, unlockCallAlerts } from "./call_alerting";
 import { CALL_MESSAGES, microphoneMessage } from "./call_status";
@@ -85,13 +86,13 @@ export function callStateChanged(s: KivStateRecord, call: SipCall, state: CallSt
       if (state.media) watch.mediaChanged(state.media);
       break;
     case "failed":
-      s._callEndReason ??= endReasonOf(state, { incoming, hungUp: s._callHungUp });
+      s._callEndReason ??= endReasonOf(state, { incoming, hungUp: s._callHungUp, overdue: isOverdue(s._ppSummary) });
       handleCallEnd(s, call, "failed", "FAILED");
       // A call the person hung up before it was answered did not fail.
       phase = s._callHungUp && !incoming ? "ended" : "failed";
       break;
     case "ended":
-      s._callEndReason ??= endReasonOf(state, { incoming, hungUp: s._callHungUp });
+      s._callEndReason ??= endReasonOf(state, { incoming, hungUp: s._callHungUp, overdue: isOverdue(s._ppSummary) });
       handleCallEnd(s, call, "ended", "ENDED");
       phase = "ended";
       break;

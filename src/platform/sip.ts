@@ -29,6 +29,8 @@ export interface CallState {
    * other side's BYE gave as its reason ("Reason: SIP ;cause=402"), where it gave one.
    */
   statusCode?: number;
+  /** For "failed": the reason phrase of that response ("Busy Here"), where it had one. */
+  reasonPhrase?: string;
   /** For "failed" / "ended": who ended the call; "local" when this app did. */
   originator?: "local" | "remote" | "system";
   /** Only for "media": the state of the call's media path. */

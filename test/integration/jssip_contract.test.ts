@@ -265,7 +265,7 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
       // Still connected: a call is attempted, and the proxy refuses it.
       const call = await place(agent, rec, bob.number);
       await rec.untilCallState(call, "failed");
-      expect(rec.statesOf(call).at(-1)).toEqual({ state: "failed", cause: "403 Wrong SIP credentials", statusCode: 403, originator: "remote" });
+      expect(rec.statesOf(call).at(-1)).toEqual({ state: "failed", cause: "403 Wrong SIP credentials", statusCode: 403, reasonPhrase: "Wrong SIP credentials", originator: "remote" });
     });
 
     it("unregisters within its wait; a stop afterwards reports nothing more", async () => {
@@ -402,7 +402,7 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
       const call = await place(agent, rec, target());
       await rec.untilCallState(call, "failed");
       expect(rec.namesOf(call)).toEqual(rings ? ["initiation", "connecting", "progress", "failed"] : ["initiation", "connecting", "failed"]);
-      expect(rec.statesOf(call).at(-1)).toEqual({ state: "failed", cause, statusCode, originator: "remote" });
+      expect(rec.statesOf(call).at(-1)).toEqual({ state: "failed", cause, statusCode, reasonPhrase: cause.slice(4), originator: "remote" });
       expect(call.sessionEnded).toBe(true);
     });
 

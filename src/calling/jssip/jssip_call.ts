@@ -32,6 +32,8 @@ function endState(state: "failed" | "ended", event: JsSipEndEvent | null | undef
   const originator = originatorOf(event);
   if (cause !== undefined) result.cause = cause;
   if (statusCode !== undefined) result.statusCode = statusCode;
+  const phrase = event?.message?.reason_phrase;
+  if (typeof event?.message?.status_code === "number" && typeof phrase === "string" && phrase !== "") result.reasonPhrase = phrase;
   if (originator !== undefined) result.originator = originator;
   return result;
 }

@@ -395,7 +395,7 @@ describe("call states of an outgoing call", () => {
   });
 
   it.each([
-    ["a SIP response", (s: FakeSession) => s.refuse(404, "Not Found"), { cause: "404 Not Found", statusCode: 404, originator: "remote" }],
+    ["a SIP response", (s: FakeSession) => s.refuse(404, "Not Found"), { cause: "404 Not Found", statusCode: 404, reasonPhrase: "Not Found", originator: "remote" }],
     ["a response without a reason", (s: FakeSession) => s.refuse(480, ""), { cause: "480", statusCode: 480, originator: "remote" }],
     [
       "no response (a lost transport cancels the INVITE)",
