@@ -120,3 +120,38 @@ test("the SIP server is killed mid-call: both phones show the end within 5 s", a
     await own.stop();
   }
 });
+
+/** Runs in a page before the app: its peer connections may use relayed candidates only, and it has none. */
+function noAudioPath(): void {
+  const Native = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Native {
+    constructor(config?: RTCConfiguration) {
+      super({ ...config, iceTransportPolicy: "relay" });
+    }
+  } as typeof RTCPeerConnection;
+}
+
+test("an answered call whose audio path never comes up ends after 20 s, the phone that found it saying why", async ({ browser }) => {
+  test.setTimeout(90_000);
+  const [alice, bob] = [newSubscriber(), newSubscriber()];
+  const a = await openPhone(browser, alice, [noAudioPath]);
+  const b = await openPhone(browser, bob);
+  await Promise.all([a.registered, b.registered]);
+  await dial(a.page, bob.dialled);
+  await incoming(b.page).getByRole("button", { name: "Answer" }).click();
+  const answeredAt = Date.now();
+  const NO_AUDIO = "The call could not connect its audio. Check your connection.";
+  // Whichever phone's limit runs out first ends the call with the reason; the other one learns of it.
+  const endOf = async (page: Page) => {
+    await expect(callStatus(page)).not.toHaveText(/^(\d\d:\d\d|Connected|Connecting\.\.\.|Ringing\.\.\.|Call accepted)$/, { timeout: 30_000 });
+    return { after: Date.now() - answeredAt, status: await callStatus(page).textContent() };
+  };
+  const ends = await Promise.all([endOf(a.page), endOf(b.page)]);
+  test.info().annotations.push({ type: "answer to the end of a call without audio", description: ends.map((e) => `${e.after} ms: ${e.status}`).join("; ") });
+  for (const end of ends) {
+    expect(end.after).toBeGreaterThanOrEqual(19_000);
+    expect([NO_AUDIO, "Call ended"]).toContain(end.status);
+  }
+  expect(ends.map((e) => e.status)).toContain(NO_AUDIO);
+  await Promise.all([a.context.close(), b.context.close()]);
+});
