@@ -4,6 +4,7 @@
 import type { ComponentChildren, VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import { _buildSystemHeader } from "../ui/kiv_header";
+import { looksLikeNumber, NumberText } from "../ui/number_text";
 import { PersonIcon } from "./call_icons";
 import "./call_screens.css";
 
@@ -11,13 +12,13 @@ export function callFrame(s: KivStateRecord, title: string, details: ComponentCh
   return (
     <div class={"kiv-call-screen" + extraClass}>
       {_buildSystemHeader(title)}
-      <div class="kiv-call-body">
+      <main class="kiv-call-body">
         {/* Focusable: with large text and a message showing, the details may scroll, and a keyboard scrolls them then. */}
         <div class="kiv-call-main" tabIndex={0} role="group" aria-label={s.tr("Call details")}>
           {details}
         </div>
         <div class="kiv-call-side">{side}</div>
-      </div>
+      </main>
     </div>
   );
 }
@@ -31,10 +32,28 @@ export function CallParty({ name, testId, avatar = true, children }: { name: str
           <PersonIcon />
         </span>
       )}
-      <p class="kiv-call-name" data-testid={testId} dir="auto">
-        {name}
-      </p>
+      {looksLikeNumber(name) ? (
+        <p class="kiv-call-name" data-testid={testId}>
+          <NumberText text={name} />
+        </p>
+      ) : (
+        <p class="kiv-call-name" data-testid={testId} dir="auto">
+          {name}
+        </p>
+      )}
       {children}
     </div>
+  );
+}
+
+/** A call control's face: its icon in a shape, its name under it (the button carries the name for assistive technology). */
+export function ControlFace({ icon, label, shape }: { icon: ComponentChildren; label: string; shape: string }): VNode {
+  return (
+    <>
+      <span class={shape}>{icon}</span>
+      <span class="kiv-call-control-label" aria-hidden="true">
+        {label}
+      </span>
+    </>
   );
 }

@@ -5,6 +5,7 @@ import { Component, createRef } from "preact";
 import { PhoneIcon } from "../ui/phone_icon";
 import { kindLabel, type _KivContact, type _KivPhone } from "./kiv_contact";
 import type { Translate } from "../language/language_pack";
+import { NumberText } from "../ui/number_text";
 
 interface Props {
   tr: Translate;
@@ -68,9 +69,7 @@ export class ContactSheet extends Component<Props> {
                     <PhoneIcon size={22} />
                   </span>
                   <span class="kiv-sheet-lines">
-                    <span class="kiv-sheet-number">
-                      <bdi>{phone.display}</bdi>
-                    </span>
+                    <NumberText class="kiv-sheet-number" text={phone.display} />
                     <span class="kiv-sheet-label">{labelText(phone.label, tr)}</span>
                   </span>
                 </button>

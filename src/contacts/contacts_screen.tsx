@@ -9,6 +9,7 @@ import { PhoneIcon } from "../ui/phone_icon";
 import { _buildGlobalBottomNavigation } from "../ui/bottom_navigation";
 import { _buildKivHeader } from "../ui/kiv_header";
 import { ContactsIcon } from "../ui/nav_icons";
+import { NumberText } from "../ui/number_text";
 import { KivSearchField } from "../ui/search_field";
 import { ContactSheet } from "./contact_sheet";
 import {
@@ -27,8 +28,9 @@ import { VirtualList } from "./virtual_list";
 import "./contacts_screen.css";
 
 export const SEARCH_HINT = "Search contacts";
+export const CLEAR_SEARCH = "Clear search";
 export const MSG_PERMISSION =
-  "KIV needs permission to read your contacts so you can pick a number to call. Your contacts stay on your phone.";
+  "Kiv needs permission to read your contacts so you can pick a number to call. Your contacts stay on your phone.";
 export const MSG_NO_CONTACTS = "No contacts with phone numbers found.";
 export const MSG_NO_MATCH = "No matching contacts.";
 export const IMPORT_LABEL = "Import vCard file";
@@ -55,7 +57,11 @@ function ContactRow({ contact, onTap, tr }: { contact: _KivContact; onTap: (c: _
       </span>
       <span class="kiv-contact-lines">
         <span class="kiv-contact-name">{contact.name}</span>
-        <span class="kiv-contact-sub">{only ? <bdi>{only.display}</bdi> : tr("{count} numbers", { count: contact.phones.length })}</span>
+        {only ? (
+          <NumberText class="kiv-contact-sub" text={only.display} />
+        ) : (
+          <span class="kiv-contact-sub">{tr("{count} numbers", { count: contact.phones.length })}</span>
+        )}
       </span>
       <span class="kiv-contact-call" aria-hidden="true">
         <PhoneIcon size={22} />
@@ -211,9 +217,12 @@ export function _buildContactsScreen(s: KivStateRecord): VNode {
     <DropArea s={s}>
       <div class="kiv-contacts-main" inert={sheet !== null}>
         {_buildKivHeader(s)}
-        <KivSearchField hint={s.tr(SEARCH_HINT)} value={s._contactQuery} onInput={(text) => setContactQuery(s, text)} />
-        {replaceBar(s)}
-        <div class="kiv-contacts-body">{_buildContactsBody(s)}</div>
+        <main class="kiv-main">
+          <h1 class="kiv-visually-hidden">{s.tr("Contacts")}</h1>
+          <KivSearchField hint={s.tr(SEARCH_HINT)} clearLabel={s.tr(CLEAR_SEARCH)} value={s._contactQuery} onInput={(text) => setContactQuery(s, text)} />
+          {replaceBar(s)}
+          <div class="kiv-contacts-body">{_buildContactsBody(s)}</div>
+        </main>
         {_buildGlobalBottomNavigation(s)}
       </div>
       {sheet && <ContactSheet tr={s.tr} contact={sheet} onSelect={(phone) => _selectContactNumber(s, phone)} onDismiss={() => closeContactSheet(s)} />}

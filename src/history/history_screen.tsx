@@ -9,7 +9,9 @@ import type { CallHistoryEntry } from "./call_history_entry";
 import type { LanguagePack, Translate } from "../language/language_pack";
 import { HISTORY_FILTERS, _filteredCallHistory, _useHistoryNumber, filterCallHistory, setHistoryFilter } from "./history_flows";
 import { MissedCallIcon, OutgoingCallIcon } from "./history_icons";
-import { PullToRefresh, RefreshIcon } from "../ui/pull_to_refresh";
+import { RefreshIcon } from "../ui/icon";
+import { NumberText } from "../ui/number_text";
+import { PullToRefresh } from "../ui/pull_to_refresh";
 import "./history_screen.css";
 
 export const NO_CALLS_TEXT = "No calls yet";
@@ -45,7 +47,7 @@ function HistoryRow({ entry, onUse, tr, language }: RowProps) {
       {missed ? <MissedCallIcon /> : <OutgoingCallIcon />}
     </span>,
     <span class="kiv-history-lines">
-      <span class="kiv-history-title">{destination !== null ? <bdi>{destination}</bdi> : tr(UNKNOWN_NUMBER_TEXT)}</span>
+      {destination !== null ? <NumberText class="kiv-history-title" text={destination} /> : <span class="kiv-history-title">{tr(UNKNOWN_NUMBER_TEXT)}</span>}
       <span class="kiv-history-time">{entry.startedAtText(language)}</span>
     </span>,
     <span class={"kiv-history-billed" + (missed ? " kiv-history-billed-missed" : "")}>{missed ? tr("Missed") : entry.billedText(language)}</span>,
@@ -139,22 +141,25 @@ export function _buildHistoryScreen(s: KivStateRecord): VNode {
   return (
     <div class="kiv-history-screen">
       {_buildKivHeader(s)}
-      <div class="kiv-history-bar">
-        <div class="kiv-history-chips" role="group" aria-label={s.tr("Show calls")}>
-          {HISTORY_FILTERS.map((label) => _buildHistoryTab(s, label))}
+      <main class="kiv-main">
+        <h1 class="kiv-visually-hidden">{s.tr("History")}</h1>
+        <div class="kiv-history-bar">
+          <div class="kiv-history-chips" role="group" aria-label={s.tr("Show calls")}>
+            {HISTORY_FILTERS.map((label) => _buildHistoryTab(s, label))}
+          </div>
+          <button
+            type="button"
+            class={"kiv-history-refresh" + (loading ? " kiv-history-refresh-busy" : "")}
+            aria-label={s.tr("Refresh")}
+            aria-busy={loading}
+            data-testid="kiv-history-refresh"
+            onClick={() => void s._fetchCallHistory()}
+          >
+            <RefreshIcon />
+          </button>
         </div>
-        <button
-          type="button"
-          class={"kiv-history-refresh" + (loading ? " kiv-history-refresh-busy" : "")}
-          aria-label={s.tr("Refresh")}
-          aria-busy={loading}
-          data-testid="kiv-history-refresh"
-          onClick={() => void s._fetchCallHistory()}
-        >
-          <RefreshIcon />
-        </button>
-      </div>
-      {_buildHistoryBody(s, _filteredCallHistory(s))}
+        {_buildHistoryBody(s, _filteredCallHistory(s))}
+      </main>
       {_buildGlobalBottomNavigation(s)}
     </div>
   );

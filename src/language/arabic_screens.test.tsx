@@ -21,7 +21,7 @@ import { ARABIC } from "./arabic_pack";
 afterEach(cleanup);
 
 /** Words the Arabic screens may show in Latin letters: the product, file kinds, a currency code, a language's own name. */
-const NAMES = new Set(["Kiv", "KIV", "vCard", "vcf", "SAR", "English"]);
+const NAMES = new Set(["Kiv", "vCard", "vcf", "SAR", "English"]);
 const FSI = "\u2068";
 const PDI = "\u2069";
 
@@ -178,7 +178,7 @@ describe("the other screens in Arabic", () => {
     expectArabicScreen(element(), ["Amina Yusuf"]);
     s.setState(() => (s._contactSheet = amina));
     const sheet = within(screen.getByRole("dialog"));
-    expect(sheet.getByText("+254 711 222 333").tagName).toBe("BDI");
+    expect(sheet.getByText("+254 711 222 333").getAttribute("dir")).toBe("ltr");
     expect(sheet.getByText("الجوال")).toBeTruthy();
     expect(sheet.getByRole("button", { name: "إلغاء" })).toBeTruthy();
   });
@@ -203,7 +203,7 @@ describe("the other screens in Arabic", () => {
       "002519110000005 مارس، 9:30 صفائتة",
       "رقم غير معروف6 مارس، 8:00 م3 دقائق",
     ]);
-    expect(screen.getByText("00966500000002").tagName).toBe("BDI");
+    expect(screen.getByText("00966500000002").getAttribute("dir")).toBe("ltr");
     expectArabicScreen(element());
   });
 
@@ -220,7 +220,7 @@ describe("the other screens in Arabic", () => {
       s._languageSetting = "ar";
     });
     const screen = within(element());
-    expect(screen.getByTestId("kiv-registered-number").getAttribute("dir")).toBe("ltr");
+    expect(within(screen.getByTestId("kiv-registered-number")).getByText("+966500000001").getAttribute("dir")).toBe("ltr");
     const setting = within(screen.getByRole("radiogroup", { name: "اللغة" }));
     expect(setting.getAllByRole("radio").map((r) => (r as HTMLInputElement).checked)).toEqual([false, false, true]);
     expect(setting.getByRole("radio", { name: "لغة الهاتف" })).toBeTruthy();
@@ -241,7 +241,7 @@ describe("the other screens in Arabic", () => {
     const screen = within(element());
     expect(screen.getByRole("heading", { name: "مكالمة جارية" })).toBeTruthy();
     expect(screen.getByTestId("kiv-call-status").textContent).toBe(status);
-    expect(screen.getByTestId("kiv-call-number").getAttribute("dir")).toBe("auto");
+    expect(within(screen.getByTestId("kiv-call-number")).getByText("+254711222333").getAttribute("dir")).toBe("ltr");
     for (const name of ["كتم الصوت", "لوحة الأرقام", "مكبّر الصوت", "إنهاء المكالمة"]) expect(screen.getByRole("button", { name })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "لوحة الأرقام" }));
     expect(element().querySelector(".kiv-keypad-keys")!.getAttribute("dir")).toBe("ltr");

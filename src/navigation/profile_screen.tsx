@@ -4,6 +4,7 @@ import type { VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import type { LanguageSetting } from "../language/language_choice";
 import { KivIcon } from "../ui/icon";
+import { NumberText } from "../ui/number_text";
 import { _buildGlobalBottomNavigation } from "../ui/bottom_navigation";
 import { _buildKivHeader } from "../ui/kiv_header";
 import { PersonIcon } from "../ui/nav_icons";
@@ -93,13 +94,14 @@ export function _buildProfileScreen(s: KivStateRecord): VNode {
   return (
     <div class="kiv-profile-screen">
       {_buildKivHeader(s)}
-      <div class="kiv-profile-body">
+      <main class="kiv-profile-body">
+        <h1 class="kiv-visually-hidden">{s.tr("Profile")}</h1>
         <span class="kiv-profile-avatar">
           <PersonIcon size={56} />
         </span>
         <p class="kiv-profile-caption">{s.tr("Registered number")}</p>
-        <p class="kiv-profile-number" data-testid="kiv-registered-number" dir="ltr">
-          {registeredNumber(s._username)}
+        <p class="kiv-profile-number" data-testid="kiv-registered-number">
+          <NumberText text={registeredNumber(s._username)} />
         </p>
         <ul class="kiv-profile-card">
           {_buildProfileOptionRow(<InviteIcon />, s.tr("Invite Friends"), { note: s.tr("Coming soon") })}
@@ -107,7 +109,7 @@ export function _buildProfileScreen(s: KivStateRecord): VNode {
           {_buildProfileOptionRow(<LogoutIcon />, s.tr("Log Out"), { onTap: () => void s._handleLogout() })}
         </ul>
         {_buildLanguageSetting(s)}
-      </div>
+      </main>
       {_buildGlobalBottomNavigation(s)}
     </div>
   );

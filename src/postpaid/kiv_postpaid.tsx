@@ -37,9 +37,9 @@ export function KivPostpaidPages({ pages, active, bottomBar, systemBack }: KivPo
       <KivBackBar title={pages.tr(pages.title)} backLabel={pages.tr("Back")} onBack={() => pages.handleBack()} />
       {/* One body per page, so a page opens at its top; focusable, since with large text a page without
           buttons may scroll, and a keyboard scrolls it then. */}
-      <div class="kiv-pp-body" key={pages._page} tabIndex={0}>
+      <main class="kiv-pp-body" key={pages._page} tabIndex={0}>
         {pageBody(pages)}
-      </div>
+      </main>
       {bottomBar}
     </div>
   );

@@ -216,7 +216,7 @@ export function _buildRatesScreen(s: KivStateRecord): VNode {
     <div class="kiv-rates-screen">
       <RatesSystemBack active={active} systemBack={s.platform.systemBack} onBack={() => s._closeRates()} />
       <KivBackBar title={s.tr(RATES_TITLE)} backLabel={s.tr("Back")} onBack={() => s._closeRates()} />
-      <KivSearchField hint={s.tr(RATES_SEARCH_HINT)} value={s._ratesQuery} onInput={(text) => setRatesQuery(s, text)} />
+      <KivSearchField hint={s.tr(RATES_SEARCH_HINT)} clearLabel={s.tr("Clear search")} value={s._ratesQuery} onInput={(text) => setRatesQuery(s, text)} />
       {table && <p class="kiv-rates-note">{s.tr(table.billing === "postpaid" ? RATES_NOTE_POSTPAID : RATES_NOTE_PREPAID)}</p>}
       <div class="kiv-rates-body" tabIndex={0}>
         {ratesBody(s)}

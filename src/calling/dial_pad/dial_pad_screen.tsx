@@ -199,6 +199,8 @@ function BottomRow({ s, layout, busy }: { s: KivStateRecord; layout: DialPadLayo
 
 interface PadProps {
   s: KivStateRecord;
+  /** The screen's heading, for assistive technology (the header shows the balance). */
+  title: string;
   callStatus: string;
   /** The status line is the quiet registration notice. */
   quiet: boolean;
@@ -255,7 +257,7 @@ function fitDialField(input: HTMLInputElement, cursor: number): void {
  * field follows its controller by itself, so a key tap costs no redraw of the keys.
  */
 class DialPad extends Component<PadProps, PadSize> {
-  private readonly area = createRef<HTMLDivElement>();
+  private readonly area = createRef<HTMLElement>();
   private observer: ResizeObserver | null = null;
   private stopFitting: (() => void) | null = null;
   private readonly fit = () => {
@@ -320,12 +322,13 @@ class DialPad extends Component<PadProps, PadSize> {
     if (width !== this.state.width || height !== this.state.height) this.setState({ width, height });
   }
 
-  override render({ s, callStatus, quiet, busy, destination, destinationLine: Line }: PadProps, { width, height }: PadSize): VNode {
+  override render({ s, title, callStatus, quiet, busy, destination, destinationLine: Line }: PadProps, { width, height }: PadSize): VNode {
     const layout = dialPadLayout(width, height, rootFontSize());
     const keys = _dialKeys.map((char) => <DialKey s={s} char={char} layout={layout} />);
     const rows = _dialKeyRows(keys, layout.cellWidth, layout.keySize, layout.rowGap);
     return (
-      <div class="kiv-dial-area" ref={this.area}>
+      <main class="kiv-dial-area" ref={this.area}>
+        <h1 class="kiv-visually-hidden">{title}</h1>
         <div class={layout.side ? "kiv-dial-pad kiv-dial-pad-side" : "kiv-dial-pad"} style={{ width: layout.width }}>
           <div class="kiv-dial-display">
             <KivTextField
@@ -359,7 +362,7 @@ class DialPad extends Component<PadProps, PadSize> {
           </div>
           <BottomRow s={s} layout={layout} busy={busy} />
         </div>
-      </div>
+      </main>
     );
   }
 }
@@ -390,6 +393,7 @@ export function _buildDialPadScreen(s: KivStateRecord): VNode {
       {_buildKivHeader(s)}
       <DialPad
         s={s}
+        title={s.tr("Keypad")}
         callStatus={s._callStatus ? s.tr(s._callStatus) : s._callAttemptRunning ? s.tr(PREPARING_CALL) : s._sipOffline ? s.tr(SIP_OFFLINE_LINE) : ""}
         quiet={!s._callStatus && !s._callAttemptRunning && s._sipOffline}
         busy={s._callAttemptRunning}
