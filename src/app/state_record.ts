@@ -59,8 +59,8 @@ export interface DestinationLineProps {
   s: KivStateRecord;
   table: RatesTable | null;
   balanceSeconds: number;
-  /** A status line shows above it: the destination has one line, not two. */
-  compact: boolean;
+  /** The lines it may take under the number: none, one (all of it on one line) or two. */
+  lines: 0 | 1 | 2;
 }
 
 /** The rates table of the session of `epoch` (`_sessionEpoch`), while it loads and once it is here. */

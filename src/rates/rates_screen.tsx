@@ -39,7 +39,8 @@ function destinationCountries(s: KivStateRecord) {
 
 /**
  * Under the dial pad's number: the destination it names (flag, country and kind), then the rate and about how
- * many minutes the balance buys there. It follows the field by itself, so a key tap redraws it alone.
+ * many minutes the balance buys there, on two lines or one, as the pad leaves room. It follows the field by
+ * itself, so a key tap redraws it alone.
  */
 export class DestinationLine extends Component<DestinationLineProps> {
   private stopListening: (() => void) | null = null;
@@ -60,7 +61,7 @@ export class DestinationLine extends Component<DestinationLineProps> {
     this.stopListening?.();
   }
 
-  override render({ s, table, balanceSeconds, compact }: DestinationLineProps): VNode {
+  override render({ s, table, balanceSeconds, lines }: DestinationLineProps): VNode {
     this.shownText = s._dialController.text;
     const destination = destinationOf(this.shownText, destinationCountries(s), table);
     const country = destination ? countryOf(s, destination.countryCode) : null;
@@ -73,13 +74,13 @@ export class DestinationLine extends Component<DestinationLineProps> {
     );
     return (
       <div class="kiv-dial-destination" data-testid="kiv-dial-destination" aria-live="polite">
-        {name && compact && (
+        {name && lines === 1 && (
           <FitText>
             {name}
             {rate && ` · ${rate}`}
           </FitText>
         )}
-        {name && !compact && (
+        {name && lines === 2 && (
           <>
             <FitText>{name}</FitText>
             {rate && <FitText>{rate}</FitText>}

@@ -21,7 +21,7 @@ import {
   zeroCommit,
   zeroPress,
 } from "./dial_input";
-import { dialPadLayout, type DialPadLayout } from "./dial_pad_layout";
+import { dialPadLayout, LINES_REM, type DialPadLayout } from "./dial_pad_layout";
 import { BackspaceIcon } from "./dial_pad_icons";
 import { PhoneIcon } from "../../ui/phone_icon";
 import { _buildGlobalBottomNavigation } from "../../ui/bottom_navigation";
@@ -330,7 +330,7 @@ class DialPad extends Component<PadProps, PadSize> {
       <main class="kiv-dial-area" ref={this.area}>
         <h1 class="kiv-visually-hidden">{title}</h1>
         <div class={layout.side ? "kiv-dial-pad kiv-dial-pad-side" : "kiv-dial-pad"} style={{ width: layout.width }}>
-          <div class="kiv-dial-display">
+          <div class="kiv-dial-display" style={{ "--kiv-dial-lines": `${LINES_REM[layout.lineSlots]}rem` }}>
             <KivTextField
               controller={s._dialController}
               focus={s._dialFocus}
@@ -346,7 +346,7 @@ class DialPad extends Component<PadProps, PadSize> {
               <p class={"kiv-dial-status" + (quiet ? " kiv-dial-status-quiet" : busy ? " kiv-dial-status-busy" : "")} role="status">
                 {callStatus}
               </p>
-              {Line && destination && <Line {...destination} compact={callStatus !== ""} />}
+              {Line && destination && <Line {...destination} lines={Math.max(0, layout.lineSlots - (callStatus !== "" ? 1 : 0)) as 0 | 1 | 2} />}
             </div>
           </div>
           <div class="kiv-dial-keys" dir="ltr">
@@ -398,7 +398,7 @@ export function _buildDialPadScreen(s: KivStateRecord): VNode {
         quiet={!s._callStatus && !s._callAttemptRunning && s._sipOffline}
         busy={s._callAttemptRunning}
         language={s._language}
-        destination={{ s, table: s._sessionRates, balanceSeconds: s._balanceSeconds, compact: false }}
+        destination={{ s, table: s._sessionRates, balanceSeconds: s._balanceSeconds, lines: 2 }}
         destinationLine={s._destinationLine}
       />
       {_buildGlobalBottomNavigation(s)}
