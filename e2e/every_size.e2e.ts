@@ -278,7 +278,7 @@ async function contactsProfileInbox(walk: Walk): Promise<void> {
   const rates = screen(page, 14);
   await expect(rates.getByRole("listitem").first()).toBeVisible();
   await pictures.take(page, "rates");
-  await rates.getByRole("searchbox", { name: t("Country or number") }).fill("00254");
+  await rates.getByRole("searchbox", { name: t("Search rates") }).fill("00254");
   await expect(rates.getByRole("listitem")).toHaveCount(2);
   await pictures.take(page, "rates-search");
   await rates.getByRole("button", { name: t("Back") }).click();

@@ -52,7 +52,7 @@ test("the rates page lists every destination, searches by country or number, and
   await expect(rates.getByTestId("kiv-rate-2541")).toContainText("1 min costs 2 min");
   await expectNoAxeViolations(a.page, "the rates page");
 
-  const search = rates.getByRole("searchbox", { name: "Country or number" });
+  const search = rates.getByRole("searchbox", { name: "Search rates" });
   await search.fill("ethi");
   await expect(rows).toHaveCount(2);
   await expect(rows.first()).toContainText("Ethiopia, mobile");

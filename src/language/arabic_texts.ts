@@ -152,7 +152,7 @@ export const ARABIC_TEXTS = {
   "Invite Friends": "دعوة الأصدقاء",
   "Coming soon": "قريبًا",
   "Rates": "الأسعار",
-  "Country or number": "الدولة أو الرقم",
+  "Search rates": "البحث في الأسعار",
   "A minute of talk uses this many minutes of your balance.": "كل دقيقة مكالمة تستهلك هذا العدد من دقائق رصيدك.",
   "The price of a minute of talk.": "سعر دقيقة المكالمة.",
   "Could not load the rates. Check your internet connection.": "تعذّر تحميل الأسعار. تحقّق من اتصالك بالإنترنت.",

@@ -41,7 +41,7 @@ describe("the rates page", () => {
     ["nothing there", "Norway", []],
   ])("searches by %s", (_name, query, names) => {
     const { root } = showScreen(AppScreen.rates, (s) => withTable(s));
-    fireEvent.input(root().getByRole("searchbox", { name: "Country or number" }), { target: { value: query } });
+    fireEvent.input(root().getByRole("searchbox", { name: "Search rates" }), { target: { value: query } });
     expect(rowNames(root())).toEqual(names);
     if (names.length === 0) expect(root().getByRole("status").textContent).toBe("No destination matches your search.");
   });

@@ -18,7 +18,7 @@ import { destinationOf, type Rate, type RatesTable } from "./rates_table";
 import "./rates_screen.css";
 
 export const RATES_TITLE = "Rates";
-export const RATES_SEARCH_HINT = "Country or number";
+export const RATES_SEARCH_HINT = "Search rates";
 export const RATES_NOTE_PREPAID = "A minute of talk uses this many minutes of your balance.";
 export const RATES_NOTE_POSTPAID = "The price of a minute of talk.";
 export const RATES_FAILED = "Could not load the rates. Check your internet connection.";
@@ -217,11 +217,13 @@ export function _buildRatesScreen(s: KivStateRecord): VNode {
     <div class="kiv-rates-screen">
       <RatesSystemBack active={active} systemBack={s.platform.systemBack} onBack={() => s._closeRates()} />
       <KivBackBar title={s.tr(RATES_TITLE)} backLabel={s.tr("Back")} onBack={() => s._closeRates()} />
-      <KivSearchField hint={s.tr(RATES_SEARCH_HINT)} clearLabel={s.tr("Clear search")} value={s._ratesQuery} onInput={(text) => setRatesQuery(s, text)} />
-      {table && <p class="kiv-rates-note">{s.tr(table.billing === "postpaid" ? RATES_NOTE_POSTPAID : RATES_NOTE_PREPAID)}</p>}
-      <div class="kiv-rates-body" tabIndex={0}>
-        {ratesBody(s)}
-      </div>
+      <main class="kiv-main">
+        <KivSearchField hint={s.tr(RATES_SEARCH_HINT)} clearLabel={s.tr("Clear search")} value={s._ratesQuery} onInput={(text) => setRatesQuery(s, text)} />
+        {table && <p class="kiv-rates-note">{s.tr(table.billing === "postpaid" ? RATES_NOTE_POSTPAID : RATES_NOTE_PREPAID)}</p>}
+        <div class="kiv-rates-body" tabIndex={0}>
+          {ratesBody(s)}
+        </div>
+      </main>
       {_buildGlobalBottomNavigation(s)}
     </div>
   );
