@@ -9,6 +9,8 @@ import { pinProblem } from "./pin_rules";
 import { hashPin, newSipPassword, randomDigits, sha256Hex } from "./secrets";
 import { callHistoryOf } from "./call_history";
 import { summaryOf } from "./postpaid";
+import { settleEndedCall } from "./settlement";
+import { randomUUID } from "node:crypto";
 
 export class AdminError extends Error {
   constructor(message: string) {
@@ -60,6 +62,8 @@ export interface CreateSubscriberInput {
   balanceSeconds?: number;
   billing?: "second" | "minute";
   sipExtension?: string;
+  /** The new subscriber's activation code; a random one of 8 digits by default. Codes may carry letters. */
+  activationCode?: string;
 }
 
 export function createSubscriber(db: Db, input: CreateSubscriberInput) {
@@ -75,6 +79,10 @@ export function createSubscriber(db: Db, input: CreateSubscriberInput) {
     check(problem === null, `PIN refused: ${problem}`);
   }
   if (input.sipExtension !== undefined) check(/^\d{2,15}$/.test(input.sipExtension), "A SIP extension is 2 to 15 digits");
+  if (input.activationCode !== undefined) {
+    check(input.pin === undefined, "A subscriber with a PIN is activated already: give --pin or --activation-code");
+    check(/^[A-Za-z0-9-]{4,32}$/.test(input.activationCode), "An activation code is 4 to 32 letters, digits or dashes");
+  }
 
   return db.transaction(() => {
     const username = internationalName(input.countryCode, phone);
@@ -83,7 +91,7 @@ export function createSubscriber(db: Db, input: CreateSubscriberInput) {
     const extension = input.sipExtension ?? nextExtension(db);
     check(!db.prepare("SELECT 1 FROM subscribers WHERE sip_extension = ?").get(extension), `Extension ${extension} is taken`);
     const sipPassword = newSipPassword();
-    const activationCode = input.pin === undefined ? randomDigits(8) : null;
+    const activationCode = input.pin === undefined ? (input.activationCode ?? randomDigits(8)) : null;
     const pin = input.pin === undefined ? null : hashPin(input.pin);
     const result = db
       .prepare(
@@ -270,6 +278,47 @@ export function addNotification(
     targets.map((id) => postNotification(db, id, { kind, title, message, version: input.version ?? null })),
   )();
   return { notificationIds: ids, kind, title, message, ...(kind === "update" ? { version: input.version } : {}) };
+}
+
+export interface AddCallInput {
+  /** The calling subscriber (id or international number). */
+  from: number | string;
+  /** The number dialled; a subscriber's own number, or 00 and a country's digits, reaches that subscriber. */
+  to: string;
+  /** Seconds talked; absent or 0: not answered. */
+  seconds?: number;
+}
+
+/** A call as the SIP server would have recorded it, just ended, settled and billed like a real one. */
+export function addCall(db: Db, input: AddCallInput, now = Date.now()) {
+  const caller = resolveSubscriber(db, input.from);
+  const seconds = input.seconds ?? 0;
+  check(isCount(seconds), "The talk time is a whole number of seconds, 0 or more");
+  check(/^\+?\d{3,20}$/.test(input.to), `Not a number to call: ${input.to}`);
+  const from = db.prepare("SELECT sip_extension AS ext FROM subscribers WHERE id = ?").get(caller.id) as { ext: string };
+  const dialled = input.to.replace(/^\+/, "00");
+  const callee = db
+    .prepare("SELECT sip_extension AS ext FROM subscribers WHERE '00' || substr(username, 2) = ? OR sip_extension = ?")
+    .get(dialled, input.to) as { ext: string } | undefined;
+  const endedMs = Math.trunc(now);
+  const answeredMs = seconds > 0 ? endedMs - seconds * 1000 : null;
+  const startedMs = (answeredMs ?? endedMs) - 5_000;
+  const callId = "admin-" + randomUUID();
+  const settled = settleEndedCall(
+    db,
+    {
+      callId,
+      fromExtension: from.ext,
+      toExtension: callee?.ext ?? null,
+      dialled,
+      startedAt: isoMoment(startedMs),
+      answeredAt: answeredMs === null ? null : isoMoment(answeredMs),
+      endedAt: isoMoment(endedMs),
+      sipCode: answeredMs === null ? 487 : 200,
+    },
+    now,
+  );
+  return { callId, answered: answeredMs !== null, chargedSeconds: settled?.chargedSeconds ?? 0 };
 }
 
 export function listCalls(db: Db, user?: number | string, limit = 50) {

@@ -261,7 +261,9 @@ describe("sign-in off the server's thread", () => {
     expect(PIN_QUEUE.peakPerAccount).toBeLessThanOrEqual(4);
     PIN_QUEUE.peakPerAccount = Math.max(peakBefore, PIN_QUEUE.peakPerAccount);
     expect(readMs.length).toBeGreaterThan(5);
-    expect(readMs.at(-1)).toBeLessThan(500);
+    // A PIN check on the server's own thread would hold a read behind every PIN check queued before it, about
+    // the whole burst. Measured against the burst itself, the bound holds on a busy machine too.
+    expect(readMs.at(-1)).toBeLessThan(tookMs / 2);
   });
 
   it("refuses a right PIN when the account was locked while it was checked", async () => {

@@ -75,6 +75,30 @@ describe("admin CLI", () => {
     db.close();
   });
 
+  it("adds a call between two subscribers to both histories, billed like a real one; one not answered is missed", async () => {
+    const a = (await cli("create-subscriber", "--phone", "500000307", "--pin", "482915", "--balance", "600")).json;
+    const b = (await cli("create-subscriber", "--phone", "500000308", "--pin", "482915")).json;
+    expect((await cli("add-call", "--from", String(a.userId), "--to", "00966500000308", "--seconds", "30")).json).toMatchObject({ answered: true, chargedSeconds: 30 });
+    expect((await cli("add-call", "--from", String(a.userId), "--to", String(b.sipExtension))).json).toMatchObject({ answered: false, chargedSeconds: 0 });
+    type Call = { direction: string; status: string; durationSeconds: number };
+    const history = async (user: number) => (await cli("list-calls", "--user", String(user))).json.calls as Call[];
+    expect((await history(a.userId)).map((c) => [c.direction, c.status, c.durationSeconds])).toEqual([
+      ["outgoing", "unanswered", 0],
+      ["outgoing", "answered", 30],
+    ]);
+    expect((await history(b.userId)).map((c) => [c.direction, c.status])).toEqual([
+      ["incoming", "unanswered"],
+      ["incoming", "answered"],
+    ]);
+    expect((await cli("list-subscribers")).json.subscribers.find((s: { userId: number }) => s.userId === a.userId)).toMatchObject({ balance: 570 });
+  });
+
+  it("takes an activation code with letters for a new subscriber", async () => {
+    const lettered = await cli("create-subscriber", "--phone", "500000304", "--activation-code", "ABC-123");
+    expect(lettered.code).toBe(0);
+    expect(lettered.json).toMatchObject({ activated: false, activationCode: "ABC-123" });
+  });
+
   it.each([
     [["no-such-command"], /Unknown command no-such-command/],
     [[], /No command/],
@@ -93,6 +117,8 @@ describe("admin CLI", () => {
 
   it.each([
     [["create-subscriber", "--phone", "500000303", "--pin", "123456"], /too easy/],
+    [["create-subscriber", "--phone", "500000305", "--pin", "482915", "--activation-code", "ABC-123"], /activated already/],
+    [["create-subscriber", "--phone", "500000306", "--activation-code", "A B"], /4 to 32 letters/],
     [["add-notification", "--user", "1", "--kind", "update"], /needs --version/],
     [["reverse-payment", "--payment", "999"], /No payment 999/],
     [["issue-recovery-code", "--user", "+966599999999"], /No subscriber/],

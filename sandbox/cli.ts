@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import {
   addBill, addCard, addNotification, addPayment, addPlan, AdminError, createSubscriber, enablePostpaid,
-  issueRecoveryCode, listCalls, listSubscribers, reversePayment,
+  addCall, issueRecoveryCode, listCalls, listSubscribers, reversePayment,
 } from "./admin";
 import { openSandboxDatabase, type Db } from "./database";
 
@@ -67,8 +67,8 @@ function billing(o: Options): "second" | "minute" | undefined {
 
 const COMMANDS: Record<string, Command> = {
   "create-subscriber": {
-    usage: "--phone N [--country SA] [--pin P] [--balance SECONDS] [--billing second|minute] [--extension N]",
-    does: "a subscriber: with --pin signed up already, without it new, with an activation code",
+    usage: "--phone N [--country SA] [--pin P | --activation-code C] [--balance SECONDS] [--billing second|minute] [--extension N]",
+    does: "a subscriber: with --pin signed up already, without it new, with an activation code (random digits, or C)",
     read: (o) => {
       const input = {
         countryCode: str(o, "country") ?? "SA",
@@ -77,6 +77,7 @@ const COMMANDS: Record<string, Command> = {
         balanceSeconds: int(o, "balance"),
         billing: billing(o),
         sipExtension: str(o, "extension"),
+        activationCode: str(o, "activation-code"),
       };
       return (db) => createSubscriber(db, input);
     },
@@ -152,6 +153,14 @@ const COMMANDS: Record<string, Command> = {
       const user = need(o, "user");
       const input = { kind: str(o, "kind"), title: str(o, "title"), message: str(o, "message"), version: str(o, "version") };
       return (db) => addNotification(db, user, input);
+    },
+  },
+  "add-call": {
+    usage: "--from U --to NUMBER [--seconds TALKED]",
+    does: "a call just ended, settled and billed as the SIP server's record of it would be (without --seconds: not answered)",
+    read: (o) => {
+      const input = { from: need(o, "from"), to: need(o, "to"), seconds: int(o, "seconds") };
+      return (db) => addCall(db, input);
     },
   },
   "list-calls": {

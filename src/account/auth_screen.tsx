@@ -9,6 +9,8 @@ import { KivTextField, type KivTextFieldProps } from "../ui/text_field";
 import type { TextFieldController } from "../ui/text_field_controller";
 import { _AuthMode } from "./auth_mode";
 import { PIN_LENGTH } from "./pin_rules";
+
+export { switchAuthMode } from "./auth_mode_switch";
 import "./auth_screen.css";
 
 export const BUSY_LABEL = "Please wait...";
@@ -104,7 +106,7 @@ export function _buildPhoneField(s: KivStateRecord): VNode {
   return (
     <KivTextField
       key="phone"
-      controller={s._userController}
+      controller={s._phoneController}
       {..._authFieldDecoration(s.tr("Phone Number"), ICON_PHONE)}
       inputMode="tel"
       dir="ltr"
@@ -218,11 +220,10 @@ export function _buildActivateForm(s: KivStateRecord): VNode {
   return _buildAuthShell(s, s.tr("Activate Kiv"), [
     _buildCountryField(s),
     _buildPhoneField(s),
-    codeField("activation-code", s._passController, _authFieldDecoration(s.tr("Activation Code"), ICON_SIM), {
+    // Codes may carry letters: the ordinary keyboard, any length, kept as typed.
+    codeField("activation-code", s._activationCodeController, _authFieldDecoration(s.tr("Activation Code"), ICON_SIM), {
       class: "kiv-auth-code",
-      inputMode: "numeric",
-      formatter: digitsOnly,
-      autoComplete: "one-time-code",
+      inputMode: "text",
     }),
     _buildPinField(s._pinController, s.tr("Create a 6-digit PIN"), pinOptions),
     _buildPinField(s._confirmPinController, s.tr("Confirm your PIN"), pinOptions),
@@ -283,6 +284,6 @@ class FormFocus extends Component<{ mode: _AuthMode; children: ComponentChildren
 
 export function _buildAuthScreen(s: KivStateRecord): VNode | null {
   // The form's text fields are created at initialisation; a build before that has nothing to show.
-  if (s._userController === undefined) return null;
+  if (s._phoneController === undefined) return null;
   return <FormFocus mode={s._authMode}>{buildForm(s)}</FormFocus>;
 }

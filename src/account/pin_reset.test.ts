@@ -24,7 +24,7 @@ async function resetForm(typed: Typed = {}) {
   const { s } = t;
   s._switchAuthMode("forgotPin");
   s._countryCode = "KE";
-  s._userController.text = typed.phone ?? "712000333";
+  s._phoneController.text = typed.phone ?? "712000333";
   s._recoveryCodeController.text = typed.code ?? " 654987 ";
   s._newPinController.text = typed.pin ?? "730418";
   s._confirmNewPinController.text = typed.confirmation ?? typed.pin ?? "730418";
@@ -77,7 +77,7 @@ describe("PIN reset", () => {
     expect(s._busy).toBe(false);
     expect(s._screen).toBe(AppScreen.auth);
     expect(s._userId).toBeNull();
-    expect(s._userController.text).toBe("712000333");
+    expect(s._phoneController.text).toBe("712000333");
     const emptied = [s._recoveryCodeController, s._newPinController, s._confirmNewPinController, s._pinController];
     expect(emptied.map((c) => c.text)).toEqual(["", "", "", ""]);
     expect(p.preferences.values.size).toBe(0);
@@ -120,7 +120,7 @@ describe("form switch", () => {
   it.each(["signIn", "activate", "forgotPin"] as const)("to %s keeps phone and country, empties codes and PINs, clears messages", async (mode) => {
     const { s, redraws } = await resetForm();
     s._countryCode = "UG";
-    s._passController.text = "code";
+    s._activationCodeController.text = "code";
     s._pinController.text = "111";
     s._confirmPinController.text = "222";
     s._error = "error";
@@ -131,7 +131,7 @@ describe("form switch", () => {
     expect(s._authMode).toBe(mode);
     expect([s._error, s._authInfo]).toEqual([null, null]);
     const fields = [
-      s._passController,
+      s._activationCodeController,
       s._pinController,
       s._confirmPinController,
       s._recoveryCodeController,
@@ -139,7 +139,7 @@ describe("form switch", () => {
       s._confirmNewPinController,
     ];
     expect(fields.map((c) => c.text)).toEqual(["", "", "", "", "", ""]);
-    expect(s._userController.text).toBe("712000333");
+    expect(s._phoneController.text).toBe("712000333");
     expect(s._countryCode).toBe("UG");
   });
 });

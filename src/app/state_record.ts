@@ -6,33 +6,29 @@ import type { ComponentType } from "preact";
 import type { CallAlerts, Platform, LifecycleState } from "../platform/platform";
 import type { CallState, RegistrationStateName, SipCall, SipUserAgent, TransportStateName } from "../platform/sip";
 import type { PostpaidApi, PurchaseCoordinator } from "../postpaid/kiv_postpaid_core";
-import type { PostpaidSummary } from "../core/postpaid_summary";
-import type { KivNotification } from "../notifications/kiv_notifications";
 import type { KivAudioRoute } from "../calling/kiv_audio_route";
 import type { KivCallKeepAlive } from "../calling/kiv_call_keepalive";
-import type { CallPhase } from "../calling/call_phase";
 import type { CallStatusText } from "../calling/call_status_text";
-import type { CallEndReason } from "../calling/call_end_reason";
-import type { CallWatch } from "../calling/call_watch";
+import type { KivCall } from "../calling/kiv_call";
 import type { RatesTable } from "../rates/rates_table";
-import type { CallTone } from "../calling/call_alerting";
-import type { DiagSample } from "../calling/diagnostics/call_diag_sampler";
+import type { CallEndReason } from "../calling/call_end_reason";
 import type { _KivContact } from "../contacts/kiv_contact";
-import type { CallHistoryEntry } from "../history/call_history_entry";
-import type { HistoryMessage } from "../history/history_flows";
 import type { _AuthMode } from "../account/auth_mode";
 import type { LanguageSetting } from "../language/language_choice";
 import type { LanguagePack, Translate } from "../language/language_pack";
 import type { StartLanguage } from "../language/start_language";
+import { AppScreen } from "../core/app_screen";
 import { translate } from "../core/translate";
-import { Stopwatch } from "../core/stopwatch";
 import type { KivTimer } from "../core/timers";
 import { TextFieldController } from "../ui/text_field_controller";
 import { FocusHandle } from "../ui/focus_handle";
 import { MessageBar } from "../ui/message_bar";
 import { ppTransportOver, type PpTransport } from "./backend";
+import { AccountClient } from "./account_client";
 import { KIV_COUNTRIES, DEFAULT_COUNTRY_CODE, type KivCountry } from "./countries";
 import type { SavedSessionCheck } from "./saved_session";
+import { newSession, type InstalledAccount, type KivSession } from "./session";
+import type { InstallOptions } from "./account_install";
 
 export { KEY_ACCOUNT_TOKEN, KEY_USER_ID } from "../core/stored_keys";
 
@@ -52,8 +48,6 @@ export interface PostpaidPagesHandle {
 
 export type PostpaidPageName = "hub" | "plans" | "bills";
 
-export type CallDiagOutcome = "ended" | "failed";
-
 /** What the dial pad hands its destination line (drawn by the rates room once that has arrived). */
 export interface DestinationLineProps {
   s: KivStateRecord;
@@ -63,28 +57,18 @@ export interface DestinationLineProps {
   lines: 0 | 1 | 2;
 }
 
-/** The rates table of the session of `epoch` (`_sessionEpoch`), while it loads and once it is here. */
-export interface RatesSlot {
-  readonly epoch: number;
-  readonly table: RatesTable | null;
-  readonly loading: boolean;
-  /** The last load failed; the next use tries again. */
-  readonly failed: boolean;
-}
-
 export abstract class KivStateRecord {
   readonly platform: Platform;
 
-  // screen, balance, postpaid and the session's sequence numbers
-  _screen = 0;
-  _balanceSeconds = 0;
-  _ppSummary: PostpaidSummary | null = null;
+  // screen, the session record and the session's sequence numbers
+  _screen: AppScreen = AppScreen.splash;
+  /** What belongs to the signed-in account, replaced whole at every install and sign-out. */
+  _session: KivSession = newSession();
   _ppPagesKey: PostpaidPagesHandle = { current: null };
   /** Created on first use by the postpaid room. */
   _ppApi: PostpaidApi | null = null;
   /** Created on first use by the postpaid room, after `_ppApi`. */
   _ppCoord: PurchaseCoordinator | null = null;
-  _lastAmountAdded = 0;
   _sessionEpoch = 0;
   _settlementRefreshMark = -1;
   _balanceRefreshSeq = 0;
@@ -113,9 +97,9 @@ export abstract class KivStateRecord {
   /** "0" held on an empty field, waiting to become "+". */
   _zeroHoldTimer: KivTimer | null = null;
   // text fields; the deferred ones are created at initialisation
-  _userController!: TextFieldController;
+  _phoneController!: TextFieldController;
   _scratchCodeController = new TextFieldController();
-  _passController!: TextFieldController;
+  _activationCodeController!: TextFieldController;
   _pinController!: TextFieldController;
   _confirmPinController!: TextFieldController;
   _recoveryCodeController!: TextFieldController;
@@ -126,85 +110,35 @@ export abstract class KivStateRecord {
   _authInfo: string | null = null;
   _loggingOut = false;
   // inbox
-  _notifications: readonly KivNotification[] = [];
-  _unreadCount = 0;
-  _notifHasMore = false;
-  _notifLoaded = false;
-  _notifLoadFailed = false;
-  _notifFetching = false;
-  _notifLoadingOlder = false;
   _notifFetchSeq = 0;
-  _notifFailures = 0;
   _notifPollTicks = 0;
-  _notifReturnScreen = 5;
   _appInForeground = true;
   _appVersion: string | null = null;
   _notifPollTimer: KivTimer | null = null;
   _notifSoonTimer: KivTimer | null = null;
-  // session
+  // the authentication and recharge forms
+  /** An authentication or recharge request is in flight. */
   _busy = false;
   _error: string | null = null;
-  _userId: number | null = null;
-  _sipExtension: string | null = null;
-  _sipPassword: string | null = null;
-  _username: string | null = null;
   // calling
   _sip: SipUserAgent;
-  _currentCall: SipCall | null = null;
-  _diagTimer: KivTimer | null = null;
-  _diagSampleCount = 0;
-  _diagPrev: Map<string, number> = new Map();
-  _diagPairId: string | null = null;
-  _diagSamples: DiagSample[] = [];
-  _callMarksMs: Map<string, number> = new Map();
-  _incomingCall: SipCall | null = null;
-  _incomingCaller = "";
-  _muted = false;
-  /** Created on first use by the call flows. */
-  _audio: KivAudioRoute | null = null;
-  _callTags: WeakMap<SipCall, number> = new WeakMap();
-  /** The current call's phase; the status text `_callStatus` derives from it. */
-  _callPhase: CallPhase = "idle";
-  /** Why the current call failed or was cut, when there is more to say than "Call failed" or "Call ended". */
-  _callEndReason: CallEndReason | null = null;
-  /** The person hung up (or declined) the current call: its end is no failure. */
-  _callHungUp = false;
-  _callSeconds = 0;
-  _callTimer: KivTimer | null = null;
-  _callStopwatch: Stopwatch;
-  _callNumber = "";
-  /** An outgoing call attempt is between the call button and its call request. */
-  _callAttemptRunning = false;
-  /** Counts the calls placed or announced; a delayed return to the dial pad skips when it changed. */
-  _callSerial = 0;
+  /** The call being placed, ringing, going on, or showing how it ended; null at the dial pad. */
+  _call: KivCall | null = null;
   /** Calls whose end was handled, that were declined or refused as busy: their later events are ignored. */
   _finishedCalls: WeakSet<SipCall> = new WeakSet();
-  /** The tone the current call should sound; the page's call alerts follow it. */
-  _callTone: CallTone = null;
+  /** Created on first use by the call flows. */
+  _audio: KivAudioRoute | null = null;
+  /** An outgoing call attempt is between the call button and its call request. */
+  _callAttemptRunning = false;
   /** The page's call alerts, once they have arrived. */
   _callAlertsReady: CallAlerts | null = null;
-  /** The current outgoing call's early media has come: no ringback from then on. */
-  _callEarlyMedia = false;
-  /** The in-call keypad is open; the digits sent in this call. */
-  _keypadOpen = false;
-  _keypadDigits = "";
   /** The SIP agent lost its registration (or never got it): the dial pad says so. */
   _sipOffline = false;
-  /** Watches the current call's media and signalling paths, from its first event to its end. */
-  _callWatch: CallWatch | null = null;
-  // destination rates: fetched once per session, kept for it
-  _rates: RatesSlot = { epoch: -1, table: null, loading: false, failed: false };
   /** The search of the rates page. */
   _ratesQuery = "";
   // countries
   _countryCode = DEFAULT_COUNTRY_CODE;
   _countries: readonly KivCountry[] = KIV_COUNTRIES;
-  // history
-  _callHistory: readonly CallHistoryEntry[] = [];
-  _historyLoading = false;
-  _historyError: HistoryMessage | null = null;
-  _historyLoaded = false;
-  _historyFilter = "All";
   // connection
   _serverUnreachable = false;
   _reconnecting = false;
@@ -240,6 +174,8 @@ export abstract class KivStateRecord {
   readonly _keepAlive: KivCallKeepAlive;
   /** The postpaid client's request function. */
   readonly _ppTransport: PpTransport;
+  /** Every request of the signed-in account but the postpaid ones goes through it. */
+  readonly _accountClient: AccountClient;
 
   private redraw: (() => void) | null = null;
   private attached = false;
@@ -250,10 +186,10 @@ export abstract class KivStateRecord {
   constructor(platform: Platform, keepAlive: KivCallKeepAlive) {
     this.platform = platform;
     this._sip = platform.createSipUserAgent();
-    this._callStopwatch = new Stopwatch(platform.clock);
     this.messageBar = new MessageBar(() => this.requestRedraw());
     this._keepAlive = keepAlive;
     this._ppTransport = ppTransportOver(platform.http, () => this._appVersionHeader);
+    this._accountClient = new AccountClient(platform.http, platform.secureStore, () => this._appVersionHeader);
   }
 
   /** True while the view is attached. */
@@ -306,7 +242,7 @@ export abstract class KivStateRecord {
   /** Every text-field controller, in the order they are released. */
   _textFieldControllers(): TextFieldController[] {
     return [
-      this._userController,
+      this._phoneController,
       this._scratchCodeController,
       ...this._codeAndPinControllers(),
       this._dialController,
@@ -316,7 +252,7 @@ export abstract class KivStateRecord {
   /** The activation code and every PIN or recovery code field of the forms. */
   _codeAndPinControllers(): TextFieldController[] {
     return [
-      this._passController,
+      this._activationCodeController,
       this._pinController,
       this._confirmPinController,
       this._recoveryCodeController,
@@ -325,9 +261,15 @@ export abstract class KivStateRecord {
     ];
   }
 
-  /** The rates table of the signed-in session, once it is here. */
-  get _sessionRates(): RatesTable | null {
-    return this._rates.epoch === this._sessionEpoch ? this._rates.table : null;
+  /** The signed-in user id; none when signed out. */
+  get _userId(): number | null {
+    return this._session._userId;
+  }
+
+  /** The call's agent call while the call has not ended; null when there is none. */
+  get _currentCall(): SipCall | null {
+    const call = this._call;
+    return call !== null && call.current ? call.sip : null;
   }
 
   /** The country row of `_countryCode` (the first row when the code is unknown). */
@@ -343,6 +285,12 @@ export abstract class KivStateRecord {
   abstract onLifecycleChanged(state: LifecycleState): void;
   abstract _prefetchAtIdle(): void;
   abstract _warmUpScreens(): void;
+
+  // ---- the session
+  /** Puts a checked and stored account in place; its services start after the next frame. */
+  abstract _installAccount(account: InstalledAccount, options: InstallOptions): void;
+  /** Replaces the session with a signed-out one; `change` joins the same state change. */
+  abstract _endSession(change?: () => void): void;
 
   // ---- account
   abstract _handleReturningSignIn(): Promise<void>;
@@ -366,11 +314,6 @@ export abstract class KivStateRecord {
   abstract _declineIncomingCall(): void;
   abstract _toggleMute(): void;
   abstract _toggleSpeaker(): Promise<void>;
-  abstract _returnToDialPadAfterDelay(): void;
-  abstract _ppConfirmFresh(): Promise<boolean>;
-  abstract _startCallDiagStats(call: SipCall): void;
-  abstract _stopCallDiagStats(): void;
-  abstract _persistCallDiagRecord(outcome: CallDiagOutcome): Promise<void>;
 
   // ---- balance
   abstract _refreshAccountBalance(): Promise<void>;
@@ -379,6 +322,8 @@ export abstract class KivStateRecord {
 
   // ---- postpaid
   abstract _openPostpaid(page: PostpaidPageName): void;
+  /** After a successful read of the account: its pending purchase, if any, is sent again. Never fails. */
+  abstract _resumePendingPurchase(): Promise<void>;
   abstract _scheduleSettlementRefresh(): void;
 
   // ---- notifications

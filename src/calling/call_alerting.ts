@@ -1,11 +1,10 @@
-// Which tone the current call sounds (the incoming ringtone, the ringback tone, or none), kept on the
-// state; the page's call alerts follow it once they have arrived, so a late arrival plays what is
-// wanted then, not what was wanted when it was asked for.
+// Which tone the call sounds (the incoming ringtone, the ringback tone, or none), kept on the call; the
+// page's call alerts follow the app's call once they have arrived, so a late arrival plays what is wanted
+// then, not what was wanted when it was asked for.
 
 import type { KivStateRecord } from "../app/state_record";
 import type { CallAlerts } from "../platform/platform";
-
-export type CallTone = "ringtone" | "ringback" | null;
+import type { CallTone, KivCall } from "./kiv_call";
 
 /** Runs `use` with the page's call alerts: at once when they are here, otherwise once they arrive. */
 export function withCallAlerts(s: KivStateRecord, use: (alerts: CallAlerts) => void): void {
@@ -38,18 +37,19 @@ export function unlockCallAlerts(s: KivStateRecord): void {
   s._callAlertsReady?.unlock();
 }
 
-export function setCallTone(s: KivStateRecord, tone: CallTone): void {
-  if (s._callTone === tone && s._callAlertsReady) return;
-  s._callTone = tone;
+export function setCallTone(s: KivStateRecord, call: KivCall, tone: CallTone): void {
+  if (call.tone === tone && s._callAlertsReady) return;
+  call.tone = tone;
   // Before the alerts have arrived nothing plays: a tone still waiting for them reads this one.
   if (tone === null && !s._callAlertsReady) return;
   withCallAlerts(s, (alerts) => {
-    switch (s._callTone) {
+    const shown = s._call;
+    switch (shown?.tone ?? null) {
       case "ringtone":
         alerts.ring({
-          caller: s._incomingCaller,
+          caller: shown!.caller,
           texts: {
-            title: s.tr("Incoming call: {caller}", { caller: s._incomingCaller }),
+            title: s.tr("Incoming call: {caller}", { caller: shown!.caller }),
             body: s.tr("Tap to answer in Kiv"),
             answer: s.tr("Answer"),
             decline: s.tr("Decline"),

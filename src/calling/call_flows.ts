@@ -1,7 +1,7 @@
 // The calls' flows, screens and diagnostics: one chunk, loaded with the SIP library (at the first
 // registration, or at idle once the dial pad shows), never with the first paint.
 
-export { makeSipCall, ppConfirmFresh } from "./outgoing_call";
+export { makeSipCall } from "./outgoing_call";
 export {
   answerIncomingCall,
   callRegisteredAgain,
@@ -10,10 +10,8 @@ export {
   declineIncomingCall,
   endCallAsPageCloses,
   hangUpCall,
-  returnToDialPadAfterDelay,
   toggleMute,
   toggleSpeaker,
 } from "./call_states";
-export { persistCallDiagRecord, startCallDiagStats, stopCallDiagStats } from "./diagnostics/call_diagnostics";
 export { _buildInCallScreen } from "./in_call_screen";
 export { _buildIncomingCallScreen } from "./incoming_call_screen";

@@ -204,7 +204,7 @@ describe("a call whose signalling path is lost", () => {
     t.p.sip.emitTransport("connected");
     await vi.advanceTimersByTimeAsync(SIGNALLING_LOSS_END_MS);
     expect(t.call.actions).toEqual([]);
-    expect(t.s._callWatch).toBeNull();
+    expect(t.s._call?.watch ?? null).toBeNull();
 
     const next = new FakeSipCall("outgoing", "1003");
     next.onHangup = () => t.p.sip.emit(next, "ended");

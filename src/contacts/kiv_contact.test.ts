@@ -100,7 +100,7 @@ describe("the account's numbering", () => {
   });
 
   it("the account's country comes from its registered number, else the country chosen at sign-in", () => {
-    const state = (username: string | null, chosen = "SA") => ({ _username: username, _countries: KIV_COUNTRIES, selectedCountry: KIV_COUNTRIES.find((c) => c.code === chosen)! });
+    const state = (username: string | null, chosen = "SA") => ({ _session: { _username: username }, _countries: KIV_COUNTRIES, selectedCountry: KIV_COUNTRIES.find((c) => c.code === chosen)! });
     expect(accountCountry(state("+254711000000")).code).toBe("KE");
     expect(accountCountry(state("+201001234567")).code).toBe("EG");
     expect(accountCountry(state("500000001", "AE")).code).toBe("AE");

@@ -3,6 +3,7 @@
 // numbers from the plans below.
 
 import type { KivCountry } from "../app/countries";
+import type { KivSession } from "../app/session";
 import type { KivStateRecord } from "../app/state_record";
 import type { NumberingRegion } from "../platform/platform";
 
@@ -22,8 +23,10 @@ export const NUMBERING_PLANS: Readonly<Record<string, Plan>> = Object.freeze({
 });
 
 /** The account's country: the one whose calling code begins the registered number, else the country chosen at sign-in. */
-export function accountCountry(s: Pick<KivStateRecord, "_username" | "_countries" | "selectedCountry">): KivCountry {
-  const registered = (s._username ?? "").trim();
+export function accountCountry(
+  s: { _session: Pick<KivSession, "_username"> } & Pick<KivStateRecord, "_countries" | "selectedCountry">,
+): KivCountry {
+  const registered = (s._session._username ?? "").trim();
   if (registered.startsWith("+")) {
     const byLongestCode = [...s._countries].sort((a, b) => b.dial.length - a.dial.length);
     const found = byLongestCode.find((c) => registered.startsWith(c.dial));

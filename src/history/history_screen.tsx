@@ -7,6 +7,7 @@ import { _buildGlobalBottomNavigation } from "../ui/bottom_navigation";
 import { _buildKivHeader } from "../ui/kiv_header";
 import type { CallHistoryEntry } from "./call_history_entry";
 import type { LanguagePack, Translate } from "../language/language_pack";
+import type { HistoryFilter } from "./history_session";
 import { HISTORY_FILTERS, _filteredCallHistory, _useHistoryNumber, filterCallHistory, setHistoryFilter } from "./history_flows";
 import { MissedCallIcon, OutgoingCallIcon } from "./history_icons";
 import { RefreshIcon } from "../ui/icon";
@@ -18,8 +19,8 @@ export const NO_CALLS_TEXT = "No calls yet";
 export const UNKNOWN_NUMBER_TEXT = "Unknown number";
 
 /** A filter chip; `filter` is the filter's English name, which the state keeps. */
-export function _buildHistoryTab(s: KivStateRecord, filter: (typeof HISTORY_FILTERS)[number]): VNode {
-  const selected = s._historyFilter === filter;
+export function _buildHistoryTab(s: KivStateRecord, filter: HistoryFilter): VNode {
+  const selected = s._session._historyFilter === filter;
   return (
     <button
       type="button"
@@ -68,7 +69,7 @@ function HistoryRow({ entry, onUse, tr, language }: RowProps) {
 interface ListProps {
   /** All the records and the filter: a filter that builds a new list each time still redraws no row. */
   history: readonly CallHistoryEntry[];
-  filter: string;
+  filter: HistoryFilter;
   onUse: (number: string) => void;
   tr: Translate;
   language: LanguagePack | null;
@@ -94,18 +95,18 @@ class HistoryList extends Component<ListProps> {
 }
 
 export function _buildHistoryBody(s: KivStateRecord, entries: readonly CallHistoryEntry[]): VNode {
-  if (s._historyLoading && !s._historyLoaded) {
+  if (s._session._historyLoading && !s._session._historyLoaded) {
     return (
       <div class="kiv-history-centre" role="status" aria-label={s.tr("Loading call history")}>
         <span class="kiv-spinner kiv-spinner-dark" />
       </div>
     );
   }
-  if (s._historyError !== null) {
+  if (s._session._historyError !== null) {
     return (
       <div class="kiv-history-centre">
         <p class="kiv-history-message" role="alert">
-          {s.tr(s._historyError)}
+          {s.tr(s._session._historyError)}
         </p>
         <button type="button" class="kiv-history-retry" onClick={() => void s._fetchCallHistory()}>
           {s.tr("Retry")}
@@ -116,7 +117,7 @@ export function _buildHistoryBody(s: KivStateRecord, entries: readonly CallHisto
   return (
     <PullToRefresh
       class="kiv-history-scroll"
-      refreshing={s._historyLoading}
+      refreshing={s._session._historyLoading}
       onlyPulled
       refreshingLabel={s.tr("Loading")}
       onRefresh={() => void s._fetchCallHistory()}
@@ -125,8 +126,8 @@ export function _buildHistoryBody(s: KivStateRecord, entries: readonly CallHisto
         <p class="kiv-history-empty">{s.tr(NO_CALLS_TEXT)}</p>
       ) : (
         <HistoryList
-          history={s._callHistory}
-          filter={s._historyFilter}
+          history={s._session._callHistory}
+          filter={s._session._historyFilter}
           onUse={(number) => _useHistoryNumber(s, number)}
           tr={s.tr}
           language={s._language}
@@ -137,7 +138,7 @@ export function _buildHistoryBody(s: KivStateRecord, entries: readonly CallHisto
 }
 
 export function _buildHistoryScreen(s: KivStateRecord): VNode {
-  const loading = s._historyLoading;
+  const loading = s._session._historyLoading;
   return (
     <div class="kiv-history-screen">
       {_buildKivHeader(s)}

@@ -1,16 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent } from "@testing-library/preact";
-import { showScreen, type ViewState } from "../../test/fakes/screen_view";
+import { firstDrawn } from "../../test/fakes/screen_view";
 import { AppScreen } from "../core/app_screen";
 
 afterEach(cleanup);
 
-/** The screen as first drawn. */
-function shown(screen: number, setup?: (s: ViewState) => void) {
-  const t = showScreen(screen, setup);
-  return { ...t, root: t.root() };
-}
+const shown = firstDrawn;
 
 describe("the profile screen", () => {
   it.each([
@@ -19,7 +15,7 @@ describe("the profile screen", () => {
     ["   ", "-"],
     [null, "-"],
   ])("registered number %j shows %j", (username, shownText) => {
-    const { root } = shown(AppScreen.profile, (s) => (s._username = username));
+    const { root } = shown(AppScreen.profile, (s) => (s._session._username = username));
     expect(root.getByText("Registered number")).toBeTruthy();
     expect(root.getByTestId("kiv-registered-number").textContent).toBe(shownText);
   });

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createCallingState } from "../../test/fakes/calling_state";
 import { deferred, json } from "../../test/fakes/fake_http";
 import { RATES_REPLY } from "../../test/fakes/rates_fixture";
-import { settle } from "../../test/fakes/test_state";
+import { settle, setUserId } from "../../test/fakes/test_state";
+import { newSession } from "../app/session";
 import type { HttpResponse } from "../platform/platform";
 import { AppScreen } from "../core/app_screen";
 
@@ -30,7 +31,7 @@ describe("the session's rates table", () => {
     expect(t.rateRequests()).toHaveLength(1);
     expect(t.rateRequests()[0]!.headers).toEqual({ Authorization: "Bearer tok-7" });
     expect(t.rateRequests()[0]!.timeoutMs).toBe(8000);
-    expect(t.s._sessionRates?.rates.map((r) => r.prefix)).toContain("2547");
+    expect(t.s._session._rates?.rates.map((r) => r.prefix)).toContain("2547");
   });
 
   it.each([
@@ -46,39 +47,42 @@ describe("the session's rates table", () => {
     const t = signedIn();
     t.p.http.on("GET", "/my-account/7/rates", reply as () => HttpResponse);
     await t.s._loadRates();
-    expect(t.s._sessionRates).toBeNull();
-    expect(t.s._rates).toMatchObject({ loading: false, failed: true });
+    expect(t.s._session._rates).toBeNull();
+    expect(t.s._session).toMatchObject({ _ratesLoading: false, _ratesFailed: true });
     t.p.http.on("GET", "/my-account/7/rates", json(200, RATES_REPLY));
     await t.s._loadRates();
     expect(t.rateRequests()).toHaveLength(2);
-    expect(t.s._sessionRates).not.toBeNull();
-    expect(t.s._rates.failed).toBe(false);
+    expect(t.s._session._rates).not.toBeNull();
+    expect(t.s._session._ratesFailed).toBe(false);
   });
 
-  it("belongs to its session: a new session fetches its own, and a reply that comes after the sign-out is dropped", async () => {
+  it("belongs to its session: a new session fetches its own, and a reply that comes after the sign-out reaches only the old one", async () => {
     const t = signedIn();
     await t.s._loadRates();
-    // Signed out and into another account.
-    t.s._sessionEpoch += 1;
-    expect(t.s._sessionRates).toBeNull();
+    // Signed out and into another account: a new session record.
+    t.s._session = newSession({ userId: 7, balanceSeconds: 600, summary: null, sipExtension: null, sipPassword: null, username: null });
+    expect(t.s._session._rates).toBeNull();
     const reply = deferred<HttpResponse>();
     t.p.http.on("GET", "/my-account/7/rates", () => reply.promise);
     const loading = t.s._loadRates();
     await settle();
-    t.s._sessionEpoch += 1;
+    const signedOut = newSession();
+    t.s._session = signedOut;
     reply.resolve(json(200, RATES_REPLY));
     await loading;
-    expect(t.s._sessionRates).toBeNull();
-    // The session now signed in fetches its own.
+    expect(t.s._session).toBe(signedOut);
+    expect(signedOut._rates).toBeNull();
+    // The session signed in next fetches its own.
+    t.s._session = newSession({ userId: 7, balanceSeconds: 600, summary: null, sipExtension: null, sipPassword: null, username: null });
     t.p.http.on("GET", "/my-account/7/rates", json(200, RATES_REPLY));
     await t.s._loadRates();
     expect(t.rateRequests()).toHaveLength(3);
-    expect(t.s._sessionRates).not.toBeNull();
+    expect(t.s._session._rates).not.toBeNull();
   });
 
   it("is not asked for while nobody is signed in", async () => {
     const t = signedIn();
-    t.s._userId = null;
+    setUserId(t.s, null);
     await t.s._loadRates();
     expect(t.rateRequests()).toEqual([]);
   });

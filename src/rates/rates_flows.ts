@@ -3,38 +3,30 @@
 
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
-import { bearer } from "../core/http_headers";
-import { apiUrl } from "../core/settings";
-import { KEY_ACCOUNT_TOKEN } from "../core/stored_keys";
 import { readRatesTable, type RatesTable } from "./rates_table";
-
-export const TIMEOUT_RATES_MS = 8_000;
 
 /** Fetches the session's table unless it is here or on its way; a failed fetch is tried again at the next use. */
 export async function loadRates(s: KivStateRecord): Promise<void> {
-  const userId = s._userId;
-  const epoch = s._sessionEpoch;
-  if (userId === null) return;
-  if (s._rates.epoch === epoch && (s._rates.table !== null || s._rates.loading)) return;
-  s.setState(() => (s._rates = { epoch, table: null, loading: true, failed: false }));
+  const session = s._session;
+  const userId = session._userId;
+  if (userId === null || session._rates !== null || session._ratesLoading) return;
+  s.setState(() => {
+    session._ratesLoading = true;
+    session._ratesFailed = false;
+  });
   let table: RatesTable | null = null;
   try {
-    const token = await s.platform.secureStore.read(KEY_ACCOUNT_TOKEN);
-    if (token !== null) {
-      const reply = await s.platform.http.send({
-        method: "GET",
-        url: apiUrl(`/my-account/${userId}/rates`),
-        headers: bearer(token),
-        timeoutMs: TIMEOUT_RATES_MS,
-      });
-      if (reply.status === 200) table = readRatesTable(reply.body);
-    }
+    const reply = await s._accountClient.send({ endpoint: "rates", path: `/my-account/${userId}/rates` });
+    if (reply?.status === 200) table = readRatesTable(reply.body);
   } catch {
     table = null;
   }
-  // Signed out, or into another account, meanwhile: the reply belongs to no session any more.
-  if (s._rates.epoch !== epoch || s._sessionEpoch !== epoch || s._userId !== userId) return;
-  s.setState(() => (s._rates = { epoch, table, loading: false, failed: table === null }));
+  // A session replaced meanwhile (signed out, or into another account) is left as it is; this reply is its.
+  s.setState(() => {
+    session._rates = table;
+    session._ratesLoading = false;
+    session._ratesFailed = table === null;
+  });
 }
 
 export function openRates(s: KivStateRecord): void {

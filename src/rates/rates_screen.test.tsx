@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, within } from "@testing-library/preact
 import { json } from "../../test/fakes/fake_http";
 import { RATES_REPLY } from "../../test/fakes/rates_fixture";
 import { showScreen } from "../../test/fakes/screen_view";
-import { createTestState, settle } from "../../test/fakes/test_state";
+import { createTestState, settle, setUserId } from "../../test/fakes/test_state";
 import { AppScreen } from "../core/app_screen";
 import { _buildDialPadScreen } from "../calling/dial_pad/dial_pad_screen";
 import { readRatesTable } from "./rates_table";
@@ -15,8 +15,8 @@ afterEach(cleanup);
 const TABLE = readRatesTable(JSON.stringify(RATES_REPLY))!;
 
 function withTable(s: ViewState, balance = 3600): void {
-  s._rates = { epoch: s._sessionEpoch, table: TABLE, loading: false, failed: false };
-  s._balanceSeconds = balance;
+  s._session._rates = TABLE;
+  s._session._balanceSeconds = balance;
 }
 
 const rowNames = (root: ReturnType<ReturnType<typeof showScreen>["root"]>) =>
@@ -48,17 +48,17 @@ describe("the rates page", () => {
 
   it("shows the price of a minute to a postpaid account", () => {
     const postpaid = readRatesTable(JSON.stringify({ ...RATES_REPLY, billing: "postpaid", currencyCode: "SAR", currencyDecimals: 2, rates: [{ ...RATES_REPLY.rates[1], minutePriceMinor: 30 }] }))!;
-    const { root } = showScreen(AppScreen.rates, (s) => (s._rates = { epoch: s._sessionEpoch, table: postpaid, loading: false, failed: false }));
+    const { root } = showScreen(AppScreen.rates, (s) => (s._session._rates = postpaid));
     expect(root().getByTestId("kiv-rate-2547").textContent).toContain("0.30 SAR a minute");
     expect(root().getByText("The price of a minute of talk.")).toBeTruthy();
   });
 
   it("while the table loads shows a spinner; a failed load says so and Retry asks again", async () => {
-    const loading = showScreen(AppScreen.rates, (s) => (s._rates = { epoch: s._sessionEpoch, table: null, loading: true, failed: false }));
+    const loading = showScreen(AppScreen.rates, (s) => (s._session._ratesLoading = true));
     expect(loading.root().getByRole("status", { name: "Loading" })).toBeTruthy();
     cleanup();
 
-    const failed = showScreen(AppScreen.rates, (s) => (s._rates = { epoch: s._sessionEpoch, table: null, loading: false, failed: true }));
+    const failed = showScreen(AppScreen.rates, (s) => (s._session._ratesFailed = true));
     failed.p.secureStore.values.set("accountToken", "tok-7");
     failed.p.http.on("GET", "/my-account/7/rates", json(200, RATES_REPLY));
     expect(failed.root().getByRole("alert").textContent).toBe("Could not load the rates. Check your internet connection.");
@@ -90,7 +90,7 @@ describe("the dial pad's destination line", () => {
   function dialPad(setup: (s: ViewState) => void = withTable) {
     const { s, p } = createTestState({ init: false });
     s._screen = AppScreen.dialPad;
-    s._userId = 7;
+    setUserId(s, 7);
     setup(s);
     const draw = () => <section data-screen="5">{_buildDialPadScreen(s)}</section>;
     const view = render(draw());
@@ -126,7 +126,7 @@ describe("the dial pad's destination line", () => {
   it("follows the balance and the language", async () => {
     const { s, type, line } = dialPad();
     type("009665");
-    act(() => s.setState(() => (s._balanceSeconds = 600)));
+    act(() => s.setState(() => (s._session._balanceSeconds = 600)));
     expect(line()).toContain("about 10 min");
     await act(async () => {
       await s._setLanguage("ar");
@@ -137,7 +137,7 @@ describe("the dial pad's destination line", () => {
   });
 
   it("without the session's table names the country, asks for the table, and shows the rate once it is here", async () => {
-    const { s, p, type, line } = dialPad((v) => (v._rates = { epoch: v._sessionEpoch, table: null, loading: false, failed: true }));
+    const { s, p, type, line } = dialPad((v) => (v._session._ratesFailed = true));
     p.secureStore.values.set("accountToken", "tok-7");
     p.http.on("GET", "/my-account/7/rates", json(200, RATES_REPLY));
     await act(async () => {
@@ -145,7 +145,7 @@ describe("the dial pad's destination line", () => {
       await settle();
     });
     expect(p.http.paths()).toEqual(["GET /my-account/7/rates"]);
-    expect(s._sessionRates).not.toBeNull();
+    expect(s._session._rates).not.toBeNull();
     expect(line()).toContain("Kenya, mobile");
     expect(line()).toContain("1 min costs 2 min");
   });

@@ -52,7 +52,7 @@ export class DestinationLine extends Component<DestinationLineProps> {
       const text = s._dialController.text;
       if (text === this.shownText) return;
       // A destination typed while the session's table is missing (its load failed) asks for it again.
-      if (s._sessionRates === null && !s._rates.loading && destinationOf(text, destinationCountries(s), null) !== null) void s._loadRates();
+      if (s._session._rates === null && !s._session._ratesLoading && destinationOf(text, destinationCountries(s), null) !== null) void s._loadRates();
       this.forceUpdate();
     });
   }
@@ -157,9 +157,9 @@ function RatesSystemBack({ active, systemBack, onBack }: { active: boolean; syst
 }
 
 function ratesBody(s: KivStateRecord): VNode {
-  const table = s._sessionRates;
+  const table = s._session._rates;
   if (table === null) {
-    if (s._rates.failed && s._rates.epoch === s._sessionEpoch) {
+    if (s._session._ratesFailed) {
       return (
         <div class="kiv-rates-centre">
           <p class="kiv-rates-message" role="alert">
@@ -202,7 +202,7 @@ function ratesBody(s: KivStateRecord): VNode {
           </span>
           <span class="kiv-rates-price">
             <span class="kiv-rates-rate">{rateText(row.rate, table, s.tr)}</span>
-            <span class="kiv-rates-minutes">{minutesText(s._balanceSeconds, row.rate, s.tr, true)}</span>
+            <span class="kiv-rates-minutes">{minutesText(s._session._balanceSeconds, row.rate, s.tr, true)}</span>
           </span>
         </li>
       ))}
@@ -211,7 +211,7 @@ function ratesBody(s: KivStateRecord): VNode {
 }
 
 export function _buildRatesScreen(s: KivStateRecord): VNode {
-  const table = s._sessionRates;
+  const table = s._session._rates;
   const active = s._screen === AppScreen.rates;
   return (
     <div class="kiv-rates-screen">

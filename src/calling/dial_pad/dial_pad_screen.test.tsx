@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { callShown } from "../../../test/fakes/calling_state";
 import { act, cleanup, fireEvent, render, within } from "@testing-library/preact";
 import { createTestState } from "../../../test/fakes/test_state";
 import { AppScreen } from "../../core/app_screen";
@@ -86,9 +87,9 @@ describe("what the dial pad offers", () => {
   it("shows the call status under the field only while there is one", () => {
     const { s, pad } = dialPad();
     expect(pad.getByRole("status").textContent).toBe("");
-    act(() => s.setState(() => (s._callPhase = "failed")));
+    act(() => s.setState(() => void callShown(s, { phase: "failed", ended: true })));
     expect(pad.getByRole("status").textContent).toBe("Call failed");
-    act(() => s.setState(() => (s._callPhase = "idle")));
+    act(() => s.setState(() => (s._call = null)));
     expect(pad.getByRole("status").textContent).toBe("");
   });
 
@@ -109,9 +110,9 @@ describe("what the dial pad offers", () => {
     const line = pad.getByRole("status");
     expect(line.textContent).toBe("Not connected: calls can't be made or received right now");
     expect(line.className).toContain("kiv-dial-status-quiet");
-    act(() => s.setState(() => (s._callPhase = "failed")));
+    act(() => s.setState(() => void callShown(s, { phase: "failed", ended: true })));
     expect(line.textContent).toBe("Call failed");
-    act(() => s.setState(() => ((s._callPhase = "idle"), (s._sipOffline = false))));
+    act(() => s.setState(() => ((s._call = null), (s._sipOffline = false))));
     expect(line.textContent).toBe("");
   });
 });

@@ -26,7 +26,6 @@ import { BackspaceIcon } from "./dial_pad_icons";
 import { PhoneIcon } from "../../ui/phone_icon";
 import { _buildGlobalBottomNavigation } from "../../ui/bottom_navigation";
 import { _buildKivHeader } from "../../ui/kiv_header";
-import "./dial_pad_screen.css";
 
 export { LONG_PRESS_MS } from "./dial_input";
 export const DIAL_FIELD_LABEL = "Phone number";
@@ -398,7 +397,7 @@ export function _buildDialPadScreen(s: KivStateRecord): VNode {
         quiet={!s._callStatus && !s._callAttemptRunning && s._sipOffline}
         busy={s._callAttemptRunning}
         language={s._language}
-        destination={{ s, table: s._sessionRates, balanceSeconds: s._balanceSeconds, lines: 2 }}
+        destination={{ s, table: s._session._rates, balanceSeconds: s._session._balanceSeconds, lines: 2 }}
         destinationLine={s._destinationLine}
       />
       {_buildGlobalBottomNavigation(s)}
