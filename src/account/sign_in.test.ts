@@ -116,7 +116,7 @@ describe("sign-in success", () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(prefetch).toHaveBeenCalledTimes(1);
     expect(p.http.paths()).toContain("GET /my-account/7/rates");
-    expect(s._session._rates).toEqual({ billing: "prepaid", currencyCode: null, currencyDecimals: null, rates: [] });
+    expect(s._session._rates?.table).toEqual({ billing: "prepaid", currencyCode: null, currencyDecimals: null, rates: [] });
   });
 
   it("is busy with cleared messages while the request runs", async () => {

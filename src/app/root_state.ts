@@ -121,8 +121,6 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return startup.startReconnectTimer(this);
   }
   onLifecycleChanged(state: LifecycleState) {
-    // A page that closes ends its call first (the call's flows are here whenever a call is).
-    if (state === "detached" && this._currentCall) this._calling.fire((m) => m.endCallAsPageCloses(this));
     return startup.onLifecycleChanged(this, state);
   }
   _warmUpScreens() {
@@ -142,7 +140,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
       this._contacts,
       ...(this._session._ppSummary ? [this._postpaid] : []),
       // The session's rates, for the dial pad's destination line.
-      { prefetch: () => void this._loadRates().catch(nothing) },
+      { prefetch: () => this._ratesRoom.fire((m) => void m.loadRates(this)) },
       { prefetch: () => void this.platform.loadCallAlerts().catch(nothing) },
     ]);
   }
@@ -198,11 +196,10 @@ export class _PresentationManagerViewState extends KivStateRecord {
   }
   registrationStateChanged(state: RegistrationStateName) {
     if (state !== "none") this._showSipOffline(state !== "registered");
-    if (state === "registered" && this._currentCall) this._calling.fire((m) => m.callRegisteredAgain(this));
   }
   transportStateChanged(state: TransportStateName) {
+    // A call hears the agent's connection itself (its watch).
     if (state === "disconnected") this._showSipOffline(true);
-    if (this._currentCall) this._calling.fire((m) => m.callTransportChanged(this, state));
   }
   get _callIsLive(): boolean {
     return callIsLive(this);
@@ -211,7 +208,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return isSpeakerOn(this);
   }
   get _callStatus(): CallStatusText | CallEndReason | "" {
-    return callStatusText(this._call?.phase ?? "idle", this._call?.endReason ?? null);
+    return callStatusText(this._call?.phase ?? "idle", this._call?.endReason);
   }
   _answerIncomingCall() {
     if (!this._calling.module) this._sip.primeAudio();
@@ -309,14 +306,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   }
 
   // ---- rates
-  _loadRates() {
-    return this._userId === null ? nothing() : this._ratesRoom.call((m) => m.loadRates(this));
-  }
   _openRates() {
     this._ratesRoom.fire((m) => m.openRates(this));
-  }
-  _closeRates() {
-    this._ratesRoom.fire((m) => m.closeRates(this));
   }
   get _destinationLine() {
     return this._ratesRoom.module?.DestinationLine ?? null;

@@ -6,7 +6,7 @@ import { balanceSession, type BalanceSession } from "../balance/balance_session"
 import { historySession, type HistorySession } from "../history/history_session";
 import { inboxSession, type InboxSession } from "../notifications/inbox_session";
 import { postpaidSession, type PostpaidSession } from "../postpaid/postpaid_session";
-import { ratesSession, type RatesSession } from "../rates/rates_session";
+import type { RatesSession } from "../rates/rates_session";
 
 export interface AccountSession {
   /** The signed-in user id; none when signed out. */
@@ -42,6 +42,5 @@ export function newSession(account: InstalledAccount | null = null): KivSession 
     ...postpaidSession(account?.summary ?? null),
     ...historySession(),
     ...inboxSession(),
-    ...ratesSession(),
   };
 }

@@ -134,8 +134,6 @@ export abstract class KivStateRecord {
   _callAlertsReady: CallAlerts | null = null;
   /** The SIP agent lost its registration (or never got it): the dial pad says so. */
   _sipOffline = false;
-  /** The search of the rates page. */
-  _ratesQuery = "";
   // countries
   _countryCode = DEFAULT_COUNTRY_CODE;
   _countries: readonly KivCountry[] = KIV_COUNTRIES;
@@ -349,10 +347,7 @@ export abstract class KivStateRecord {
   abstract _contactNameFor(number: string): string | null;
 
   // ---- rates
-  /** Fetches the session's rates table unless it is here or on its way. */
-  abstract _loadRates(): Promise<void>;
   abstract _openRates(): void;
-  abstract _closeRates(): void;
   /** The dial pad's destination line, once the rates room has arrived; null before. */
   abstract get _destinationLine(): ComponentType<DestinationLineProps> | null;
 

@@ -4,11 +4,8 @@
 export { makeSipCall } from "./outgoing_call";
 export {
   answerIncomingCall,
-  callRegisteredAgain,
   callStateChanged,
-  callTransportChanged,
   declineIncomingCall,
-  endCallAsPageCloses,
   hangUpCall,
   toggleMute,
   toggleSpeaker,

@@ -325,19 +325,26 @@ describe("the page closes", () => {
   ] as const)("declines a call that rings (603), before the page goes: %s", (_name, events) => {
     const t = ringing();
     for (const event of events) t.p.sip.emit(t.call, event);
-    t.s.onLifecycleChanged("detached");
+    t.p.lifecycle.emit("detached");
     expect(t.call.actions).toEqual(["reject:603"]);
   });
 
   it.each(["outgoing", "incoming"] as const)("hangs up an %s call that is up", (direction) => {
     const t = withCall(direction);
-    t.s.onLifecycleChanged("detached");
+    t.p.sip.emit(t.call, "confirmed");
+    t.p.lifecycle.emit("detached");
     expect(t.call.actions).toEqual(["hangup"]);
   });
 
-  it("a page that is only hidden keeps its call", () => {
+  it("a page that is only hidden keeps its call, and a call that ended hears the page no more", () => {
     const t = withCall("outgoing");
-    for (const state of ["inactive", "hidden", "paused"] as const) t.s.onLifecycleChanged(state);
+    t.p.sip.emit(t.call, "confirmed");
+    const observers = t.p.lifecycle.observers;
+    for (const state of ["inactive", "hidden", "paused"] as const) t.p.lifecycle.emit(state);
+    expect(t.call.actions).toEqual([]);
+    t.p.sip.emit(t.call, "ended");
+    expect(t.p.lifecycle.observers).toBe(observers - 1);
+    t.p.lifecycle.emit("detached");
     expect(t.call.actions).toEqual([]);
   });
 });

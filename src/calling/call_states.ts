@@ -4,7 +4,7 @@
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { startPeriodicTimer, startTimer } from "../core/timers";
-import type { CallState, SipCall, TransportStateName } from "../platform/sip";
+import type { CallState, SipCall, SipListener } from "../platform/sip";
 import { isOverdue } from "../core/postpaid_summary";
 import { audioRoute } from "./audio_route_of";
 import { endReasonOf, type CallEndReason } from "./call_end_reason";
@@ -129,16 +129,36 @@ export function callStateChanged(s: KivStateRecord, sip: SipCall, state: CallSta
   if (s.mounted) s.setState(() => phase !== null && enterCallPhase(call, phase));
 }
 
-/** The watch of `call`, made at the agent call's first event. */
+/**
+ * The watch of `call`, made at the agent call's first event. While it runs it hears the agent's connection
+ * and registration, and a page that closes ends the call.
+ */
 function watchOf(s: KivStateRecord, call: KivCall, sip: SipCall): CallWatch {
   if (call.watch?.call !== sip) {
     call.watch?.stop();
-    call.watch = new CallWatch(sip, {
+    const watch = new CallWatch(sip, {
       end: (reason) => endCallFor(s, call, reason),
       get registered() {
         return s._sip.registered;
       },
     });
+    const agentEvents: SipListener = {
+      callStateChanged: () => {},
+      transportStateChanged: (state) => {
+        if (state === "disconnected" && !sip.sessionEnded) watch.lostSignalling();
+      },
+      registrationStateChanged: (state) => {
+        if (state === "registered") watch.registeredAgain();
+      },
+    };
+    s._sip.addListener(agentEvents);
+    watch.alsoOnStop(() => s._sip.removeListener(agentEvents));
+    watch.alsoOnStop(
+      s.platform.lifecycle.observe((state) => {
+        if (state === "detached") endCallAsPageCloses(s);
+      }),
+    );
+    call.watch = watch;
   }
   return call.watch;
 }
@@ -322,21 +342,6 @@ export function endCallAsPageCloses(s: KivStateRecord): void {
   // An incoming call rings from its announcement (and the agent's own 180) until it is answered.
   if (call.incoming && (call.phase === "incoming" || call.phase === "ringing")) refuse(sip, SIP_DECLINE);
   else hangUp(sip);
-}
-
-/** The WebSocket to the SIP server changed while a call is current. */
-export function callTransportChanged(s: KivStateRecord, state: TransportStateName): void {
-  const call = s._call;
-  const sip = s._currentCall;
-  if (state !== "disconnected" || call === null || sip === null || sip.sessionEnded) return;
-  watchOf(s, call, sip).lostSignalling();
-}
-
-/** The agent registered (again) while a call is current. */
-export function callRegisteredAgain(s: KivStateRecord): void {
-  const sip = s._currentCall;
-  if (sip === null || sip.sessionEnded) return;
-  s._call?.watch?.registeredAgain();
 }
 
 function hangUp(sip: SipCall): void {

@@ -24,7 +24,7 @@ const STATUS_OF_PHASE: Readonly<Record<CallPhase, CallStatusText | "">> = Object
 });
 
 /** The status of `phase`; a call that failed or was cut for a known reason shows the reason instead. */
-export function callStatusText(phase: CallPhase, reason: CallEndReason | null = null): CallStatusText | CallEndReason | "" {
-  if (reason !== null && (phase === "failed" || phase === "ended")) return reason;
+export function callStatusText(phase: CallPhase, reason?: CallEndReason | null): CallStatusText | CallEndReason | "" {
+  if (reason && (phase === "failed" || phase === "ended")) return reason;
   return STATUS_OF_PHASE[phase];
 }

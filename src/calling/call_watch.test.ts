@@ -148,6 +148,13 @@ describe("a call whose signalling path is lost", () => {
     expect(t.call.dialogChecks).toBe(0);
   });
 
+  it("hears the agent only while the call lasts", () => {
+    const t = connectedCall();
+    const listeners = t.p.sip.listeners.size;
+    t.p.sip.emit(t.call, "ended");
+    expect(t.p.sip.listeners.size).toBe(listeners - 1);
+  });
+
   it("asks nothing when the agent registers again without a loss", async () => {
     const t = connectedCall();
     t.p.sip.emitRegistration("registered");

@@ -37,6 +37,7 @@ export class CallWatch {
   private packets: number | null = null;
   private quietChecks = 0;
   private stopped = false;
+  private readonly cleanups: (() => void)[] = [];
 
   constructor(
     readonly call: SipCall,
@@ -126,9 +127,16 @@ export class CallWatch {
     );
   }
 
+  /** Runs `cleanup` when the watch stops (at once if it has). */
+  alsoOnStop(cleanup: () => void): void {
+    if (this.stopped) cleanup();
+    else this.cleanups.push(cleanup);
+  }
+
   /** The call ended: nothing more to watch. */
   stop(): void {
     this.stopped = true;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
     for (const timer of [this.setupTimer, this.mediaLossTimer, this.signallingLossTimer, this.mediaCheckTimer]) timer?.cancel();
     this.setupTimer = this.mediaLossTimer = this.signallingLossTimer = this.mediaCheckTimer = null;
   }

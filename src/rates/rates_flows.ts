@@ -3,16 +3,18 @@
 
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
+import { ratesOf } from "./rates_session";
 import { readRatesTable, type RatesTable } from "./rates_table";
 
 /** Fetches the session's table unless it is here or on its way; a failed fetch is tried again at the next use. */
 export async function loadRates(s: KivStateRecord): Promise<void> {
   const session = s._session;
   const userId = session._userId;
-  if (userId === null || session._rates !== null || session._ratesLoading) return;
+  const rates = ratesOf(session);
+  if (userId === null || rates.table !== null || rates.loading) return;
   s.setState(() => {
-    session._ratesLoading = true;
-    session._ratesFailed = false;
+    rates.loading = true;
+    rates.failed = false;
   });
   let table: RatesTable | null = null;
   try {
@@ -23,15 +25,15 @@ export async function loadRates(s: KivStateRecord): Promise<void> {
   }
   // A session replaced meanwhile (signed out, or into another account) is left as it is; this reply is its.
   s.setState(() => {
-    session._rates = table;
-    session._ratesLoading = false;
-    session._ratesFailed = table === null;
+    rates.table = table;
+    rates.loading = false;
+    rates.failed = table === null;
   });
 }
 
 export function openRates(s: KivStateRecord): void {
   s.setState(() => {
-    s._ratesQuery = "";
+    ratesOf(s._session).query = "";
     s._screen = AppScreen.rates;
   });
   void loadRates(s);
@@ -44,5 +46,5 @@ export function closeRates(s: KivStateRecord): void {
 }
 
 export function setRatesQuery(s: KivStateRecord, query: string): void {
-  s.setState(() => (s._ratesQuery = query));
+  s.setState(() => (ratesOf(s._session).query = query));
 }

@@ -7,6 +7,7 @@ import { showScreen } from "../../test/fakes/screen_view";
 import { createTestState, settle, setUserId } from "../../test/fakes/test_state";
 import { AppScreen } from "../core/app_screen";
 import { _buildDialPadScreen } from "../calling/dial_pad/dial_pad_screen";
+import { ratesOf } from "./rates_session";
 import { readRatesTable } from "./rates_table";
 import type { ViewState } from "../../test/fakes/screen_view";
 
@@ -15,7 +16,7 @@ afterEach(cleanup);
 const TABLE = readRatesTable(JSON.stringify(RATES_REPLY))!;
 
 function withTable(s: ViewState, balance = 3600): void {
-  s._session._rates = TABLE;
+  ratesOf(s._session).table = TABLE;
   s._session._balanceSeconds = balance;
 }
 
@@ -48,17 +49,17 @@ describe("the rates page", () => {
 
   it("shows the price of a minute to a postpaid account", () => {
     const postpaid = readRatesTable(JSON.stringify({ ...RATES_REPLY, billing: "postpaid", currencyCode: "SAR", currencyDecimals: 2, rates: [{ ...RATES_REPLY.rates[1], minutePriceMinor: 30 }] }))!;
-    const { root } = showScreen(AppScreen.rates, (s) => (s._session._rates = postpaid));
+    const { root } = showScreen(AppScreen.rates, (s) => (ratesOf(s._session).table = postpaid));
     expect(root().getByTestId("kiv-rate-2547").textContent).toContain("0.30 SAR a minute");
     expect(root().getByText("The price of a minute of talk.")).toBeTruthy();
   });
 
   it("while the table loads shows a spinner; a failed load says so and Retry asks again", async () => {
-    const loading = showScreen(AppScreen.rates, (s) => (s._session._ratesLoading = true));
+    const loading = showScreen(AppScreen.rates, (s) => (ratesOf(s._session).loading = true));
     expect(loading.root().getByRole("status", { name: "Loading" })).toBeTruthy();
     cleanup();
 
-    const failed = showScreen(AppScreen.rates, (s) => (s._session._ratesFailed = true));
+    const failed = showScreen(AppScreen.rates, (s) => (ratesOf(s._session).failed = true));
     failed.p.secureStore.values.set("accountToken", "tok-7");
     failed.p.http.on("GET", "/my-account/7/rates", json(200, RATES_REPLY));
     expect(failed.root().getByRole("alert").textContent).toBe("Could not load the rates. Check your internet connection.");
@@ -137,7 +138,7 @@ describe("the dial pad's destination line", () => {
   });
 
   it("without the session's table names the country, asks for the table, and shows the rate once it is here", async () => {
-    const { s, p, type, line } = dialPad((v) => (v._session._ratesFailed = true));
+    const { s, p, type, line } = dialPad((v) => (ratesOf(v._session).failed = true));
     p.secureStore.values.set("accountToken", "tok-7");
     p.http.on("GET", "/my-account/7/rates", json(200, RATES_REPLY));
     await act(async () => {
@@ -145,7 +146,7 @@ describe("the dial pad's destination line", () => {
       await settle();
     });
     expect(p.http.paths()).toEqual(["GET /my-account/7/rates"]);
-    expect(s._session._rates).not.toBeNull();
+    expect(s._session._rates?.table).not.toBeNull();
     expect(line()).toContain("Kenya, mobile");
     expect(line()).toContain("1 min costs 2 min");
   });

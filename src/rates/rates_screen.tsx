@@ -13,7 +13,8 @@ import { _buildGlobalBottomNavigation } from "../ui/bottom_navigation";
 import { FitText } from "../ui/fit_text";
 import { KivSearchField } from "../ui/search_field";
 import { destinationName, minutesText, rateText } from "./rate_texts";
-import { setRatesQuery } from "./rates_flows";
+import { closeRates, loadRates, setRatesQuery } from "./rates_flows";
+import { ratesOf } from "./rates_session";
 import { destinationOf, type Rate, type RatesTable } from "./rates_table";
 import "./rates_screen.css";
 
@@ -52,7 +53,8 @@ export class DestinationLine extends Component<DestinationLineProps> {
       const text = s._dialController.text;
       if (text === this.shownText) return;
       // A destination typed while the session's table is missing (its load failed) asks for it again.
-      if (s._session._rates === null && !s._session._ratesLoading && destinationOf(text, destinationCountries(s), null) !== null) void s._loadRates();
+      const rates = ratesOf(s._session);
+      if (rates.table === null && !rates.loading && destinationOf(text, destinationCountries(s), null) !== null) void loadRates(s);
       this.forceUpdate();
     });
   }
@@ -157,15 +159,16 @@ function RatesSystemBack({ active, systemBack, onBack }: { active: boolean; syst
 }
 
 function ratesBody(s: KivStateRecord): VNode {
-  const table = s._session._rates;
+  const rates = ratesOf(s._session);
+  const table = rates.table;
   if (table === null) {
-    if (s._session._ratesFailed) {
+    if (rates.failed) {
       return (
         <div class="kiv-rates-centre">
           <p class="kiv-rates-message" role="alert">
             {s.tr(RATES_FAILED)}
           </p>
-          <button type="button" class="kiv-rates-retry" onClick={() => void s._loadRates()}>
+          <button type="button" class="kiv-rates-retry" onClick={() => void loadRates(s)}>
             {s.tr(RATES_RETRY)}
           </button>
         </div>
@@ -177,7 +180,7 @@ function ratesBody(s: KivStateRecord): VNode {
       </div>
     );
   }
-  const rows = searchRatesRows(ratesRows(table, s._countries, s.tr), s._ratesQuery);
+  const rows = searchRatesRows(ratesRows(table, s._countries, s.tr), rates.query);
   if (rows.length === 0) {
     return (
       <div class="kiv-rates-centre">
@@ -211,14 +214,15 @@ function ratesBody(s: KivStateRecord): VNode {
 }
 
 export function _buildRatesScreen(s: KivStateRecord): VNode {
-  const table = s._session._rates;
+  const rates = ratesOf(s._session);
+  const table = rates.table;
   const active = s._screen === AppScreen.rates;
   return (
     <div class="kiv-rates-screen">
-      <RatesSystemBack active={active} systemBack={s.platform.systemBack} onBack={() => s._closeRates()} />
-      <KivBackBar title={s.tr(RATES_TITLE)} backLabel={s.tr("Back")} onBack={() => s._closeRates()} />
+      <RatesSystemBack active={active} systemBack={s.platform.systemBack} onBack={() => closeRates(s)} />
+      <KivBackBar title={s.tr(RATES_TITLE)} backLabel={s.tr("Back")} onBack={() => closeRates(s)} />
       <main class="kiv-main">
-        <KivSearchField hint={s.tr(RATES_SEARCH_HINT)} clearLabel={s.tr("Clear search")} value={s._ratesQuery} onInput={(text) => setRatesQuery(s, text)} />
+        <KivSearchField hint={s.tr(RATES_SEARCH_HINT)} clearLabel={s.tr("Clear search")} value={rates.query} onInput={(text) => setRatesQuery(s, text)} />
         {table && <p class="kiv-rates-note">{s.tr(table.billing === "postpaid" ? RATES_NOTE_POSTPAID : RATES_NOTE_PREPAID)}</p>}
         <div class="kiv-rates-body" tabIndex={0}>
           {ratesBody(s)}

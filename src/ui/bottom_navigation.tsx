@@ -37,9 +37,8 @@ function tabOfScreen(screen: number): number | null {
  * (it is opened there); every other screen "Keypad".
  */
 export function highlightedTab(screen: number, notifReturnScreen: number): number {
-  if (screen === AppScreen.notifications) return tabOfScreen(notifReturnScreen) ?? 0;
-  if (screen === AppScreen.rates) return AppScreen.profile - AppScreen.dialPad;
-  return tabOfScreen(screen) ?? 0;
+  const tabScreen = screen === AppScreen.notifications ? notifReturnScreen : screen === AppScreen.rates ? AppScreen.profile : screen;
+  return tabOfScreen(tabScreen) ?? 0;
 }
 
 export function selectTab(s: KivStateRecord, index: number): void {

@@ -5,7 +5,7 @@ export const PAD_MAX_WIDTH = 420;
 /** The number field's height: 3rem, at most 64 px (its digits are display size: large text grows them less). */
 export const FIELD_MAX = 64;
 /** The height (rem) under the number field for one line (the status or the destination) or two (both). */
-export const LINES_REM = Object.freeze({ 1: 1.5, 2: 2.75 });
+export const LINES_REM = [0, 1.5, 2.75] as const;
 /** Gap between the keys and the bottom row. */
 export const BOTTOM_ROW_GAP = 18;
 /** The call button: 3.5rem, within these bounds. */

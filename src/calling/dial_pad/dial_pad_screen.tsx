@@ -6,6 +6,7 @@ import { Component, createRef, type ComponentType, type VNode } from "preact";
 import type { JSX } from "preact";
 import { AppScreen } from "../../core/app_screen";
 import type { DestinationLineProps, KivStateRecord } from "../../app/state_record";
+import type { RatesTable } from "../../rates/rates_table";
 import { KivTextField } from "../../ui/text_field";
 import type { TextEditingValue } from "../../ui/text_field_controller";
 export const PREPARING_CALL = "Preparing call...";
@@ -21,7 +22,7 @@ import {
   zeroCommit,
   zeroPress,
 } from "./dial_input";
-import { dialPadLayout, LINES_REM, type DialPadLayout } from "./dial_pad_layout";
+import { dialPadLayout, type DialPadLayout } from "./dial_pad_layout";
 import { BackspaceIcon } from "./dial_pad_icons";
 import { PhoneIcon } from "../../ui/phone_icon";
 import { _buildGlobalBottomNavigation } from "../../ui/bottom_navigation";
@@ -207,9 +208,10 @@ interface PadProps {
   busy: boolean;
   /** The shown language: the pad's names follow it. */
   language: unknown;
-  /** What the number's destination line is drawn with and from, once the rates room has arrived. */
-  destination: DestinationLineProps | null;
-  destinationLine: ComponentType<DestinationLineProps> | null;
+  /** The number's destination line, once the rates room has arrived, and what it is drawn from. */
+  line: ComponentType<DestinationLineProps> | null;
+  rates: RatesTable | null;
+  balance: number;
 }
 
 interface PadSize {
@@ -307,9 +309,9 @@ class DialPad extends Component<PadProps, PadSize> {
       next.callStatus !== this.props.callStatus ||
       next.busy !== this.props.busy ||
       next.language !== this.props.language ||
-      next.destinationLine !== this.props.destinationLine ||
-      next.destination?.table !== this.props.destination?.table ||
-      next.destination?.balanceSeconds !== this.props.destination?.balanceSeconds ||
+      next.line !== this.props.line ||
+      next.rates !== this.props.rates ||
+      next.balance !== this.props.balance ||
       nextState.width !== this.state.width ||
       nextState.height !== this.state.height
     );
@@ -321,7 +323,7 @@ class DialPad extends Component<PadProps, PadSize> {
     if (width !== this.state.width || height !== this.state.height) this.setState({ width, height });
   }
 
-  override render({ s, title, callStatus, quiet, busy, destination, destinationLine: Line }: PadProps, { width, height }: PadSize): VNode {
+  override render({ s, title, callStatus, quiet, busy, line: Line, rates, balance }: PadProps, { width, height }: PadSize): VNode {
     const layout = dialPadLayout(width, height, rootFontSize());
     const keys = _dialKeys.map((char) => <DialKey s={s} char={char} layout={layout} />);
     const rows = _dialKeyRows(keys, layout.cellWidth, layout.keySize, layout.rowGap);
@@ -329,7 +331,7 @@ class DialPad extends Component<PadProps, PadSize> {
       <main class="kiv-dial-area" ref={this.area}>
         <h1 class="kiv-visually-hidden">{title}</h1>
         <div class={layout.side ? "kiv-dial-pad kiv-dial-pad-side" : "kiv-dial-pad"} style={{ width: layout.width }}>
-          <div class="kiv-dial-display" style={{ "--kiv-dial-lines": `${LINES_REM[layout.lineSlots]}rem` }}>
+          <div class={layout.lineSlots === 1 ? "kiv-dial-display kiv-dial-one-line" : "kiv-dial-display"}>
             <KivTextField
               controller={s._dialController}
               focus={s._dialFocus}
@@ -345,7 +347,7 @@ class DialPad extends Component<PadProps, PadSize> {
               <p class={"kiv-dial-status" + (quiet ? " kiv-dial-status-quiet" : busy ? " kiv-dial-status-busy" : "")} role="status">
                 {callStatus}
               </p>
-              {Line && destination && <Line {...destination} lines={Math.max(0, layout.lineSlots - (callStatus !== "" ? 1 : 0)) as 0 | 1 | 2} />}
+              {Line && <Line s={s} table={rates} balanceSeconds={balance} lines={(layout.lineSlots - (callStatus ? 1 : 0)) as 0 | 1 | 2} />}
             </div>
           </div>
           <div class="kiv-dial-keys" dir="ltr">
@@ -397,8 +399,9 @@ export function _buildDialPadScreen(s: KivStateRecord): VNode {
         quiet={!s._callStatus && !s._callAttemptRunning && s._sipOffline}
         busy={s._callAttemptRunning}
         language={s._language}
-        destination={{ s, table: s._session._rates, balanceSeconds: s._session._balanceSeconds, lines: 2 }}
-        destinationLine={s._destinationLine}
+        line={s._destinationLine}
+        rates={s._session._rates?.table ?? null}
+        balance={s._session._balanceSeconds}
       />
       {_buildGlobalBottomNavigation(s)}
     </div>
