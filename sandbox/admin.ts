@@ -323,15 +323,18 @@ export function addCall(db: Db, input: AddCallInput, now = Date.now()) {
 
 export function listCalls(db: Db, user?: number | string, limit = 50) {
   check(isCount(limit, 1), "The limit is a whole number, 1 or more");
+  const billing = db.prepare("SELECT charged_seconds AS chargedSeconds, seconds_per_second AS secondsPerSecond FROM call_history WHERE id = ?");
   if (user !== undefined) {
     const sub = resolveSubscriber(db, user);
-    return { userId: sub.id, calls: callHistoryOf(db, sub.id, limit) };
+    // What the app is shown, and what the call cost at which rate.
+    const calls = callHistoryOf(db, sub.id, limit).map((c) => ({ ...c, ...(billing.get(c.id) as object) }));
+    return { userId: sub.id, calls };
   }
   const calls = db
     .prepare(
       `SELECT h.id, s.username, h.subscriber_id AS userId, h.call_id AS callId, h.direction, h.destination, h.status,
          h.sip_code AS sipCode, h.started_at AS startedAt, h.answered_at AS answeredAt, h.ended_at AS endedAt,
-         h.duration_seconds AS durationSeconds, h.charged_seconds AS chargedSeconds
+         h.duration_seconds AS durationSeconds, h.charged_seconds AS chargedSeconds, h.seconds_per_second AS secondsPerSecond
        FROM call_history h JOIN subscribers s ON s.id = h.subscriber_id ORDER BY h.started_at DESC, h.id DESC LIMIT ?`,
     )
     .all(limit);

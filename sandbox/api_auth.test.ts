@@ -118,6 +118,8 @@ describe("PIN lock", () => {
     // Four are checked at once; the others wait for the lock or are turned away while those run.
     expect(replies.filter((r) => r.status === 401)).toHaveLength(4);
     expect(replies.every((r) => [401, 423, 429].includes(r.status))).toBe(true);
+    // On a slow machine the queue may turn away every request past the first four: then the fifth comes now.
+    if (!replies.some((r) => r.status === 423)) expect((await login(s.phone, "135792")).status).toBe(423);
     expect((await login(s.phone, GOOD_PIN)).status).toBe(423);
   });
 });

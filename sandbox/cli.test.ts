@@ -138,13 +138,14 @@ describe("admin CLI", () => {
     expect(help.stderr).not.toContain("\\n");
     const commands = [
       "create-subscriber", "issue-recovery-code", "add-card", "add-plan", "enable-postpaid", "add-bill", "add-payment",
-      "reverse-payment", "add-notification", "list-calls", "list-subscribers",
+      "reverse-payment", "add-notification", "list-calls", "list-subscribers", "list-rates", "set-rate", "remove-rate",
     ];
     for (const command of commands) expect(lines.some((l) => l.trimStart().startsWith(command + " "))).toBe(true);
     const options = [
       "--phone", "--country", "--pin", "--balance", "--billing", "--extension", "--user", "--minutes", "--seconds", "--code",
       "--name", "--price", "--currency", "--credit-limit", "--decimals", "--disable", "--period", "--amount", "--due", "--bill",
-      "--payment", "--kind", "--title", "--message", "--version", "--limit", "--data", "--help",
+      "--payment", "--kind", "--title", "--message", "--version", "--limit", "--data", "--help", "--prefix", "--rate",
+      "--minute-price",
     ];
     for (const option of options) expect(help.stderr).toContain(option);
   });

@@ -10,6 +10,7 @@ import {
   addCall, issueRecoveryCode, listCalls, listSubscribers, reversePayment,
 } from "./admin";
 import { openSandboxDatabase, type Db } from "./database";
+import { listRates, RateError, removeRate, setRate } from "./rates/rates";
 
 /** A command line that does not say what to do: exit code 2 with the usage. */
 class UsageError extends Error {}
@@ -176,6 +177,41 @@ const COMMANDS: Record<string, Command> = {
     does: "every subscriber",
     read: () => (db) => listSubscribers(db),
   },
+  "list-rates": {
+    usage: "[--country KE]",
+    does: "the destination rates of calls to phone numbers, longest prefix first",
+    read: (o) => {
+      const country = str(o, "country");
+      return (db) => ({ rates: listRates(db, country) });
+    },
+  },
+  "set-rate": {
+    usage: "--prefix 2547 --rate SECONDS_PER_SECOND [--minute-price MINOR] [--kind mobile|fixed|none] [--currency SAR]",
+    does: "the rate of numbers that begin with the prefix (calling code and leading digits): seconds of balance per second of talk, and the price of a minute for postpaid accounts",
+    read: (o) => {
+      const kind = str(o, "kind");
+      if (kind !== undefined && kind !== "mobile" && kind !== "fixed" && kind !== "none") throw new UsageError("--kind is mobile, fixed or none");
+      const rate = str(o, "rate");
+      if (rate === undefined) throw new UsageError("--rate is required");
+      if (!/^\d+(\.\d+)?$/.test(rate)) throw new UsageError("--rate takes a number, e.g. 2 or 1.5");
+      const change = {
+        prefix: need(o, "prefix"),
+        secondsPerSecond: Number(rate),
+        minutePriceMinor: int(o, "minute-price") ?? null,
+        kind: kind === undefined ? undefined : kind === "none" ? null : (kind as "mobile" | "fixed"),
+        currencyCode: str(o, "currency"),
+      };
+      return (db) => ({ rate: setRate(db, change) });
+    },
+  },
+  "remove-rate": {
+    usage: "--prefix 2547",
+    does: "the rate of a prefix; its numbers fall to a shorter prefix, or are no longer called",
+    read: (o) => {
+      const prefix = need(o, "prefix");
+      return (db) => ({ removed: removeRate(db, prefix) });
+    },
+  },
 };
 
 const BOOLEAN_OPTIONS = new Set(["disable", "help"]);
@@ -271,7 +307,7 @@ async function main(): Promise<number> {
       process.stderr.write([e.message, "", ...usageLines()].join("\n") + "\n");
       return 2;
     }
-    const refused = e instanceof AdminError;
+    const refused = e instanceof AdminError || e instanceof RateError;
     printJson({ error: refused ? e.message : `Failed: ${(e as Error).message}` });
     return 1;
   } finally {

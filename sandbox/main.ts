@@ -1,16 +1,17 @@
-// tsx sandbox/main.ts [--port 8443] [--data sandbox/data] [--dist dist] [--no-sip]
+// tsx sandbox/main.ts [--port 8443] [--data sandbox/data] [--dist dist] [--no-sip] [--carrier sip:HOST:PORT]
 // Ctrl-C (SIGINT), SIGTERM and a closed terminal (SIGHUP) all stop the server and Kamailio in order.
 
 import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { carrierAddress } from "./carrier/carrier_address";
 import { readDemoSheet, describeDemoSheet } from "./seed";
 import { spkiHash } from "./tls_cert";
 import { startSandbox, type RunningSandbox } from "./server";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const USAGE = "Usage: tsx sandbox/main.ts [--port 8443] [--data sandbox/data] [--dist dist] [--no-sip]";
+const USAGE = "Usage: tsx sandbox/main.ts [--port 8443] [--data sandbox/data] [--dist dist] [--no-sip] [--carrier sip:HOST:PORT]";
 
 function readArgs(argv: string[]) {
   const { values } = parseArgs({
@@ -22,6 +23,7 @@ function readArgs(argv: string[]) {
       data: { type: "string" },
       dist: { type: "string" },
       "no-sip": { type: "boolean" },
+      carrier: { type: "string" },
     },
   });
   const port = values.port === undefined ? 8443 : Number(values.port);
@@ -31,6 +33,7 @@ function readArgs(argv: string[]) {
     dataDir: resolve(values.data ?? join(here, "data")),
     distDir: values.dist === undefined ? undefined : resolve(values.dist),
     sip: values["no-sip"] !== true,
+    carrier: values.carrier === undefined ? undefined : carrierAddress(values.carrier),
   };
 }
 
@@ -74,6 +77,7 @@ async function main(): Promise<void> {
     dataDir: args.dataDir,
     distDir: args.distDir,
     sip: args.sip,
+    carrier: args.carrier,
     log: (line) => console.log(line),
   });
   if (stopSignal !== null) {
@@ -83,6 +87,13 @@ async function main(): Promise<void> {
   console.log("");
   console.log(`Kiv sandbox: ${sandbox.url}`);
   console.log(`  data: ${sandbox.dataDir}${args.sip ? "" : "  (SIP server off)"}`);
+  if (sandbox.sip) {
+    console.log(
+      args.carrier
+        ? `  calls to phone numbers go to the SIP trunk at ${args.carrier}`
+        : `  calls to phone numbers go to the test line: try 00254712345678 (busy 00254700000486, unreachable 00254700000480, not existing 00254700000404)`,
+    );
+  }
   console.log(`  to install the app (offline start, updates), trust the certificate: start Chromium with`);
   console.log(`  --ignore-certificate-errors-spki-list=${spkiHash(readFileSync(join(sandbox.dataDir, "tls", "cert.pem")))}`);
   const sheet = readDemoSheet(sandbox.dataDir);
