@@ -1,20 +1,11 @@
 // The app built for a sandbox on another port than the shared one's, and a free port for it.
 
 import { execFileSync } from "node:child_process";
-import { createServer } from "node:net";
 import { resolve } from "node:path";
+import { freeLoopbackPort } from "../../sandbox/processes/process_group";
 
 /** A TCP port on loopback that nothing listens on right now. */
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => done(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
+export const freePort = (): Promise<number> => freeLoopbackPort("tcp");
 
 /**
  * The app built for https://localhost:port into `outDir`; `env` adds build settings (a build number). Each
