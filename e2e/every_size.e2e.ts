@@ -107,6 +107,8 @@ class Pictures {
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await settled(page);
+      // A switched scheme starts the colour transitions of some controls: axe reads the colours they end on.
+      await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => {}))));
       const where = `${state} at ${this.size.name}, ${scheme}`;
       if (scheme === "light") {
         // The bars of a screen stay in view whatever its content: header, back bar, bottom bar.
