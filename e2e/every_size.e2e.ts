@@ -86,8 +86,16 @@ async function openPage(browser: Browser, size: Size): Promise<Page> {
   return page;
 }
 
-/** Two frames: what the app drew after the last change is on the screen. */
-const settled = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+/**
+ * What the app drew after the last change is on the screen: its transitions (a theme switch fades colours)
+ * have run to their end, then two frames. Endless animations (a spinner) are not waited for.
+ */
+const settled = (page: Page) =>
+  page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(ending.map((a) => a.finished.catch(() => {})));
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
 
 class Pictures {
   constructor(private readonly size: Size) {
@@ -107,8 +115,6 @@ class Pictures {
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await settled(page);
-      // A switched scheme starts the colour transitions of some controls: axe reads the colours they end on.
-      await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => {}))));
       const where = `${state} at ${this.size.name}, ${scheme}`;
       if (scheme === "light") {
         // The bars of a screen stay in view whatever its content: header, back bar, bottom bar.

@@ -6,7 +6,8 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { carrierAddress } from "./carrier/carrier_address";
-import { readDemoSheet, describeDemoSheet } from "./seed";
+import { openSandboxDatabase } from "./database";
+import { describeDemoSheet, readDemoSheet, spentDemoCodes, type DemoSheet } from "./seed";
 import { spkiHash } from "./tls_cert";
 import { startSandbox, type RunningSandbox } from "./server";
 
@@ -35,6 +36,20 @@ function readArgs(argv: string[]) {
     sip: values["no-sip"] !== true,
     carrier: values.carrier === undefined ? undefined : carrierAddress(values.carrier),
   };
+}
+
+/** The demo codes used since the seed; none where the database cannot be read. */
+async function spentCodes(dbPath: string, sheet: DemoSheet): Promise<Set<string>> {
+  try {
+    const db = await openSandboxDatabase(dbPath);
+    try {
+      return spentDemoCodes(db, sheet);
+    } finally {
+      db.close();
+    }
+  } catch {
+    return new Set();
+  }
 }
 
 /** After a hang-up the terminal is gone: writing to it must not end the orderly stop. */
@@ -88,6 +103,7 @@ async function main(): Promise<void> {
   console.log(`Kiv sandbox: ${sandbox.url}`);
   console.log(`  data: ${sandbox.dataDir}${args.sip ? "" : "  (SIP server off)"}`);
   if (sandbox.sip) {
+    console.log(`  SIP over WebSocket: ${sandbox.url.replace(/^https:/, "wss:")}/ws (Kamailio)`);
     console.log(
       args.carrier
         ? `  calls to phone numbers go to the SIP trunk at ${args.carrier}`
@@ -97,7 +113,7 @@ async function main(): Promise<void> {
   console.log(`  to install the app (offline start, updates), trust the certificate: start Chromium with`);
   console.log(`  --ignore-certificate-errors-spki-list=${spkiHash(readFileSync(join(sandbox.dataDir, "tls", "cert.pem")))}`);
   const sheet = readDemoSheet(sandbox.dataDir);
-  if (sheet) for (const line of describeDemoSheet(sheet)) console.log(line);
+  if (sheet) for (const line of describeDemoSheet(sheet, await spentCodes(sandbox.dbPath, sheet))) console.log(line);
   else {
     console.log("No demo logins: this database held subscribers before the sandbox first started it.");
     console.log(`  For the demo data, stop, delete ${sandbox.dataDir} and start again.`);

@@ -124,6 +124,22 @@ export class KamailioInstance implements Running {
   }
 }
 
+/**
+ * Kamailio's own lines for the sandbox's log: none of its start-up banner (its internal listening port would
+ * read as the address to use; a failed start shows the lines in its error), then each line marked as its.
+ */
+export function quietUntilReady(log: ((line: string) => void) | undefined): { log: (line: string) => void; ready: () => void } {
+  let ready = false;
+  return {
+    log: (line) => {
+      if (ready) log?.(`Kamailio: ${line.trim()}`);
+    },
+    ready: () => {
+      ready = true;
+    },
+  };
+}
+
 async function launchOnce(opts: KamailioLaunchOptions, ports: KamailioPorts): Promise<KamailioInstance> {
   const wsPort = ports.wsPort;
   const binary = opts.binary ?? DEFAULT_BINARY;
@@ -164,12 +180,14 @@ async function launchOnce(opts: KamailioLaunchOptions, ports: KamailioPorts): Pr
   chmodSync(cfgPath, 0o600);
 
   const shm = String(kamailioSizing(limits.maxConnections).shmMegabytes);
+  const output = quietUntilReady(opts.log);
   const running = await spawnGroup(binary, ["-f", cfgPath, "-DD", "-E", "-m", shm, "-w", runDir, "-Y", runDir, "-P", pidFile], {
     cwd: runDir,
-    log: opts.log,
+    log: output.log,
     name: "Kamailio",
   });
   await awaitReady(running, "Kamailio", "did not accept WebSocket connections in time", () => answersUpgrade(wsPort, pipeSecret), opts.readyTimeoutMs ?? 15000);
+  output.ready();
   return new KamailioInstance(ports, pipeSecret, running.process);
 }
 
