@@ -206,7 +206,7 @@ const BARE_SCRIPT = `(() => {
   ua.start();
 })();`;
 
-const ADAPTER_ENTRY = `import { JsSipUserAgent } from ${JSON.stringify(join(root, "src/calling/sip_user_agent"))};
+const ADAPTER_ENTRY = `import { createJsSipUserAgent } from ${JSON.stringify(join(root, "src/calling/sip_user_agent"))};
 import { CallAudioElement } from ${JSON.stringify(join(root, "src/platform/web/call_audio"))};
 const w = window as unknown as Record<string, unknown>;
 const query = new URLSearchParams(location.search);
@@ -214,7 +214,7 @@ const extension = query.get("extension")!;
 const autoAnswer = query.get("answer") === "1";
 const status = document.getElementById("status")!;
 const audio = new CallAudioElement(document);
-const agent = new JsSipUserAgent({ audioElement: () => audio.get() });
+const agent = createJsSipUserAgent({ audioElement: () => audio.get() });
 w.session = null;
 w.registered = false;
 agent.addListener({

@@ -4,16 +4,17 @@
 
 import { startSavedSessionCheck } from "./app/saved_session";
 import { withTimeLimit } from "./core/time_limit";
-import { JsSipUserAgent } from "./calling/sip_user_agent";
 import { loadArabic, startLanguage } from "./language/start_language";
 import { createWebPlatform } from "./platform/web/web_platform";
+import { LazySipUserAgent } from "./platform/web/lazy_sip_user_agent";
 import "./first_screens_styles";
 
 /** The longest the app's first render waits for the saved session's request to go out. */
 const SESSION_READ_WAIT_MS = 1_000;
 
 const platform = createWebPlatform({
-  createSipUserAgent: (audioElement, takeMicrophone) => new JsSipUserAgent({ audioElement, takeMicrophone }),
+  createSipUserAgent: (audioElement, takeMicrophone) =>
+    new LazySipUserAgent(() => import("./calling/sip_user_agent").then((m) => m.createJsSipUserAgent({ audioElement, takeMicrophone }))),
 });
 const { check: earlySessionCheck, requested } = startSavedSessionCheck(platform);
 // The app's first render is long on a slow phone and the page's splash shows meanwhile: it waits until the

@@ -7,8 +7,8 @@ import { KivApp } from "../../src/app/kiv_app";
 import type { _PresentationManagerViewState } from "../../src/app/root_state";
 import { KEY_ACCOUNT_TOKEN, KEY_USER_ID } from "../../src/app/state_record";
 import type { HttpClient, HttpRequest, Platform } from "../../src/platform/platform";
-import { JsSipUserAgent } from "../../src/calling/sip_user_agent";
 import { createWebPlatform } from "../../src/platform/web/web_platform";
+import { LazySipUserAgent } from "../../src/platform/web/lazy_sip_user_agent";
 import { MemoryPreferences, MemorySecureStore } from "../../test/fakes/fake_stores";
 import "../../src/first_screens_styles";
 
@@ -46,7 +46,9 @@ const http: HttpClient = {
   },
 };
 
-const web = createWebPlatform({ createSipUserAgent: (audioElement) => new JsSipUserAgent({ audioElement }) });
+const web = createWebPlatform({ createSipUserAgent: (audioElement) =>
+    new LazySipUserAgent(() => import("../../src/calling/sip_user_agent").then((m) => m.createJsSipUserAgent({ audioElement }))),
+ });
 const platform: Platform = { ...web, http, secureStore, preferences };
 
 declare global {

@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { CallState, RegistrationStateName, SipCall, SipListener, SipSettings, TransportStateName } from "../../src/platform/sip";
 import { UNREGISTER_WAIT_MS } from "../../src/calling/jssip/jssip_run";
 import type { JsSipCall } from "../../src/calling/jssip/jssip_call";
-import { JsSipUserAgent } from "../../src/calling/jssip/sip_user_agent";
+import { createJsSipUserAgent, type JsSipUserAgent } from "../../src/calling/sip_user_agent";
 import { createSubscriber } from "../../sandbox/admin";
 import { openSandboxDatabase, type Db } from "../../sandbox/database";
 import { SIP_DOMAIN, startKamailio, type KamailioHandle } from "../../sandbox/sip/kamailio";
@@ -175,7 +175,7 @@ function settingsFor(s: Subscriber, url = wsUrl, password = s.password): SipSett
 }
 
 function newAgent(perTest = true): { agent: JsSipUserAgent; rec: Recorder } {
-  const agent = new JsSipUserAgent({ audioElement: () => ({ srcObject: null, play: () => undefined }) });
+  const agent = createJsSipUserAgent({ audioElement: () => ({ srcObject: null, play: () => undefined }) });
   const rec = new Recorder();
   agent.addListener(rec);
   if (perTest) agents.push(agent);

@@ -1,6 +1,6 @@
 // Our SIP user agent over JsSIP, with the listener model of src/platform/sip.ts. It lives as long as the app;
-// each start creates a run (src/calling/jssip_run.ts), which comes with JsSIP in a chunk loaded on the
-// first start, never with the app's first paint.
+// each start creates a run (src/calling/jssip_run.ts). It comes with JsSIP in a chunk loaded at the first
+// start (src/platform/web/lazy_sip_user_agent.ts), never with the app's first paint.
 
 import type { SipListener, SipSettings, SipUserAgent } from "../../platform/sip";
 import { RemoteAudio, type AudioOutputElement } from "./jssip_remote_audio";
@@ -10,7 +10,8 @@ import type { RunEvents, SipRun, SipRunFactory } from "./jssip_run";
 export interface JsSipUserAgentOptions {
   /** The element that plays remote audio. */
   audioElement: () => AudioOutputElement;
-  loadRuns?: () => Promise<SipRunFactory>;
+  /** The runs over JsSIP (jssip_runtime.ts). */
+  loadRuns: () => Promise<SipRunFactory>;
   createMediaStream?: (tracks?: MediaStreamTrack[]) => MediaStream | null;
   /** The stream the platform's microphone check opened, for the call that follows it. */
   takeMicrophone?: MicrophoneSource;
@@ -36,7 +37,7 @@ export class JsSipUserAgent implements SipUserAgent {
 
   constructor(options: JsSipUserAgentOptions) {
     this.audio = new RemoteAudio(options.audioElement, options.createMediaStream);
-    this.loadRuns = options.loadRuns ?? (() => import("./jssip_runtime"));
+    this.loadRuns = options.loadRuns;
     this.takeMicrophone = options.takeMicrophone;
   }
 
