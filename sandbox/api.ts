@@ -7,6 +7,9 @@ import { markRead, MAX_PAGE, notificationPage } from "./notifications";
 import { billDetail, billsOf, currentDueDate, plansFor, purchasePlan, summaryOf } from "./postpaid";
 import { redeemCard } from "./recharge";
 import { Refusal } from "./refusal";
+import { inLanguage } from "./arabic_texts";
+import type { ReplyLanguage } from "./reply_language";
+import { supportReply } from "./support";
 
 export interface ApiRequest {
   method: string;
@@ -16,6 +19,8 @@ export interface ApiRequest {
   authorization: string | undefined;
   /** Raw body text; null when the request had none. */
   body: string | null;
+  /** The language the request's Accept-Language prefers among ours; English when absent. */
+  language?: ReplyLanguage;
 }
 
 export interface ApiReply {
@@ -62,15 +67,16 @@ const ROUTES: Route[] = [
     method: "GET",
     pattern: new RegExp(`^/my-account/${ID}/postpaid/bills/${ID}$`),
     account: true,
-    handle: (c) => billDetail(c.db, c.userId, Number(c.params[1])),
+    handle: (c) => inReplyLanguage.billDetail(c, billDetail(c.db, c.userId, Number(c.params[1]))),
   },
   { method: "GET", pattern: new RegExp(`^/my-account/${ID}/postpaid/plans$`), account: true, handle: plansReply },
   { method: "POST", pattern: new RegExp(`^/my-account/${ID}/postpaid/purchase$`), account: true, handle: purchaseReply },
+  { method: "GET", pattern: /^\/support$/, account: false, handle: (c) => ({ success: true, support: supportReply(c.req.language ?? "en") }) },
 ];
 
 /** Paths that belong to the API (anything else is the app's files). */
 export function isApiPath(path: string): boolean {
-  return /^\/(login|signin|recovery|my-account|logout|redeem-recharge-card)(\/|$)/.test(path);
+  return /^\/(login|signin|recovery|my-account|logout|redeem-recharge-card|support)(\/|$)/.test(path);
 }
 
 const SIGN_IN_AGAIN = "Your session has ended. Please sign in again.";
@@ -99,7 +105,8 @@ export async function handleApi(db: Db, req: ApiRequest): Promise<ApiReply> {
     return { status: 404, json: { success: false, error: "There is nothing at this address." } };
   } catch (e) {
     if (e instanceof Refusal) {
-      return { status: e.status, json: { success: false, error: e.message, ...(e.code ? { code: e.code } : {}) } };
+      const error = inLanguage(e.message, req.language ?? "en");
+      return { status: e.status, json: { success: false, error, ...(e.code ? { code: e.code } : {}) } };
     }
     throw e;
   }
@@ -195,6 +202,7 @@ function accountReply(c: Context) {
     balance: sub.balance_seconds,
     billing: sub.billing,
     ...(postpaid ? { postpaid } : {}),
+    support: supportReply(c.req.language ?? "en", sub),
   };
 }
 
@@ -225,7 +233,7 @@ function notificationsReply(c: Context) {
   if (rawBefore !== null && !/^[0-9]{1,15}$/.test(rawBefore)) {
     throw new Refusal(400, "\"before\" must be a notification id.", "bad_request");
   }
-  return notificationPage(c.db, c.userId, limit, rawBefore === null ? null : Number(rawBefore));
+  return inReplyLanguage.notifications(c, notificationPage(c.db, c.userId, limit, rawBefore === null ? null : Number(rawBefore)));
 }
 
 function markReadReply(c: Context) {
@@ -249,7 +257,12 @@ function billsReply(c: Context) {
 
 function plansReply(c: Context) {
   const summary = summaryOf(c.db, c.userId);
-  const plans = plansFor(c.db, c.userId).map((p) => ({ id: p.id, name: p.name, seconds: p.seconds, priceMinor: p.price_minor }));
+  const plans = plansFor(c.db, c.userId).map((p) => ({
+    id: p.id,
+    name: inReplyLanguage.planName(c, p),
+    seconds: p.seconds,
+    priceMinor: p.price_minor,
+  }));
   return {
     success: true,
     plans,
@@ -268,3 +281,31 @@ function purchaseReply(c: Context) {
   }
   return purchasePlan(c.db, c.userId, planId, key);
 }
+
+// ---- what people read, in the request's language (automatic texts; plan names the operator gave in Arabic)
+
+const inReplyLanguage = {
+  arabic: (c: Context) => c.req.language === "ar",
+
+  planName(c: Context, plan: { name: string; name_ar: string | null }): string {
+    return this.arabic(c) && plan.name_ar ? plan.name_ar : plan.name;
+  },
+
+  notifications<T extends { notifications: { title: string; message: string }[] }>(c: Context, page: T): T {
+    if (!this.arabic(c)) return page;
+    const notifications = page.notifications.map((n) => ({ ...n, title: inLanguage(n.title, "ar"), message: inLanguage(n.message, "ar") }));
+    return { ...page, notifications };
+  },
+
+  billDetail<T extends { purchases: { id: number; planName: string }[] }>(c: Context, detail: T): T {
+    if (!this.arabic(c) || detail.purchases.length === 0) return detail;
+    const rows = c.db
+      .prepare(
+        `SELECT pu.id AS id, pl.name_ar AS nameAr FROM purchases pu JOIN plans pl ON pl.id = pu.plan_id
+         WHERE pl.name_ar IS NOT NULL AND pl.name = pu.plan_name AND pu.bill_id = (SELECT bill_id FROM purchases WHERE id = ?)`,
+      )
+      .all(detail.purchases[0]!.id) as { id: number; nameAr: string }[];
+    const arabic = new Map(rows.map((r) => [r.id, r.nameAr]));
+    return { ...detail, purchases: detail.purchases.map((p) => ({ ...p, planName: arabic.get(p.id) ?? p.planName })) };
+  },
+};

@@ -8,6 +8,8 @@ import { CALLER_ID_MIGRATION, CREDIT_CONTROL_MIGRATION, SIP_TABLES_MIGRATION } f
 
 export type Db = Database.Database;
 
+const PLAN_NAME_AR_MIGRATION = "ALTER TABLE plans ADD COLUMN name_ar TEXT;";
+
 /** Each entry moves the schema one version up; never edit an entry once released, append. */
 export const MIGRATIONS: readonly string[] = [
   `
@@ -160,6 +162,8 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE account_tokens SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   `,
   CALLER_ID_MIGRATION,
+  // A plan's name in Arabic, for the replies to a phone in Arabic.
+  PLAN_NAME_AR_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

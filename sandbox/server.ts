@@ -12,6 +12,7 @@ import { openSandboxDatabase, wantsDemoSeed, type Db } from "./database";
 import { BodyTooLarge, readBody, sendJson } from "./http_io";
 import { seedDemoData } from "./seed";
 import { settlePending } from "./settlement";
+import { replyLanguage } from "./reply_language";
 import { markAnsweredCallsSeen } from "./sip/call_records";
 import { collectEndedCalls, endLostCalls, startKamailio, type KamailioHandle } from "./sip/kamailio";
 import { DEFAULT_SIP_LIMITS, type SipLimits } from "./sip/sip_limits";
@@ -250,6 +251,7 @@ async function handleRequest(
     query,
     authorization: req.headers.authorization,
     body,
+    language: replyLanguage(req.headers["accept-language"]),
   });
   sendJson(res, reply.status, reply.json, reply.headers);
 }

@@ -1,9 +1,24 @@
 // HTTP over fetch. A time limit aborts the request, which counts as a failure of the connection.
+// Every request says which language the app shows, so the back end answers its texts in it.
 
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform";
 
+export const HEADER_ACCEPT_LANGUAGE = "Accept-Language";
+
+/** The header for the shown language: that language first, English after it. */
+export function acceptLanguage(shown: string): string {
+  const tag = shown.trim() || "en";
+  return tag === "en" ? "en" : `${tag}, en;q=0.5`;
+}
+
+/** The page's language, as the app (or the page's own script, before the app arrives) marked it. */
+export const pageLanguage = (): string => (typeof document === "undefined" ? "" : document.documentElement.lang);
+
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
+  constructor(
+    private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
+    private readonly shownLanguage: () => string = pageLanguage,
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -11,7 +26,7 @@ export class FetchHttpClient implements HttpClient {
     try {
       const reply = await this.fetchImpl(request.url, {
         method: request.method,
-        headers: request.headers,
+        headers: { [HEADER_ACCEPT_LANGUAGE]: acceptLanguage(this.shownLanguage()), ...request.headers },
         body: request.method === "POST" ? request.body : undefined,
         signal: controller.signal,
         credentials: "omit",
