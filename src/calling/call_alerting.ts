@@ -4,6 +4,7 @@
 
 import type { KivStateRecord } from "../app/state_record";
 import type { CallAlerts } from "../platform/platform";
+import { partyLabel } from "./call_party";
 
 export type CallTone = "ringtone" | "ringback" | null;
 
@@ -46,10 +47,11 @@ export function setCallTone(s: KivStateRecord, tone: CallTone): void {
   withCallAlerts(s, (alerts) => {
     switch (s._callTone) {
       case "ringtone":
+        const caller = partyLabel(s, s._incomingCaller);
         alerts.ring({
-          caller: s._incomingCaller,
+          caller,
           texts: {
-            title: s.tr("Incoming call: {caller}", { caller: s._incomingCaller }),
+            title: s.tr("Incoming call: {caller}", { caller }),
             body: s.tr("Tap to answer in Kiv"),
             answer: s.tr("Answer"),
             decline: s.tr("Decline"),

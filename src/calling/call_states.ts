@@ -97,22 +97,10 @@ function announceIncomingCall(s: KivStateRecord, call: SipCall): void {
   if (!s.mounted) return;
   s.setState(() => {
     enterCallPhase(s, "incoming");
-    s._incomingCaller = callerLabel(s, call.remoteIdentity);
+    s._incomingCaller = call.remoteIdentity === "" ? s.tr(UNKNOWN_CALLER) : call.remoteIdentity;
     s._screen = AppScreen.incomingCall;
   });
   setCallTone(s, "ringtone");
-}
-
-/** The contact's name for a number found in the imported contacts, else the number itself. */
-function callerLabel(s: KivStateRecord, number: string): string {
-  if (number === "") return s.tr(UNKNOWN_CALLER);
-  let name: string | null = null;
-  try {
-    name = s._contactNameFor(number);
-  } catch {
-    // no name: the number shows
-  }
-  return name !== null && name.trim() !== "" ? name : number;
 }
 
 const SIP_BUSY_HERE = 486;

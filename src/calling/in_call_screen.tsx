@@ -102,7 +102,7 @@ export function _buildInCallScreen(s: KivStateRecord): VNode {
     s,
     s.tr("Ongoing Call"),
     <>
-      <CallParty name={s._callNumber} testId="kiv-call-number" avatar={!keypad}>
+      <CallParty s={s} number={s._callNumber} testId="kiv-call-number" avatar={!keypad}>
         {/* The running duration is read on demand only; status changes are announced below. */}
         <p class="kiv-call-status" data-testid="kiv-call-status">
           {inCallStatusLine(s._callPhase, s._callSeconds, s.tr)}

@@ -12,7 +12,7 @@ export function _buildIncomingCallScreen(s: KivStateRecord): VNode {
   return callFrame(
     s,
     s.tr("Incoming Call"),
-    <CallParty name={s._incomingCaller} testId="kiv-incoming-caller">
+    <CallParty s={s} number={s._incomingCaller} testId="kiv-incoming-caller">
       <p class="kiv-call-status">{s.tr("Incoming call...")}</p>
     </CallParty>,
     <div class="kiv-call-actions kiv-call-actions-spread">

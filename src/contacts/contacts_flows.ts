@@ -4,7 +4,7 @@
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { contactNameOf, filterContacts, _buildKivContacts, type _KivContact, type _KivPhone } from "./kiv_contact";
-import { accountCountry, numberingRegionOf } from "./numbering";
+import { accountNumbering } from "../core/numbering";
 import { english } from "../core/translate";
 import type { Translate } from "../language/language_pack";
 
@@ -62,7 +62,7 @@ export async function _loadDeviceContacts(s: KivStateRecord): Promise<void> {
     });
   }
   try {
-    const device = await s.platform.contacts.readAll(numberingRegionOf(accountCountry(s)));
+    const device = await s.platform.contacts.readAll(accountNumbering(s));
     const contacts = _buildKivContacts(device);
     if (!s.mounted) return;
     s.setState(() => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { deviceContact, devicePhone } from "../../test/fakes/fake_contacts";
 import { KIV_COUNTRIES } from "../app/countries";
 import { contactNameOf, filterContacts, _buildKivContacts, _digitsOnly, _phoneLabelText } from "./kiv_contact";
-import { accountCountry, NUMBERING_PLANS, numberingRegionOf } from "./numbering";
+import { accountCountry as accountCountryOf, NUMBERING_PLANS, numberingRegionOf } from "../core/numbering";
 
 describe("_phoneLabelText", () => {
   it.each([
@@ -100,7 +100,9 @@ describe("the account's numbering", () => {
   });
 
   it("the account's country comes from its registered number, else the country chosen at sign-in", () => {
-    const state = (username: string | null, chosen = "SA") => ({ _username: username, _countries: KIV_COUNTRIES, selectedCountry: KIV_COUNTRIES.find((c) => c.code === chosen)! });
+    const accountCountry = (s: { _username: string | null; selectedCountry: (typeof KIV_COUNTRIES)[number] }) =>
+      accountCountryOf(s._username, KIV_COUNTRIES, s.selectedCountry);
+    const state = (username: string | null, chosen = "SA") => ({ _username: username, selectedCountry: KIV_COUNTRIES.find((c) => c.code === chosen)! });
     expect(accountCountry(state("+254711000000")).code).toBe("KE");
     expect(accountCountry(state("+201001234567")).code).toBe("EG");
     expect(accountCountry(state("500000001", "AE")).code).toBe("AE");

@@ -55,9 +55,9 @@ export async function fetchCallHistory(s: KivStateRecord): Promise<void> {
   }
 }
 
-/** The records the filter shows: every record that is not missed counts as outgoing. */
+/** The records the filter shows: by direction where the record has one, else every record not missed is outgoing. */
 export function filterCallHistory(history: readonly CallHistoryEntry[], filter: string): readonly CallHistoryEntry[] {
-  if (filter === "Outgoing") return history.filter((e) => !e.isMissed);
+  if (filter === "Outgoing") return history.filter((e) => e.isOutgoing);
   if (filter === "Missed") return history.filter((e) => e.isMissed);
   return history;
 }

@@ -6,9 +6,12 @@ import type { KivStateRecord } from "../app/state_record";
 import { _buildGlobalBottomNavigation } from "../navigation/bottom_navigation";
 import { _buildKivHeader } from "../navigation/kiv_header";
 import type { CallHistoryEntry } from "./call_history_entry";
+import type { HomeNumbering } from "../core/phone_display";
+import { PhoneNumber } from "../ui/phone_number";
+import { accountNumbering } from "../core/numbering";
 import type { LanguagePack, Translate } from "../language/language_pack";
 import { HISTORY_FILTERS, _filteredCallHistory, _useHistoryNumber, filterCallHistory, setHistoryFilter } from "./history_flows";
-import { MissedCallIcon, OutgoingCallIcon } from "./history_icons";
+import { IncomingCallIcon, MissedCallIcon, OutgoingCallIcon } from "./history_icons";
 import { PullToRefresh, RefreshIcon } from "../ui/pull_to_refresh";
 import "./history_screen.css";
 
@@ -30,25 +33,51 @@ export function _buildHistoryTab(s: KivStateRecord, filter: (typeof HISTORY_FILT
   );
 }
 
+export const NOT_CONNECTED_TEXT = "Not connected";
+
 interface RowProps {
   entry: CallHistoryEntry;
   onUse: (number: string) => void;
   tr: Translate;
   language: LanguagePack | null;
+  /** The name of the contact with this number, where there is one. */
+  nameOf: (number: string) => string | null;
+  home: HomeNumbering | null;
 }
 
-function HistoryRow({ entry, onUse, tr, language }: RowProps) {
+/** What the row says at its end: "Missed" (red), "Not connected" (grey), an incoming call's length, or what was billed. */
+function outcomeOf(entry: CallHistoryEntry, tr: Translate, language: LanguagePack | null): { text: string; look: string } {
+  switch (entry.outcome) {
+    case "missed":
+      return { text: tr("Missed"), look: " kiv-history-billed-missed" };
+    case "notConnected":
+      return { text: tr(NOT_CONNECTED_TEXT), look: " kiv-history-billed-quiet" };
+    case "duration":
+      return { text: entry.durationText(language), look: "" };
+    default:
+      return { text: entry.billedText(language), look: "" };
+  }
+}
+
+function HistoryRow({ entry, onUse, tr, language, nameOf, home }: RowProps) {
   const missed = entry.isMissed;
+  const quiet = entry.outcome === "notConnected";
   const destination = entry.destination;
+  const name = destination ? nameOf(destination) : null;
+  const outcome = outcomeOf(entry, tr, language);
+  const number = destination !== null ? <PhoneNumber raw={destination} home={home} /> : tr(UNKNOWN_NUMBER_TEXT);
   const content = [
-    <span class={"kiv-history-icon" + (missed ? " kiv-history-icon-missed" : "")} aria-hidden="true">
-      {missed ? <MissedCallIcon /> : <OutgoingCallIcon />}
+    <span class={"kiv-history-icon" + (missed ? " kiv-history-icon-missed" : quiet ? " kiv-history-icon-quiet" : "")} aria-hidden="true">
+      {missed ? <MissedCallIcon /> : entry.shownIncoming ? <IncomingCallIcon /> : <OutgoingCallIcon />}
     </span>,
     <span class="kiv-history-lines">
-      <span class="kiv-history-title">{destination !== null ? <bdi>{destination}</bdi> : tr(UNKNOWN_NUMBER_TEXT)}</span>
+      <span class="kiv-history-title" dir="auto">
+        {name ?? number}
+      </span>
+      {name !== null && <span class="kiv-history-number">{number}</span>}
       <span class="kiv-history-time">{entry.startedAtText(language)}</span>
     </span>,
-    <span class={"kiv-history-billed" + (missed ? " kiv-history-billed-missed" : "")}>{missed ? tr("Missed") : entry.billedText(language)}</span>,
+    <span class={"kiv-history-billed" + outcome.look}>{outcome.text}</span>,
   ];
   return (
     <li class="kiv-history-item">
@@ -70,21 +99,31 @@ interface ListProps {
   onUse: (number: string) => void;
   tr: Translate;
   language: LanguagePack | null;
+  /** The address book the names come from: the rows redraw when it changes. */
+  contacts: unknown;
+  nameOf: (number: string) => string | null;
+  home: HomeNumbering | null;
 }
 
-/** The rows, drawn again only when the list itself or the shown language changes. */
+/** The rows, drawn again only when the list itself, the address book or the shown language changes. */
 class HistoryList extends Component<ListProps> {
   override shouldComponentUpdate(next: ListProps): boolean {
-    const { history, filter, language } = this.props;
-    return next.history !== history || next.filter !== filter || next.language !== language;
+    const { history, filter, language, contacts, home } = this.props;
+    return (
+      next.history !== history ||
+      next.filter !== filter ||
+      next.language !== language ||
+      next.contacts !== contacts ||
+      next.home?.callingCode !== home?.callingCode
+    );
   }
 
-  override render({ history, filter, onUse, tr, language }: ListProps) {
+  override render({ history, filter, onUse, tr, language, nameOf, home }: ListProps) {
     const entries = filterCallHistory(history, filter);
     return (
       <ul class="kiv-history-list" aria-label={tr("Calls")}>
         {entries.map((entry) => (
-          <HistoryRow entry={entry} onUse={onUse} tr={tr} language={language} />
+          <HistoryRow entry={entry} onUse={onUse} tr={tr} language={language} nameOf={nameOf} home={home} />
         ))}
       </ul>
     );
@@ -128,6 +167,9 @@ export function _buildHistoryBody(s: KivStateRecord, entries: readonly CallHisto
           onUse={(number) => _useHistoryNumber(s, number)}
           tr={s.tr}
           language={s._language}
+          contacts={s._allContacts}
+          nameOf={(number) => s._contactNameFor(number)}
+          home={accountNumbering(s)}
         />
       )}
     </PullToRefresh>

@@ -199,11 +199,12 @@ describe("the other screens in Arabic", () => {
       "فائتة",
     ]);
     expect(screen.getAllByRole("listitem").map((row) => row.textContent)).toEqual([
-      "009665000000025 مارس، 2:07 م1 دقيقة 15 ثانية",
-      "002519110000005 مارس، 9:30 صفائتة",
+      "🇸🇦 +966 50 000 00025 مارس، 2:07 م1 دقيقة 15 ثانية",
+      "🇪🇹 +251 91 100 00005 مارس، 9:30 صفائتة",
       "رقم غير معروف6 مارس، 8:00 م3 دقائق",
     ]);
-    expect(screen.getByText("00966500000002").tagName).toBe("BDI");
+    const number = screen.getAllByRole("listitem")[0]!.querySelector(".kiv-phone")!;
+    expect([number.tagName, number.getAttribute("dir")]).toEqual(["BDI", "ltr"]);
     expectArabicScreen(element());
   });
 

@@ -219,6 +219,7 @@ export const ARABIC_TEXTS = {
   "All": "الكل",
   "Outgoing": "صادرة",
   "Missed": "فائتة",
+  "Not connected": "لم يتم الاتصال",
   "Unknown number": "رقم غير معروف",
   "Calls": "المكالمات",
   "Show calls": "عرض المكالمات",
