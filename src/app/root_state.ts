@@ -137,6 +137,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
       this._contacts,
       ...(this._ppSummary ? [this._postpaid] : []),
       { prefetch: () => void this.platform.loadCallAlerts().catch(nothing) },
+      // The names of the history and of the call screens.
+      { prefetch: () => this._contacts.fire((m) => void m.readKnownContacts(this)) },
     ]);
   }
 

@@ -2,10 +2,15 @@
 // what counts as dialable, which typed or pasted edits the dial field accepts, and the key grid.
 
 import type { TextEditingValue } from "../ui/text_field_controller";
+import { contactNumberParts } from "../core/contact_number";
 
-/** A contact's number in dialable form: digits only, a leading "+" as "00", an 8-digit 07 local number with 00291. */
+/**
+ * A contact's number in dialable form: digits only (of any script, read as ASCII), a leading "+" as "00", an
+ * 8-digit 07 local number with 00291. An extension or pause marks and what follows them are not dialled, nor
+ * is a "(0)" after the country code.
+ */
 export function _cleanDialString(text: string): string {
-  const kept = text.trim().replace(/[^0-9+]/g, "");
+  const kept = contactNumberParts(text).number.replace(/[^0-9+]/g, "");
   if (kept === "") return "";
   const digits = kept.replace(/\+/g, "");
   if (digits === "") return "";

@@ -5,10 +5,13 @@ import { Component, createRef } from "preact";
 import { PhoneIcon } from "../calling/dial_pad/dial_pad_icons";
 import { kindLabel, type _KivContact, type _KivPhone } from "./kiv_contact";
 import type { Translate } from "../language/language_pack";
+import type { HomeNumbering } from "../core/phone_display";
+import { ContactNumber } from "./contact_number_view";
 
 interface Props {
   tr: Translate;
   contact: _KivContact;
+  home: HomeNumbering | null;
   onSelect: (phone: _KivPhone) => void;
   onDismiss: () => void;
 }
@@ -53,7 +56,7 @@ export class ContactSheet extends Component<Props> {
     }
   };
 
-  override render({ tr, contact, onSelect, onDismiss }: Props) {
+  override render({ tr, contact, home, onSelect, onDismiss }: Props) {
     return (
       <div class="kiv-sheet-backdrop" onClick={(e) => e.target === e.currentTarget && onDismiss()}>
         <div ref={this.sheet} class="kiv-sheet" role="dialog" aria-modal="true" aria-labelledby="kiv-sheet-title" onKeyDown={this.onKeyDown}>
@@ -69,7 +72,7 @@ export class ContactSheet extends Component<Props> {
                   </span>
                   <span class="kiv-sheet-lines">
                     <span class="kiv-sheet-number">
-                      <bdi>{phone.display}</bdi>
+                      <ContactNumber phone={phone} home={home} tr={tr} />
                     </span>
                     <span class="kiv-sheet-label">{labelText(phone.label, tr)}</span>
                   </span>

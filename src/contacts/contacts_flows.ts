@@ -52,6 +52,23 @@ export async function _runContactsFlow(s: KivStateRecord, force: boolean): Promi
   }
 }
 
+/**
+ * Reads the address book without asking for anything, where the permission is already granted (on the web:
+ * the person handed a book over on an earlier visit), so the history and the call screens can name people.
+ */
+export async function readKnownContacts(s: KivStateRecord): Promise<void> {
+  if (s._contactsFlowRunning || s._contactsLoaded) return;
+  s._contactsFlowRunning = true;
+  try {
+    const status = await s.platform.permissions.contactsStatus();
+    if (status === "granted" && s.mounted && !s._contactsLoaded) await _loadDeviceContacts(s);
+  } catch {
+    // the contacts tab tries again, and says what failed
+  } finally {
+    s._contactsFlowRunning = false;
+  }
+}
+
 /** Reads the address book and builds the lists. */
 export async function _loadDeviceContacts(s: KivStateRecord): Promise<void> {
   if (s.mounted) {
@@ -103,13 +120,19 @@ export function closeContactSheet(s: KivStateRecord): void {
   if (s._contactSheet !== null) s.setState(() => (s._contactSheet = null));
 }
 
-/** The dial form in the dial field, the cursor after it, the dial pad shown; no call is placed. */
+export const MSG_EXTENSION = "Extension {extension}: key it in on the call's keypad once the call is answered.";
+
+/**
+ * The dial form in the dial field, the cursor after it, the dial pad shown; no call is placed. An extension
+ * is not dialled: the message bar says what to key in once connected.
+ */
 export function _selectContactNumber(s: KivStateRecord, phone: _KivPhone): void {
   s.setState(() => {
     s._contactSheet = null;
     s._dialController.text = phone.dial;
     s._screen = AppScreen.dialPad;
   });
+  if (phone.extension !== "") s._showMessage(s.tr(MSG_EXTENSION, { extension: phone.extension }));
 }
 
 export function contactNameFor(s: KivStateRecord, number: string): string | null {

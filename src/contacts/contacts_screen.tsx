@@ -22,6 +22,9 @@ import {
   MSG_CONTACTS_FAILED,
 } from "./contacts_flows";
 import type { _KivContact } from "./kiv_contact";
+import { ContactNumber } from "./contact_number_view";
+import { accountNumbering } from "../core/numbering";
+import type { HomeNumbering } from "../core/phone_display";
 import type { Translate } from "../language/language_pack";
 import { VirtualList } from "./virtual_list";
 import "./contacts_screen.css";
@@ -50,7 +53,7 @@ export function avatarText(name: string): string {
   return first === undefined ? "#" : String.fromCodePoint(first).toUpperCase();
 }
 
-function ContactRow({ contact, onTap, tr }: { contact: _KivContact; onTap: (c: _KivContact) => void; tr: Translate }) {
+function ContactRow({ contact, onTap, tr, home }: { contact: _KivContact; onTap: (c: _KivContact) => void; tr: Translate; home: HomeNumbering | null }) {
   const only = contact.phones.length === 1 ? contact.phones[0]! : null;
   return (
     <button type="button" class="kiv-contact-row" onClick={() => onTap(contact)}>
@@ -59,7 +62,7 @@ function ContactRow({ contact, onTap, tr }: { contact: _KivContact; onTap: (c: _
       </span>
       <span class="kiv-contact-lines">
         <span class="kiv-contact-name">{contact.name}</span>
-        <span class="kiv-contact-sub">{only ? <bdi>{only.display}</bdi> : tr("{count} numbers", { count: contact.phones.length })}</span>
+        <span class="kiv-contact-sub">{only ? <ContactNumber phone={only} home={home} tr={tr} /> : tr("{count} numbers", { count: contact.phones.length })}</span>
       </span>
       <span class="kiv-contact-call" aria-hidden="true">
         <PhoneIcon size={22} />
@@ -145,13 +148,14 @@ export function _buildContactsBody(s: KivStateRecord): VNode | null {
   if (!s._contactsLoaded) return null;
   if (s._allContacts.length === 0) return _buildContactsMessage(s.tr(MSG_NO_CONTACTS));
   if (s._filteredContacts.length === 0) return _buildContactsMessage(s.tr(MSG_NO_MATCH));
+  const home = accountNumbering(s);
   return (
     <VirtualList
       class="kiv-contacts-list"
       label={s.tr("Contacts")}
       items={s._filteredContacts}
       rowHeightRem={ROW_HEIGHT_REM}
-      renderRow={(contact) => <ContactRow contact={contact} onTap={(c) => _onContactTapped(s, c)} tr={s.tr} />}
+      renderRow={(contact) => <ContactRow contact={contact} onTap={(c) => _onContactTapped(s, c)} tr={s.tr} home={home} />}
     />
   );
 }
@@ -232,7 +236,15 @@ export function _buildContactsScreen(s: KivStateRecord): VNode {
         <div class="kiv-contacts-body">{_buildContactsBody(s)}</div>
         {_buildGlobalBottomNavigation(s)}
       </div>
-      {sheet && <ContactSheet tr={s.tr} contact={sheet} onSelect={(phone) => _selectContactNumber(s, phone)} onDismiss={() => closeContactSheet(s)} />}
+      {sheet && (
+        <ContactSheet
+          tr={s.tr}
+          contact={sheet}
+          home={accountNumbering(s)}
+          onSelect={(phone) => _selectContactNumber(s, phone)}
+          onDismiss={() => closeContactSheet(s)}
+        />
+      )}
     </DropArea>
   );
 }

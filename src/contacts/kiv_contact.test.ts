@@ -20,6 +20,25 @@ describe("_phoneLabelText", () => {
   });
 });
 
+describe("numbers as people write them", () => {
+  it.each([
+    ["+1 (555) 555-1212 ext. 25", "+15555551212", "0015555551212", "25"],
+    ["+966501234567,,123", "+966501234567", "00966501234567", "123"],
+    ["+44 (0)20 7946 0958", "+442079460958", "00442079460958", ""],
+    ["٠٥٠١٢٣٤٥٦٧", "+966501234567", "00966501234567", ""],
+  ])("%j is dialled as %s's dial form with its extension kept apart", (typed, normalised, dial, extension) => {
+    const [contact] = _buildKivContacts([deviceContact("Kareem", { number: typed, normalizedNumber: normalised, labelKind: "mobile", customLabel: "" })]);
+    expect(contact!.phones[0]).toEqual({ display: typed, dial, label: "Mobile", extension });
+  });
+
+  it("a number in Arabic-Indic digits is listed, and found by its digits typed either way", () => {
+    const contacts = _buildKivContacts([deviceContact("Noura", "٠٥٠١٢٣٤٥٦٧")]);
+    expect(contacts.map((c) => c.phones[0]!.dial)).toEqual(["0501234567"]);
+    expect(filterContacts(contacts, "0123").map((c) => c.name)).toEqual(["Noura"]);
+    expect(filterContacts(contacts, "٠١٢٣").map((c) => c.name)).toEqual(["Noura"]);
+  });
+});
+
 describe("_digitsOnly", () => {
   it("keeps ASCII digits only", () => {
     expect(_digitsOnly("+44 (20) 7946-0000 ext.٣")).toBe("442079460000");
@@ -30,8 +49,8 @@ describe("_buildKivContacts", () => {
   it("one number per dial form: +44 20 7946 0000 and 00442079460000 are one, shown as first written", () => {
     const [contact] = _buildKivContacts([deviceContact("Amina", devicePhone(" +44 20 7946 0000 ", "mobile"), devicePhone("00442079460000", "work"), devicePhone("0791234567", "home"))]);
     expect(contact!.phones).toEqual([
-      { display: "+44 20 7946 0000", dial: "00442079460000", label: "Mobile" },
-      { display: "0791234567", dial: "0791234567", label: "Home" },
+      { display: "+44 20 7946 0000", dial: "00442079460000", label: "Mobile", extension: "" },
+      { display: "0791234567", dial: "0791234567", label: "Home", extension: "" },
     ]);
     expect(contact!.searchDigits).toEqual(["442079460000", "00442079460000", "0791234567", "0791234567"]);
   });

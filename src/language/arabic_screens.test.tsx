@@ -164,8 +164,8 @@ describe("the other screens in Arabic", () => {
 
   it("the contacts: names as written, numbers left to right, the sheet's labels in Arabic", () => {
     const amina = kivContact("Amina Yusuf", [
-      { display: "+254 711 222 333", dial: "+254711222333", label: "Mobile" },
-      { display: "020 123 4567", dial: "0201234567", label: "Work" },
+      { display: "+254 711 222 333", dial: "00254711222333", label: "Mobile", extension: "" },
+      { display: "020 123 4567", dial: "0201234567", label: "Work", extension: "" },
     ]);
     const { s, element } = arabic(AppScreen.contacts, (s) => {
       s._contactsLoaded = true;
@@ -178,7 +178,8 @@ describe("the other screens in Arabic", () => {
     expectArabicScreen(element(), ["Amina Yusuf"]);
     s.setState(() => (s._contactSheet = amina));
     const sheet = within(screen.getByRole("dialog"));
-    expect(sheet.getByText("+254 711 222 333").tagName).toBe("BDI");
+    const number = sheet.getAllByRole("listitem")[0]!.querySelector(".kiv-phone")!;
+    expect([number.tagName, number.getAttribute("dir"), number.textContent]).toEqual(["BDI", "ltr", "🇰🇪 +254 711 222333"]);
     expect(sheet.getByText("الجوال")).toBeTruthy();
     expect(sheet.getByRole("button", { name: "إلغاء" })).toBeTruthy();
   });
@@ -300,7 +301,7 @@ describe("every state of the screens in Arabic leaves no English word", () => {
     s._ppSummary = SUMMARY;
     change(postpaidPagesOf(s)!);
   };
-  const amina = kivContact("Amina", [{ display: "+254711222333", dial: "+254711222333", label: "Mobile" }]);
+  const amina = kivContact("Amina", [{ display: "+254711222333", dial: "00254711222333", label: "Mobile", extension: "" }]);
 
   it.each<[string, number, (s: ViewState) => void, string[], string]>([
     ["the contacts without permission, no picker", AppScreen.contacts, (s) => (s._contactsDenied = true), [], "لا يستطيع هذا المتصفح فتح دفتر عناوين هاتفك"],

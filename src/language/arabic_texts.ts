@@ -269,6 +269,8 @@ export const ARABIC_TEXTS = {
   "Other fax": "فاكس آخر",
   "Pager": "جهاز النداء",
   "Work pager": "جهاز نداء العمل",
+  "ext. {extension}": "تحويلة {extension}",
+  "Extension {extension}: key it in on the call's keypad once the call is answered.": "التحويلة {extension}: أدخلها من لوحة مفاتيح المكالمة بعد الرد.",
 
   // app updates
   "A new version of Kiv is ready.": "إصدار جديد من Kiv جاهز.",
