@@ -19,6 +19,7 @@ import { LazyModule } from "./lazy_module";
 import { KivStateRecord, type CallDiagOutcome, type PostpaidPageName } from "./state_record";
 import * as startup from "./startup";
 import { buildRoot } from "./root_view";
+import { followSystemBack } from "../navigation/system_back_claim";
 
 type CallFlows = typeof import("../calling/call_flows");
 type AuthScreen = typeof import("../account/auth_screen");
@@ -33,6 +34,7 @@ type HistoryRoom = typeof import("../history/history_room");
 type ContactsRoom = typeof import("../contacts/contacts_room");
 type UpdateRoom = typeof import("../updates/update_room");
 type LanguageFlows = typeof import("../language/language_flows");
+type BackNavigation = typeof import("../navigation/back_navigation");
 
 
 const nothing = async (): Promise<void> => {};
@@ -76,6 +78,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   readonly _contacts = new LazyModule<ContactsRoom>(() => import("../contacts/contacts_room"), () => this.setState());
   /** The app's updates: their flows and bar. */
   readonly _updates = new LazyModule<UpdateRoom>(() => import("../updates/update_room"), () => this.setState());
+  /** Where the system back leads from each screen. */
+  readonly _backNavigation = new LazyModule<BackNavigation>(() => import("../navigation/back_navigation"));
   /** The profile screen's language switch. */
   readonly _languageFlows = new LazyModule<LanguageFlows>(() => import("../language/language_flows"));
 
@@ -97,6 +101,17 @@ export class _PresentationManagerViewState extends KivStateRecord {
 
   build(): VNode {
     return buildRoot(this);
+  }
+
+  protected override afterChange(): void {
+    followSystemBack(this, () => this._goBack());
+  }
+
+  /** The system back; should its code not arrive (no network), the dial pad, unless a call is on. */
+  _goBack() {
+    this._backNavigation.call(async (m) => m.goBack(this)).catch(() => {
+      if (!this._callIsLive) this.setState(() => (this._screen = AppScreen.dialPad));
+    });
   }
 
   dispose(): void {
@@ -137,6 +152,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
       this._contacts,
       ...(this._ppSummary ? [this._postpaid] : []),
       { prefetch: () => void this.platform.loadCallAlerts().catch(nothing) },
+      this._backNavigation,
       // The names of the history and of the call screens.
       { prefetch: () => this._contacts.fire((m) => void m.readKnownContacts(this)) },
     ]);

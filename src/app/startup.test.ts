@@ -348,7 +348,7 @@ describe("return to the foreground", () => {
   it("refreshes the shown postpaid pages", async () => {
     const { s, p } = await signedIn(true);
     const refreshNow = vi.fn();
-    s._ppPagesKey.current = { open: vi.fn(), resumePending: vi.fn(async () => {}), refreshNow, reset: vi.fn() };
+    s._ppPagesKey.current = { open: vi.fn(), resumePending: vi.fn(async () => {}), refreshNow, reset: vi.fn(), handleBack: vi.fn() };
     s._screen = AppScreen.postpaid;
     p.lifecycle.emit("resumed");
     expect(refreshNow).toHaveBeenCalledTimes(1);

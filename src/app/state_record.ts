@@ -35,6 +35,8 @@ export { KEY_ACCOUNT_TOKEN, KEY_USER_ID } from "../core/stored_keys";
 /** What other subsystems may ask of the postpaid pages while they exist. */
 export interface PostpaidPagesHandleTarget {
   open(target: PostpaidPageName): void;
+  /** The pages' back (their arrow and the system's); leaves them from the hub. */
+  handleBack(): void;
   resumePending(): Promise<void>;
   refreshNow(): void;
   reset(): void;
@@ -99,8 +101,12 @@ export abstract class KivStateRecord {
   _recoveryCodeController!: TextFieldController;
   _newPinController!: TextFieldController;
   _confirmNewPinController!: TextFieldController;
+  /** The system back action is ours: the screen shown has a back of its own. */
+  _systemBackClaimed = false;
   // account
   _authMode: _AuthMode = "signIn";
+  /** "Log Out" was tapped: the profile asks to confirm. */
+  _logoutAsked = false;
   _authInfo: string | null = null;
   _loggingOut = false;
   // inbox
@@ -247,7 +253,11 @@ export abstract class KivStateRecord {
   setState(change?: () => void): void {
     change?.();
     this.requestRedraw();
+    this.afterChange();
   }
+
+  /** What follows every state change (the root state: the system back follows the screen shown). */
+  protected afterChange(): void {}
 
   private requestRedraw(): void {
     this.redraw?.();

@@ -28,7 +28,7 @@ function signedIn(): TestState {
 describe("the balance refresh", () => {
   it("applies the balance (truncated) and the postpaid summary, then lets the pages resume a purchase", async () => {
     const { s, p } = signedIn();
-    const pages = { open: vi.fn(), resumePending: vi.fn(async () => {}), refreshNow: vi.fn(), reset: vi.fn() };
+    const pages = { open: vi.fn(), resumePending: vi.fn(async () => {}), refreshNow: vi.fn(), reset: vi.fn(), handleBack: vi.fn() };
     s._ppPagesKey.current = pages;
     p.http.on("GET", "/my-account/7", json(200, { balance: 754.9, postpaid: { enabled: true, creditLimitMinor: 5000 } }));
     s._appVersionHeader = "1.4.0+7";
@@ -45,7 +45,7 @@ describe("the balance refresh", () => {
     const { s, p } = signedIn();
     const held = PostpaidSummary.fromJson({ enabled: true })!;
     s._ppSummary = held;
-    const pages = { open: vi.fn(), resumePending: vi.fn(async () => {}), refreshNow: vi.fn(), reset: vi.fn() };
+    const pages = { open: vi.fn(), resumePending: vi.fn(async () => {}), refreshNow: vi.fn(), reset: vi.fn(), handleBack: vi.fn() };
     s._ppPagesKey.current = pages;
     p.http.on("GET", "/my-account/7", json(200, { balance: 60 }));
     await s._refreshAccountBalance();

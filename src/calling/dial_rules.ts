@@ -2,15 +2,10 @@
 // what counts as dialable, which typed or pasted edits the dial field accepts, and the key grid.
 
 import type { TextEditingValue } from "../ui/text_field_controller";
-import { contactNumberParts } from "../core/contact_number";
 
-/**
- * A contact's number in dialable form: digits only (of any script, read as ASCII), a leading "+" as "00", an
- * 8-digit 07 local number with 00291. An extension or pause marks and what follows them are not dialled, nor
- * is a "(0)" after the country code.
- */
+/** A contact's number in dialable form: digits only, a leading "+" as "00", an 8-digit 07 local number with 00291. */
 export function _cleanDialString(text: string): string {
-  const kept = contactNumberParts(text).number.replace(/[^0-9+]/g, "");
+  const kept = text.trim().replace(/[^0-9+]/g, "");
   if (kept === "") return "";
   const digits = kept.replace(/\+/g, "");
   if (digits === "") return "";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { deviceContact, devicePhone } from "../../test/fakes/fake_contacts";
 import { KIV_COUNTRIES } from "../app/countries";
-import { contactNameOf, filterContacts, _buildKivContacts, _digitsOnly, _phoneLabelText } from "./kiv_contact";
+import { contactDialForm, contactNameOf, filterContacts, _buildKivContacts, _digitsOnly, _phoneLabelText } from "./kiv_contact";
 import { accountCountry as accountCountryOf, NUMBERING_PLANS, numberingRegionOf } from "../core/numbering";
 
 describe("_phoneLabelText", () => {
@@ -21,6 +21,27 @@ describe("_phoneLabelText", () => {
 });
 
 describe("numbers as people write them", () => {
+  it.each([
+    // As people write them in address books: the extension and what follows pause marks are not dialled,
+    // a "(0)" after the country code is dropped, digits of every script count.
+    ["+1 (555) 555-1212 ext. 25", "0015555551212"],
+    ["+1 555 555 1212 x25", "0015555551212"],
+    ["+966501234567,,123", "00966501234567"],
+    ["+966501234567;123", "00966501234567"],
+    ["+44 20 7946 0958 p 12", "00442079460958"],
+    ["+44 (0)20 7946 0958", "00442079460958"],
+    ["+44 ( 0 ) 20 7946 0958", "00442079460958"],
+    ["(0)20 7946 0958", "02079460958"],
+    ["٠٥٠١٢٣٤٥٦٧", "0501234567"],
+    ["۰۵۰۱۲۳۴۵۶۷", "0501234567"],
+    ["+٩٦٦ ٥٠ ١٢٣ ٤٥٦٧", "00966501234567"],
+    ["٠١٢٣", "0123"],
+    ["+1 (555) 010-9999", "0015550109999"],
+    ["07123456", "002917123456"],
+  ])("%j is dialled as %j", (typed, dial) => {
+    expect(contactDialForm(typed)).toBe(dial);
+  });
+
   it.each([
     ["+1 (555) 555-1212 ext. 25", "+15555551212", "0015555551212", "25"],
     ["+966501234567,,123", "+966501234567", "00966501234567", "123"],

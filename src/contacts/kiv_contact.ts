@@ -52,6 +52,15 @@ export function kivContact(name: string, phones: readonly _KivPhone[]): _KivCont
   });
 }
 
+/**
+ * A number of the address book in dialable form: as `_cleanDialString` makes it of the number as people write
+ * it, its digits of any script read as ASCII, without an extension or what follows pause marks, without a
+ * "(0)" after the country code.
+ */
+export function contactDialForm(text: string): string {
+  return _cleanDialString(contactNumberParts(text).number);
+}
+
 /** The provider's contacts with a usable number, each number once by its dial form, in the provider's order. */
 export function _buildKivContacts(contacts: readonly DeviceContact[]): _KivContact[] {
   const built: _KivContact[] = [];
@@ -59,7 +68,7 @@ export function _buildKivContacts(contacts: readonly DeviceContact[]): _KivConta
     const phones: _KivPhone[] = [];
     const seen = new Set<string>();
     for (const entry of contact.phones) {
-      const dial = _cleanDialString(entry.normalizedNumber) || _cleanDialString(entry.number);
+      const dial = _cleanDialString(entry.normalizedNumber) || contactDialForm(entry.number);
       if (dial === "" || seen.has(dial)) continue;
       seen.add(dial);
       const typed = entry.number.trim();

@@ -352,11 +352,14 @@ describe("the system back while the pages are shown", () => {
   });
 
   it("a screen change by other means (a tab, a sign-out) gives the back action back", async () => {
-    const w = postpaidWorld();
+    const w = postpaidWorld({ screen: AppScreen.dialPad });
     const back = w.p.systemBack;
     const release = vi.spyOn(back, "release");
     render(<App w={w} />);
-    await act(() => flush());
+    await act(async () => {
+      w.s._openPostpaid("bills");
+      await flush();
+    });
     expect(back.claimed).toBe(true);
     await act(() => w.s.setState(() => (w.s._screen = AppScreen.auth)));
     expect(back.claimed).toBe(false);

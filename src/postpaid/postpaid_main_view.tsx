@@ -76,7 +76,6 @@ export function _buildPostpaidScreen(s: KivStateRecord, bottomBar: VNode): VNode
       pages={pages}
       active={s._screen === AppScreen.postpaid}
       bottomBar={bottomBar}
-      systemBack={s.platform.systemBack}
     />
   );
 }

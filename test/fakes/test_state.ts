@@ -14,6 +14,7 @@ import * as historyRoom from "../../src/history/history_room";
 import * as contactsRoom from "../../src/contacts/contacts_room";
 import * as updateRoom from "../../src/updates/update_room";
 import * as languageFlows from "../../src/language/language_flows";
+import * as backNavigation from "../../src/navigation/back_navigation";
 import { createFakePlatform, type FakePlatform } from "./fake_platform";
 
 export interface TestState {
@@ -43,6 +44,7 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
   s._contacts.provide(contactsRoom);
   s._updates.provide(updateRoom);
   s._languageFlows.provide(languageFlows);
+  s._backNavigation.provide(backNavigation);
   let redraws = 0;
   s.attach(() => {
     redraws += 1;
