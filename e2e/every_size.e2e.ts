@@ -6,6 +6,9 @@
 // .test-results/screens/<size>/ to look at. The sizes run in English and in Arabic (a phone whose language
 // is Arabic: right to left, the page's root marked so in every state), with the controls found by the names
 // shown in that language.
+//
+// The walk is cut into parts that set up their own accounts, one test per size and part, so that the
+// journeys' workers share it; a picture's number is its state's place in STATES whichever part took it.
 
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -39,6 +42,18 @@ const SIZES: Size[] = [
   { name: "ar-landscape-823x412", language: "ar", width: 823, height: 412 },
   { name: "ar-text-200-412x823", language: "ar", width: 412, height: 823, fontSizes: DOUBLED_TEXT },
 ];
+
+/** Every state the walk checks, in the order of the pictures' numbers. */
+const STATES = [
+  "splash", "sign-in", "sign-in-error", "activation", "reset-pin",
+  "dial-pad", "dial-pad-14-digits", "dial-pad-25-digits",
+  "recharge", "recharge-refused", "recharge-success",
+  "contacts-first-visit", "contacts-imported", "contacts-numbers",
+  "in-call-calling", "incoming", "in-call-muted", "in-call-keypad",
+  "history", "profile", "notifications", "connection",
+  "postpaid-hub", "postpaid-plans", "postpaid-confirm", "postpaid-bills", "postpaid-bill-detail", "dial-pad-overdue",
+] as const;
+type State = (typeof STATES)[number];
 
 /** The bill's month as the bills list writes it (a date form, not a catalogue text). */
 const NOVEMBER_2026: Record<ShownLanguage, string> = { en: "November 2026", ar: "نوفمبر 2026" };
@@ -74,7 +89,6 @@ async function openPage(browser: Browser, size: Size): Promise<Page> {
 const settled = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
 class Pictures {
-  private count = 0;
   constructor(private readonly size: Size) {
     mkdirSync(this.folder, { recursive: true });
   }
@@ -84,9 +98,9 @@ class Pictures {
   }
 
   /** Checks the shown state and keeps its picture; `inReach` are the controls that must show without scrolling. */
-  async take(page: Page, name: string, inReach: ReturnType<Page["locator"]>[] = []): Promise<void> {
+  async take(page: Page, state: State, inReach: ReturnType<Page["locator"]>[] = []): Promise<void> {
     await settled(page);
-    const where = `${name} at ${this.size.name}`;
+    const where = `${state} at ${this.size.name}`;
     // The bars of a screen stay in view whatever its content: header, back bar, bottom bar.
     // (Under an open dialog they are out of use anyway.)
     const bars = page.locator(".kiv-screen:not([hidden]):not(:has([aria-modal=true])) :is(.kiv-main-header, .kiv-back-bar, .kiv-bottom-nav) button");
@@ -94,207 +108,260 @@ class Pictures {
     expect.soft(await layoutProblems(page), `layout of ${where}`).toEqual([]);
     expect.soft(await axeViolations(page), `accessibility violations on ${where}`).toEqual([]);
     expect.soft(await page.locator("html").getAttribute("dir") ?? "ltr", `direction of ${where}`).toBe(this.size.language === "ar" ? "rtl" : "ltr");
-    this.count += 1;
-    await page.screenshot({ path: join(this.folder, `${String(this.count).padStart(2, "0")}-${name}.png`) });
+    const number = String(STATES.indexOf(state) + 1).padStart(2, "0");
+    await page.screenshot({ path: join(this.folder, `${number}-${state}.png`) });
   }
 }
 
-function newSubscriber(country: "KE" | "SA"): { userId: string; phone: string; extension: string; dialled: string } {
+interface Subscriber {
+  userId: string;
+  phone: string;
+  extension: string;
+  dialled: string;
+}
+
+function newSubscriber(country: "KE" | "SA"): Subscriber {
   const phone = uniquePhone(country === "KE" ? "7" : "5");
   const made = adminCli("create-subscriber", { country, phone, pin: PIN, balance: "3600" });
   const prefix = country === "KE" ? "00254" : "00966";
   return { userId: String(made.userId), phone, extension: String(made.sipExtension), dialled: prefix + phone };
 }
 
-test.describe.configure({ timeout: 240_000 });
+/** One part of the walk at one size: the browser, the size's pictures and its texts. */
+class Walk {
+  readonly pictures: Pictures;
 
-for (const size of SIZES) {
-  test(`every screen at ${size.name}: nothing cut, nothing out of reach, no accessibility violation`, async ({ browser }) => {
-    const pictures = new Pictures(size);
-    const t = (english: UiText, fill?: Record<string, string | number>) => shownText(size.language, english, fill);
-    const tab = (p: Page, name: UiText) => shownHeader(p).getByRole("navigation", { name: t("Main") }).getByRole("button", { name: t(name) });
-    const a = newSubscriber("KE");
-    const b = newSubscriber("KE");
-    adminCli("add-notification", {
-      user: a.userId,
-      kind: "announcement",
-      title: "Double minutes to Ethiopia this weekend",
-      message: "Every recharge from Friday to Sunday gives twice the minutes for calls to Ethiopia and Eritrea.",
-    });
+  constructor(
+    readonly browser: Browser,
+    readonly size: Size,
+  ) {
+    this.pictures = new Pictures(size);
+  }
 
-    // The splash, held on the screen while the app's script has not arrived.
-    const page = await openPage(browser, size);
-    let release: () => void = () => {};
-    const held = new Promise<void>((done) => (release = done));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto("/", { waitUntil: "commit" });
-    await expect(page.locator(".kiv-splash")).toBeVisible();
-    await pictures.take(page, "splash");
-    release();
+  /** `english` as this size's phone shows it. */
+  t = (english: UiText, fill?: Record<string, string | number>) => shownText(this.size.language, english, fill);
 
-    // The authentication forms.
-    const auth = authScreen(page);
-    await expect(auth.getByRole("heading", { name: t("Sign In") })).toBeVisible();
-    await pictures.take(page, "sign-in");
-    await submitSignIn(page, "KE", a.phone, "111111", t);
-    await expect(auth.getByRole("alert")).toBeVisible();
-    await pictures.take(page, "sign-in-error");
-    await auth.getByRole("button", { name: t("Create Account") }).click();
-    await expect(auth.getByRole("heading", { name: t("Activate Kiv") })).toBeVisible();
-    await pictures.take(page, "activation");
-    await auth.getByRole("button", { name: t("Already activated? Sign in") }).click();
-    await auth.getByRole("button", { name: t("Forgot PIN?") }).click();
-    await expect(auth.getByRole("heading", { name: t("Reset your PIN") })).toBeVisible();
-    await pictures.take(page, "reset-pin");
-    await auth.getByRole("button", { name: t("Back to sign in") }).click();
+  /** A tab of the bottom navigation. */
+  tab = (page: Page, name: UiText) =>
+    shownHeader(page).getByRole("navigation", { name: this.t("Main") }).getByRole("button", { name: this.t(name) });
 
-    // The dial pad: its keys, Call and Delete in reach; a long number keeps the digit just typed in view.
-    const callerRegistered = registeredWithSipServer(page, a.extension);
-    await submitSignIn(page, "KE", a.phone, PIN, t);
-    const pad = dialPadScreen(page);
-    await expect(pad).toBeVisible();
-    const keys = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "*", "0", "#"].map((k) => pad.getByRole("button", { name: k, exact: true }));
-    const padControls = [...keys, pad.getByRole("button", { name: t("Call"), exact: true }), pad.getByRole("button", { name: t("Delete") })];
-    await pictures.take(page, "dial-pad", padControls);
-    const field = pad.getByRole("textbox", { name: t("Phone number") });
-    for (const key of "00971501234") await pad.getByRole("button", { name: key, exact: true }).click();
-    await field.pressSequentially("567");
-    await expect(field).toHaveValue("00971501234567");
-    // 14 digits fit whole at every size.
-    expect(await field.evaluate((input: HTMLInputElement) => input.scrollWidth <= input.clientWidth + 1)).toBe(true);
-    await pictures.take(page, "dial-pad-14-digits", padControls);
-    // The rest on the pad's keys: the field follows a tap as it follows the keyboard.
-    for (const key of "89012345678") await pad.getByRole("button", { name: key, exact: true }).click();
-    await expect(field).toHaveValue("0097150123456789012345678");
-    // 25 digits scroll, and the end (where the cursor is) shows.
-    const end = await field.evaluate((input: HTMLInputElement) => ({
-      cursor: input.selectionStart,
-      endInView: input.scrollLeft + input.clientWidth >= input.scrollWidth - 1,
-    }));
-    expect(end).toEqual({ cursor: 25, endInView: true });
-    await pictures.take(page, "dial-pad-25-digits", padControls);
-    await pad.getByRole("button", { name: t("Delete") }).click({ delay: 900 });
-    await field.fill("");
+  /** A page of its own (its own browser context), signed in through the app; resolves once the dial pad shows. */
+  async signedIn(who: Subscriber, country: "KE" | "SA" = "KE"): Promise<{ page: Page; registered: Promise<void> }> {
+    const page = await openPage(this.browser, this.size);
+    const registered = registeredWithSipServer(page, who.extension);
+    await page.goto("/");
+    await submitSignIn(page, country, who.phone, PIN, this.t);
+    await expect(dialPadScreen(page)).toBeVisible();
+    return { page, registered };
+  }
+}
 
-    // The scratch-card recharge: the form, a refusal, the success.
-    await shownHeader(page).getByTestId("kiv-recharge").click();
-    const recharge = screen(page, 3);
-    await expect(recharge.getByRole("heading", { name: t("Scratch Card Recharge") })).toBeVisible();
-    await pictures.take(page, "recharge");
-    await recharge.getByRole("textbox", { name: t("e.g. 1234-5678-9012-3456") }).fill("0000-0000-0000-0000");
-    await recharge.getByRole("button", { name: t("RECHARGE") }).click();
-    await expect(recharge.getByRole("alert")).toBeVisible();
-    await pictures.take(page, "recharge-refused");
-    await recharge.getByRole("textbox", { name: t("e.g. 1234-5678-9012-3456") }).fill(String(adminCli("add-card", { minutes: "10" }).code));
-    await recharge.getByRole("button", { name: t("RECHARGE") }).click();
-    await expect(screen(page, 4).getByText(t("Recharge successful!"))).toBeVisible();
-    await pictures.take(page, "recharge-success");
-    await screen(page, 4).getByRole("button", { name: t("BACK TO HOME") }).click();
-
-    // Contacts: the first visit's message, the imported list with the message bar, a contact's numbers.
-    await tab(page, "Contacts").click();
-    const contacts = screen(page, 6);
-    await expect(contacts.getByRole("button", { name: t("Import vCard file") })).toBeVisible();
-    await pictures.take(page, "contacts-first-visit");
-    const chooser = page.waitForEvent("filechooser");
-    await contacts.getByRole("button", { name: t("Import vCard file") }).click();
-    await (await chooser).setFiles({ name: "contacts.vcf", mimeType: "text/vcard", buffer: Buffer.from(VCARD) });
-    await expect(contacts.getByTestId("kiv-message-bar")).toHaveText(t("{count} contacts imported", { count: 3 }));
-    await pictures.take(page, "contacts-imported");
-    await contacts.getByRole("button", { name: /Khalid Omar/ }).click();
-    const sheet = page.getByRole("dialog", { name: "Khalid Omar" });
-    await expect(sheet).toBeVisible();
-    await pictures.take(page, "contacts-numbers");
-    await sheet.getByRole("button", { name: t("Cancel") }).click();
-
-    // A call to the other phone: the caller's screen, the callee's, then muted, the keypad, the end.
-    const callee = await openPage(browser, size);
-    const calleeRegistered = registeredWithSipServer(callee, b.extension);
-    await callee.goto("/");
-    await submitSignIn(callee, "KE", b.phone, PIN, t);
-    await expect(dialPadScreen(callee)).toBeVisible();
-    await Promise.all([callerRegistered, calleeRegistered]);
-    await tab(page, "Keypad").click();
-    await field.fill(b.dialled);
-    await pad.getByRole("button", { name: t("Call"), exact: true }).click();
-    const inCall = screen(page, 9);
-    await expect(inCall).toBeVisible();
-    const hangUp = inCall.getByRole("button", { name: t("Hang up") });
-    await expect.soft(hangUp).toBeFocused();
-    const callControls = [hangUp, inCall.getByRole("button", { name: t("Mute") }), inCall.getByRole("button", { name: t("Keypad") }), inCall.getByRole("button", { name: t("Speaker") })];
-    await pictures.take(page, "in-call-calling", callControls);
-    const incoming = screen(callee, 10);
-    await expect(incoming).toBeVisible();
-    const answer = incoming.getByRole("button", { name: t("Answer") });
-    await expect.soft(answer).toBeFocused();
-    await pictures.take(callee, "incoming", [answer, incoming.getByRole("button", { name: t("Decline") })]);
-    await answer.click();
-    await expect(inCall.getByTestId("kiv-call-status")).toHaveText(/^00:0\d$/);
-    await inCall.getByRole("button", { name: t("Mute") }).click();
-    await expect(inCall.getByRole("button", { name: t("Unmute") })).toBeVisible();
-    await pictures.take(page, "in-call-muted", [hangUp, inCall.getByRole("button", { name: t("Unmute") })]);
-    await inCall.getByRole("button", { name: t("Keypad") }).click();
-    const callKeys = ["1", "5", "9", "*", "0", "#"].map((k) => inCall.getByRole("button", { name: k, exact: true }));
-    await callKeys[1]!.click();
-    await pictures.take(page, "in-call-keypad", [hangUp, ...callKeys]);
-    await hangUp.click();
-    await expect(pad).toBeVisible();
-    await expect.soft(field).toBeFocused();
-
-    await tab(page, "History").click();
-    await expect(screen(page, 7).getByRole("listitem")).not.toHaveCount(0);
-    await pictures.take(page, "history");
-    await tab(page, "Profile").click();
-    await pictures.take(page, "profile");
-    await shownHeader(page).getByTestId("kiv-bell").click();
-    await expect(screen(page, 11).getByText("Double minutes to Ethiopia this weekend")).toBeVisible();
-    await pictures.take(page, "notifications");
-    await callee.context().close();
-
-    // The server out of reach at a start with a saved session.
-    await page.route(/\/my-account\//, (route) => route.abort("connectionrefused"));
-    await page.reload();
-    await expect(screen(page, 13)).toBeVisible();
-    await pictures.take(page, "connection", [screen(page, 13).getByRole("button", { name: t("Retry") })]);
-    await page.context().close();
-
-    // The postpaid pages of an account with a bill, then the overdue band.
-    const postpaid = newSubscriber("SA");
-    adminCli("enable-postpaid", { user: postpaid.userId, "credit-limit": "100000" });
-    adminCli("add-bill", { user: postpaid.userId, period: "2026-11", amount: "5000", due: "2099-01-15" });
-    const pp = await openPage(browser, size);
-    await pp.goto("/");
-    await submitSignIn(pp, "SA", postpaid.phone, PIN, t);
-    await expect(dialPadScreen(pp)).toBeVisible();
-    await pp.reload();
-    const pages = screen(pp, 12);
-    const title = pages.locator(".kiv-back-title");
-    await shownHeader(pp).getByTestId("kiv-recharge").click();
-    await expect(title).toHaveText(t("Recharge"));
-    await expect(pages.getByRole("button", { name: t("Postpaid Plans") })).toBeVisible();
-    await pictures.take(pp, "postpaid-hub");
-    await pages.getByRole("button", { name: t("Postpaid Plans") }).click();
-    await expect(pages.getByRole("button", { name: /Starter 100/ })).toBeVisible();
-    await pictures.take(pp, "postpaid-plans");
-    await pages.getByRole("button", { name: /Starter 100/ }).click();
-    await expect(title).toHaveText(t("Confirm Purchase"));
-    await pictures.take(pp, "postpaid-confirm");
-    await pages.getByRole("button", { name: t("Back") }).click();
-    await pages.getByRole("button", { name: t("Back") }).click();
-    await pages.getByRole("button", { name: t("My Bills") }).click();
-    await expect(pages.getByRole("button", { name: NOVEMBER_2026[size.language] })).toBeVisible();
-    await pictures.take(pp, "postpaid-bills");
-    await pages.getByRole("button", { name: NOVEMBER_2026[size.language] }).click();
-    await expect(title).toHaveText(t("Bill Details"));
-    await pictures.take(pp, "postpaid-bill-detail");
-    adminCli("add-bill", { user: postpaid.userId, period: "2026-01", amount: "3500", due: "2026-02-15" });
-    await pp.goto("/");
-    await expect(pp.getByTestId("kiv-overdue-band")).toBeVisible();
-    const ppPad = dialPadScreen(pp);
-    await pictures.take(pp, "dial-pad-overdue", [pp.getByTestId("kiv-overdue-band"), ppPad.getByRole("button", { name: t("Call"), exact: true })]);
-    await pp.context().close();
+/** The splash, held on the screen while the app's script has not arrived, and the authentication forms. */
+async function authentication(walk: Walk): Promise<void> {
+  const { pictures, t } = walk;
+  const a = newSubscriber("KE");
+  const page = await openPage(walk.browser, walk.size);
+  let release: () => void = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
   });
+  await page.goto("/", { waitUntil: "commit" });
+  await expect(page.locator(".kiv-splash")).toBeVisible();
+  await pictures.take(page, "splash");
+  release();
+
+  const auth = authScreen(page);
+  await expect(auth.getByRole("heading", { name: t("Sign In") })).toBeVisible();
+  await pictures.take(page, "sign-in");
+  await submitSignIn(page, "KE", a.phone, "111111", t);
+  await expect(auth.getByRole("alert")).toBeVisible();
+  await pictures.take(page, "sign-in-error");
+  await auth.getByRole("button", { name: t("Create Account") }).click();
+  await expect(auth.getByRole("heading", { name: t("Activate Kiv") })).toBeVisible();
+  await pictures.take(page, "activation");
+  await auth.getByRole("button", { name: t("Already activated? Sign in") }).click();
+  await auth.getByRole("button", { name: t("Forgot PIN?") }).click();
+  await expect(auth.getByRole("heading", { name: t("Reset your PIN") })).toBeVisible();
+  await pictures.take(page, "reset-pin");
+  await page.context().close();
+}
+
+/** The dial pad with its keys, Call and Delete in reach, a long number keeping the digit just typed in view; the scratch-card recharge. */
+async function dialPadAndRecharge(walk: Walk): Promise<void> {
+  const { pictures, t } = walk;
+  const { page } = await walk.signedIn(newSubscriber("KE"));
+  const pad = dialPadScreen(page);
+  const keys = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "*", "0", "#"].map((k) => pad.getByRole("button", { name: k, exact: true }));
+  const padControls = [...keys, pad.getByRole("button", { name: t("Call"), exact: true }), pad.getByRole("button", { name: t("Delete") })];
+  await pictures.take(page, "dial-pad", padControls);
+  const field = pad.getByRole("textbox", { name: t("Phone number") });
+  for (const key of "00971501234") await pad.getByRole("button", { name: key, exact: true }).click();
+  await field.pressSequentially("567");
+  await expect(field).toHaveValue("00971501234567");
+  // 14 digits fit whole at every size.
+  expect(await field.evaluate((input: HTMLInputElement) => input.scrollWidth <= input.clientWidth + 1)).toBe(true);
+  await pictures.take(page, "dial-pad-14-digits", padControls);
+  // The rest on the pad's keys: the field follows a tap as it follows the keyboard.
+  for (const key of "89012345678") await pad.getByRole("button", { name: key, exact: true }).click();
+  await expect(field).toHaveValue("0097150123456789012345678");
+  // 25 digits scroll, and the end (where the cursor is) shows.
+  const end = await field.evaluate((input: HTMLInputElement) => ({
+    cursor: input.selectionStart,
+    endInView: input.scrollLeft + input.clientWidth >= input.scrollWidth - 1,
+  }));
+  expect(end).toEqual({ cursor: 25, endInView: true });
+  await pictures.take(page, "dial-pad-25-digits", padControls);
+  await pad.getByRole("button", { name: t("Delete") }).click({ delay: 900 });
+  await field.fill("");
+
+  await shownHeader(page).getByTestId("kiv-recharge").click();
+  const recharge = screen(page, 3);
+  await expect(recharge.getByRole("heading", { name: t("Scratch Card Recharge") })).toBeVisible();
+  await pictures.take(page, "recharge");
+  await recharge.getByRole("textbox", { name: t("e.g. 1234-5678-9012-3456") }).fill("0000-0000-0000-0000");
+  await recharge.getByRole("button", { name: t("RECHARGE") }).click();
+  await expect(recharge.getByRole("alert")).toBeVisible();
+  await pictures.take(page, "recharge-refused");
+  await recharge.getByRole("textbox", { name: t("e.g. 1234-5678-9012-3456") }).fill(String(adminCli("add-card", { minutes: "10" }).code));
+  await recharge.getByRole("button", { name: t("RECHARGE") }).click();
+  await expect(screen(page, 4).getByText(t("Recharge successful!"))).toBeVisible();
+  await pictures.take(page, "recharge-success");
+  await page.context().close();
+}
+
+/** Contacts (the first visit's message, the imported list with the message bar, a contact's numbers), the profile, the inbox, and the server out of reach at a start with a saved session. */
+async function contactsProfileInbox(walk: Walk): Promise<void> {
+  const { pictures, t } = walk;
+  const a = newSubscriber("KE");
+  adminCli("add-notification", {
+    user: a.userId,
+    kind: "announcement",
+    title: "Double minutes to Ethiopia this weekend",
+    message: "Every recharge from Friday to Sunday gives twice the minutes for calls to Ethiopia and Eritrea.",
+  });
+  const { page } = await walk.signedIn(a);
+  await walk.tab(page, "Contacts").click();
+  const contacts = screen(page, 6);
+  await expect(contacts.getByRole("button", { name: t("Import vCard file") })).toBeVisible();
+  await pictures.take(page, "contacts-first-visit");
+  const chooser = page.waitForEvent("filechooser");
+  await contacts.getByRole("button", { name: t("Import vCard file") }).click();
+  await (await chooser).setFiles({ name: "contacts.vcf", mimeType: "text/vcard", buffer: Buffer.from(VCARD) });
+  await expect(contacts.getByTestId("kiv-message-bar")).toHaveText(t("{count} contacts imported", { count: 3 }));
+  await pictures.take(page, "contacts-imported");
+  await contacts.getByRole("button", { name: /Khalid Omar/ }).click();
+  const sheet = page.getByRole("dialog", { name: "Khalid Omar" });
+  await expect(sheet).toBeVisible();
+  await pictures.take(page, "contacts-numbers");
+  await sheet.getByRole("button", { name: t("Cancel") }).click();
+
+  await walk.tab(page, "Profile").click();
+  await pictures.take(page, "profile");
+  await shownHeader(page).getByTestId("kiv-bell").click();
+  await expect(screen(page, 11).getByText("Double minutes to Ethiopia this weekend")).toBeVisible();
+  await pictures.take(page, "notifications");
+
+  await page.route(/\/my-account\//, (route) => route.abort("connectionrefused"));
+  await page.reload();
+  await expect(screen(page, 13)).toBeVisible();
+  await pictures.take(page, "connection", [screen(page, 13).getByRole("button", { name: t("Retry") })]);
+  await page.context().close();
+}
+
+/** A call to the other phone (the caller's screen, the callee's, then muted, the keypad, the end) and the history it leaves. */
+async function callAndHistory(walk: Walk): Promise<void> {
+  const { pictures, t } = walk;
+  const [a, b] = [newSubscriber("KE"), newSubscriber("KE")];
+  const [caller, callee] = await Promise.all([walk.signedIn(a), walk.signedIn(b)]);
+  const page = caller.page;
+  await Promise.all([caller.registered, callee.registered]);
+  const pad = dialPadScreen(page);
+  const field = pad.getByRole("textbox", { name: t("Phone number") });
+  await field.fill(b.dialled);
+  await pad.getByRole("button", { name: t("Call"), exact: true }).click();
+  const inCall = screen(page, 9);
+  await expect(inCall).toBeVisible();
+  const hangUp = inCall.getByRole("button", { name: t("Hang up") });
+  await expect.soft(hangUp).toBeFocused();
+  const callControls = [hangUp, inCall.getByRole("button", { name: t("Mute") }), inCall.getByRole("button", { name: t("Keypad") }), inCall.getByRole("button", { name: t("Speaker") })];
+  await pictures.take(page, "in-call-calling", callControls);
+  const incoming = screen(callee.page, 10);
+  await expect(incoming).toBeVisible();
+  const answer = incoming.getByRole("button", { name: t("Answer") });
+  await expect.soft(answer).toBeFocused();
+  await pictures.take(callee.page, "incoming", [answer, incoming.getByRole("button", { name: t("Decline") })]);
+  await answer.click();
+  await expect(inCall.getByTestId("kiv-call-status")).toHaveText(/^00:0\d$/);
+  await inCall.getByRole("button", { name: t("Mute") }).click();
+  await expect(inCall.getByRole("button", { name: t("Unmute") })).toBeVisible();
+  await pictures.take(page, "in-call-muted", [hangUp, inCall.getByRole("button", { name: t("Unmute") })]);
+  await inCall.getByRole("button", { name: t("Keypad") }).click();
+  const callKeys = ["1", "5", "9", "*", "0", "#"].map((k) => inCall.getByRole("button", { name: k, exact: true }));
+  await callKeys[1]!.click();
+  await pictures.take(page, "in-call-keypad", [hangUp, ...callKeys]);
+  await hangUp.click();
+  await expect(pad).toBeVisible();
+  await expect.soft(field).toBeFocused();
+  await callee.page.context().close();
+
+  await walk.tab(page, "History").click();
+  await expect(screen(page, 7).getByRole("listitem")).not.toHaveCount(0);
+  await pictures.take(page, "history");
+  await page.context().close();
+}
+
+/** The postpaid pages of an account with a bill, then the overdue band. */
+async function postpaidPages(walk: Walk): Promise<void> {
+  const { pictures, t } = walk;
+  const postpaid = newSubscriber("SA");
+  adminCli("enable-postpaid", { user: postpaid.userId, "credit-limit": "100000" });
+  adminCli("add-bill", { user: postpaid.userId, period: "2026-11", amount: "5000", due: "2099-01-15" });
+  const { page: pp } = await walk.signedIn(postpaid, "SA");
+  await pp.reload();
+  const pages = screen(pp, 12);
+  const title = pages.locator(".kiv-back-title");
+  await shownHeader(pp).getByTestId("kiv-recharge").click();
+  await expect(title).toHaveText(t("Recharge"));
+  await expect(pages.getByRole("button", { name: t("Postpaid Plans") })).toBeVisible();
+  await pictures.take(pp, "postpaid-hub");
+  await pages.getByRole("button", { name: t("Postpaid Plans") }).click();
+  await expect(pages.getByRole("button", { name: /Starter 100/ })).toBeVisible();
+  await pictures.take(pp, "postpaid-plans");
+  await pages.getByRole("button", { name: /Starter 100/ }).click();
+  await expect(title).toHaveText(t("Confirm Purchase"));
+  await pictures.take(pp, "postpaid-confirm");
+  await pages.getByRole("button", { name: t("Back") }).click();
+  await pages.getByRole("button", { name: t("Back") }).click();
+  await pages.getByRole("button", { name: t("My Bills") }).click();
+  await expect(pages.getByRole("button", { name: NOVEMBER_2026[walk.size.language] })).toBeVisible();
+  await pictures.take(pp, "postpaid-bills");
+  await pages.getByRole("button", { name: NOVEMBER_2026[walk.size.language] }).click();
+  await expect(title).toHaveText(t("Bill Details"));
+  await pictures.take(pp, "postpaid-bill-detail");
+  adminCli("add-bill", { user: postpaid.userId, period: "2026-01", amount: "3500", due: "2026-02-15" });
+  await pp.goto("/");
+  await expect(pp.getByTestId("kiv-overdue-band")).toBeVisible();
+  const ppPad = dialPadScreen(pp);
+  await pictures.take(pp, "dial-pad-overdue", [pp.getByTestId("kiv-overdue-band"), ppPad.getByRole("button", { name: t("Call"), exact: true })]);
+  await pp.context().close();
+}
+
+/** The walk's parts, the longest first so that the workers finish together. */
+const PARTS: { name: string; walk: (walk: Walk) => Promise<void> }[] = [
+  { name: "a call and its history", walk: callAndHistory },
+  { name: "the postpaid pages and the overdue band", walk: postpaidPages },
+  { name: "contacts, profile, inbox and the connection screen", walk: contactsProfileInbox },
+  { name: "the dial pad and the recharge", walk: dialPadAndRecharge },
+  { name: "the splash and the authentication forms", walk: authentication },
+];
+
+test.describe.configure({ mode: "parallel", timeout: 120_000 });
+
+for (const part of PARTS) {
+  for (const size of SIZES) {
+    test(`${part.name} at ${size.name}: nothing cut, nothing out of reach, no accessibility violation`, ({ browser }) =>
+      part.walk(new Walk(browser, size)));
+  }
 }

@@ -38,7 +38,15 @@ function importsOf(file: SourceFile): ImportLine[] {
   const lines: ImportLine[] = [];
   for (const m of file.text.matchAll(IMPORT)) {
     const names = m[3]!;
-    const typeOnly = m[2] !== undefined || (/^\{[^}]*\}$/s.test(names.trim()) && names.replace(/[{}\s]/g, "").split(",").filter(Boolean).every((n) => n.startsWith("type ")));
+    const typeOnly =
+      m[2] !== undefined ||
+      (/^\{[^}]*\}$/s.test(names.trim()) &&
+        names
+          .replace(/[{}]/g, "")
+          .split(",")
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .every((n) => n.startsWith("type ")));
     lines.push({ target: m[4]!, typeOnly });
   }
   // Side-effect imports of styles and modules.
@@ -137,13 +145,69 @@ describe("import rules", () => {
   });
 
   it("the rooms import nothing of app/ but types", () => {
-    const rooms = new Set(["account", "calling", "balance", "postpaid", "notifications", "history", "contacts", "navigation", "ui", "updates", "language"]);
     const offending = files
-      .filter((f) => rooms.has(f.folder))
+      .filter((f) => ROOMS.has(f.folder) || f.folder === "ui")
       .flatMap((f) => importsOf(f).filter((l) => !l.typeOnly && folderOf(f, l.target) === "app").map((l) => `${f.path} → ${l.target}`));
     expect(offending).toEqual([]);
   });
+
+  it("a room takes values only from its own folder and the shared ones; ui from no room", () => {
+    expect(valueImportsAcrossRooms(files)).toEqual([]);
+  });
+
+  it("the room rule finds a value import from another room, and lets types and shared folders through", () => {
+    const fixture: SourceFile[] = [
+      {
+        path: "contacts/kiv_contact.ts",
+        folder: "contacts",
+        text: [
+          'import { _cleanDialString } from "../calling/dial_rules";',
+          'import type { SipCall } from "../calling/sip_user_agent";',
+          'import { type CallPhase } from "../calling/call_phase";',
+          'import { apiUrl } from "../core/settings";',
+          'import { KivIcon } from "../ui/icon";',
+        ].join("\n"),
+      },
+      { path: "ui/kiv_header.tsx", folder: "ui", text: 'import { hasPostpaidAccount } from "../postpaid/postpaid_summary";' },
+    ];
+    expect(valueImportsAcrossRooms(fixture)).toEqual([
+      "contacts/kiv_contact.ts → ../calling/dial_rules",
+      "ui/kiv_header.tsx → ../postpaid/postpaid_summary",
+    ]);
+  });
 });
+
+/** The subsystems' own folders. */
+const ROOMS: ReadonlySet<string> = new Set([
+  "account",
+  "calling",
+  "balance",
+  "postpaid",
+  "notifications",
+  "history",
+  "contacts",
+  "navigation",
+  "updates",
+  "language",
+]);
+
+/** What every room may take values from: the rules without I/O, the platform's interfaces, the shared views. */
+const SHARED: ReadonlySet<string> = new Set(["core", "platform", "ui"]);
+
+/** Value imports from a room into another room, or from a room into ui; a room reaches another through the state's operations. */
+function valueImportsAcrossRooms(sources: readonly SourceFile[]): string[] {
+  return sources
+    .filter((f) => ROOMS.has(f.folder) || f.folder === "ui")
+    .flatMap((f) =>
+      importsOf(f)
+        .filter((l) => {
+          if (l.typeOnly) return false;
+          const to = folderOf(f, l.target);
+          return to !== null && to !== f.folder && ROOMS.has(to) && !SHARED.has(to);
+        })
+        .map((l) => `${f.path} → ${l.target}`),
+    );
+}
 
 describe("no module-level state", () => {
   // Constructed values that hold no state of their own.

@@ -252,6 +252,9 @@ export class _PresentationManagerViewState extends KivStateRecord {
   _openScratchCard() {
     this._balance.fire((m) => m.openScratchCard(this));
   }
+  _leaveRecharge() {
+    this._balance.fire((m) => m.rechargeBack(this));
+  }
   _redeemScratchCard(code: string) {
     return this._balance.call((m) => m.redeemScratchCard(this, code));
   }

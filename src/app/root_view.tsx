@@ -3,10 +3,10 @@
 
 import { Component, type VNode } from "preact";
 import { KivOverdueNotice } from "../postpaid/kiv_overdue_notice";
-import { isOverdue } from "../postpaid/postpaid_summary";
+import { isOverdue } from "../core/postpaid_summary";
 import { _buildDialPadScreen } from "../calling/dial_pad/dial_pad_screen";
 import { MessageBarView } from "../ui/message_bar_view";
-import { SCREENS_WITH_BOTTOM_BAR, _buildGlobalBottomNavigation } from "../navigation/bottom_navigation";
+import { SCREENS_WITH_BOTTOM_BAR, _buildGlobalBottomNavigation } from "../ui/bottom_navigation";
 import { AppScreen, OVERDUE_BAND_SCREENS } from "../core/app_screen";
 import { _buildConnectionScreen } from "./connection_screen";
 import { _buildPlaceholderScreen } from "./placeholder_screen";

@@ -3,7 +3,7 @@
 // app has arrived; start-up applies its outcome to the state.
 
 import type { Platform } from "../platform/platform";
-import { PostpaidSummary } from "../postpaid/postpaid_summary";
+import { PostpaidSummary } from "../core/postpaid_summary";
 import { bearer, withAppVersion } from "../core/http_headers";
 import { asObject, decodeJson, jsonSeconds, jsonText } from "../core/json";
 import { apiUrl } from "../core/settings";

@@ -5,7 +5,7 @@
 import type { CallAlerts, Platform, LifecycleState } from "../platform/platform";
 import type { CallState, RegistrationStateName, SipCall, SipUserAgent, TransportStateName } from "../platform/sip";
 import type { PostpaidApi, PurchaseCoordinator } from "../postpaid/kiv_postpaid_core";
-import type { PostpaidSummary } from "../postpaid/postpaid_summary";
+import type { PostpaidSummary } from "../core/postpaid_summary";
 import type { KivNotification } from "../notifications/kiv_notifications";
 import type { KivAudioRoute } from "../calling/kiv_audio_route";
 import type { KivCallKeepAlive } from "../calling/kiv_call_keepalive";
@@ -350,6 +350,8 @@ export abstract class KivStateRecord {
   // ---- balance
   abstract _refreshAccountBalance(): Promise<void>;
   abstract _openScratchCard(): void;
+  /** The recharge screen's back. */
+  abstract _leaveRecharge(): void;
   abstract _redeemScratchCard(code: string): Promise<void>;
 
   // ---- postpaid

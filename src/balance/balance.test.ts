@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectionError, deferred, json, text } from "../../test/fakes/fake_http";
 import { createTestState, settle, type TestState } from "../../test/fakes/test_state";
 import type { HttpResponse } from "../platform/platform";
-import { PostpaidSummary } from "../postpaid/postpaid_summary";
+import { PostpaidSummary } from "../core/postpaid_summary";
 import { AppScreen } from "../core/app_screen";
 import { rechargeMessage } from "./balance";
 

@@ -10,7 +10,7 @@ import { SessionGuard } from "../core/session_guard";
 import { apiUrl } from "../core/settings";
 import { KEY_ACCOUNT_TOKEN } from "../core/stored_keys";
 import { startTimer } from "../core/timers";
-import { PostpaidSummary } from "../postpaid/postpaid_summary";
+import { PostpaidSummary } from "../core/postpaid_summary";
 import { english } from "../core/translate";
 import type { LanguagePack, Translate } from "../language/language_pack";
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, within } from "@testing-library/preact";
 import { showScreen } from "../../test/fakes/screen_view";
 import { AppScreen } from "../core/app_screen";
-import { PostpaidSummary } from "../postpaid/postpaid_summary";
+import { PostpaidSummary } from "../core/postpaid_summary";
 
 afterEach(cleanup);
 

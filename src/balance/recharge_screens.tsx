@@ -3,9 +3,9 @@
 import type { VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
-import { _buildGlobalBottomNavigation } from "../navigation/bottom_navigation";
-import { _buildSystemHeader } from "../navigation/kiv_header";
-import { rechargeBack } from "../navigation/back_navigation";
+import { _buildGlobalBottomNavigation } from "../ui/bottom_navigation";
+import { _buildSystemHeader } from "../ui/kiv_header";
+import { hasPostpaidAccount } from "../core/postpaid_summary";
 import { KivBackBar } from "../ui/back_bar";
 import { KivIcon } from "../ui/icon";
 import { KivTextField } from "../ui/text_field";
@@ -23,6 +23,12 @@ const GiftIcon = () => (
 const CheckCircleIcon = () => (
   <KivIcon size={72} paths={<path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z" />} />
 );
+
+/** The recharge screen's back (its arrow and the system's): the postpaid hub for a postpaid account, else the dial pad. */
+export function rechargeBack(s: KivStateRecord): void {
+  if (hasPostpaidAccount(s._ppSummary)) s._openPostpaid("hub");
+  else s.setState(() => (s._screen = AppScreen.dialPad));
+}
 
 export function _buildRechargeScreen(s: KivStateRecord): VNode {
   const submit = () => {

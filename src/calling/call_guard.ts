@@ -1,4 +1,4 @@
-import { isOverdue, type PostpaidSummary } from "../postpaid/postpaid_summary";
+import { isOverdue, type PostpaidSummary } from "../core/postpaid_summary";
 
 /** The overdue block on outgoing calls. */
 export class CallGuard {

@@ -3,7 +3,7 @@
 import type { VNode } from "preact";
 import { KivIcon } from "../ui/icon";
 
-export { PhoneIcon } from "./dial_pad/dial_pad_icons";
+export { PhoneIcon } from "../ui/phone_icon";
 
 function icon(paths: VNode | VNode[], size = 28): VNode {
   return <KivIcon paths={paths} size={size} />;

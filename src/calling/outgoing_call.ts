@@ -7,14 +7,14 @@ import { asObject, decodeJson } from "../core/json";
 import { SessionGuard } from "../core/session_guard";
 import { apiUrl, TIMEOUT_FRESH_CHECK_MS } from "../core/settings";
 import { KEY_ACCOUNT_TOKEN } from "../core/stored_keys";
-import { hasPostpaidAccount, PostpaidSummary } from "../postpaid/postpaid_summary";
+import { hasPostpaidAccount, PostpaidSummary } from "../core/postpaid_summary";
 import { audioRoute } from "./audio_route_of";
 import { CallGuard } from "./call_guard";
 import { isEndedPhase } from "./call_phase";
 import { enterCallPhase } from "./call_states";
 import { unlockCallAlerts } from "./call_alerting";
 import { CALL_MESSAGES, microphoneMessage } from "./call_status";
-import { _isDialableNumber, _plusToInternationalPrefix } from "./dial_rules";
+import { _isDialableNumber, _plusToInternationalPrefix } from "../core/dial_string";
 import { markCallStart } from "./diagnostics/call_diagnostics";
 
 const FRESH_CHECK_ATTEMPTS = 2;

@@ -2,7 +2,7 @@
 // Escape or "Cancel" chooses nothing. The focus stays inside while it is open and returns where it was.
 
 import { Component, createRef } from "preact";
-import { PhoneIcon } from "../calling/dial_pad/dial_pad_icons";
+import { PhoneIcon } from "../ui/phone_icon";
 import { kindLabel, type _KivContact, type _KivPhone } from "./kiv_contact";
 import type { Translate } from "../language/language_pack";
 import type { HomeNumbering } from "../core/phone_display";

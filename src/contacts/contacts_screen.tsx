@@ -5,10 +5,10 @@
 
 import { Component, createRef, type ComponentChildren, type VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
-import { PhoneIcon } from "../calling/dial_pad/dial_pad_icons";
-import { _buildGlobalBottomNavigation } from "../navigation/bottom_navigation";
-import { _buildKivHeader } from "../navigation/kiv_header";
-import { ContactsIcon } from "../navigation/nav_icons";
+import { PhoneIcon } from "../ui/phone_icon";
+import { _buildGlobalBottomNavigation } from "../ui/bottom_navigation";
+import { _buildKivHeader } from "../ui/kiv_header";
+import { ContactsIcon } from "../ui/nav_icons";
 import { KivIcon } from "../ui/icon";
 import { ContactSheet } from "./contact_sheet";
 import {

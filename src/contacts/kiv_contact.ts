@@ -1,7 +1,7 @@
 // Records of the device contacts picker and their pure rules: building them from the provider's contacts,
 // the label text, and the search.
 
-import { _cleanDialString } from "../calling/dial_rules";
+import { _cleanDialString } from "../core/dial_string";
 import { asciiDigits, contactNumberParts } from "../core/contact_number";
 import type { DeviceContact, DevicePhone } from "../platform/platform";
 

@@ -3,8 +3,8 @@
 
 import { Component, type VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
-import { _buildGlobalBottomNavigation } from "../navigation/bottom_navigation";
-import { _buildKivHeader } from "../navigation/kiv_header";
+import { _buildGlobalBottomNavigation } from "../ui/bottom_navigation";
+import { _buildKivHeader } from "../ui/kiv_header";
 import type { CallHistoryEntry } from "./call_history_entry";
 import type { HomeNumbering } from "../core/phone_display";
 import { PhoneNumber } from "../ui/phone_number";

@@ -4,8 +4,8 @@ import { summaryOf } from "../../test/fakes/postpaid_world";
 import { AppScreen } from "../core/app_screen";
 import { _buildKivContacts } from "../contacts/kiv_contact";
 import { deviceContact } from "../../test/fakes/fake_contacts";
-import { selectTab } from "./bottom_navigation";
-import { rechargeBack } from "./back_navigation";
+import { selectTab } from "../ui/bottom_navigation";
+import { rechargeBack } from "../balance/recharge_screens";
 
 type T = ReturnType<typeof createTestState>;
 

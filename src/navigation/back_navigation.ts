@@ -4,15 +4,8 @@
 
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
-import { hasPostpaidAccount } from "../postpaid/postpaid_summary";
 
 const toDialPad = (s: KivStateRecord) => s.setState(() => (s._screen = AppScreen.dialPad));
-
-/** The recharge screen's back (its arrow and the system's): the postpaid hub for a postpaid account, else the dial pad. */
-export function rechargeBack(s: KivStateRecord): void {
-  if (hasPostpaidAccount(s._ppSummary)) s._openPostpaid("hub");
-  else toDialPad(s);
-}
 
 /** The back action on what is shown now. */
 export function goBack(s: KivStateRecord): void {
@@ -20,7 +13,7 @@ export function goBack(s: KivStateRecord): void {
     case AppScreen.auth:
       return s._switchAuthMode("signIn");
     case AppScreen.recharge:
-      return rechargeBack(s);
+      return s._leaveRecharge();
     case AppScreen.contacts:
       if (s._contactSheet !== null) return s.setState(() => (s._contactSheet = null));
       return toDialPad(s);

@@ -4,9 +4,9 @@ import type { VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import type { LanguageSetting } from "../language/language_choice";
 import { KivIcon } from "../ui/icon";
-import { _buildGlobalBottomNavigation } from "./bottom_navigation";
-import { _buildKivHeader } from "./kiv_header";
-import { PersonIcon } from "./nav_icons";
+import { _buildGlobalBottomNavigation } from "../ui/bottom_navigation";
+import { _buildKivHeader } from "../ui/kiv_header";
+import { PersonIcon } from "../ui/nav_icons";
 import "./profile_screen.css";
 
 const icon = (d: string) => <KivIcon paths={<path d={d} />} />;

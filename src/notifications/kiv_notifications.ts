@@ -6,7 +6,7 @@ import { asObject, ownMember } from "../core/json";
 import { formatRiyadhTime, parseIsoDateTime } from "../core/riyadh_time";
 
 export { formatRiyadhTime, parseIsoDateTime };
-export { unreadBadgeText } from "./unread_badge";
+export { unreadBadgeText } from "../ui/unread_badge";
 
 export const KIND_ANNOUNCEMENT = "announcement";
 export const KIND_UPDATE = "update";

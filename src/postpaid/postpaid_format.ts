@@ -18,7 +18,7 @@ const LONG_MONTHS = [
   "December",
 ] as const;
 
-export { DEFAULT_CURRENCY_CODE, DEFAULT_CURRENCY_DECIMALS, MAX_CURRENCY_DECIMALS, formatMoney } from "./postpaid_money";
+export { DEFAULT_CURRENCY_CODE, DEFAULT_CURRENCY_DECIMALS, MAX_CURRENCY_DECIMALS, formatMoney } from "../core/postpaid_money";
 
 function shortMonth(month: number): string {
   return SHORT_MONTHS[month - 1]!;

@@ -4,9 +4,9 @@
 // every integer member treats a number that is not a safe integer as "not an integer".
 
 import { asObject, type JsonObject } from "../core/json";
-import { _i, isJsonInteger, isOverdue, noNegativeZero, PostpaidSummary, requiredId, stringOrNull, textForm } from "./postpaid_summary";
+import { _i, isJsonInteger, isOverdue, noNegativeZero, PostpaidSummary, requiredId, stringOrNull, textForm } from "../core/postpaid_summary";
 
-export * from "./postpaid_summary";
+export * from "../core/postpaid_summary";
 
 export interface BillFields {
   id: number;

@@ -22,9 +22,10 @@ import {
   zeroPress,
 } from "./dial_input";
 import { dialPadLayout, type DialPadLayout } from "./dial_pad_layout";
-import { BackspaceIcon, PhoneIcon } from "./dial_pad_icons";
-import { _buildGlobalBottomNavigation } from "../../navigation/bottom_navigation";
-import { _buildKivHeader } from "../../navigation/kiv_header";
+import { BackspaceIcon } from "./dial_pad_icons";
+import { PhoneIcon } from "../../ui/phone_icon";
+import { _buildGlobalBottomNavigation } from "../../ui/bottom_navigation";
+import { _buildKivHeader } from "../../ui/kiv_header";
 import "./dial_pad_screen.css";
 
 export { LONG_PRESS_MS } from "./dial_input";

@@ -1,6 +1,6 @@
 // Icons of the headers and the bottom navigation; the controls that hold them carry the names.
 
-import { KivIcon } from "../ui/icon";
+import { KivIcon } from "./icon";
 
 export const BellIcon = () => (
   <KivIcon

@@ -5,9 +5,9 @@
 import type { VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import { fmtSec } from "../core/durations";
-import { unreadBadgeText } from "../notifications/unread_badge";
-import { hasPostpaidAccount } from "../postpaid/postpaid_summary";
-import { FitText } from "../ui/fit_text";
+import { unreadBadgeText } from "./unread_badge";
+import { hasPostpaidAccount } from "../core/postpaid_summary";
+import { FitText } from "./fit_text";
 import type { Translate } from "../language/language_pack";
 import { BellIcon } from "./nav_icons";
 import "./kiv_header.css";

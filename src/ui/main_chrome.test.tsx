@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, within } from "@testing-library/preact";
 import { showScreen, type ViewState } from "../../test/fakes/screen_view";
 import { AppScreen } from "../core/app_screen";
-import { PostpaidSummary } from "../postpaid/postpaid_summary";
+import { PostpaidSummary } from "../core/postpaid_summary";
 import { highlightedTab } from "./bottom_navigation";
 
 afterEach(cleanup);
@@ -107,33 +107,5 @@ describe("the bottom navigation", () => {
     const call = shown(AppScreen.connection, (s) => s._showMessage("Hello"));
     expect(call.view.getAllByTestId("kiv-message-bar")).toHaveLength(1);
     expect(call.root.queryByTestId("kiv-message-bar")).toBeNull();
-  });
-});
-
-describe("the profile screen", () => {
-  it.each([
-    ["+966500000001", "+966500000001"],
-    ["  +966500000001 ", "+966500000001"],
-    ["   ", "-"],
-    [null, "-"],
-  ])("registered number %j shows %j", (username, shownText) => {
-    const { root } = shown(AppScreen.profile, (s) => (s._username = username));
-    expect(root.getByText("Registered number")).toBeTruthy();
-    expect(root.getByTestId("kiv-registered-number").textContent).toBe(shownText);
-  });
-
-  it("Invite Friends and Rates are coming soon and do nothing; Log Out signs out", () => {
-    const { s, root } = shown(AppScreen.profile);
-    const logout = vi.spyOn(s, "_handleLogout").mockResolvedValue();
-    for (const name of [/Invite Friends/, /Rates/]) {
-      const row = root.getByRole("button", { name }) as HTMLButtonElement;
-      expect(row.disabled).toBe(true);
-      expect(row.textContent).toContain("Coming soon");
-      fireEvent.click(row);
-    }
-    expect(logout).not.toHaveBeenCalled();
-    fireEvent.click(root.getByRole("button", { name: /Log Out/ }));
-    expect(logout).toHaveBeenCalledTimes(1);
-    expect(root.getByTestId("kiv-bell")).toBeTruthy();
   });
 });

@@ -4,7 +4,7 @@
 import type { VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
-import { MessageBarView } from "../ui/message_bar_view";
+import { MessageBarView } from "./message_bar_view";
 import { ContactsIcon, HistoryIcon, KeypadIcon, PersonIcon } from "./nav_icons";
 import "./bottom_navigation.css";
 

@@ -1,7 +1,7 @@
 // The postpaid summary of an account: its record, the overdue rule and the top-up rule. Start-up and
 // sign-in read it, so it stays small and apart from the rest of the postpaid records.
 
-import { asObject, isJsonInteger, jsonText, type JsonObject } from "../core/json";
+import { asObject, isJsonInteger, jsonText, type JsonObject } from "./json";
 import { DEFAULT_CURRENCY_CODE, DEFAULT_CURRENCY_DECIMALS, formatMoney } from "./postpaid_money";
 
 export { isJsonInteger };
