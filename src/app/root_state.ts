@@ -19,6 +19,7 @@ import { LazyModule } from "./lazy_module";
 import { KivStateRecord, type CallDiagOutcome, type PostpaidPageName } from "./state_record";
 import * as startup from "./startup";
 import { buildRoot } from "./root_view";
+import { SIP_OFFLINE_CALL } from "../calling/dial_pad/dial_pad_screen";
 import { followSystemBack } from "../navigation/system_back_claim";
 
 type CallFlows = typeof import("../calling/call_flows");
@@ -187,6 +188,12 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return reRegisterSip(this);
   }
   _makeSipCall(text: string) {
+    if (this._sipOffline && text.trim() !== "") {
+      // Said at once, here (without the call's code, which may not have arrived); the agent tries again.
+      this._showMessage(this.tr(SIP_OFFLINE_CALL));
+      this._reRegisterSip();
+      return nothing();
+    }
     if (!this._calling.module) this._sip.primeAudio();
     return this._calling.call((m) => m.makeSipCall(this, text));
   }

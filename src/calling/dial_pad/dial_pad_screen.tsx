@@ -10,6 +10,8 @@ import { KivTextField } from "../../ui/text_field";
 import type { TextEditingValue } from "../../ui/text_field_controller";
 export const PREPARING_CALL = "Preparing call...";
 export const SIP_OFFLINE_LINE = "Not connected: calls can't be made or received right now";
+/** The call button while the SIP agent is not registered: said at once, no call screen opens. */
+export const SIP_OFFLINE_CALL = "Kiv is not connected, so this call can't be made now. Check your internet connection; Kiv keeps trying.";
 import { _DialInputFormatter, _dialKeyRows, _dialKeys } from "../dial_rules";
 import {
   _backspaceOnce,
@@ -200,8 +202,6 @@ function BottomRow({ s, layout, busy }: { s: KivStateRecord; layout: DialPadLayo
 interface PadProps {
   s: KivStateRecord;
   callStatus: string;
-  /** The status line is the quiet registration notice. */
-  quiet: boolean;
   /** A call attempt runs its checks. */
   busy: boolean;
   /** The shown language: the pad's names follow it. */
@@ -314,7 +314,7 @@ class DialPad extends Component<PadProps, PadSize> {
     if (width !== this.state.width || height !== this.state.height) this.setState({ width, height });
   }
 
-  override render({ s, callStatus, quiet, busy }: PadProps, { width, height }: PadSize): VNode {
+  override render({ s, callStatus, busy }: PadProps, { width, height }: PadSize): VNode {
     const layout = dialPadLayout(width, height, rootFontSize());
     const keys = _dialKeys.map((char) => <DialKey s={s} char={char} layout={layout} />);
     const rows = _dialKeyRows(keys, layout.cellWidth, layout.keySize, layout.rowGap);
@@ -332,7 +332,7 @@ class DialPad extends Component<PadProps, PadSize> {
               formatter={formatDialEdit}
               class="kiv-dial-field"
             />
-            <p class={"kiv-dial-status" + (quiet ? " kiv-dial-status-quiet" : busy ? " kiv-dial-status-busy" : "")} role="status">
+            <p class={"kiv-dial-status" + (busy ? " kiv-dial-status-busy" : "")} role="status">
               {callStatus}
             </p>
           </div>
@@ -373,15 +373,27 @@ function scheduleFieldFocus(s: KivStateRecord): void {
   });
 }
 
+/** While the SIP agent is not registered: the banner says so, and offers to try again at once. */
+function OfflineBanner({ s }: { s: KivStateRecord }): VNode {
+  return (
+    <div class="kiv-dial-offline" role="status" data-testid="kiv-sip-offline">
+      <span>{s.tr(SIP_OFFLINE_LINE)}</span>
+      <button type="button" class="kiv-dial-offline-retry" onClick={() => s._reRegisterSip()}>
+        {s.tr("Try again")}
+      </button>
+    </div>
+  );
+}
+
 export function _buildDialPadScreen(s: KivStateRecord): VNode {
   if (s._screen === AppScreen.dialPad && !s._dialFocus.hasFocus) scheduleFieldFocus(s);
   return (
     <div class="kiv-dial-screen">
       {_buildKivHeader(s)}
+      {s._sipOffline && <OfflineBanner s={s} />}
       <DialPad
         s={s}
-        callStatus={s._callStatus ? s.tr(s._callStatus) : s._callAttemptRunning ? s.tr(PREPARING_CALL) : s._sipOffline ? s.tr(SIP_OFFLINE_LINE) : ""}
-        quiet={!s._callStatus && !s._callAttemptRunning && s._sipOffline}
+        callStatus={s._callStatus ? s.tr(s._callStatus) : s._callAttemptRunning ? s.tr(PREPARING_CALL) : ""}
         busy={s._callAttemptRunning}
         language={s._language}
       />
