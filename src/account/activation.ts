@@ -67,6 +67,7 @@ export async function handleActivate(s: KivStateRecord): Promise<void> {
     s.setState(() => {
       s._balanceSeconds = balance;
       s._ppSummary = null;
+      s._support = null;
       s._sipExtension = jsonText(reply?.["sipExtension"]);
       s._username = phone;
       s._sipPassword = sipPassword;

@@ -11,4 +11,6 @@ export function switchAuthMode(s: KivStateRecord, mode: _AuthMode): void {
     s._authInfo = null;
     for (const field of s._codeAndPinControllers()) field.clear();
   });
+  // The PIN reset names whom to contact.
+  if (mode === "forgotPin" && s._support === null) s._fetchSupportDetails();
 }

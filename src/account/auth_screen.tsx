@@ -6,6 +6,7 @@ import type { KivStateRecord } from "../app/state_record";
 import { KivIcon } from "../ui/icon";
 import { digitsOnly } from "../ui/input_filters";
 import { KivTextField, type KivTextFieldProps } from "../ui/text_field";
+import { SupportContact } from "../ui/support_views";
 import type { TextFieldController } from "../ui/text_field_controller";
 import { _AuthMode } from "./auth_mode";
 import { PIN_LENGTH } from "./pin_rules";
@@ -239,6 +240,7 @@ export function _buildForgotPinForm(s: KivStateRecord): VNode {
     <p key="note" class="kiv-auth-note">
       {s.tr("Contact Kiv support to receive a temporary recovery code, then choose a new PIN below.")}
     </p>,
+    s._support && <SupportContact key="support" support={s._support} tr={s.tr} />,
     _buildCountryField(s),
     _buildPhoneField(s),
     codeField("recovery-code", s._recoveryCodeController, _authFieldDecoration(s.tr("Recovery Code"), ICON_KEY), {

@@ -44,6 +44,7 @@ function resetToSignedOut(s: KivStateRecord): void {
     s._sipExtension = null;
     s._sipPassword = null;
     s._username = null;
+    s._support = null;
     s._balanceSeconds = 0;
     s._callHistory = [];
     s._notifications = [];

@@ -76,6 +76,7 @@ export async function handleReturningSignIn(s: KivStateRecord): Promise<void> {
       s._sessionEpoch += 1;
       s._balanceSeconds = balance;
       s._ppSummary = null;
+      s._support = null;
       s._sipExtension = sip.extension;
       s._sipPassword = sip.password;
       s._username = username;

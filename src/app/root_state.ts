@@ -175,6 +175,9 @@ export class _PresentationManagerViewState extends KivStateRecord {
   _switchAuthMode(mode: _AuthMode) {
     return switchAuthMode(this, mode);
   }
+  _fetchSupportDetails() {
+    this._account.fire((m) => void m.fetchSupportDetails(this));
+  }
   _handleLogout() {
     return this._logout.call((m) => m.handleLogout(this));
   }
@@ -258,6 +261,9 @@ export class _PresentationManagerViewState extends KivStateRecord {
   }
   _openScratchCard() {
     this._balance.fire((m) => m.openScratchCard(this));
+  }
+  _takeSupportReply(member: unknown) {
+    if (member !== undefined) this._balance.fire((m) => m.takeSupportReply(this, member));
   }
   _leaveRecharge() {
     this._balance.fire((m) => m.rechargeBack(this));

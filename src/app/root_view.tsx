@@ -95,7 +95,7 @@ class ScreenSlot extends Component<SlotProps> {
 export function buildRoot(s: RootState): VNode {
   return (
     <div class="kiv-root" lang={s._language?.code} dir={s._language?.direction}>
-      {showsOverdueBand(s) && <KivOverdueNotice tr={s.tr} summary={s._ppSummary!} onTap={() => s._openPostpaid("bills")} />}
+      {showsOverdueBand(s) && <KivOverdueNotice tr={s.tr} summary={s._ppSummary!} supportPhone={s._support?.phone ?? null} onTap={() => s._openPostpaid("bills")} />}
       {s._updates.module?._buildUpdateBar(s)}
       <div class="kiv-stack">
         {screenBuilders.map((builder, index) => (

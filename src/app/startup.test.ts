@@ -132,6 +132,16 @@ describe("start-up decision", () => {
     expect(fetchInbox).toHaveBeenCalledTimes(1);
   });
 
+  it("takes the account's support details from the account reply", async () => {
+    const p = createFakePlatform();
+    savedSession(p);
+    backEnd(p, json(200, { ...ACCOUNT, support: { phone: "+966 11 234 5678", bankTransfer: { reference: "KIV-966500000001" } } }), json(200, CREDENTIALS));
+    const { s } = createTestState({ platform: p });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s._support?.phone).toBe("+966112345678");
+    expect(s._support?.bankTransfer?.reference).toBe("KIV-966500000001");
+  });
+
   it("installs the session without registration when the SIP credentials are missing", async () => {
     const p = createFakePlatform();
     savedSession(p);

@@ -142,6 +142,7 @@ function installRestoredSession(s: KivStateRecord, session: ConfirmedSession): v
     if (s._userId !== session.userId) return;
     if (s._sipExtension !== null && s._sipPassword !== null) s._registerSip(s._sipExtension, s._sipPassword);
     void s._fetchNotifications();
+    s._takeSupportReply(session.support);
     s._prefetchAtIdle();
   });
 }

@@ -6,6 +6,7 @@ import type { CallAlerts, Platform, LifecycleState } from "../platform/platform"
 import type { CallState, RegistrationStateName, SipCall, SipUserAgent, TransportStateName } from "../platform/sip";
 import type { PostpaidApi, PurchaseCoordinator } from "../postpaid/kiv_postpaid_core";
 import type { PostpaidSummary } from "../core/postpaid_summary";
+import type { SupportDetails } from "../core/support_details";
 import type { KivNotification } from "../notifications/kiv_notifications";
 import type { KivAudioRoute } from "../calling/kiv_audio_route";
 import type { KivCallKeepAlive } from "../calling/kiv_call_keepalive";
@@ -132,6 +133,11 @@ export abstract class KivStateRecord {
   _sipExtension: string | null = null;
   _sipPassword: string | null = null;
   _username: string | null = null;
+  /**
+   * The operator's support and payment details: the account's (from the account reply) while signed in,
+   * everyone's (from "/support") on the PIN reset.
+   */
+  _support: SupportDetails | null = null;
   // calling
   _sip: SipUserAgent;
   _currentCall: SipCall | null = null;
@@ -324,6 +330,8 @@ export abstract class KivStateRecord {
   abstract _handleActivate(): Promise<void>;
   abstract _handleForgotPin(): Promise<void>;
   abstract _switchAuthMode(mode: _AuthMode): void;
+  /** Everyone's support details, for the PIN reset (no account is signed in there). */
+  abstract _fetchSupportDetails(): void;
   abstract _handleLogout(): Promise<void>;
 
   // ---- calling
@@ -350,6 +358,8 @@ export abstract class KivStateRecord {
   // ---- balance
   abstract _refreshAccountBalance(): Promise<void>;
   abstract _openScratchCard(): void;
+  /** Puts in place the support details of an account reply (its "support" member as it came). */
+  abstract _takeSupportReply(member: unknown): void;
   /** The recharge screen's back. */
   abstract _leaveRecharge(): void;
   abstract _redeemScratchCard(code: string): Promise<void>;

@@ -54,6 +54,17 @@ describe("the balance refresh", () => {
     expect(pages.resumePending).toHaveBeenCalledTimes(1);
   });
 
+  it("takes the support details a reply carries; a reply without any keeps those held", async () => {
+    const { s, p } = signedIn();
+    p.http.on("GET", "/my-account/7", json(200, { balance: 60, support: { phone: "+966112345678", agents: "Any Kiv agent." } }));
+    await s._refreshAccountBalance();
+    expect(s._support).toMatchObject({ phone: "+966112345678", agents: "Any Kiv agent." });
+    const held = s._support;
+    p.http.on("GET", "/my-account/7", json(200, { balance: 60 }));
+    await s._refreshAccountBalance();
+    expect(s._support).toBe(held);
+  });
+
   it("two refreshes answered in reverse order: only the second applies, and when it fails the first is still dropped", async () => {
     const { s, p } = signedIn();
     const first = deferred<HttpResponse>();

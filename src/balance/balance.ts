@@ -11,6 +11,7 @@ import { apiUrl } from "../core/settings";
 import { KEY_ACCOUNT_TOKEN } from "../core/stored_keys";
 import { startTimer } from "../core/timers";
 import { PostpaidSummary } from "../core/postpaid_summary";
+import { readSupportDetails } from "../core/support_details";
 import { english } from "../core/translate";
 import type { LanguagePack, Translate } from "../language/language_pack";
 
@@ -37,9 +38,11 @@ export async function refreshAccountBalance(s: KivStateRecord): Promise<void> {
     if (!guard.isCurrent()) return;
     const balance = jsonSeconds(account?.["balance"], "balance");
     const summary = PostpaidSummary.fromJson(account?.["postpaid"]);
+    const support = readSupportDetails(account?.["support"]);
     s.setState(() => {
       s._balanceSeconds = balance;
       if (summary) s._ppSummary = summary;
+      if (support) s._support = support;
     });
     // Right after this change: a purchase left unconfirmed goes on.
     if (s._ppSummary) startTimer(0, () => void s._ppPagesKey.current?.resumePending().catch(() => {}));
@@ -109,4 +112,10 @@ export function rechargeMessage(seconds: number, tr: Translate = english, pack: 
   if (seconds === 60) return tr("1 minute has been added\nto your account.");
   const minutes = seconds / 60;
   return tr("{minutes} have been added\nto your account.", { minutes: pack?.minutes(minutes) ?? `${minutes} minutes` });
+}
+
+/** The support details of an account reply of the signed-in account (a reply without any keeps those held). */
+export function takeSupportReply(s: KivStateRecord, member: unknown): void {
+  const support = readSupportDetails(member);
+  if (support && s.mounted && s._userId !== null) s.setState(() => (s._support = support));
 }

@@ -282,6 +282,20 @@ export const ARABIC_TEXTS = {
   "Kiv can update once the call has ended.": "يمكن تحديث Kiv بعد انتهاء المكالمة.",
   "The update is on its way. Kiv offers it as soon as it is ready.": "التحديث في الطريق. سيعرضه Kiv حالما يصبح جاهزًا.",
   "No newer version of Kiv is ready yet. Please try again later.": "لا يتوفر إصدار أحدث من Kiv بعد. يرجى المحاولة لاحقًا.",
+
+  // support and payment details
+  "Kiv support": "دعم Kiv",
+  "How to pay": "طرق الدفع",
+  "Call Kiv support": "اتصل بدعم Kiv",
+  "Help and chat": "المساعدة والمحادثة",
+  "Hours": "ساعات العمل",
+  "Bank transfer": "تحويل بنكي",
+  "Bank": "البنك",
+  "Account name": "اسم الحساب",
+  "IBAN": "رقم الآيبان",
+  "Reference": "المرجع",
+  "Quote this reference with your transfer.": "اذكر هذا المرجع مع تحويلك.",
+  "At a Kiv agent": "لدى وكيل Kiv",
 };
 
 /** One of our texts, by its English. */

@@ -1,17 +1,25 @@
 import type { Translate } from "../language/language_pack";
 import type { PostpaidSummary } from "./kiv_postpaid_core";
 
-export function KivOverdueNotice({ tr, summary, onTap }: { tr: Translate; summary: PostpaidSummary; onTap: () => void }) {
+/** The band over the main screens while a payment is overdue: a tap leads to My Bills; support is a call away. */
+export function KivOverdueNotice({ tr, summary, onTap, supportPhone }: { tr: Translate; summary: PostpaidSummary; onTap: () => void; supportPhone: string | null }) {
   return (
-    <button type="button" class="kiv-overdue-band" data-testid="kiv-overdue-band" onClick={onTap}>
-      <span class="kiv-overdue-icon" aria-hidden="true">!</span>
-      <span class="kiv-overdue-lines">
-        <strong>{tr("Payment overdue: {amount}", { amount: summary.money(summary.overdueAmountMinor) })}</strong>
-        <span>{tr("Calls blocked until payment.")}</span>
-        <span>{tr("Your minutes are safe.")}</span>
-        <u>{tr("View My Bills")}</u>
-      </span>
-      <span class="kiv-overdue-chevron kiv-mirror" aria-hidden="true">›</span>
-    </button>
+    <div class="kiv-overdue-band" data-testid="kiv-overdue-band">
+      <button type="button" class="kiv-overdue-main" onClick={onTap}>
+        <span class="kiv-overdue-icon" aria-hidden="true">!</span>
+        <span class="kiv-overdue-lines">
+          <strong>{tr("Payment overdue: {amount}", { amount: summary.money(summary.overdueAmountMinor) })}</strong>
+          <span>{tr("Calls blocked until payment.")}</span>
+          <span>{tr("Your minutes are safe.")}</span>
+          <u>{tr("View My Bills")}</u>
+        </span>
+        <span class="kiv-overdue-chevron kiv-mirror" aria-hidden="true">›</span>
+      </button>
+      {supportPhone && (
+        <a class="kiv-overdue-support" href={"tel:" + supportPhone} data-testid="kiv-overdue-support">
+          {tr("Call Kiv support")}
+        </a>
+      )}
+    </div>
   );
 }

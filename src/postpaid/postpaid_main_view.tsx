@@ -4,6 +4,7 @@
 import type { VNode } from "preact";
 import type { KivStateRecord, PostpaidPageName } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
+import { accountNumbering } from "../core/numbering";
 import { KivPostpaidPages } from "./kiv_postpaid";
 import { formatMinSec } from "./postpaid_format";
 import { english } from "../core/translate";
@@ -33,6 +34,8 @@ export function pagesConfig(s: KivStateRecord): KivPostpaidPagesConfig {
       if (s._screen !== AppScreen.postpaid && s.mounted) s._showMessage(purchaseCompletedMessage(secondsAdded, s.tr, s._language));
     },
     language: s._language,
+    support: s._support,
+    home: accountNumbering(s),
   };
 }
 
