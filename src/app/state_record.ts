@@ -53,6 +53,17 @@ export type PostpaidPageName = "hub" | "plans" | "bills";
 
 export type CallDiagOutcome = "ended" | "failed";
 
+/** An outgoing call that was answered and has ended: its cost is told once the back end has settled it. */
+export interface CallCostPending {
+  /** The number as dialled (the call's target). */
+  number: string;
+  /** When the call was placed, in milliseconds since the epoch. */
+  placedAt: number;
+  /** The ids of the history's records at the call's end: the call's own record is not among them. */
+  knownIds: ReadonlySet<number>;
+  epoch: number;
+}
+
 export abstract class KivStateRecord {
   readonly platform: Platform;
 
@@ -174,6 +185,8 @@ export abstract class KivStateRecord {
   /** The in-call keypad is open; the digits sent in this call. */
   _keypadOpen = false;
   _keypadDigits = "";
+  /** The last answered outgoing call, until its charge has been told. */
+  _callCostPending: CallCostPending | null = null;
   /** The SIP agent lost its registration (or never got it): the dial pad says so. */
   _sipOffline = false;
   /** Runs while a live call's WebSocket is lost; the call ends when it fires. */

@@ -6,6 +6,7 @@ import { AppScreen } from "../core/app_screen";
 import { startPeriodicTimer, startTimer } from "../core/timers";
 import type { CallState, SipCall } from "../platform/sip";
 import { audioRoute } from "./audio_route_of";
+import { _plusToInternationalPrefix } from "../core/dial_string";
 import { canEnterCallPhase, isEndedPhase, type CallPhase } from "./call_phase";
 import { setCallTone, unlockCallAlerts } from "./call_alerting";
 import { CALL_MESSAGES, microphoneMessage } from "./call_status";
@@ -129,7 +130,19 @@ function startCallTicker(s: KivStateRecord): void {
   });
 }
 
+/** An outgoing call that was answered: its charge is told once the back end has settled it. */
+function awaitCallCost(s: KivStateRecord, call: SipCall): void {
+  if (isIncoming(call) || s._callPhase !== "connected" || s._userId === null) return;
+  s._callCostPending = {
+    number: _plusToInternationalPrefix(s._callNumber),
+    placedAt: s.platform.clock.now() - s._callStopwatch.elapsedMs,
+    knownIds: new Set(s._callHistory.flatMap((e) => (e.id === null ? [] : [e.id]))),
+    epoch: s._sessionEpoch,
+  };
+}
+
 function handleCallEnd(s: KivStateRecord, call: SipCall, outcome: "failed" | "ended", milestone: CallMilestone): void {
+  awaitCallCost(s, call);
   s._finishedCalls.add(call);
   setCallTone(s, null);
   // A loss of the signalling path belonged to this call.

@@ -7,6 +7,7 @@ import { SessionGuard } from "../core/session_guard";
 import { apiUrl } from "../core/settings";
 import { KEY_ACCOUNT_TOKEN } from "../core/stored_keys";
 import { readCallHistory, type CallHistoryEntry } from "./call_history_entry";
+import { tellCallCost } from "./call_cost";
 
 export const HISTORY_LIMIT = 50;
 export const HISTORY_FILTERS = ["All", "Outgoing", "Missed"] as const;
@@ -50,6 +51,7 @@ export async function fetchCallHistory(s: KivStateRecord): Promise<void> {
       s._historyLoading = false;
       s._historyLoaded = true;
     });
+    void tellCallCost(s, calls);
   } catch {
     fail(MSG_HISTORY_UNREACHABLE);
   }

@@ -283,6 +283,9 @@ export const ARABIC_TEXTS = {
   "The update is on its way. Kiv offers it as soon as it is ready.": "التحديث في الطريق. سيعرضه Kiv حالما يصبح جاهزًا.",
   "No newer version of Kiv is ready yet. Please try again later.": "لا يتوفر إصدار أحدث من Kiv بعد. يرجى المحاولة لاحقًا.",
 
+  // a call's cost
+  "Call {duration}, charged {charge}. Balance left: {balance}.": "المكالمة {duration}، الخصم {charge}. الرصيد المتبقي: {balance}.",
+
   // support and payment details
   "Kiv support": "دعم Kiv",
   "How to pay": "طرق الدفع",
