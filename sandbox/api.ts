@@ -106,7 +106,7 @@ export async function handleApi(db: Db, req: ApiRequest): Promise<ApiReply> {
   } catch (e) {
     if (e instanceof Refusal) {
       const error = inLanguage(e.message, req.language ?? "en");
-      return { status: e.status, json: { success: false, error, ...(e.code ? { code: e.code } : {}) } };
+      return { status: e.status, json: { success: false, error, ...(e.code ? { code: e.code } : {}), ...(e.field ? { field: e.field } : {}) } };
     }
     throw e;
   }
@@ -147,8 +147,8 @@ function jsonBody(ctx: Context): Json {
 
 function text(body: Json, key: string, label: string, max = 64): string {
   const value = body[key];
-  if (typeof value !== "string" || value.trim() === "") throw new Refusal(400, `Please enter your ${label}.`, "bad_request");
-  if (value.length > max) throw new Refusal(400, `The ${label} is too long.`, "bad_request");
+  if (typeof value !== "string" || value.trim() === "") throw new Refusal(400, `Please enter your ${label}.`, "bad_request", key);
+  if (value.length > max) throw new Refusal(400, `The ${label} is too long.`, "bad_request", key);
   return value.trim();
 }
 
@@ -222,8 +222,8 @@ function rechargeReply(c: Context) {
   if (userId === null) throw new Refusal(400, "The request does not name your account. " + SIGN_IN_AGAIN, "bad_request");
   authorize(c, userId);
   const code = b.rechargeCode;
-  if (typeof code !== "string" || code.trim() === "") throw new Refusal(400, "Please enter a scratch card code", "bad_request");
-  if (code.length > 64) throw new Refusal(404, "This card code is not valid. Check the code on the card and try again.", "card_unknown");
+  if (typeof code !== "string" || code.trim() === "") throw new Refusal(400, "Please enter a scratch card code", "bad_request", "rechargeCode");
+  if (code.length > 64) throw new Refusal(404, "This card code is not valid. Check the code on the card and try again.", "card_unknown", "rechargeCode");
   return redeemCard(c.db, c.userId, code);
 }
 

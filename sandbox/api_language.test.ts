@@ -71,6 +71,22 @@ describe("refusals", () => {
     expect(used.json).toMatchObject({ code: "card_used", error: "هذه البطاقة استُخدمت من قبل." });
   });
 
+  it.each<[string, string, Record<string, string>, string]>([
+    ["a wrong PIN", "/login", { pin: "111333" }, "pin"],
+    ["an unknown number", "/login", { phoneNumber: "599999999" }, "phoneNumber"],
+    ["a number that is none", "/login", { phoneNumber: "12" }, "phoneNumber"],
+    ["an empty PIN", "/login", { pin: "" }, "pin"],
+    ["a wrong activation code", "/signin", { activationCode: "00000000", pin: "730418" }, "activationCode"],
+    ["an easy new PIN", "/recovery/redeem", { recoveryCode: "123456", newPin: "111111" }, "newPin"],
+  ])("a refusal of %s names the field it is about", async (_name, path, fields, field) => {
+    const phone = freshPhone();
+    createSubscriber(t.db, { countryCode: "SA", phoneNumber: phone, pin: path === "/signin" ? undefined : GOOD_PIN });
+    const body = { countryCode: "SA", phoneNumber: phone, pin: GOOD_PIN, ...fields };
+    const reply = await t.call("POST", path, { body });
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.json.field).toBe(field);
+  });
+
   it("every refusal the sandbox's code writes has its Arabic", () => {
     const literals: string[] = [];
     for (const file of readdirSync(import.meta.dirname)) {

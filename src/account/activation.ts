@@ -4,7 +4,7 @@ import { AppScreen } from "../core/app_screen";
 import { asObject, jsonSeconds, jsonText, jsonUserId } from "../core/json";
 import type { KivStateRecord } from "../app/state_record";
 import { queueBalanceRefresh, startAccountServices, storeAccount } from "./account_install";
-import { beginRequest, failRequest, postAuthRequest, refuseInput, typed } from "./auth_request";
+import { beginRequest, failRequest, postAuthRequest, refuseInput, replyField, typed } from "./auth_request";
 import { _clientPinProblem } from "./pin_rules";
 import { SIGN_IN_REFUSED } from "./sign_in";
 
@@ -26,16 +26,16 @@ export async function handleActivate(s: KivStateRecord): Promise<void> {
   const pin = typed(s._pinController);
   const confirmation = typed(s._confirmPinController);
   if (phone === "" || code === "") {
-    refuseInput(s, s.tr(ACTIVATION_EMPTY));
+    refuseInput(s, s.tr(ACTIVATION_EMPTY), phone === "" ? "phoneNumber" : "activationCode");
     return;
   }
   const problem = _clientPinProblem(pin);
   if (problem !== null) {
-    refuseInput(s, s.tr(problem));
+    refuseInput(s, s.tr(problem), "pin");
     return;
   }
   if (pin !== confirmation) {
-    refuseInput(s, s.tr(PINS_DIFFER));
+    refuseInput(s, s.tr(PINS_DIFFER), "confirmPin");
     return;
   }
   beginRequest(s, { keepInfo: true });
@@ -47,7 +47,7 @@ export async function handleActivate(s: KivStateRecord): Promise<void> {
       pin,
     });
     if (status !== 200) {
-      failRequest(s, refusalText(decoded) ?? s.tr(SIGN_IN_REFUSED));
+      failRequest(s, refusalText(decoded) ?? s.tr(SIGN_IN_REFUSED), replyField(decoded));
       return;
     }
     const reply = asObject(decoded);

@@ -8,6 +8,7 @@ export function switchAuthMode(s: KivStateRecord, mode: _AuthMode): void {
   s.setState(() => {
     s._authMode = mode;
     s._error = null;
+    s._errorField = null;
     s._authInfo = null;
     for (const field of s._codeAndPinControllers()) field.clear();
   });

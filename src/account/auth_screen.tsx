@@ -2,7 +2,7 @@
 // buttons and links start the account operations.
 
 import { Component, createRef, type ComponentChildren, type VNode } from "preact";
-import type { KivStateRecord } from "../app/state_record";
+import type { ErrorField, KivStateRecord } from "../app/state_record";
 import { KivIcon } from "../ui/icon";
 import { digitsOnly } from "../ui/input_filters";
 import { KivTextField, type KivTextFieldProps } from "../ui/text_field";
@@ -27,11 +27,18 @@ const ICON_SIM =
   "M18 2h-8L4 8v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zM9 18H7v-2h2v2zm0-4H7v-4h2v4zm4 4h-2v-4h2v4zm0-6h-2v-2h2v2zm4 6h-2v-2h2v2zm0-4h-2v-4h2v4z";
 const ICON_KEY = "M12.65 10A6 6 0 1 0 12.65 14H17v4h4v-4h2v-4H12.65zM7 14a2 2 0 1 1 0-4 2 2 0 0 1 0 4z";
 
-type FieldLook = Pick<KivTextFieldProps, "hint" | "leading" | "class">;
+type FieldLook = Pick<KivTextFieldProps, "hint" | "leading" | "class" | "caption">;
 
-/** The common look of the form's text fields: tinted, rounded, no outline, the hint and a leading icon. */
+const ERROR_ID = "kiv-auth-error";
+
+/** The common look of the form's text fields: tinted, rounded, no outline, the hint (kept above the text once typed) and a leading icon. */
 export function _authFieldDecoration(hint: string, icon: string): FieldLook {
-  return { hint, leading: <Icon path={icon} />, class: "kiv-auth-field" };
+  return { hint, leading: <Icon path={icon} />, class: "kiv-auth-field", caption: true };
+}
+
+/** The field the shown error is about is marked, and described by the error. */
+function errorMark(s: KivStateRecord, field: ErrorField): Pick<KivTextFieldProps, "invalid" | "describedBy"> {
+  return { invalid: s._error !== null && s._errorField === field, describedBy: ERROR_ID };
 }
 
 /**
@@ -76,13 +83,16 @@ export function _buildCountryField(s: KivStateRecord): VNode {
       <span class="kiv-nowrap">{"(" + dial(chosen) + ")"}</span>
     </>
   );
+  const mark = errorMark(s, "countryCode");
   return (
-    <label key="country" class="kiv-field kiv-auth-field kiv-auth-country">
+    <label key="country" class={"kiv-field kiv-auth-field kiv-auth-country" + (mark.invalid ? " kiv-field-invalid" : "")}>
       <span class="kiv-auth-country-text" aria-hidden="true">
         {shown}
       </span>
       <select
         aria-label={s.tr("Country")}
+        aria-invalid={mark.invalid ? "true" : undefined}
+        aria-describedby={mark.invalid ? mark.describedBy : undefined}
         value={s._countryCode}
         onChange={(e) => {
           const code = (e.currentTarget as HTMLSelectElement).value;
@@ -107,6 +117,7 @@ export function _buildPhoneField(s: KivStateRecord): VNode {
       key="phone"
       controller={s._userController}
       {..._authFieldDecoration(s.tr("Phone Number"), ICON_PHONE)}
+      {...errorMark(s, "phoneNumber")}
       inputMode="tel"
       dir="ltr"
       autoComplete="tel-national"
@@ -118,7 +129,7 @@ export function _buildPhoneField(s: KivStateRecord): VNode {
 export function _buildPinField(
   controller: TextFieldController,
   hint: string,
-  options: { autoComplete: "current-password" | "new-password" },
+  options: { autoComplete: "current-password" | "new-password"; mark?: Pick<KivTextFieldProps, "invalid" | "describedBy"> },
 ): VNode {
   const look = _authFieldDecoration(hint, ICON_LOCK);
   return (
@@ -126,6 +137,7 @@ export function _buildPinField(
       key={hint}
       controller={controller}
       {...look}
+      {...options.mark}
       class={look.class + " kiv-auth-wide"}
       obscure
       inputMode="numeric"
@@ -147,7 +159,7 @@ export function _buildAuthMessages(s: KivStateRecord): VNode | null {
         </p>
       )}
       {s._error !== null && (
-        <p class="kiv-auth-error" role="alert" data-testid="kiv-auth-error">
+        <p id={ERROR_ID} class="kiv-auth-error" role="alert" data-testid="kiv-auth-error">
           {s._error}
         </p>
       )}
@@ -192,7 +204,7 @@ export function _buildSignInForm(s: KivStateRecord): VNode {
   return _buildAuthShell(s, s.tr("Sign In"), [
     _buildCountryField(s),
     _buildPhoneField(s),
-    _buildPinField(s._pinController, s.tr("6-digit PIN"), { autoComplete: "current-password" }),
+    _buildPinField(s._pinController, s.tr("6-digit PIN"), { autoComplete: "current-password", mark: errorMark(s, "pin") }),
     _buildAuthMessages(s),
     _buildAuthPrimaryButton(s, s.tr("SIGN IN")),
     modeLink(s, s.tr("Forgot PIN?"), _AuthMode.forgotPin),
@@ -215,18 +227,18 @@ function codeField(
 
 export function _buildActivateForm(s: KivStateRecord): VNode {
   const submit = submitter(s, () => s._handleActivate());
-  const pinOptions = { autoComplete: "new-password" as const };
   return _buildAuthShell(s, s.tr("Activate Kiv"), [
     _buildCountryField(s),
     _buildPhoneField(s),
     codeField("activation-code", s._passController, _authFieldDecoration(s.tr("Activation Code"), ICON_SIM), {
+      ...errorMark(s, "activationCode"),
       class: "kiv-auth-code",
       inputMode: "numeric",
       formatter: digitsOnly,
       autoComplete: "one-time-code",
     }),
-    _buildPinField(s._pinController, s.tr("Create a 6-digit PIN"), pinOptions),
-    _buildPinField(s._confirmPinController, s.tr("Confirm your PIN"), pinOptions),
+    _buildPinField(s._pinController, s.tr("Create a 6-digit PIN"), { autoComplete: "new-password", mark: errorMark(s, "pin") }),
+    _buildPinField(s._confirmPinController, s.tr("Confirm your PIN"), { autoComplete: "new-password", mark: errorMark(s, "confirmPin") }),
     _buildAuthMessages(s),
     _buildAuthPrimaryButton(s, s.tr("ACTIVATE KIV")),
     modeLink(s, s.tr("Already activated? Sign in"), _AuthMode.signIn),
@@ -235,7 +247,6 @@ export function _buildActivateForm(s: KivStateRecord): VNode {
 
 export function _buildForgotPinForm(s: KivStateRecord): VNode {
   const submit = submitter(s, () => s._handleForgotPin());
-  const pinOptions = { autoComplete: "new-password" as const };
   return _buildAuthShell(s, s.tr("Reset your PIN"), [
     <p key="note" class="kiv-auth-note">
       {s.tr("Contact Kiv support to receive a temporary recovery code, then choose a new PIN below.")}
@@ -244,14 +255,15 @@ export function _buildForgotPinForm(s: KivStateRecord): VNode {
     _buildCountryField(s),
     _buildPhoneField(s),
     codeField("recovery-code", s._recoveryCodeController, _authFieldDecoration(s.tr("Recovery Code"), ICON_KEY), {
+      ...errorMark(s, "recoveryCode"),
       class: "kiv-auth-wide",
       inputMode: "numeric",
       formatter: digitsOnly,
       maxLength: RECOVERY_CODE_LENGTH,
       autoComplete: "one-time-code",
     }),
-    _buildPinField(s._newPinController, s.tr("New 6-digit PIN"), pinOptions),
-    _buildPinField(s._confirmNewPinController, s.tr("Confirm new PIN"), pinOptions),
+    _buildPinField(s._newPinController, s.tr("New 6-digit PIN"), { autoComplete: "new-password", mark: errorMark(s, "newPin") }),
+    _buildPinField(s._confirmNewPinController, s.tr("Confirm new PIN"), { autoComplete: "new-password", mark: errorMark(s, "confirmNewPin") }),
     _buildAuthMessages(s),
     _buildAuthPrimaryButton(s, s.tr("RESET PIN")),
     modeLink(s, s.tr("Back to sign in"), _AuthMode.signIn),

@@ -55,6 +55,7 @@ function resetToSignedOut(s: KivStateRecord): void {
     s._notifFailures = 0;
     s._currentCall = null;
     s._error = null;
+    s._errorField = null;
     s._authInfo = null;
     s._authMode = _AuthMode.signIn;
     s._screen = AppScreen.auth;

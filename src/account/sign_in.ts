@@ -6,7 +6,7 @@ import { asObject, decodeJson, jsonSeconds, jsonText, jsonUserId, replyError } f
 import { apiUrl } from "../core/settings";
 import type { KivStateRecord } from "../app/state_record";
 import { queueBalanceRefresh, startAccountServices, storeAccount } from "./account_install";
-import { beginRequest, failRequest, postAuthRequest, refuseInput, typed } from "./auth_request";
+import { beginRequest, failRequest, postAuthRequest, refuseInput, replyField, typed } from "./auth_request";
 
 export const SIGN_IN_EMPTY = "Please enter your phone number and PIN";
 export const SIGN_IN_REFUSED = "Could not sign in";
@@ -42,7 +42,7 @@ export async function handleReturningSignIn(s: KivStateRecord): Promise<void> {
   const phone = typed(s._userController);
   const pin = typed(s._pinController);
   if (phone === "" || pin === "") {
-    refuseInput(s, s.tr(SIGN_IN_EMPTY));
+    refuseInput(s, s.tr(SIGN_IN_EMPTY), phone === "" ? "phoneNumber" : "pin");
     return;
   }
   beginRequest(s);
@@ -54,7 +54,7 @@ export async function handleReturningSignIn(s: KivStateRecord): Promise<void> {
     });
     if (!s.mounted) return;
     if (status !== 200) {
-      failRequest(s, replyError(decoded) ?? s.tr(SIGN_IN_REFUSED));
+      failRequest(s, replyError(decoded) ?? s.tr(SIGN_IN_REFUSED), replyField(decoded));
       return;
     }
     const login = asObject(decoded);

@@ -53,6 +53,18 @@ export type PostpaidPageName = "hub" | "plans" | "bills";
 
 export type CallDiagOutcome = "ended" | "failed";
 
+/** The field of a form an error is about: a request's body key, or a confirmation the app compares itself. */
+export type ErrorField =
+  | "countryCode"
+  | "phoneNumber"
+  | "pin"
+  | "confirmPin"
+  | "activationCode"
+  | "recoveryCode"
+  | "newPin"
+  | "confirmNewPin"
+  | "rechargeCode";
+
 /** An outgoing call that was answered and has ended: its cost is told once the back end has settled it. */
 export interface CallCostPending {
   /** The number as dialled (the call's target). */
@@ -140,6 +152,8 @@ export abstract class KivStateRecord {
   // session
   _busy = false;
   _error: string | null = null;
+  /** The field `_error` is about, where it is about one. */
+  _errorField: ErrorField | null = null;
   _userId: number | null = null;
   _sipExtension: string | null = null;
   _sipPassword: string | null = null;

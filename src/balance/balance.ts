@@ -1,7 +1,7 @@
 // The prepaid balance: its refresh from the account (which also brings the postpaid summary), the
 // scratch-card recharge, and the text that tells what a recharge added.
 
-import type { KivStateRecord } from "../app/state_record";
+import type { ErrorField, KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { fmtSec } from "../core/durations";
 import { bearer, withAppVersion, withJsonBody } from "../core/http_headers";
@@ -58,16 +58,21 @@ export function openScratchCard(s: KivStateRecord): void {
 
 export async function redeemScratchCard(s: KivStateRecord, code: string): Promise<void> {
   if (code === "") {
-    s.setState(() => (s._error = s.tr(RECHARGE_EMPTY_CODE)));
+    s.setState(() => {
+      s._error = s.tr(RECHARGE_EMPTY_CODE);
+      s._errorField = "rechargeCode";
+    });
     return;
   }
   s.setState(() => {
     s._busy = true;
     s._error = null;
+    s._errorField = null;
   });
-  const fail = (message: string) =>
+  const fail = (message: string, field: ErrorField | null = null) =>
     s.setState(() => {
       s._error = message;
+      s._errorField = field;
       s._busy = false;
     });
   try {
@@ -98,7 +103,8 @@ export async function redeemScratchCard(s: KivStateRecord, code: string): Promis
     }
     const error = decoded?.["error"];
     if (error !== undefined && error !== null && typeof error !== "string") throw new Error('"error" is not a text');
-    fail(typeof error === "string" && error !== "" ? error : s.tr(RECHARGE_REFUSED));
+    // A refused card is about the code typed.
+    fail(typeof error === "string" && error !== "" ? error : s.tr(RECHARGE_REFUSED), "rechargeCode");
   } catch {
     fail(s.tr(RECHARGE_UNREACHABLE));
   }

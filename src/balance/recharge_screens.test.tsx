@@ -29,6 +29,8 @@ describe("the recharge screen", () => {
     await act(async () => {});
     expect(root().getByRole("alert").textContent).toBe("Please enter a scratch card code");
     expect(p.http.requests).toEqual([]);
+    const field = root().getByRole("textbox", { name: "e.g. 1234-5678-9012-3456" });
+    expect([field.getAttribute("aria-invalid"), field.getAttribute("aria-describedby")]).toEqual(["true", "kiv-recharge-error"]);
   });
 
   it("while a recharge runs the button is disabled and a second press sends nothing", () => {

@@ -51,9 +51,12 @@ export function _buildRechargeScreen(s: KivStateRecord): VNode {
           leading={<GiftIcon />}
           class="kiv-auth-field"
           autoComplete="off"
+          caption
+          invalid={s._error !== null && s._errorField === "rechargeCode"}
+          describedBy="kiv-recharge-error"
         />
         {s._error !== null && (
-          <p class="kiv-recharge-error" role="alert" data-testid="kiv-recharge-error">
+          <p id="kiv-recharge-error" class="kiv-recharge-error" role="alert" data-testid="kiv-recharge-error">
             {s._error}
           </p>
         )}

@@ -1,5 +1,6 @@
 // A text field bound to a TextFieldController: the DOM input and the controller stay in step.
-// The hint is both the placeholder and the accessible name.
+// The hint is both the placeholder and the accessible name; with `caption`, it stays above the text once
+// something is typed. A field an error is about is marked (aria-invalid, and visibly).
 
 import { Component, createRef, type JSX } from "preact";
 import type { FocusHandle } from "./focus_handle";
@@ -26,6 +27,12 @@ export interface KivTextFieldProps {
   class?: string;
   id?: string;
   testId?: string;
+  /** The hint stays visible, over the text, once the field holds some. */
+  caption?: boolean;
+  /** The message shown says something is wrong with this field. */
+  invalid?: boolean;
+  /** The id of the message that describes the field (its error). */
+  describedBy?: string;
 }
 
 function readValue(input: HTMLInputElement): TextEditingValue {
@@ -108,27 +115,46 @@ export class KivTextField extends Component<KivTextFieldProps> {
   };
 
   override render(props: KivTextFieldProps) {
+    const input = (
+      <input
+        ref={this.input}
+        id={props.id}
+        data-testid={props.testId}
+        type={props.obscure ? "password" : "text"}
+        placeholder={props.hint}
+        aria-label={props.label ?? props.hint}
+        inputMode={props.inputMode}
+        dir={props.dir}
+        maxLength={props.maxLength}
+        autoComplete={props.autoComplete ?? "off"}
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellcheck={false}
+        disabled={props.disabled}
+        aria-invalid={props.invalid ? "true" : undefined}
+        aria-describedby={props.invalid ? props.describedBy : undefined}
+        onInput={this.onInput}
+        onSelect={this.onSelect}
+      />
+    );
     return (
-      <label class={"kiv-field " + (props.class ?? "")}>
+      <label class={"kiv-field " + (props.invalid ? "kiv-field-invalid " : "") + (props.class ?? "")}>
         {props.leading}
-        <input
-          ref={this.input}
-          id={props.id}
-          data-testid={props.testId}
-          type={props.obscure ? "password" : "text"}
-          placeholder={props.hint}
-          aria-label={props.label ?? props.hint}
-          inputMode={props.inputMode}
-          dir={props.dir}
-          maxLength={props.maxLength}
-          autoComplete={props.autoComplete ?? "off"}
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellcheck={false}
-          disabled={props.disabled}
-          onInput={this.onInput}
-          onSelect={this.onSelect}
-        />
+        {props.caption ? (
+          <span class="kiv-field-stack">
+            <span class="kiv-field-caption" aria-hidden="true">
+              {props.hint}
+            </span>
+            {input}
+          </span>
+        ) : (
+          input
+        )}
+        {props.invalid && (
+          <span class="kiv-field-mark" aria-hidden="true">
+            !
+          </span>
+        )}
       </label>
     );
   }
