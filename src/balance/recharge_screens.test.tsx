@@ -22,6 +22,11 @@ describe("the recharge screen", () => {
     expect(redeem.mock.calls).toEqual([["1234-5678-9012"]]);
   });
 
+  it("shows the balance the recharge adds to", () => {
+    const { root } = shown(AppScreen.recharge, (s) => (s._balanceSeconds = 125));
+    expect(root().getByTestId("kiv-recharge-balance").textContent).toBe("Your balance: 2 min 5 sec");
+  });
+
   it("a code of blanks only asks for a code without a request", async () => {
     const { s, p, root } = shown(AppScreen.recharge);
     s._scratchCodeController.text = "   ";

@@ -10,6 +10,7 @@ import { KivBackBar } from "../ui/back_bar";
 import { KivIcon } from "../ui/icon";
 import { KivTextField } from "../ui/text_field";
 import { rechargeMessage } from "./balance";
+import { fmtSec } from "../core/durations";
 import "./recharge_screens.css";
 
 export const SCRATCH_CODE_HINT = "e.g. 1234-5678-9012-3456";
@@ -44,6 +45,9 @@ export function _buildRechargeScreen(s: KivStateRecord): VNode {
           submit();
         }}
       >
+        <p class="kiv-recharge-balance" data-testid="kiv-recharge-balance">
+          {s.tr("Your balance: {balance}", { balance: s._language?.minSec(s._balanceSeconds) ?? fmtSec(s._balanceSeconds) })}
+        </p>
         <p class="kiv-recharge-label">{s.tr("Enter scratch card code")}</p>
         <KivTextField
           controller={s._scratchCodeController}

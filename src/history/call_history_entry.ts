@@ -3,6 +3,7 @@
 import { fmtSec } from "../core/durations";
 import { asObject, decodeJson, jsonText, ownMember, type JsonObject } from "../core/json";
 import { parseIsoDateTime as parseIso } from "../core/riyadh_time";
+import { formatStartedAt, startedAtFormat } from "../core/moment_text";
 import type { LanguagePack } from "../language/language_pack";
 
 const MISSED_STATUSES: ReadonlySet<string> = new Set(["unanswered", "failed"]);
@@ -18,29 +19,7 @@ function directionOf(text: string | null): CallDirection | null {
   return lower === "outgoing" || lower === "incoming" ? lower : null;
 }
 
-/** "MMM d, h:mm a" in en_US: English month, 12-hour clock, Latin digits. */
-const START_FORMAT_OPTIONS: Intl.DateTimeFormatOptions = {
-  month: "short",
-  day: "numeric",
-  hour: "numeric",
-  minute: "2-digit",
-  hourCycle: "h12",
-};
-
-/** The format of start times in `timeZone`, or in the phone's own zone. */
-export function startedAtFormat(timeZone?: string): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat("en-US-u-nu-latn", timeZone ? { ...START_FORMAT_OPTIONS, timeZone } : START_FORMAT_OPTIONS);
-}
-
-/** Made once: building a format costs more than using it, and a row of the list uses it. */
-const LOCAL_START_FORMAT = startedAtFormat();
-
-/** The date pattern "MMM d, h:mm a" (Mar 5, 2:07 PM), assembled from the parts so no engine's punctuation leaks in. */
-export function formatStartedAt(date: Date, format: Intl.DateTimeFormat = LOCAL_START_FORMAT): string {
-  const part: Record<string, string> = {};
-  for (const { type, value } of format.formatToParts(date)) part[type] = value;
-  return `${part.month} ${part.day}, ${part.hour}:${part.minute} ${(part.dayPeriod ?? "").toUpperCase()}`;
-}
+export { formatStartedAt, startedAtFormat };
 
 /** An ISO 8601 date and time (the app's one reader); without a zone designator it is the phone's local time. */
 export function parseIsoDateTime(text: string): Date | null {

@@ -260,7 +260,7 @@ describe("the other screens in Arabic", () => {
   });
 
   it("the inbox: the operator's words as sent, the time in Arabic with Western digits", () => {
-    const note = new KivNotification({ id: 4, kind: "recharge", title: "Recharge received", message: "You got 10 minutes", createdAt: new Date("2024-03-04T21:05:00Z") });
+    const note = new KivNotification({ id: 4, kind: "recharge", title: "Recharge received", message: "You got 10 minutes", createdAt: new Date(2024, 2, 5, 0, 5) });
     const { element } = arabic(AppScreen.notifications, (s) => {
       s._notifications = [note];
       s._notifLoaded = true;
@@ -268,7 +268,7 @@ describe("the other screens in Arabic", () => {
     });
     const screen = within(element());
     expect(screen.getByRole("heading", { name: "الإشعارات" })).toBeTruthy();
-    expect(screen.getByText("5 مارس 2024، 00:05")).toBeTruthy();
+    expect(screen.getByText("5 مارس، 12:05 ص")).toBeTruthy();
     expect(screen.getByRole("button", { name: /^⁨Recharge received⁩، غير مقروء\. You got 10 minutes\. / })).toBeTruthy();
     expect(screen.getByRole("button", { name: "تعليم الكل كمقروء" })).toBeTruthy();
     expectArabicScreen(element(), ["Recharge received", "You got 10 minutes"]);

@@ -283,6 +283,12 @@ export const ARABIC_TEXTS = {
   "The update is on its way. Kiv offers it as soon as it is ready.": "التحديث في الطريق. سيعرضه Kiv حالما يصبح جاهزًا.",
   "No newer version of Kiv is ready yet. Please try again later.": "لا يتوفر إصدار أحدث من Kiv بعد. يرجى المحاولة لاحقًا.",
 
+  "Your balance: {balance}": "رصيدك: {balance}",
+
+  // sign-out
+  "Log out of Kiv?": "تسجيل الخروج من Kiv؟",
+  "To sign in again you need your phone number and PIN.": "لتسجيل الدخول من جديد ستحتاج إلى رقم هاتفك والرقم السري.",
+
   // a call's cost
   "Call {duration}, charged {charge}. Balance left: {balance}.": "المكالمة {duration}، الخصم {charge}. الرصيد المتبقي: {balance}.",
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent } from "@testing-library/preact";
+import { cleanup, fireEvent, within } from "@testing-library/preact";
 import { showScreen, type ViewState } from "../../test/fakes/screen_view";
 import { AppScreen } from "../core/app_screen";
 
@@ -14,8 +14,8 @@ function shown(screen: number, setup?: (s: ViewState) => void) {
 
 describe("the profile screen", () => {
   it.each([
-    ["+966500000001", "+966500000001"],
-    ["  +966500000001 ", "+966500000001"],
+    ["+966500000001", "🇸🇦 +966 50 000 0001"],
+    ["  +966500000001 ", "🇸🇦 +966 50 000 0001"],
     ["   ", "-"],
     [null, "-"],
   ])("registered number %j shows %j", (username, shownText) => {
@@ -24,8 +24,10 @@ describe("the profile screen", () => {
     expect(root.getByTestId("kiv-registered-number").textContent).toBe(shownText);
   });
 
-  it("Invite Friends and Rates are coming soon and do nothing; Log Out signs out", () => {
-    const { s, root } = shown(AppScreen.profile);
+  it("Invite Friends and Rates are coming soon and do nothing; Log Out asks first, then signs out", () => {
+    const t = showScreen(AppScreen.profile);
+    const { s } = t;
+    const root = t.root();
     const logout = vi.spyOn(s, "_handleLogout").mockResolvedValue();
     for (const name of [/Invite Friends/, /Rates/]) {
       const row = root.getByRole("button", { name }) as HTMLButtonElement;
@@ -35,7 +37,37 @@ describe("the profile screen", () => {
     }
     expect(logout).not.toHaveBeenCalled();
     fireEvent.click(root.getByRole("button", { name: /Log Out/ }));
+    expect(logout).not.toHaveBeenCalled();
+    const question = t.root().getByRole("alertdialog", { name: "Log out of Kiv?" });
+    expect(question.getAttribute("aria-modal")).toBe("true");
+    expect(document.activeElement).toBe(within(question).getByRole("button", { name: "Cancel" }));
+    // The screen under the question is out of reach.
+    expect(t.view.container.querySelector(".kiv-profile-main")!.hasAttribute("inert")).toBe(true);
+    fireEvent.click(within(question).getByRole("button", { name: "Log Out" }));
     expect(logout).toHaveBeenCalledTimes(1);
-    expect(root.getByTestId("kiv-bell")).toBeTruthy();
+    expect(t.root().queryByRole("alertdialog")).toBeNull();
+    expect(t.root().getByTestId("kiv-bell")).toBeTruthy();
+  });
+
+  it("Cancel, Escape or a tap beside the question keep the account signed in", () => {
+    const t = showScreen(AppScreen.profile);
+    const logout = vi.spyOn(t.s, "_handleLogout").mockResolvedValue();
+    const ask = () => fireEvent.click(t.root().getByRole("button", { name: /Log Out/ }));
+    ask();
+    fireEvent.click(within(t.root().getByRole("alertdialog")).getByRole("button", { name: "Cancel" }));
+    ask();
+    fireEvent.keyDown(t.root().getByRole("alertdialog"), { key: "Escape" });
+    ask();
+    fireEvent.click(t.view.container.querySelector(".kiv-confirm-backdrop")!);
+    expect(t.root().queryByRole("alertdialog")).toBeNull();
+    expect(logout).not.toHaveBeenCalled();
+  });
+
+  it("during a call Log Out says at once that the call must end first, without asking", () => {
+    const t = showScreen(AppScreen.profile, (s) => (s._currentCall = {} as never));
+    const logout = vi.spyOn(t.s, "_handleLogout").mockResolvedValue();
+    fireEvent.click(t.root().getByRole("button", { name: /Log Out/ }));
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(t.root().queryByRole("alertdialog")).toBeNull();
   });
 });
