@@ -57,6 +57,7 @@ type State = (typeof STATES)[number];
 
 /** The bill's month as the bills list writes it (a date form, not a catalogue text). */
 const NOVEMBER_2026: Record<ShownLanguage, string> = { en: "November 2026", ar: "نوفمبر 2026" };
+const STARTER_100: Record<ShownLanguage, string> = { en: "Starter 100", ar: "البداية 100" };
 
 const PIN = "482915";
 const screen = (page: Page, n: number) => page.locator(`[data-screen="${n}"]`);
@@ -327,9 +328,11 @@ async function postpaidPages(walk: Walk): Promise<void> {
   await expect(pages.getByRole("button", { name: t("Postpaid Plans") })).toBeVisible();
   await pictures.take(pp, "postpaid-hub");
   await pages.getByRole("button", { name: t("Postpaid Plans") }).click();
-  await expect(pages.getByRole("button", { name: /Starter 100/ })).toBeVisible();
+  // The plan's name as the sandbox gives it in the phone's language.
+  const starter = new RegExp(STARTER_100[walk.size.language]);
+  await expect(pages.getByRole("button", { name: starter })).toBeVisible();
   await pictures.take(pp, "postpaid-plans");
-  await pages.getByRole("button", { name: /Starter 100/ }).click();
+  await pages.getByRole("button", { name: starter }).click();
   await expect(title).toHaveText(t("Confirm Purchase"));
   await pictures.take(pp, "postpaid-confirm");
   await pages.getByRole("button", { name: t("Back") }).click();

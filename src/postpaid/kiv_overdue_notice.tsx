@@ -1,5 +1,6 @@
 import type { Translate } from "../language/language_pack";
 import type { PostpaidSummary } from "./kiv_postpaid_core";
+import { PhoneIcon } from "../ui/phone_icon";
 
 /** The band over the main screens while a payment is overdue: a tap leads to My Bills; support is a call away. */
 export function KivOverdueNotice({ tr, summary, onTap, supportPhone }: { tr: Translate; summary: PostpaidSummary; onTap: () => void; supportPhone: string | null }) {
@@ -13,11 +14,16 @@ export function KivOverdueNotice({ tr, summary, onTap, supportPhone }: { tr: Tra
           <span>{tr("Your minutes are safe.")}</span>
           <u>{tr("View My Bills")}</u>
         </span>
-        <span class="kiv-overdue-chevron kiv-mirror" aria-hidden="true">›</span>
+        {/* With support's phone at the band's end, "View My Bills" alone says where a tap leads. */}
+        {!supportPhone && (
+          <span class="kiv-overdue-chevron kiv-mirror" aria-hidden="true">
+            ›
+          </span>
+        )}
       </button>
       {supportPhone && (
-        <a class="kiv-overdue-support" href={"tel:" + supportPhone} data-testid="kiv-overdue-support">
-          {tr("Call Kiv support")}
+        <a class="kiv-overdue-support" href={"tel:" + supportPhone} aria-label={tr("Call Kiv support")} title={tr("Call Kiv support")} data-testid="kiv-overdue-support">
+          <PhoneIcon size={22} />
         </a>
       )}
     </div>
