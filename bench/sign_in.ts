@@ -40,7 +40,7 @@ function call(port: number, agent: Agent, method: string, path: string, body?: u
   });
 }
 
-async function run(): Promise<{ perSecond: number; readMedian: number; readMax: number }> {
+async function run(): Promise<{ perSecond: number; readMedian: number; readMax: number; refused: number }> {
   const { startSandbox } = (await import(join(root, "sandbox/server.ts"))) as { startSandbox: (o: object) => Promise<Sandbox> };
   const { createSubscriber } = await import(join(root, "sandbox/admin.ts"));
   const { openDatabase } = await import(join(root, "sandbox/database.ts"));
@@ -72,12 +72,14 @@ async function run(): Promise<{ perSecond: number; readMedian: number; readMax: 
   const seconds = (performance.now() - started) / 1000;
   running = false;
   await reading;
-  if (replies.some((r) => r.status !== 200)) throw new Error("a sign-in failed");
+  // Beyond the account's queue a sign-in is turned away at once (429).
+  if (replies.some((r) => r.status !== 200 && r.status !== 429)) throw new Error("a sign-in failed");
+  const refused = replies.filter((r) => r.status === 429).length;
   burst.destroy();
   own.destroy();
   await sandbox.stop();
   rmSync(dir, { recursive: true, force: true });
-  return { perSecond: SIGN_INS / seconds, readMedian: median(reads), readMax: Math.max(...reads) };
+  return { perSecond: SIGN_INS / seconds, readMedian: median(reads), readMax: Math.max(...reads), refused };
 }
 
 const results = [];
@@ -86,6 +88,6 @@ results.sort((a, b) => a.perSecond - b.perSecond);
 const mid = results[Math.floor(RUNS / 2)]!;
 console.log(`sandbox: ${root}`);
 console.log(
-  `${SIGN_INS} sign-ins at once: ${mid.perSecond.toFixed(0)} per second; an account read meanwhile: ` +
+  `${SIGN_INS} sign-ins at once: ${mid.perSecond.toFixed(0)} answered per second (${mid.refused} turned away); an account read meanwhile: ` +
     `median ${mid.readMedian.toFixed(1)} ms, longest ${mid.readMax.toFixed(0)} ms (median of ${RUNS} runs)`,
 );

@@ -3,9 +3,10 @@
 import type { Db } from "./database";
 import { isoMoment } from "./dates";
 import { dialPrefix, normalizePhone } from "./phone_numbers";
+import { PinQueueFull } from "./pin_queue";
 import { pinProblem } from "./pin_rules";
 import { Refusal } from "./refusal";
-import { hashPinAsync, newAccountToken, pinMatches, sameHexDigest, sha256Hex } from "./secrets";
+import { hashPinAsync, newAccountToken, newSipPassword, pinMatches, sameHexDigest, sha256Hex } from "./secrets";
 
 export const MAX_FAILED_ATTEMPTS = 5;
 export const LOCK_MINUTES = 15;
@@ -40,14 +41,14 @@ export function subscriberById(db: Db, id: number): SubscriberRow | undefined {
 
 /** The subscriber for a country and a typed number; refuses with a message the user can act on. */
 export function findByPhone(db: Db, countryCode: string, typedPhone: string): SubscriberRow {
-  if (dialPrefix(countryCode) === null) throw new Refusal(400, "Please choose your country from the list.", undefined, "countryCode");
+  if (dialPrefix(countryCode) === null) throw new Refusal(400, "Please choose your country from the list.").about("countryCode");
   const phone = normalizePhone(countryCode, typedPhone);
-  if (phone === null) throw new Refusal(400, "That phone number does not look right. Enter it without the country code.", undefined, "phoneNumber");
+  if (phone === null) throw new Refusal(400, "That phone number does not look right. Enter it without the country code.").about("phoneNumber");
   const row = db
     .prepare("SELECT * FROM subscribers WHERE country_code = ? AND phone_number = ?")
     .get(countryCode, phone) as SubscriberRow | undefined;
   if (!row) {
-    throw new Refusal(404, "No account with this phone number. Check the country and the number, or contact support.", undefined, "phoneNumber");
+    throw new Refusal(404, "No account with this phone number. Check the country and the number, or contact support.").about("phoneNumber");
   }
   return row;
 }
@@ -74,11 +75,11 @@ function countFailure(db: Db, sub: SubscriberRow, now: number, what: string, fie
   if (failures >= MAX_FAILED_ATTEMPTS) {
     const until = now + LOCK_MINUTES * 60000;
     db.prepare("UPDATE subscribers SET failed_attempts = ?, locked_until_ms = ? WHERE id = ?").run(failures, until, sub.id);
-    return new Refusal(423, `${what} Too many wrong attempts: this account is locked for ${LOCK_MINUTES} minutes.`, "locked", field);
+    return new Refusal(423, `${what} Too many wrong attempts: this account is locked for ${LOCK_MINUTES} minutes.`, "locked").about(field);
   }
   db.prepare("UPDATE subscribers SET failed_attempts = ? WHERE id = ?").run(failures, sub.id);
   const left = MAX_FAILED_ATTEMPTS - failures;
-  return new Refusal(401, `${what} ${left} attempt${left === 1 ? "" : "s"} left before the account is locked.`, undefined, field);
+  return new Refusal(401, `${what} ${left} attempt${left === 1 ? "" : "s"} left before the account is locked.`).about(field);
 }
 
 function clearFailures(db: Db, subscriberId: number): void {
@@ -127,6 +128,43 @@ export function revokeToken(db: Db, tokenId: number): void {
   db.prepare("DELETE FROM account_tokens WHERE id = ?").run(tokenId);
 }
 
+/**
+ * A new SIP password, which the app receives with the credentials as before; the old one no longer
+ * registers or calls, and the SIP server drops what it registered.
+ */
+export function rotateSipPassword(db: Db, subscriberId: number, now = Date.now()): void {
+  const sub = subscriberById(db, subscriberId);
+  if (!sub) return;
+  db.prepare("UPDATE subscribers SET sip_password = ? WHERE id = ?").run(newSipPassword(), subscriberId);
+  db.prepare("INSERT INTO sip_password_changes (extension, changed_at_ms) VALUES (?, ?)").run(sub.sip_extension, now);
+}
+
+/** Sign-out of one device: its token ends, and so does the SIP password every device shared. */
+export function signOut(db: Db, subscriberId: number, tokenId: number): void {
+  db.transaction(() => {
+    revokeToken(db, tokenId);
+    rotateSipPassword(db, subscriberId);
+  }).immediate();
+}
+
+// ---- a bounded wait for the PIN check
+
+export const ACCOUNT_BUSY_RETRY_SECONDS = 5;
+export const SERVER_BUSY_RETRY_SECONDS = 2;
+
+/** A full PIN queue becomes a refusal the app shows as it is: 429 for this account, 503 for all. */
+async function checkingPin<T>(hashing: Promise<T>): Promise<T> {
+  try {
+    return await hashing;
+  } catch (e) {
+    if (!(e instanceof PinQueueFull)) throw e;
+    if (e.reason === "account") {
+      throw new Refusal(429, "Too many sign-in attempts for this account at once. Please try again in a few seconds.", "busy", ACCOUNT_BUSY_RETRY_SECONDS);
+    }
+    throw new Refusal(503, "The server is busy. Please try again in a few seconds.", "busy", SERVER_BUSY_RETRY_SECONDS);
+  }
+}
+
 // ---- the three sign-in flows
 //
 // Each checks what is cheap in one transaction, hashes the PIN off the server's thread, then
@@ -143,7 +181,7 @@ function commitThenRefuse<T>(db: Db, flow: () => T | Refusal): T {
 function reread(db: Db, sub: SubscriberRow): SubscriberRow {
   const fresh = subscriberById(db, sub.id);
   if (!fresh) {
-    throw new Refusal(404, "No account with this phone number. Check the country and the number, or contact support.", undefined, "phoneNumber");
+    throw new Refusal(404, "No account with this phone number. Check the country and the number, or contact support.").about("phoneNumber");
   }
   return fresh;
 }
@@ -171,7 +209,7 @@ export async function login(db: Db, input: LoginInput, now = Date.now()): Promis
     }
     return found;
   });
-  const right = await pinMatches(input.pin, { hash: sub.pin_hash!, salt: sub.pin_salt! });
+  const right = await checkingPin(pinMatches(input.pin, { hash: sub.pin_hash!, salt: sub.pin_salt! }, sub.id));
   const outcome = commitThenRefuse(db, (): SignedIn | "again" | Refusal => {
     const fresh = reread(db, sub);
     // The PIN was changed while this one was checked: check again against the new one.
@@ -205,14 +243,14 @@ export async function activate(db: Db, input: ActivationInput, now = Date.now())
     const found = findByPhone(db, input.countryCode, input.phoneNumber);
     if (found.activated) throw alreadyActivated();
     const problem = pinProblem(input.pin);
-    if (problem !== null) throw new Refusal(400, problem, undefined, "pin");
+    if (problem !== null) throw new Refusal(400, problem).about("pin");
     assertNotLocked(db, found, now);
     if (found.activation_code_hash === null || !sameHexDigest(sha256Hex(code), found.activation_code_hash)) {
       return countFailure(db, found, now, "Wrong activation code.", "activationCode");
     }
     return found;
   });
-  const pin = await hashPinAsync(input.pin);
+  const pin = await checkingPin(hashPinAsync(input.pin, sub.id));
   return commitThenRefuse(db, () => {
     const fresh = reread(db, sub);
     if (fresh.activated) throw alreadyActivated();
@@ -256,10 +294,10 @@ function redeemableCode(db: Db, sub: SubscriberRow, presented: string, now: numb
   for (const c of codes) if (sameHexDigest(c.code_hash, presented)) match = c;
   if (!match) return countFailure(db, sub, now, "Wrong recovery code.", "recoveryCode");
   if (match.used_at !== null) {
-    throw new Refusal(410, "This recovery code has already been used. Ask support for a new one.", "code_used", "recoveryCode");
+    throw new Refusal(410, "This recovery code has already been used. Ask support for a new one.", "code_used").about("recoveryCode");
   }
   if (match.expires_at_ms <= now) {
-    throw new Refusal(410, "This recovery code has expired. Ask support for a new one.", "code_expired", "recoveryCode");
+    throw new Refusal(410, "This recovery code has expired. Ask support for a new one.", "code_expired").about("recoveryCode");
   }
   return match;
 }
@@ -273,12 +311,12 @@ export async function redeemRecovery(db: Db, input: RecoveryInput, now = Date.no
     const found = findByPhone(db, input.countryCode, input.phoneNumber);
     if (!found.activated) throw notActivated();
     const problem = pinProblem(input.newPin);
-    if (problem !== null) throw new Refusal(400, problem, undefined, "newPin");
+    if (problem !== null) throw new Refusal(400, problem).about("newPin");
     assertNotLocked(db, found, now);
     const code = redeemableCode(db, found, presented, now);
     return code instanceof Refusal ? code : found;
   });
-  const pin = await hashPinAsync(input.newPin);
+  const pin = await checkingPin(hashPinAsync(input.newPin, sub.id));
   return commitThenRefuse(db, () => {
     const fresh = reread(db, sub);
     assertNotLocked(db, fresh, now);
@@ -291,6 +329,7 @@ export async function redeemRecovery(db: Db, input: RecoveryInput, now = Date.no
       fresh.id,
     );
     db.prepare("DELETE FROM account_tokens WHERE subscriber_id = ?").run(fresh.id);
+    rotateSipPassword(db, fresh.id, now);
     return { success: true as const };
   });
 }

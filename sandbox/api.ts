@@ -1,6 +1,6 @@
 // The fifteen API endpoints: routing, access control, body validation and the replies the app reads.
 
-import { login, activate, matchToken, redeemRecovery, revokeToken, subscriberById } from "./accounts";
+import { login, activate, matchToken, redeemRecovery, signOut, subscriberById } from "./accounts";
 import { callHistoryOf } from "./call_history";
 import type { Db } from "./database";
 import { markRead, MAX_PAGE, notificationPage } from "./notifications";
@@ -106,7 +106,11 @@ export async function handleApi(db: Db, req: ApiRequest): Promise<ApiReply> {
   } catch (e) {
     if (e instanceof Refusal) {
       const error = inLanguage(e.message, req.language ?? "en");
-      return { status: e.status, json: { success: false, error, ...(e.code ? { code: e.code } : {}), ...(e.field ? { field: e.field } : {}) } };
+      return {
+        status: e.status,
+        json: { success: false, error, ...(e.code ? { code: e.code } : {}), ...(e.field ? { field: e.field } : {}) },
+        ...(e.retryAfterSeconds !== undefined ? { headers: { "Retry-After": String(e.retryAfterSeconds) } } : {}),
+      };
     }
     throw e;
   }
@@ -147,8 +151,8 @@ function jsonBody(ctx: Context): Json {
 
 function text(body: Json, key: string, label: string, max = 64): string {
   const value = body[key];
-  if (typeof value !== "string" || value.trim() === "") throw new Refusal(400, `Please enter your ${label}.`, "bad_request", key);
-  if (value.length > max) throw new Refusal(400, `The ${label} is too long.`, "bad_request", key);
+  if (typeof value !== "string" || value.trim() === "") throw new Refusal(400, `Please enter your ${label}.`, "bad_request").about(key);
+  if (value.length > max) throw new Refusal(400, `The ${label} is too long.`, "bad_request").about(key);
   return value.trim();
 }
 
@@ -212,7 +216,7 @@ function credentialsReply(c: Context) {
 }
 
 function logoutReply(c: Context) {
-  revokeToken(c.db, c.tokenId);
+  signOut(c.db, c.userId, c.tokenId);
   return { success: true };
 }
 
@@ -222,8 +226,8 @@ function rechargeReply(c: Context) {
   if (userId === null) throw new Refusal(400, "The request does not name your account. " + SIGN_IN_AGAIN, "bad_request");
   authorize(c, userId);
   const code = b.rechargeCode;
-  if (typeof code !== "string" || code.trim() === "") throw new Refusal(400, "Please enter a scratch card code", "bad_request", "rechargeCode");
-  if (code.length > 64) throw new Refusal(404, "This card code is not valid. Check the code on the card and try again.", "card_unknown", "rechargeCode");
+  if (typeof code !== "string" || code.trim() === "") throw new Refusal(400, "Please enter a scratch card code", "bad_request").about("rechargeCode");
+  if (code.length > 64) throw new Refusal(404, "This card code is not valid. Check the code on the card and try again.", "card_unknown").about("rechargeCode");
   return redeemCard(c.db, c.userId, code);
 }
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { login as loginDirect, MAX_TOKENS_PER_ACCOUNT, TOKEN_IDLE_DAYS } from "./accounts";
 import { createSubscriber, issueRecoveryCode } from "./admin";
 import { Refusal } from "./refusal";
-import { hashPin } from "./secrets";
+import { hashPin, PIN_QUEUE } from "./secrets";
 import { freshPhone, GOOD_PIN, sandboxCertificate, startTestSandbox, type TestSandbox } from "./testing/test_helpers";
 
 let t: TestSandbox;
@@ -115,8 +115,10 @@ describe("PIN lock", () => {
   it("counts wrong PINs sent in parallel: no more than 5 are checked", async () => {
     const s = activated();
     const replies = await Promise.all(Array.from({ length: 12 }, () => login(s.phone, "135792")));
+    // Four are checked at once; the others wait for the lock or are turned away while those run.
     expect(replies.filter((r) => r.status === 401)).toHaveLength(4);
-    expect(replies.filter((r) => r.status === 423)).toHaveLength(8);
+    expect(replies.every((r) => [401, 423, 429].includes(r.status))).toBe(true);
+    expect((await login(s.phone, GOOD_PIN)).status).toBe(423);
   });
 });
 
@@ -216,9 +218,10 @@ describe("POST /recovery/redeem", () => {
 });
 
 describe("sign-in off the server's thread", () => {
-  it("lets other requests through while 200 sign-ins run at once", async () => {
+  it("lets other requests through while 200 sign-ins to one account arrive at once, refusing those beyond its queue", async () => {
     const s = activated();
     const reader = activated();
+    const other = activated();
     const token = (await login(reader.phone, GOOD_PIN)).json.accountToken;
     const readMs: number[] = [];
     const ownConnection = new Agent({ ca: sandboxCertificate(t.sandbox.dataDir), keepAlive: true, maxSockets: 1 });
@@ -231,18 +234,32 @@ describe("sign-in off the server's thread", () => {
         await new Promise((r) => setTimeout(r, 20));
       }
     })();
+    const peakBefore = PIN_QUEUE.peakPerAccount;
+    PIN_QUEUE.peakPerAccount = 0;
     const started = Date.now();
-    const replies = await Promise.all(Array.from({ length: 200 }, () => login(s.phone, GOOD_PIN)));
+    const replies = Promise.all(Array.from({ length: 200 }, () => login(s.phone, GOOD_PIN)));
+    await new Promise((r) => setTimeout(r, 50));
+    const otherSignIn = await login(other.phone, GOOD_PIN);
+    const answered = await replies;
     const tookMs = Date.now() - started;
     signingIn = false;
     await reads;
     ownConnection.destroy();
     readMs.sort((a, b) => a - b);
+    const refused = answered.filter((r) => r.status === 429);
     console.log(
-      `200 parallel sign-ins: ${Math.round(200 / (tookMs / 1000))} per second; account read during them: ` +
+      `200 parallel sign-ins to one account: ${answered.length - refused.length} signed in, ${refused.length} refused, in ${tookMs} ms; account read during them: ` +
         `median ${readMs[Math.floor(readMs.length / 2)]} ms, max ${readMs.at(-1)} ms over ${readMs.length} reads`,
     );
-    expect(replies.every((r) => r.status === 200)).toBe(true);
+    expect(otherSignIn.status).toBe(200);
+    expect(answered.every((r) => r.status === 200 || r.status === 429)).toBe(true);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const r of refused) {
+      expect(r.headers["retry-after"]).toBe("5");
+      expect(r.json.error).toMatch(/try again/);
+    }
+    expect(PIN_QUEUE.peakPerAccount).toBeLessThanOrEqual(4);
+    PIN_QUEUE.peakPerAccount = Math.max(peakBefore, PIN_QUEUE.peakPerAccount);
     expect(readMs.length).toBeGreaterThan(5);
     expect(readMs.at(-1)).toBeLessThan(500);
   });

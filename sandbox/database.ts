@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { COUNTRY_DIAL } from "./phone_numbers";
-import { CALLER_ID_MIGRATION, CREDIT_CONTROL_MIGRATION, SIP_TABLES_MIGRATION } from "./sip/sip_schema";
+import { CALLER_ID_MIGRATION, CREDIT_CONTROL_MIGRATION, PASSWORD_CHANGES_MIGRATION, SIP_TABLES_MIGRATION } from "./sip/sip_schema";
 
 export type Db = Database.Database;
 
@@ -162,6 +162,7 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE account_tokens SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   `,
   CALLER_ID_MIGRATION,
+  PASSWORD_CHANGES_MIGRATION,
   // A plan's name in Arabic, for the replies to a phone in Arabic.
   PLAN_NAME_AR_MIGRATION,
 ];

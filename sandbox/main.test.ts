@@ -179,3 +179,59 @@ describe.skipIf(!haveKamailio)("a closed terminal (SIGHUP)", () => {
     expect(processesInGroup(kamailio)).toEqual([]);
   });
 });
+
+/** Runs a command to its end; its exit code and everything it printed. */
+function runToEnd(command: string, args: string[]): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: repo, stdio: ["ignore", "pipe", "pipe"] });
+    let out = "";
+    child.stdout!.on("data", (d: Buffer) => (out += d.toString()));
+    child.stderr!.on("data", (d: Buffer) => (out += d.toString()));
+    child.once("exit", (code) => resolve({ code, out }));
+  });
+}
+
+describe.skipIf(!haveKamailio)("a second start on the same data folder", () => {
+  it("is refused before it touches anything, and the running sandbox keeps serving with its Kamailio", async () => {
+    const dataDir = newDataDir();
+    const first = await startMain(dataDir);
+    const kamailio = kamailioOf(dataDir);
+    const dist = join(root, `dist-${folders}`);
+
+    const second = await runToEnd(process.execPath, ["--import", "tsx", "sandbox/main.ts", "--port", "0", "--data", dataDir]);
+    expect(second.code).toBe(1);
+    expect(second.out).toContain(`A sandbox is already running on ${dataDir} (pid ${first.child.pid}, https://localhost:${first.port})`);
+    const script = await runToEnd("bash", ["scripts/start", "--port", "65000", "--data", dataDir, "--dist", dist]);
+    expect(script.code).toBe(1);
+    expect(script.out).toContain(`A sandbox is already running on ${dataDir} (pid ${first.child.pid}, https://localhost:${first.port})`);
+    // Nothing was installed or built.
+    expect(script.out).not.toMatch(/^(install|build):/m);
+    expect(() => readdirSync(dist)).toThrow();
+
+    expect(processesInGroup(kamailio)).toContain(kamailio);
+    const login = await httpsCall({ port: first.port, dataDir }, "POST", "/login", {
+      body: { countryCode: "SA", phoneNumber: "500000001", pin: "482915" },
+    });
+    expect(login.status).toBe(200);
+    first.child.kill("SIGTERM");
+    expect(await first.exited).toEqual({ code: 0, signal: null });
+
+    // Once it has stopped, the folder is free again.
+    const third = await startMain(dataDir, "--no-sip");
+    third.child.kill("SIGTERM");
+    expect((await third.exited).code).toBe(0);
+  }, 60_000);
+
+  it("takes over the folder of a sandbox that died, ending the Kamailio it left", async () => {
+    const dataDir = newDataDir();
+    const first = await startMain(dataDir);
+    const kamailio = kamailioOf(dataDir);
+    process.kill(first.child.pid!, "SIGKILL");
+    await first.exited;
+    const second = await startMain(dataDir);
+    expect(kamailioOf(dataDir)).not.toBe(kamailio);
+    await until("the dead sandbox's Kamailio to end", () => processesInGroup(kamailio).length === 0, 5000);
+    second.child.kill("SIGTERM");
+    expect((await second.exited).code).toBe(0);
+  }, 60_000);
+});

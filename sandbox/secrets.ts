@@ -2,6 +2,7 @@
 
 import { availableParallelism } from "node:os";
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
+import { PinQueue } from "./pin_queue";
 
 /** 256-bit bearer token, base64url. */
 export function newAccountToken(): string {
@@ -46,36 +47,28 @@ export function hashPin(pin: string): PinHash {
   return { salt, hash: scryptSync(pin, Buffer.from(salt, "hex"), SCRYPT_KEY_LENGTH, SCRYPT_OPTIONS).toString("hex") };
 }
 
-/** hashPin off the server's thread. */
-export async function hashPinAsync(pin: string): Promise<PinHash> {
+/** hashPin off the server's thread, queued with the other hashes of `account`. */
+export async function hashPinAsync(pin: string, account: number): Promise<PinHash> {
   const salt = randomBytes(16).toString("hex");
-  return { salt, hash: await scryptPin(pin, salt) };
+  return { salt, hash: await PIN_QUEUE.run(account, () => scryptPin(pin, salt)) };
 }
 
-export async function pinMatches(pin: string, stored: PinHash): Promise<boolean> {
-  return sameHexDigest(await scryptPin(pin, stored.salt), stored.hash);
+export async function pinMatches(pin: string, stored: PinHash, account: number): Promise<boolean> {
+  return sameHexDigest(await PIN_QUEUE.run(account, () => scryptPin(pin, stored.salt)), stored.hash);
 }
 
 // scrypt runs on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), which
-// file reads share: a burst of sign-ins takes at most all but one of its threads.
+// file reads share: a burst of sign-ins takes at most all but one of its threads. The pool is the
+// process's, so is the queue.
 const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const SCRYPT_AT_ONCE = Math.max(1, Math.min(POOL_THREADS - 1, availableParallelism() - 1));
-let scryptRunning = 0;
-const scryptWaiting: (() => void)[] = [];
+export const PIN_QUEUE = new PinQueue({
+  atOnce: Math.max(1, Math.min(POOL_THREADS - 1, availableParallelism() - 1)),
+  perAccount: 4,
+  waiting: 100,
+});
 
-async function scryptPin(pin: string, saltHex: string): Promise<string> {
-  // A finished scrypt hands its place straight to the next one waiting.
-  if (scryptRunning < SCRYPT_AT_ONCE) scryptRunning += 1;
-  else await new Promise<void>((go) => scryptWaiting.push(go));
-  try {
-    return await new Promise<string>((done, fail) =>
-      scrypt(pin, Buffer.from(saltHex, "hex"), SCRYPT_KEY_LENGTH, SCRYPT_OPTIONS, (error, key) =>
-        error ? fail(error) : done(key.toString("hex")),
-      ),
-    );
-  } finally {
-    const next = scryptWaiting.shift();
-    if (next) next();
-    else scryptRunning -= 1;
-  }
+function scryptPin(pin: string, saltHex: string): Promise<string> {
+  return new Promise<string>((done, fail) =>
+    scrypt(pin, Buffer.from(saltHex, "hex"), SCRYPT_KEY_LENGTH, SCRYPT_OPTIONS, (error, key) => (error ? fail(error) : done(key.toString("hex")))),
+  );
 }

@@ -191,8 +191,9 @@ describe("requests the parser refuses, and bodies nobody reads", () => {
   it.each([
     ["a GET with a 64 MiB body", 404, "GET /my-account/1 HTTP/1.1\r\nHost: localhost\r\nContent-Length: 67108864\r\n\r\n"],
     ["a page request with a 64 MiB body", 200, "GET / HTTP/1.1\r\nHost: localhost\r\nContent-Length: 67108864\r\n\r\n"],
-    ["a sign-in with a 64 MiB body", 413, "POST /login HTTP/1.1\r\nHost: localhost\r\nContent-Length: 67108864\r\n\r\n"],
-    ["a sign-in with a 64 MiB chunked body", 413, "POST /login HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: chunked\r\n\r\n4000000\r\n"],
+    ["a sign-in with a 64 MiB body", 413, "POST /login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 67108864\r\n\r\n"],
+    ["a sign-in with a 64 MiB chunked body", 413, "POST /login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n4000000\r\n"],
+    ["a sign-in with a 64 MiB body of plain text", 415, "POST /login HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\nContent-Length: 67108864\r\n\r\n"],
   ])("answers %s with %i without reading it", async (_case, status, head) => {
     const { reply, sent } = await rawRequest(head, 64 * MiB);
     expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));

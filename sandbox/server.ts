@@ -3,13 +3,15 @@
 import { mkdirSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { handleApi, isApiPath } from "./api";
+import { lockDataFolder, type DataFolderLock } from "./data_lock";
 import { openSandboxDatabase, wantsDemoSeed, type Db } from "./database";
 import { BodyTooLarge, readBody, sendJson } from "./http_io";
+import { guardApiRequest, ownOrigins } from "./request_guard";
 import { seedDemoData } from "./seed";
 import { settlePending } from "./settlement";
 import { replyLanguage } from "./reply_language";
@@ -33,6 +35,11 @@ export interface SandboxOptions {
   sipLimits?: Partial<SipLimits>;
   /** /ws connections at once from one client address. */
   wsPerSource?: number;
+  /** New /ws connections in the last 10 s from one client address, and in total. */
+  wsHandshakesPerSource?: number;
+  wsHandshakesTotal?: number;
+  /** A request whose headers have not all arrived by then is answered 408. */
+  headersWithinMs?: number;
 }
 
 export interface RunningSandbox {
@@ -42,18 +49,33 @@ export interface RunningSandbox {
   dbPath: string;
   /** The supervised SIP server; null with `sip: false`. */
   sip: KamailioHandle | null;
+  /** Connections cut before TLS because their address had used up its /ws handshakes. */
+  readonly connectionsCutEarly: number;
   stop(): Promise<void>;
 }
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SETTLE_EVERY_MS = 1000;
 
+/** Starts the sandbox; refuses before touching anything while another one runs on the same data folder. */
 export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox> {
+  const dataDir = resolve(opts.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const lock = lockDataFolder(dataDir);
+  try {
+    const running = await startInFolder(opts, dataDir, lock);
+    lock.describe(running.url);
+    return running;
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
+}
+
+async function startInFolder(opts: SandboxOptions, dataDir: string, lock: DataFolderLock): Promise<RunningSandbox> {
   const log = opts.log ?? (() => {});
   const host = opts.host ?? "127.0.0.1";
-  const dataDir = resolve(opts.dataDir);
   const distDir = resolve(opts.distDir ?? join(REPO_ROOT, "dist"));
-  mkdirSync(dataDir, { recursive: true });
   const dbPath = join(dataDir, "kiv.sqlite");
   const db = await openSandboxDatabase(dbPath);
   if (opts.seed !== false && wantsDemoSeed(db)) {
@@ -98,16 +120,37 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
     }, SETTLE_EVERY_MS);
   }
 
-  const server: Server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
-    handleRequest(db, dataDir, distDir, req, res, portOf(server), log).catch((e: unknown) => {
-      log(`Error on ${req.method} ${pathOf(req)}: ${(e as Error).message}`);
-      if (!res.headersSent) sendJson(res, 500, { success: false, error: "Something went wrong on the server. Please try again." });
-      else res.destroy();
-    });
-  });
+  const headersWithinMs = opts.headersWithinMs ?? 60_000;
+  const server: Server = createServer(
+    {
+      key: tls.key,
+      cert: tls.cert,
+      headersTimeout: headersWithinMs,
+      requestTimeout: Math.max(300_000, headersWithinMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, headersWithinMs / 4)),
+    },
+    (req, res) => {
+      handleRequest(db, dataDir, distDir, req, res, portOf(server), log).catch((e: unknown) => {
+        log(`Error on ${req.method} ${pathOf(req)}: ${(e as Error).message}`);
+        if (!res.headersSent) sendJson(res, 500, { success: false, error: "Something went wrong on the server. Please try again." });
+        else res.destroy();
+      });
+    },
+  );
   // Piped WebSocket connections are no longer the HTTP server's: stop() ends them itself.
   const upgraded = new Set<Duplex>();
-  const wsGate = new WsGate({ total: sipLimits.maxConnections, perSource: opts.wsPerSource ?? DEFAULT_WS_PER_SOURCE });
+  const wsGate = new WsGate({
+    total: sipLimits.maxConnections,
+    perSource: opts.wsPerSource ?? DEFAULT_WS_PER_SOURCE,
+    handshakesPerSource: opts.wsHandshakesPerSource,
+    handshakesTotal: opts.wsHandshakesTotal,
+  });
+  // Before the TLS listener: an address that used up its handshakes costs no TLS work.
+  server.prependListener("connection", (socket: Socket) => {
+    if (!wsGate.isCoolingDown(sourceAddress(socket.remoteAddress))) return;
+    wsGate.cutEarly += 1;
+    socket.destroy();
+  });
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     upgraded.add(socket);
     socket.once("close", () => upgraded.delete(socket));
@@ -118,11 +161,14 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
     const source = sourceAddress(req.socket.remoteAddress);
     const admission = wsGate.admit(source);
     if (!admission.admitted) {
-      refuseUpgrade(socket, admission.reason === "source" ? "429 Too Many Requests" : "503 Service Unavailable", ["Retry-After: 5"]);
+      const perSource = admission.reason === "source" || admission.reason === "rate";
+      refuseUpgrade(socket, perSource ? "429 Too Many Requests" : "503 Service Unavailable", [`Retry-After: ${admission.retryAfterSeconds}`]);
       return;
     }
     socket.once("close", admission.release);
-    pipeUpgrade(req, socket, head, kamailio?.wsPort ?? null, source);
+    const port = kamailio?.wsPort ?? null;
+    const secret = kamailio?.pipeSecret ?? null;
+    pipeUpgrade(req, socket, head, port !== null && secret !== null ? { port, secret } : null, source);
   });
   server.on("clientError", answerMalformedRequest);
 
@@ -147,6 +193,9 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
     dataDir,
     dbPath,
     sip: kamailio,
+    get connectionsCutEarly() {
+      return wsGate.cutEarly;
+    },
     async stop() {
       if (stopped) return;
       stopped = true;
@@ -162,23 +211,26 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
         endCallsOfLostSipServer(Date.now());
       }
       db.close();
+      lock.release();
     },
   };
 }
 
 /** A request Node's parser refused (bad framing, headers or URL too large): a small reply, then the connection ends. */
-function answerMalformedRequest(error: NodeJS.ErrnoException, socket: Duplex): void {
-  if (error.code === "ECONNRESET" || !socket.writable) {
+function answerMalformedRequest(failure: NodeJS.ErrnoException, socket: Duplex): void {
+  if (failure.code === "ECONNRESET" || !socket.writable) {
     socket.destroy();
     return;
   }
-  const tooLarge = error.code === "HPE_HEADER_OVERFLOW";
-  const body = JSON.stringify({
-    success: false,
-    error: tooLarge ? "The request's address or headers are too large." : "The request is malformed.",
-  });
+  const [status, error] =
+    failure.code === "HPE_HEADER_OVERFLOW"
+      ? ["431 Request Header Fields Too Large", "The request's address or headers are too large."]
+      : failure.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? ["408 Request Timeout", "The request took too long to arrive."]
+        : ["400 Bad Request", "The request is malformed."];
+  const body = JSON.stringify({ success: false, error });
   socket.end(
-    `HTTP/1.1 ${tooLarge ? "431 Request Header Fields Too Large" : "400 Bad Request"}\r\n` +
+    `HTTP/1.1 ${status}\r\n` +
       "Content-Type: application/json; charset=utf-8\r\n" +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
@@ -213,6 +265,11 @@ async function handleRequest(
   const started = Date.now();
   const path = pathOf(req);
   res.on("finish", () => log(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`));
+  // A request line without "HTTP/1.x" (the parser takes it as HTTP/0.9) is not a request we serve.
+  if (req.httpVersionMajor !== 1) {
+    sendJson(res, 400, { success: false, error: "The request is malformed." }, { Connection: "close" });
+    return;
+  }
   const takesBody = req.method === "POST" && isApiPath(path);
   // A body nobody reads is not read: the connection closes after the reply.
   if (!takesBody && declaresBody(req)) res.setHeader("Connection", "close");
@@ -231,6 +288,12 @@ async function handleRequest(
   }
   if (!isApiPath(path)) {
     serveApp(distDir, port, req, res, path);
+    return;
+  }
+  const refused = guardApiRequest(req, ownOrigins(port), takesBody && declaresBody(req));
+  if (refused !== null) {
+    // A body is not read: the connection closes after the reply.
+    sendJson(res, refused.status, { success: false, error: refused.error }, declaresBody(req) ? { Connection: "close" } : {});
     return;
   }
   let body: string | null;

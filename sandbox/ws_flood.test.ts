@@ -33,7 +33,8 @@ describe.skipIf(!haveKamailio)("a flood of idle connections and requests", () =>
   const sipLines: string[] = [];
 
   beforeAll(async () => {
-    t = await startTestSandbox({ sip: true, log: (line) => sipLines.push(line) });
+    // The handshake rate is opened up here: this flood is about what 1,000 idle connections cost.
+    t = await startTestSandbox({ sip: true, wsHandshakesPerSource: 10_000, wsHandshakesTotal: 100_000, log: (line) => sipLines.push(line) });
     attacker = spawn(process.execPath, ["--import", "tsx", "sandbox/testing/ws_flood_attacker.ts", String(t.sandbox.port), "1000", "25", t.sandbox.dataDir], {
       cwd: repo,
       stdio: ["ignore", "pipe", "inherit"],
@@ -153,4 +154,45 @@ describe.skipIf(!haveKamailio)("the /ws door", () => {
       await t.close();
     }
   });
+});
+
+describe.skipIf(!haveKamailio)("connections reopened from rotating addresses", () => {
+  it("are let in at each address's handshake rate, the rest cut before TLS, while a subscriber registers", async () => {
+    const t = await startTestSandbox({ sip: true });
+    const addresses = 5;
+    const attacker = spawn(process.execPath, ["--import", "tsx", "sandbox/testing/ws_flood_attacker.ts", String(t.sandbox.port), "500", String(addresses), t.sandbox.dataDir], {
+      cwd: repo,
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let last: AttackStats | null = null;
+    let out = "";
+    attacker.stdout!.on("data", (d: Buffer) => {
+      out += d.toString();
+      const lines = out.split("\n");
+      out = lines.pop() ?? "";
+      for (const line of lines) last = JSON.parse(line) as AttackStats;
+    });
+    const began = Date.now();
+    try {
+      const a = createSubscriber(t.db, { countryCode: "SA", phoneNumber: "500000811", pin: "482915" });
+      await new Promise((r) => setTimeout(r, 3000));
+      const c = await SipWsClient.connect(`wss://127.0.0.1:${t.sandbox.port}/ws`, a.sipExtension, a.sipPassword, { ca: sandboxCertificate(t.sandbox.dataDir) });
+      expect((await c.register()).at(-1)?.status).toBe(200);
+      await c.close();
+      // Past the first connections' close for not registering (5 s), which they reopen at once.
+      await new Promise((r) => setTimeout(r, Math.max(0, 8500 - (Date.now() - began))));
+      attacker.kill("SIGTERM");
+      await new Promise((r) => attacker.once("exit", r));
+      const stats = last as AttackStats | null;
+      const windows = Math.ceil((Date.now() - began) / 10_000);
+      expect(stats).not.toBeNull();
+      // Each address (the four flood connections have theirs) gets at most 60 handshakes a window.
+      expect(stats!.opened).toBeLessThanOrEqual((addresses + 4) * 60 * windows);
+      expect(stats!.opened).toBeGreaterThan(0);
+      expect(t.sandbox.connectionsCutEarly).toBeGreaterThan(0);
+    } finally {
+      if (attacker.exitCode === null) attacker.kill("SIGTERM");
+      await t.close();
+    }
+  }, 60_000);
 });

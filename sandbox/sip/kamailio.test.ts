@@ -9,7 +9,7 @@ import { header, SipWsClient } from "../testing/sip_ws_test_client";
 import { addSipSubscribers } from "../testing/sip_subscribers";
 import { LOOSE_LIMITS, sipLog, startSipTestServer, TEST_SUBSCRIBERS, type SipTestServer } from "../testing/sip_test_server";
 import { collectEndedCalls } from "./kamailio";
-import { launchKamailio } from "./kamailio_process";
+import { launchKamailio, PIPE_HEADER } from "./kamailio_process";
 import { portAccepts } from "../testing/ports";
 
 let sip: SipTestServer;
@@ -302,8 +302,9 @@ describe("process", () => {
     const short = await launchKamailio({ dataDir: join(sip.dir, "short"), dbPath: sip.dbPath, maxCallSeconds: 2, log: sipLog("short") });
     try {
       const url = `ws://127.0.0.1:${short.wsPort}/ws`;
-      const caller = await SipWsClient.connect(url, "1001", password("1001"));
-      const callee = await SipWsClient.connect(url, "1002", password("1002"));
+      const asPipe = { headers: { [PIPE_HEADER]: short.pipeSecret } };
+      const caller = await SipWsClient.connect(url, "1001", password("1001"), asPipe);
+      const callee = await SipWsClient.connect(url, "1002", password("1002"), asPipe);
       try {
         await caller.register();
         await callee.register();
@@ -335,7 +336,9 @@ describe("process", () => {
     plain.close();
     const onPlain = await launchKamailio({ dataDir: join(sip.dir, "plain"), dbPath: plainPath });
     try {
-      const c = await SipWsClient.connect(`ws://127.0.0.1:${onPlain.wsPort}/ws`, one!.extension, one!.password);
+      const c = await SipWsClient.connect(`ws://127.0.0.1:${onPlain.wsPort}/ws`, one!.extension, one!.password, {
+        headers: { [PIPE_HEADER]: onPlain.pipeSecret },
+      });
       expect((await c.register()).at(-1)?.status).toBe(200);
       await c.close();
     } finally {

@@ -9,6 +9,7 @@ const VALUES: KamailioConfigValues = {
   sipDomain: "localhost",
   maxCallSeconds: 14400,
   limits: { ...DEFAULT_SIP_LIMITS, maxConnections: 1000 },
+  pipeSecret: "s3cret-of-the-pipe_0123456789",
 };
 
 describe("renderKamailioConfig", () => {
@@ -29,6 +30,8 @@ describe("renderKamailioConfig", () => {
     ["a port out of range", { wsPort: 70000 }],
     ["a fractional call limit", { maxCallSeconds: 1.5 }],
     ["an empty domain", { sipDomain: "" }],
+    ["a pipe secret that would end its string", { pipeSecret: 'abcdefghijklmnop"' }],
+    ["a short pipe secret", { pipeSecret: "abc" }],
     ["no connections", { limits: { ...DEFAULT_SIP_LIMITS, maxConnections: 0 } }],
     ["a fractional rate limit", { limits: { ...DEFAULT_SIP_LIMITS, requestsPerSource: 2.5 } }],
   ])("refuses %s", (_case, change) => {

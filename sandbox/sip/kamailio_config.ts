@@ -8,6 +8,8 @@ export interface KamailioConfigValues {
   sipDomain: string;
   maxCallSeconds: number;
   limits: SipLimits;
+  /** Sent by the sandbox's pipe with each WebSocket upgrade; nothing else reaches the listener. */
+  pipeSecret: string;
 }
 
 export const TEMPLATE_PATH = new URL("./kamailio.cfg.template", import.meta.url);
@@ -29,6 +31,11 @@ function checkedInteger(name: string, value: number, min: number, max: number): 
   return String(value);
 }
 
+function checkedSecret(name: string, value: string): string {
+  if (!/^[A-Za-z0-9_-]{16,128}$/.test(value)) throw new Error(`${name} must be 16 to 128 letters, digits, "-" or "_"`);
+  return value;
+}
+
 /** Fills the template's {{NAME}} marks; every mark must be known and every value safe. */
 export function renderKamailioConfig(template: string, values: KamailioConfigValues): string {
   if (!values.dbPath.startsWith("/")) {
@@ -42,6 +49,7 @@ export function renderKamailioConfig(template: string, values: KamailioConfigVal
     MODULES_DIR: checkedText("modulesDir", values.modulesDir),
     SIP_DOMAIN: checkedText("sipDomain", values.sipDomain),
     MAX_CALL_SECONDS: checkedInteger("maxCallSeconds", values.maxCallSeconds, 1, 86400),
+    PIPE_SECRET: checkedSecret("pipeSecret", values.pipeSecret),
     TCP_MAX_CONNECTIONS: String(sizing.tcpMaxConnections),
     OPEN_FILES_LIMIT: String(sizing.openFilesLimit),
     REGISTER_WITHIN_SECONDS: checkedInteger("registerWithinSeconds", limits.registerWithinSeconds, 1, 3600),

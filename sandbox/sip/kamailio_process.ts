@@ -2,7 +2,8 @@
 // and its end. Kamailio runs in a process group of its own; whatever ends it ends the group.
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect, createServer, type Socket } from "node:net";
 import { join, resolve } from "node:path";
 import { readKamailioTemplate, renderKamailioConfig } from "./kamailio_config";
@@ -65,8 +66,11 @@ function freeLoopbackPort(): Promise<number> {
   });
 }
 
+/** The header with which the sandbox's pipe opens each connection to Kamailio. */
+export const PIPE_HEADER = "X-Kiv-Pipe";
+
 /** True once the listener answers a WebSocket upgrade on "/ws" with 101. */
-function answersUpgrade(port: number): Promise<boolean> {
+function answersUpgrade(port: number, pipeSecret: string): Promise<boolean> {
   return new Promise((done) => {
     const socket = connect({ host: "127.0.0.1", port });
     let reply = "";
@@ -84,7 +88,7 @@ function answersUpgrade(port: number): Promise<boolean> {
       socket.write(
         "GET /ws HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
           "Sec-WebSocket-Key: a2l2LXJlYWRpbmVzcy0xMg==\r\nSec-WebSocket-Version: 13\r\n" +
-          "Sec-WebSocket-Protocol: sip\r\n\r\n",
+          `Sec-WebSocket-Protocol: sip\r\n${PIPE_HEADER}: ${pipeSecret}\r\n\r\n`,
       );
     });
   });
@@ -139,8 +143,9 @@ async function endGroup(pgid: number, cfgPath: string | undefined, graceMs: numb
 async function endStaleInstance(pidFile: string, cfgPath: string): Promise<void> {
   if (!existsSync(pidFile)) return;
   const pgid = Number(readFileSync(pidFile, "utf8").trim());
-  if (!Number.isInteger(pgid) || pgid <= 1) return;
-  await endGroup(pgid, cfgPath, STOP_GRACE_MS);
+  if (Number.isInteger(pgid) && pgid > 1) await endGroup(pgid, cfgPath, STOP_GRACE_MS);
+  // Its main process may linger as a zombie nobody reaps, which Kamailio takes for a running instance.
+  rmSync(pidFile, { force: true });
 }
 
 function lineSplitter(onLine: (line: string) => void): (chunk: Buffer) => void {
@@ -176,6 +181,7 @@ export class KamailioInstance {
 
   constructor(
     readonly wsPort: number,
+    readonly pipeSecret: string,
     readonly pid: number,
     private readonly child: ChildProcess,
     private readonly recentOutput: string[],
@@ -236,6 +242,7 @@ async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<
   await endStaleInstance(pidFile, cfgPath);
 
   const limits: SipLimits = { ...DEFAULT_SIP_LIMITS, ...opts.limits };
+  const pipeSecret = randomBytes(24).toString("base64url");
   writeFileSync(
     cfgPath,
     renderKamailioConfig(readKamailioTemplate(), {
@@ -245,8 +252,12 @@ async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<
       sipDomain: SIP_DOMAIN,
       maxCallSeconds: opts.maxCallSeconds ?? DEFAULT_MAX_CALL_SECONDS,
       limits,
+      pipeSecret,
     }),
+    { mode: 0o600 },
   );
+  // It holds the pipe's secret: only this user may read it.
+  chmodSync(cfgPath, 0o600);
 
   const recent: string[] = [];
   const onLine = (line: string) => {
@@ -267,7 +278,7 @@ async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<
   if (failed || child.pid === undefined) {
     throw new Error(`Kamailio could not be started (${binary}): ${failed?.message ?? "no process"}`);
   }
-  const running = new KamailioInstance(wsPort, child.pid, child, recent);
+  const running = new KamailioInstance(wsPort, pipeSecret, child.pid, child, recent);
 
   const deadline = Date.now() + (opts.readyTimeoutMs ?? 15000);
   for (;;) {
@@ -275,7 +286,7 @@ async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<
       await running.stop();
       throw new KamailioStartError(`Kamailio exited during start-up:\n${recent.join("\n")}`, recent);
     }
-    if (await answersUpgrade(wsPort)) return running;
+    if (await answersUpgrade(wsPort, pipeSecret)) return running;
     if (Date.now() > deadline) {
       await running.stop();
       throw new KamailioStartError(`Kamailio did not accept WebSocket connections in time:\n${recent.join("\n")}`, recent);

@@ -13,6 +13,8 @@ export interface SupervisedKamailioOptions extends KamailioLaunchOptions {
 export interface KamailioHandle {
   /** Loopback port of Kamailio's plain WebSocket listener (path "/ws"); null while it is down. */
   readonly wsPort: number | null;
+  /** What the pipe sends Kamailio with each upgrade ("X-Kiv-Pipe"); null while it is down. */
+  readonly pipeSecret: string | null;
   /** The main process's pid; null while it is down. */
   readonly pid: number | null;
   /** Restarts so far. */
@@ -52,6 +54,10 @@ class SupervisedKamailio implements KamailioHandle {
 
   get pid(): number | null {
     return this.current?.pid ?? null;
+  }
+
+  get pipeSecret(): string | null {
+    return this.current?.pipeSecret ?? null;
   }
 
   private watch(instance: KamailioInstance): void {

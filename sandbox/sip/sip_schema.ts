@@ -116,3 +116,16 @@ CREATE VIEW kam_subscriber AS
   WHERE s.sip_extension IS NOT NULL AND s.sip_extension <> ''
     AND s.sip_password IS NOT NULL AND s.sip_password <> '';
 `;
+
+/**
+ * SIP passwords the sandbox changed (at a PIN reset and at a sign-out): Kamailio reads these rows,
+ * removes the subscriber's registrations, closes the connections it registered from, and deletes
+ * them. Digest checks read the password afresh each time, so the old one is refused at once.
+ */
+export const PASSWORD_CHANGES_MIGRATION = `
+CREATE TABLE sip_password_changes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  extension TEXT NOT NULL,
+  changed_at_ms INTEGER NOT NULL
+);
+`;

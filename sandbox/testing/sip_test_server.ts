@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { expect } from "vitest";
 import { openDatabase, type Db } from "../database";
 import { collectEndedCalls, type EndedCall } from "../sip/call_records";
+import { PIPE_HEADER } from "../sip/kamailio_process";
 import { superviseKamailio, type KamailioHandle, type SupervisedKamailioOptions } from "../sip/kamailio_supervisor";
 import { addSipSubscribers, type SipSubscriber } from "./sip_subscribers";
 import { SipWsClient } from "./sip_ws_test_client";
@@ -57,7 +58,9 @@ export async function startSipTestServer(opts: Partial<SupervisedKamailioOptions
       return `ws://127.0.0.1:${kamailio.wsPort}/ws`;
     },
     async client(extension, password, connectOpts) {
-      const c = await SipWsClient.connect(server.wsUrl, extension, password ?? subscribers.get(extension)?.password ?? "none", connectOpts);
+      // Kamailio lets in only the sandbox's pipe: these clients connect as it does.
+      const headers = { [PIPE_HEADER]: kamailio.pipeSecret ?? "", ...connectOpts?.headers };
+      const c = await SipWsClient.connect(server.wsUrl, extension, password ?? subscribers.get(extension)?.password ?? "none", { ...connectOpts, headers });
       clients.push(c);
       return c;
     },

@@ -188,6 +188,11 @@ export class SipWsClient {
     });
   }
 
+  /** Sends one WebSocket message exactly as given. */
+  sendRaw(text: string): void {
+    this.socket.send(text);
+  }
+
   send(lines: string[], body = ""): void {
     const all = [...lines, `Content-Length: ${Buffer.byteLength(body)}`, "", body];
     this.socket.send(all.join("\r\n"));
@@ -236,7 +241,7 @@ export class SipWsClient {
    * Sends an INVITE to `target` (answering the proxy's challenge) and returns the call's
    * identity; `finalReply` resolves with the final reply to the authenticated INVITE.
    */
-  async invite(target: string, opts: { callId?: string; fromUser?: string } = {}): Promise<{ callId: string; firstReply: SipMessage; finalReply: Promise<SipMessage>; cancel: () => void }> {
+  async invite(target: string, opts: { callId?: string; fromUser?: string; extraHeaders?: string[] } = {}): Promise<{ callId: string; firstReply: SipMessage; finalReply: Promise<SipMessage>; cancel: () => void }> {
     const callId = opts.callId ?? token(10);
     const fromTag = token();
     const requestUri = `sip:${target}@localhost`;
@@ -253,6 +258,7 @@ export class SipWsClient {
           `CSeq: ${cseq} INVITE`,
           `Contact: ${this.contact}`,
           "Content-Type: application/sdp",
+          ...(opts.extraHeaders ?? []),
           ...(authorization ? [`Proxy-Authorization: ${authorization}`] : []),
         ],
         SDP,

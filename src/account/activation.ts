@@ -4,7 +4,7 @@ import { AppScreen } from "../core/app_screen";
 import { asObject, jsonSeconds, jsonText, jsonUserId } from "../core/json";
 import type { KivStateRecord } from "../app/state_record";
 import { queueBalanceRefresh, startAccountServices, storeAccount } from "./account_install";
-import { beginRequest, failRequest, postAuthRequest, refuseInput, replyField, typed } from "./auth_request";
+import { beginRequest, failRequest, postAuthRequest, refusalMessage, refuseInput, replyField, typed } from "./auth_request";
 import { _clientPinProblem } from "./pin_rules";
 import { SIGN_IN_REFUSED } from "./sign_in";
 
@@ -47,7 +47,7 @@ export async function handleActivate(s: KivStateRecord): Promise<void> {
       pin,
     });
     if (status !== 200) {
-      failRequest(s, refusalText(decoded) ?? s.tr(SIGN_IN_REFUSED), replyField(decoded));
+      failRequest(s, refusalMessage(s, status, refusalText(decoded), s.tr(SIGN_IN_REFUSED)), replyField(decoded));
       return;
     }
     const reply = asObject(decoded);

@@ -6,13 +6,30 @@ import { apiUrl } from "../core/settings";
 import type { ErrorField, KivStateRecord } from "../app/state_record";
 import type { TextFieldController } from "../ui/text_field_controller";
 
+/** What the forms show when the back end answers that it is busy for a moment. */
+export const TRY_AGAIN = "Could not reach server. Please try again.";
+
+/** Too many requests for this account (429) or for the back end (503): they pass, unlike a refusal. */
+export function isBusyStatus(status: number): boolean {
+  return status === 429 || status === 503;
+}
+
+/** A refused request's message: the reply's own, else the try-again text when busy, else the flow's refusal (translated). */
+export function refusalMessage(s: KivStateRecord, status: number, given: string | null, refused: string): string {
+  if (given !== null) return given;
+  return isBusyStatus(status) ? s.tr(TRY_AGAIN) : refused;
+}
+
 export interface AuthReply {
   status: number;
   /** The decoded body; a body that is not JSON makes the request fail instead. */
   decoded: unknown;
 }
 
-/** POSTs `fields` as a JSON object of strings. Rejects on a failed connection or a body that is not JSON. */
+/**
+ * POSTs `fields` as a JSON object of strings. Rejects on a failed connection or a body that is not JSON
+ * (a busy reply's body may be anything: it decodes as null).
+ */
 export async function postAuthRequest(
   s: KivStateRecord,
   path: string,
@@ -24,7 +41,12 @@ export async function postAuthRequest(
     headers: withJsonBody({}),
     body: JSON.stringify(fields),
   });
-  return { status: reply.status, decoded: decodeJson(reply.body) };
+  if (!isBusyStatus(reply.status)) return { status: reply.status, decoded: decodeJson(reply.body) };
+  try {
+    return { status: reply.status, decoded: decodeJson(reply.body) };
+  } catch {
+    return { status: reply.status, decoded: null };
+  }
 }
 
 /** A field's text as the flows test and send it. */

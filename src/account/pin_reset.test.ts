@@ -118,6 +118,8 @@ describe("PIN reset", () => {
   it.each([
     { name: "refusal with an error", reply: json(410, { error: "This recovery code has expired." }), message: "This recovery code has expired." },
     { name: "refusal without an error", reply: json(400, {}), message: "Could not reset your PIN" },
+    { name: "busy without an error", reply: json(503, { success: false }), message: "Could not reach server. Please try again." },
+    { name: "busy with a body that is not JSON", reply: text(429, "Too Many Requests"), message: "Could not reach server. Please try again." },
     { name: "no connection", reply: connectionError, message: "Could not reach server. Please try again." },
     { name: "a body that is not JSON", reply: text(200, "done"), message: "Could not reach server. Please try again." },
   ])("$name: '$message', the form keeps what was typed", async ({ reply, message }) => {

@@ -4,7 +4,7 @@ import { replyError } from "../core/json";
 import type { KivStateRecord } from "../app/state_record";
 import { _AuthMode } from "./auth_mode";
 import { PINS_DIFFER } from "./activation";
-import { beginRequest, failRequest, postAuthRequest, refuseInput, replyField, typed } from "./auth_request";
+import { beginRequest, failRequest, postAuthRequest, refusalMessage, refuseInput, replyField, typed } from "./auth_request";
 import { _clientPinProblem } from "./pin_rules";
 import { SIGN_IN_UNREACHABLE } from "./sign_in";
 
@@ -40,7 +40,7 @@ export async function handleForgotPin(s: KivStateRecord): Promise<void> {
     });
     if (!s.mounted) return;
     if (status !== 200) {
-      failRequest(s, replyError(decoded) ?? s.tr(RESET_REFUSED), replyField(decoded));
+      failRequest(s, refusalMessage(s, status, replyError(decoded), s.tr(RESET_REFUSED)), replyField(decoded));
       return;
     }
     s._recoveryCodeController.clear();

@@ -6,11 +6,11 @@ import { asObject, decodeJson, jsonSeconds, jsonText, jsonUserId, replyError } f
 import { apiUrl } from "../core/settings";
 import type { KivStateRecord } from "../app/state_record";
 import { queueBalanceRefresh, startAccountServices, storeAccount } from "./account_install";
-import { beginRequest, failRequest, postAuthRequest, refuseInput, replyField, typed } from "./auth_request";
+import { beginRequest, failRequest, postAuthRequest, refusalMessage, refuseInput, replyField, TRY_AGAIN, typed } from "./auth_request";
 
 export const SIGN_IN_EMPTY = "Please enter your phone number and PIN";
 export const SIGN_IN_REFUSED = "Could not sign in";
-export const SIGN_IN_UNREACHABLE = "Could not reach server. Please try again.";
+export const SIGN_IN_UNREACHABLE = TRY_AGAIN;
 
 interface SipCredentials {
   extension: string | null;
@@ -54,7 +54,7 @@ export async function handleReturningSignIn(s: KivStateRecord): Promise<void> {
     });
     if (!s.mounted) return;
     if (status !== 200) {
-      failRequest(s, replyError(decoded) ?? s.tr(SIGN_IN_REFUSED), replyField(decoded));
+      failRequest(s, refusalMessage(s, status, replyError(decoded), s.tr(SIGN_IN_REFUSED)), replyField(decoded));
       return;
     }
     const login = asObject(decoded);

@@ -17,6 +17,7 @@ import { JsSipUserAgent } from "../../src/calling/jssip/sip_user_agent";
 import { createSubscriber } from "../../sandbox/admin";
 import { openSandboxDatabase, type Db } from "../../sandbox/database";
 import { SIP_DOMAIN, startKamailio, type KamailioHandle } from "../../sandbox/sip/kamailio";
+import { PIPE_HEADER } from "../../sandbox/sip/kamailio_process";
 import { SipWsClient, type SipDialog, type SipMessage } from "../../sandbox/testing/sip_ws_test_client";
 import {
   STAND_IN_ANSWER,
@@ -104,11 +105,22 @@ class Recorder implements SipListener {
   }
 }
 
-/** JsSIP's WebSocket: the ws package, with every socket kept so a test can wait for it to close. */
+const pipeSecrets = new Map<number, string>();
+
+/** A started Kamailio whose listener the test's sockets may open. */
+function known(k: KamailioHandle): KamailioHandle {
+  pipeSecrets.set(k.wsPort!, k.pipeSecret!);
+  return k;
+}
+
+/**
+ * JsSIP's WebSocket: the ws package, with every socket kept so a test can wait for it to close. It
+ * opens the connection as the sandbox's pipe does: Kamailio lets in nothing else.
+ */
 class TrackedWebSocket extends WebSocket {
   static readonly opened: TrackedWebSocket[] = [];
   constructor(url: string, protocols?: string | string[]) {
-    super(url, protocols);
+    super(url, protocols, { headers: { [PIPE_HEADER]: pipeSecrets.get(Number(new URL(url).port)) ?? "" } });
     TrackedWebSocket.opened.push(this);
   }
 }
@@ -180,7 +192,7 @@ async function registeredAgent(
 }
 
 async function registeredClient(s: Subscriber): Promise<SipWsClient> {
-  const client = await SipWsClient.connect(wsUrl, s.extension, s.password);
+  const client = await SipWsClient.connect(wsUrl, s.extension, s.password, { headers: { [PIPE_HEADER]: kamailio.pipeSecret ?? "" } });
   clients.push(client);
   expect((await client.register()).at(-1)?.status).toBe(200);
   return client;
@@ -208,7 +220,7 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
     alice = subscriber("500000811");
     bob = subscriber("500000812");
     offline = subscriber("500000813");
-    kamailio = await startKamailio({ dataDir: join(dir, "sip"), dbPath });
+    kamailio = known(await startKamailio({ dataDir: join(dir, "sip"), dbPath }));
     wsUrl = `ws://127.0.0.1:${kamailio.wsPort}/ws`;
   }, 30_000);
 
@@ -443,7 +455,7 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
 
   describe("transport loss", () => {
     it("reports disconnected and unregistered when Kamailio goes away; JsSIP tries again by itself", async () => {
-      const own = await startKamailio({ dataDir: join(dir, "lost"), dbPath: join(dir, "kiv.sqlite") });
+      const own = known(await startKamailio({ dataDir: join(dir, "lost"), dbPath: join(dir, "kiv.sqlite") }));
       try {
         const { agent, rec } = await registeredAgent(alice, { url: `ws://127.0.0.1:${own.wsPort}/ws` });
         const from = rec.seen.length;
