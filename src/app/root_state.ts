@@ -11,7 +11,7 @@ import { _clientPinProblem } from "../account/pin_rules";
 import { callStatusText, type CallStatusText } from "../calling/call_status_text";
 import { KEEPALIVE_CHANNEL_NAME, KivCallKeepAlive } from "../calling/kiv_call_keepalive";
 import { callIsLive, isSpeakerOn } from "../calling/live_call";
-import { reRegisterSip, registerSip } from "../calling/sip_registration";
+import { reRegisterSip, refuseCallWhileOffline, registerSip } from "../calling/sip_registration";
 import { canPollNotifications, notifOnLifecycle, startNotificationPolling } from "../notifications/notification_polling";
 import { AppScreen } from "../core/app_screen";
 import type { LanguageSetting } from "../language/language_choice";
@@ -19,7 +19,6 @@ import { LazyModule } from "./lazy_module";
 import { KivStateRecord, type CallDiagOutcome, type PostpaidPageName } from "./state_record";
 import * as startup from "./startup";
 import { buildRoot } from "./root_view";
-import { SIP_OFFLINE_CALL } from "../calling/dial_pad/dial_pad_screen";
 import { followSystemBack } from "../navigation/system_back_claim";
 
 type CallFlows = typeof import("../calling/call_flows");
@@ -191,12 +190,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return reRegisterSip(this);
   }
   _makeSipCall(text: string) {
-    if (this._sipOffline && text.trim() !== "") {
-      // Said at once, here (without the call's code, which may not have arrived); the agent tries again.
-      this._showMessage(this.tr(SIP_OFFLINE_CALL));
-      this._reRegisterSip();
-      return nothing();
-    }
+    if (refuseCallWhileOffline(this, text)) return nothing();
     if (!this._calling.module) this._sip.primeAudio();
     return this._calling.call((m) => m.makeSipCall(this, text));
   }

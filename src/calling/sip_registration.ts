@@ -49,3 +49,17 @@ export function reRegisterSip(s: KivStateRecord): void {
     // as for a start
   }
 }
+
+/** The call button while the SIP agent is not registered: said at once, no call screen opens. */
+export const SIP_OFFLINE_CALL = "Kiv is not connected, so this call can't be made now. Check your internet connection; Kiv keeps trying.";
+
+/**
+ * While the SIP agent is not registered, a call is not tried: the message bar says why at once (with the
+ * first screens' code, not the call's, which may not have arrived) and the agent tries to register again.
+ */
+export function refuseCallWhileOffline(s: KivStateRecord, text: string): boolean {
+  if (!s._sipOffline || text.trim() === "") return false;
+  s._showMessage(s.tr(SIP_OFFLINE_CALL));
+  s._reRegisterSip();
+  return true;
+}

@@ -10,8 +10,7 @@ import { KivTextField } from "../../ui/text_field";
 import type { TextEditingValue } from "../../ui/text_field_controller";
 export const PREPARING_CALL = "Preparing call...";
 export const SIP_OFFLINE_LINE = "Not connected: calls can't be made or received right now";
-/** The call button while the SIP agent is not registered: said at once, no call screen opens. */
-export const SIP_OFFLINE_CALL = "Kiv is not connected, so this call can't be made now. Check your internet connection; Kiv keeps trying.";
+
 import { _DialInputFormatter, _dialKeyRows, _dialKeys } from "../dial_rules";
 import {
   _backspaceOnce,
