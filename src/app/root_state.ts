@@ -104,6 +104,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   }
 
   protected override afterChange(): void {
+    // The Log Out question belongs to the profile: leaving it (a call coming in, say) drops the question.
+    if (this._logoutAsked && this._screen !== AppScreen.profile) this._logoutAsked = false;
     followSystemBack(this, () => this._goBack());
   }
 

@@ -63,6 +63,14 @@ describe("the profile screen", () => {
     expect(logout).not.toHaveBeenCalled();
   });
 
+  it("a question left open is dropped when another screen shows (an incoming call, say)", () => {
+    const t = showScreen(AppScreen.profile);
+    fireEvent.click(t.root().getByRole("button", { name: /Log Out/ }));
+    t.s.setState(() => (t.s._screen = AppScreen.incomingCall));
+    t.s.setState(() => (t.s._screen = AppScreen.profile));
+    expect(t.root().queryByRole("alertdialog")).toBeNull();
+  });
+
   it("during a call Log Out says at once that the call must end first, without asking", () => {
     const t = showScreen(AppScreen.profile, (s) => (s._currentCall = {} as never));
     const logout = vi.spyOn(t.s, "_handleLogout").mockResolvedValue();
