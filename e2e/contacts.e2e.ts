@@ -52,7 +52,7 @@ test("import a vCard, search, choose one of three numbers; the number waits in t
   const screen = contactsScreen(page);
   await expect(screen).toBeVisible();
   // This browser has no contact picker: the permission message offers the file instead of the settings.
-  await expect(screen.getByText("KIV needs permission to read your contacts so you can pick a number to call. Your contacts stay on your phone.")).toBeVisible();
+  await expect(screen.getByText("Kiv needs permission to read your contacts so you can pick a number to call. Your contacts stay on your phone.")).toBeVisible();
   await expect(screen.getByText(/cannot open your phone's address book/)).toBeVisible();
   await expect(screen.getByRole("button", { name: "Try Again" })).toHaveCount(0);
   await expect(screen.getByRole("button", { name: "Import vCard file" })).toBeVisible();

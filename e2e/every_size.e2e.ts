@@ -2,8 +2,9 @@
 // browser's default font size doubled (as a phone's large-text setting does: Chromium's own default font
 // sizes, set through the DevTools protocol, the same setting as its font-size preference). In each state
 // the journey measures what a picture would show as broken (layout_check.ts), checks that the main
-// controls are in reach without scrolling, runs axe-core, and keeps a screenshot in
-// .test-results/screens/<size>/ to look at. The sizes run in English and in Arabic (a phone whose language
+// controls are in reach without scrolling, runs axe-core (with its best-practice rules), and keeps a
+// screenshot in .test-results/screens/<size>/ to look at; then it does all of that again with the phone in
+// dark mode (the picture's name ends in "-dark"). The sizes run in English and in Arabic (a phone whose language
 // is Arabic: right to left, the page's root marked so in every state), with the controls found by the names
 // shown in that language.
 //
@@ -98,19 +99,28 @@ class Pictures {
     return join(".test-results", "screens", this.size.name);
   }
 
-  /** Checks the shown state and keeps its picture; `inReach` are the controls that must show without scrolling. */
+  /**
+   * Checks the shown state and keeps its picture, in the light theme and then in the dark one (the phone's
+   * setting, switched on the page as it is); `inReach` are the controls that must show without scrolling.
+   */
   async take(page: Page, state: State, inReach: ReturnType<Page["locator"]>[] = []): Promise<void> {
-    await settled(page);
-    const where = `${state} at ${this.size.name}`;
-    // The bars of a screen stay in view whatever its content: header, back bar, bottom bar.
-    // (Under an open dialog they are out of use anyway.)
-    const bars = page.locator(".kiv-screen:not([hidden]):not(:has([aria-modal=true])) :is(.kiv-main-header, .kiv-back-bar, .kiv-bottom-nav) button");
-    await expectInReach(page, where, [...inReach, ...(await bars.all())]);
-    expect.soft(await layoutProblems(page), `layout of ${where}`).toEqual([]);
-    expect.soft(await axeViolations(page), `accessibility violations on ${where}`).toEqual([]);
-    expect.soft(await page.locator("html").getAttribute("dir") ?? "ltr", `direction of ${where}`).toBe(this.size.language === "ar" ? "rtl" : "ltr");
     const number = String(STATES.indexOf(state) + 1).padStart(2, "0");
-    await page.screenshot({ path: join(this.folder, `${number}-${state}.png`) });
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await settled(page);
+      const where = `${state} at ${this.size.name}, ${scheme}`;
+      if (scheme === "light") {
+        // The bars of a screen stay in view whatever its content: header, back bar, bottom bar.
+        // (Under an open dialog they are out of use anyway.) The dark theme changes colours only: what is
+        // in reach in the light one is in the dark one.
+        const bars = page.locator(".kiv-screen:not([hidden]):not(:has([aria-modal=true])) :is(.kiv-main-header, .kiv-back-bar, .kiv-bottom-nav) button");
+        await expectInReach(page, where, [...inReach, ...(await bars.all())]);
+      }
+      expect.soft(await layoutProblems(page), `layout of ${where}`).toEqual([]);
+      expect.soft(await axeViolations(page), `accessibility violations on ${where}`).toEqual([]);
+      expect.soft(await page.locator("html").getAttribute("dir") ?? "ltr", `direction of ${where}`).toBe(this.size.language === "ar" ? "rtl" : "ltr");
+      await page.screenshot({ path: join(this.folder, `${number}-${state}${scheme === "dark" ? "-dark" : ""}.png`) });
+    }
   }
 }
 

@@ -47,7 +47,7 @@ function errorMark(s: KivStateRecord, field: ErrorField): Pick<KivTextFieldProps
  */
 export function _buildAuthShell(s: KivStateRecord, title: string, items: ComponentChildren, onSubmit: () => void): VNode {
   return (
-    <div class="kiv-auth">
+    <main class="kiv-auth">
       <div class="kiv-auth-top-gap" />
       <h1 class="kiv-auth-brand">Kiv</h1>
       <p class="kiv-auth-tagline">{s.tr("Stay Connected Worldwide")}</p>
@@ -62,7 +62,7 @@ export function _buildAuthShell(s: KivStateRecord, title: string, items: Compone
         <h2 class="kiv-auth-title">{title}</h2>
         {items}
       </form>
-    </div>
+    </main>
   );
 }
 

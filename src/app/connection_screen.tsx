@@ -1,4 +1,4 @@
-import { KivIcon } from "../ui/icon";
+import { KivIcon, RefreshIcon } from "../ui/icon";
 import type { KivStateRecord } from "./state_record";
 
 function CrossedCloudIcon() {
@@ -8,9 +8,9 @@ function CrossedCloudIcon() {
 export function _buildConnectionScreen(s: KivStateRecord) {
   const busy = s._reconnecting;
   return (
-    <div class="kiv-connection">
+    <main class="kiv-connection">
       <CrossedCloudIcon />
-      <h2 class="kiv-connection-heading">{s.tr("Cannot reach the server")}</h2>
+      <h1 class="kiv-connection-heading">{s.tr("Cannot reach the server")}</h1>
       <p class="kiv-connection-text">
         {s.tr(
           "Your account is still signed in. Please check your internet connection. We will keep trying and open the dial pad when the connection is back.",
@@ -23,9 +23,9 @@ export function _buildConnectionScreen(s: KivStateRecord) {
         aria-busy={busy}
         onClick={() => void s._retrySavedSession()}
       >
-        {busy ? <span class="kiv-spinner" aria-hidden="true" /> : <span class="kiv-refresh-icon" aria-hidden="true">⟳</span>}
+        {busy ? <span class="kiv-spinner" aria-hidden="true" /> : <RefreshIcon />}
         {busy ? s.tr("Connecting…") : s.tr("Retry")}
       </button>
-    </div>
+    </main>
   );
 }

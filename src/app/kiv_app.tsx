@@ -1,6 +1,5 @@
 import { Component } from "preact";
 import type { Platform } from "../platform/platform";
-import { KivColors } from "../ui/theme";
 import { _PresentationManagerViewState } from "./root_state";
 import type { SavedSessionCheck } from "./saved_session";
 import type { StartLanguage } from "../language/start_language";
@@ -47,7 +46,7 @@ export class PresentationManagerView extends Component<ViewProps> {
 export function KivApp({ platform, earlySessionCheck, startLanguage, onState }: ViewProps) {
   if (typeof document !== "undefined") document.title = "Kiv";
   return (
-    <div class="kiv-app" style={{ "--kiv-accent": KivColors.accent, background: KivColors.white }}>
+    <div class="kiv-app">
       <PresentationManagerView platform={platform} earlySessionCheck={earlySessionCheck} startLanguage={startLanguage} onState={onState} />
     </div>
   );

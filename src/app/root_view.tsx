@@ -29,9 +29,9 @@ export function lazyScreen<M>(part: (s: RootState) => LazyModule<M>, build: (mod
     if (lazy.module) return build(lazy.module, s);
     lazy.prefetch();
     return (
-      <div class="kiv-screen-loading" role="status" aria-label={s.tr("Loading")}>
-        <span class="kiv-spinner kiv-spinner-dark" />
-      </div>
+      <main class="kiv-screen-loading">
+        <span class="kiv-spinner kiv-spinner-dark" role="status" aria-label={s.tr("Loading")} />
+      </main>
     );
   };
 }
@@ -85,9 +85,10 @@ class ScreenSlot extends Component<SlotProps> {
   override render({ s, index, builder, visible, warm }: SlotProps) {
     if (visible || warm) this.everShown = true;
     return (
-      <section class="kiv-screen" data-screen={index} hidden={!visible} aria-hidden={visible ? undefined : "true"}>
+      // Not a sectioning element: the shown screen's header, main and navigation are the page's landmarks.
+      <div class="kiv-screen" data-screen={index} hidden={!visible} aria-hidden={visible ? undefined : "true"}>
         {this.everShown ? builder(s) : null}
-      </section>
+      </div>
     );
   }
 }

@@ -70,7 +70,8 @@ describe("the recharge success screen", () => {
   it("reads what the last recharge added on two lines, and BACK TO HOME shows the dial pad", () => {
     const { s, root } = shown(AppScreen.rechargeSuccess, (s) => (s._lastAmountAdded = 600));
     expect(root().getByRole("heading", { name: "Balance Added" })).toBeTruthy();
-    expect(root().getByText("Recharge successful!")).toBeTruthy();
+    // The success card every success ends on.
+    expect(within(root().getByTestId("kiv-success")).getByRole("heading", { name: "Recharge successful!" })).toBeTruthy();
     const added = root().getByTestId("kiv-recharge-added");
     expect(added.innerHTML).toBe("10 minutes have been added<br>to your account.");
     fireEvent.click(root().getByRole("button", { name: "BACK TO HOME" }));

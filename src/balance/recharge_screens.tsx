@@ -8,6 +8,7 @@ import { _buildSystemHeader } from "../ui/kiv_header";
 import { hasPostpaidAccount } from "../core/postpaid_summary";
 import { KivBackBar } from "../ui/back_bar";
 import { KivIcon } from "../ui/icon";
+import { KivSuccessCard } from "../ui/success_card";
 import { KivTextField } from "../ui/text_field";
 import { rechargeMessage } from "./balance";
 import { fmtSec } from "../core/durations";
@@ -19,10 +20,6 @@ const GiftIcon = () => (
   <KivIcon
     paths={<path d="M20 6h-2.18A3 3 0 0 0 12 3.4 3 3 0 0 0 6.18 6H4a2 2 0 0 0-2 2v2a1 1 0 0 0 1 1h1v8a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-8h1a1 1 0 0 0 1-1V8a2 2 0 0 0-2-2zm-5-1a1 1 0 1 1 0 2h-2V6a1 1 0 0 1 2-1zM9 5a1 1 0 0 1 1 1v1H8a1 1 0 1 1 1-2zM4 8h7v1H4V8zm2 3h5v8H6v-8zm12 8h-5v-8h5v8zm2-10h-7V8h7v1z" />}
   />
-);
-
-const CheckCircleIcon = () => (
-  <KivIcon size={72} paths={<path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z" />} />
 );
 
 /** The recharge screen's back (its arrow and the system's): the postpaid hub for a postpaid account, else the dial pad. */
@@ -38,38 +35,40 @@ export function _buildRechargeScreen(s: KivStateRecord): VNode {
   return (
     <div class="kiv-recharge-screen">
       <KivBackBar title={s.tr("Scratch Card Recharge")} backLabel={s.tr("Back")} onBack={() => rechargeBack(s)} />
-      <form
-        class="kiv-recharge-body"
-        onSubmit={(e) => {
-          e.preventDefault();
-          submit();
-        }}
-      >
-        <p class="kiv-recharge-balance" data-testid="kiv-recharge-balance">
-          {s.tr("Your balance: {balance}", { balance: s._language?.minSec(s._balanceSeconds) ?? fmtSec(s._balanceSeconds) })}
-        </p>
-        <p class="kiv-recharge-label">{s.tr("Enter scratch card code")}</p>
-        <KivTextField
-          controller={s._scratchCodeController}
-          hint={s.tr(SCRATCH_CODE_HINT)}
-          leading={<GiftIcon />}
-          class="kiv-auth-field"
-          autoComplete="off"
-          caption
-          invalid={s._error !== null && s._errorField === "rechargeCode"}
-          describedBy="kiv-recharge-error"
-        />
-        {s._error !== null && (
-          <p id="kiv-recharge-error" class="kiv-recharge-error" role="alert" data-testid="kiv-recharge-error">
-            {s._error}
+      <main class="kiv-main">
+        <form
+          class="kiv-recharge-body"
+          onSubmit={(e) => {
+            e.preventDefault();
+            submit();
+          }}
+        >
+          <p class="kiv-recharge-balance" data-testid="kiv-recharge-balance">
+            {s.tr("Your balance: {balance}", { balance: s._language?.minSec(s._balanceSeconds) ?? fmtSec(s._balanceSeconds) })}
           </p>
-        )}
-        <button type="submit" class="kiv-primary-button kiv-recharge-button" disabled={s._busy}>
-          {s._busy && <span class="kiv-spinner" aria-hidden="true" />}
-          {s.tr("RECHARGE")}
-        </button>
-      </form>
-      <div class="kiv-recharge-fill" />
+          <p class="kiv-recharge-label">{s.tr("Enter scratch card code")}</p>
+          <KivTextField
+            controller={s._scratchCodeController}
+            hint={s.tr(SCRATCH_CODE_HINT)}
+            leading={<GiftIcon />}
+            class="kiv-auth-field"
+            autoComplete="off"
+            caption
+            invalid={s._error !== null && s._errorField === "rechargeCode"}
+            describedBy="kiv-recharge-error"
+          />
+          {s._error !== null && (
+            <p id="kiv-recharge-error" class="kiv-recharge-error" role="alert" data-testid="kiv-recharge-error">
+              {s._error}
+            </p>
+          )}
+          <button type="submit" class="kiv-primary-button kiv-recharge-button" disabled={s._busy}>
+            {s._busy && <span class="kiv-spinner" aria-hidden="true" />}
+            {s.tr("RECHARGE")}
+          </button>
+        </form>
+        <div class="kiv-recharge-fill" />
+      </main>
       {_buildGlobalBottomNavigation(s)}
     </div>
   );
@@ -80,26 +79,22 @@ export function _buildRechargeSuccessScreen(s: KivStateRecord): VNode {
   return (
     <div class="kiv-recharge-screen">
       {_buildSystemHeader(s.tr("Balance Added"))}
-      <div class="kiv-recharge-success">
-        <div class="kiv-recharge-card">
-          <span class="kiv-recharge-check">
-            <CheckCircleIcon />
-          </span>
-          <h2 class="kiv-recharge-done">{s.tr("Recharge successful!")}</h2>
+      <main class="kiv-recharge-success">
+        <KivSuccessCard
+          title={s.tr("Recharge successful!")}
+          actions={
+            <button type="button" class="kiv-primary-button" onClick={() => s.setState(() => (s._screen = AppScreen.dialPad))}>
+              {s.tr("BACK TO HOME")}
+            </button>
+          }
+        >
           <p class="kiv-recharge-added" data-testid="kiv-recharge-added">
             {first}
             <br />
             {second}
           </p>
-          <button
-            type="button"
-            class="kiv-primary-button"
-            onClick={() => s.setState(() => (s._screen = AppScreen.dialPad))}
-          >
-            {s.tr("BACK TO HOME")}
-          </button>
-        </div>
-      </div>
+        </KivSuccessCard>
+      </main>
       {_buildGlobalBottomNavigation(s)}
     </div>
   );

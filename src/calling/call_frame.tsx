@@ -4,6 +4,7 @@
 import type { ComponentChildren, VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import { _buildSystemHeader } from "../ui/kiv_header";
+import { looksLikeNumber } from "../ui/number_text";
 import { PersonIcon } from "./call_icons";
 import { partyName } from "./call_party";
 import { accountNumbering } from "../core/numbering";
@@ -14,13 +15,13 @@ export function callFrame(s: KivStateRecord, title: string, details: ComponentCh
   return (
     <div class={"kiv-call-screen" + extraClass}>
       {_buildSystemHeader(title)}
-      <div class="kiv-call-body">
+      <main class="kiv-call-body">
         {/* Focusable: with large text and a message showing, the details may scroll, and a keyboard scrolls them then. */}
         <div class="kiv-call-main" tabIndex={0} role="group" aria-label={s.tr("Call details")}>
           {details}
         </div>
         <div class="kiv-call-side">{side}</div>
-      </div>
+      </main>
     </div>
   );
 }
@@ -40,6 +41,8 @@ interface CallPartyProps {
  */
 export function CallParty({ s, number, testId, avatar = true, children }: CallPartyProps): VNode {
   const name = partyName(s, number);
+  // A caller without a number ("Unknown") is a word, in the line's direction.
+  const label = name ?? (looksLikeNumber(number) ? null : number);
   const home = accountNumbering(s);
   return (
     <div class="kiv-call-party">
@@ -48,9 +51,15 @@ export function CallParty({ s, number, testId, avatar = true, children }: CallPa
           <PersonIcon />
         </span>
       )}
-      <p class="kiv-call-name" data-testid={testId} dir="auto">
-        {name ?? <PhoneNumber raw={number} home={home} />}
-      </p>
+      {label !== null ? (
+        <p class="kiv-call-name" data-testid={testId} dir="auto">
+          {label}
+        </p>
+      ) : (
+        <p class="kiv-call-name" data-testid={testId}>
+          <PhoneNumber raw={number} home={home} />
+        </p>
+      )}
       {name !== null && (
         <p class="kiv-call-party-number" data-testid={testId + "-number"}>
           <PhoneNumber raw={number} home={home} />
@@ -58,5 +67,17 @@ export function CallParty({ s, number, testId, avatar = true, children }: CallPa
       )}
       {children}
     </div>
+  );
+}
+
+/** A call control's face: its icon in a shape, its name under it (the button carries the name for assistive technology). */
+export function ControlFace({ icon, label, shape }: { icon: ComponentChildren; label: string; shape: string }): VNode {
+  return (
+    <>
+      <span class={shape}>{icon}</span>
+      <span class="kiv-call-control-label" aria-hidden="true">
+        {label}
+      </span>
+    </>
   );
 }

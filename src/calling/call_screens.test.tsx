@@ -5,6 +5,7 @@ import { createTestState } from "../../test/fakes/test_state";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
 import { audioRoute } from "./audio_route_of";
 import { AppScreen } from "../core/app_screen";
+import { ARABIC } from "../language/arabic_pack";
 
 afterEach(cleanup);
 
@@ -65,7 +66,7 @@ describe("in-call screen", () => {
     const muted = shown(AppScreen.inCall, (s) => (s._muted = true));
     const unmute = muted.root.getByRole("button", { name: "Unmute" });
     expect(unmute.getAttribute("data-active")).toBe("true");
-    expect(unmute.className).toContain("kiv-call-toggle-muted");
+    expect(unmute.className).toContain("kiv-call-toggle-on");
   });
 
   it("shows the speaker state as pressed", () => {
@@ -74,7 +75,7 @@ describe("in-call screen", () => {
     cleanup();
     const loud = shown(AppScreen.inCall, (s) => (audioRoute(s).speakerOn = true));
     const speaker = loud.root.getByRole("button", { name: "Speaker", pressed: true });
-    expect(speaker.className).toContain("kiv-call-toggle-speaker");
+    expect(speaker.className).toContain("kiv-call-toggle-on");
   });
 
   it("wires mute, speaker and hang-up to the call's actions", () => {
@@ -90,10 +91,27 @@ describe("in-call screen", () => {
 
   it("names Mute, Keypad and Speaker under their icons; muted, the name says what a tap does", () => {
     const labels = (root: ReturnType<typeof shown>["root"]) =>
-      root.getAllByRole("button").map((b) => b.querySelector(".kiv-call-toggle-label")?.textContent ?? null);
+      root.getAllByRole("button").map((b) => b.querySelector(".kiv-call-control-label")?.textContent ?? null);
     expect(labels(shown(AppScreen.inCall).root)).toEqual(["Mute", "Keypad", "Speaker", null]);
     cleanup();
     expect(labels(shown(AppScreen.inCall, (s) => (s._muted = true)).root)).toEqual(["Unmute", "Keypad", "Speaker", null]);
+  });
+
+  it("Mute, Keypad and Speaker switched on look alike, and alike off", () => {
+    const look = (s: (st: ReturnType<typeof createTestState>["s"]) => void) => {
+      const { root } = shown(AppScreen.inCall, s);
+      const classes = ["Mute|Unmute", "Keypad", "Speaker"].map((name) => root.getByRole("button", { name: new RegExp(`^(${name})$`) }).className);
+      cleanup();
+      return classes;
+    };
+    const off = look(() => {});
+    const on = look((st) => {
+      st._muted = true;
+      st._keypadOpen = true;
+      audioRoute(st).speakerOn = true;
+    });
+    expect(new Set(off)).toEqual(new Set(["kiv-call-toggle"]));
+    expect(new Set(on)).toEqual(new Set(["kiv-call-toggle kiv-call-toggle-on"]));
   });
 
   it("has no bottom navigation and no header bell", () => {
@@ -153,6 +171,14 @@ describe("incoming-call screen", () => {
     expect(root.getByTestId("kiv-incoming-caller").textContent).toBe("Unknown");
     expect(root.getByText("Incoming call...")).toBeTruthy();
     expect(root.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual(["Decline", "Answer"]);
+  });
+
+  it("names Decline and Answer under their circles, in that order from the left in Arabic too", () => {
+    const { root } = shown(AppScreen.incomingCall, (s) => (s._language = ARABIC));
+    const row = root.getByRole("button", { name: "رفض" }).parentElement!;
+    expect(row.getAttribute("dir")).toBe("ltr");
+    expect(within(row).getAllByRole("button").map((b) => b.textContent)).toEqual(["رفض", "رد"]);
+    expect(row.closest("[dir=rtl]")).not.toBeNull();
   });
 
   it("wires decline and answer", () => {

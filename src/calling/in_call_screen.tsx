@@ -5,7 +5,7 @@ import type { ComponentChildren, VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { CallEndIcon, EarIcon, KeypadIcon, MicIcon, MicOffIcon, SpeakerIcon } from "./call_icons";
-import { callFrame, CallParty } from "./call_frame";
+import { callFrame, CallParty, ControlFace } from "./call_frame";
 import { KEYPAD_KEYS, sendKeypadDigit, toggleKeypad } from "./call_keypad";
 import { focusMainControl } from "./call_focus";
 import { inCallStatusLine, shownStatus } from "./call_phase";
@@ -13,16 +13,11 @@ import { inCallStatusLine, shownStatus } from "./call_phase";
 const SPEAKER_NOTE_ID = "kiv-speaker-note";
 export const SPEAKER_UNAVAILABLE_NOTE = "Not available: this browser chooses the audio output itself.";
 
-/** A toggle's face: its icon in a circle, its name under it. */
+/** Mute, Keypad and Speaker look alike: a circle, filled while the toggle is on. */
+const toggleClass = (on: boolean, extra = "") => "kiv-call-toggle" + (on ? " kiv-call-toggle-on" : "") + extra;
+
 function ToggleFace({ icon, label }: { icon: ComponentChildren; label: string }): VNode {
-  return (
-    <>
-      <span class="kiv-call-toggle-icon">{icon}</span>
-      <span class="kiv-call-toggle-label" aria-hidden="true">
-        {label}
-      </span>
-    </>
-  );
+  return <ControlFace icon={icon} label={label} shape="kiv-call-toggle-icon" />;
 }
 
 function SpeakerButton({ s }: { s: KivStateRecord }): VNode {
@@ -31,7 +26,7 @@ function SpeakerButton({ s }: { s: KivStateRecord }): VNode {
   return (
     <button
       type="button"
-      class={"kiv-call-toggle" + (speakerOn ? " kiv-call-toggle-speaker" : "") + (unavailable ? " kiv-call-toggle-unavailable" : "")}
+      class={toggleClass(speakerOn, unavailable ? " kiv-call-toggle-unavailable" : "")}
       aria-label={s.tr("Speaker")}
       aria-pressed={speakerOn ? "true" : "false"}
       aria-disabled={unavailable ? "true" : undefined}
@@ -74,7 +69,7 @@ function CallControls({ s }: { s: KivStateRecord }): VNode {
     <div class="kiv-call-controls">
       <button
         type="button"
-        class={"kiv-call-toggle" + (muted ? " kiv-call-toggle-muted" : "")}
+        class={toggleClass(muted)}
         aria-label={muted ? s.tr("Unmute") : s.tr("Mute")}
         data-active={muted ? "true" : "false"}
         onClick={() => s._toggleMute()}
@@ -83,7 +78,7 @@ function CallControls({ s }: { s: KivStateRecord }): VNode {
       </button>
       <button
         type="button"
-        class={"kiv-call-toggle" + (keypad ? " kiv-call-toggle-keypad" : "")}
+        class={toggleClass(keypad)}
         aria-label={s.tr("Keypad")}
         aria-expanded={keypad ? "true" : "false"}
         onClick={() => toggleKeypad(s)}

@@ -4,7 +4,7 @@ import type { VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { CallEndIcon, PhoneIcon } from "./call_icons";
-import { callFrame, CallParty } from "./call_frame";
+import { callFrame, CallParty, ControlFace } from "./call_frame";
 import { focusMainControl } from "./call_focus";
 
 export function _buildIncomingCallScreen(s: KivStateRecord): VNode {
@@ -15,12 +15,13 @@ export function _buildIncomingCallScreen(s: KivStateRecord): VNode {
     <CallParty s={s} number={s._incomingCaller} testId="kiv-incoming-caller">
       <p class="kiv-call-status">{s.tr("Incoming call...")}</p>
     </CallParty>,
-    <div class="kiv-call-actions kiv-call-actions-spread">
-      <button type="button" class="kiv-call-button kiv-call-hangup" aria-label={s.tr("Decline")} onClick={() => s._declineIncomingCall()}>
-        <CallEndIcon />
+    // Decline on the left and Answer on the right in every language, as phones place them.
+    <div class="kiv-call-actions kiv-call-actions-spread" dir="ltr">
+      <button type="button" class="kiv-call-labelled kiv-call-decline" aria-label={s.tr("Decline")} onClick={() => s._declineIncomingCall()}>
+        <ControlFace icon={<CallEndIcon />} label={s.tr("Decline")} shape="kiv-call-button" />
       </button>
-      <button type="button" class="kiv-call-button kiv-call-answer" aria-label={s.tr("Answer")} onClick={() => void s._answerIncomingCall()}>
-        <PhoneIcon />
+      <button type="button" class="kiv-call-labelled kiv-call-answer" aria-label={s.tr("Answer")} onClick={() => void s._answerIncomingCall()}>
+        <ControlFace icon={<PhoneIcon />} label={s.tr("Answer")} shape="kiv-call-button" />
       </button>
     </div>,
   );

@@ -71,9 +71,7 @@ export class ContactSheet extends Component<Props> {
                     <PhoneIcon size={22} />
                   </span>
                   <span class="kiv-sheet-lines">
-                    <span class="kiv-sheet-number">
-                      <ContactNumber phone={phone} home={home} tr={tr} />
-                    </span>
+                    <ContactNumber class="kiv-sheet-number" phone={phone} home={home} tr={tr} />
                     <span class="kiv-sheet-label">{labelText(phone.label, tr)}</span>
                   </span>
                 </button>

@@ -18,7 +18,7 @@ function contactsScreen(change: (s: State) => void = () => {}) {
   s._userId = 7;
   s._screen = AppScreen.contacts;
   change(s);
-  const draw = () => <section data-screen="6">{_buildContactsScreen(s)}</section>;
+  const draw = () => <div data-screen="6">{_buildContactsScreen(s)}</div>;
   const view = render(draw());
   s.attach(() => view.rerender(draw()));
   return { ...t, view, screen: within(view.container as HTMLElement) };
@@ -31,7 +31,7 @@ const loaded = (contacts = _buildKivContacts([deviceContact("Khalid Omar", "+971
 };
 
 describe("the body's cases, the first that applies", () => {
-  const PERMISSION = "KIV needs permission to read your contacts so you can pick a number to call. Your contacts stay on your phone.";
+  const PERMISSION = "Kiv needs permission to read your contacts so you can pick a number to call. Your contacts stay on your phone.";
   it.each<[string, (s: State) => void, string | null, string[]]>([
     ["loading", (s) => (s._contactsLoading = true), null, []],
     ["refused where a picker exists", (s) => ((s._contactsDenied = true), (s._contactsCanPick = true)), PERMISSION, ["Try Again", "Import vCard file"]],
@@ -87,6 +87,20 @@ describe("the list", () => {
     fireEvent.input(field, { target: { value: "kha" } });
     expect(s._contactQuery).toBe("kha");
     expect(screen.getAllByRole("listitem").map((r) => r.textContent)).toEqual(["KKhalid Omar🇦🇪 +971 50 123 4567"]);
+  });
+
+  it("the search field's clear button: only while it holds text; it empties the search and leaves the focus in the field", () => {
+    const { s, screen } = contactsScreen(loaded());
+    const field = screen.getByRole("searchbox", { name: "Search contacts" }) as HTMLInputElement;
+    expect(screen.queryByRole("button", { name: "Clear search" })).toBeNull();
+    fireEvent.input(field, { target: { value: "kha" } });
+    expect(screen.getAllByRole("listitem")).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "Clear search" }));
+    expect(s._contactQuery).toBe("");
+    expect(field.value).toBe("");
+    expect(document.activeElement).toBe(field);
+    expect(screen.getAllByRole("listitem")).toHaveLength(2);
+    expect(screen.queryByRole("button", { name: "Clear search" })).toBeNull();
   });
 
   it("a contact with three numbers: the sheet lists them with their labels; a row chooses one", () => {

@@ -10,6 +10,7 @@ import { _buildGlobalBottomNavigation } from "../ui/bottom_navigation";
 import { _buildKivHeader } from "../ui/kiv_header";
 import { ContactsIcon } from "../ui/nav_icons";
 import { KivIcon } from "../ui/icon";
+import { NumberText } from "../ui/number_text";
 import { ContactSheet } from "./contact_sheet";
 import {
   _onContactTapped,
@@ -30,8 +31,9 @@ import { VirtualList } from "./virtual_list";
 import "./contacts_screen.css";
 
 export const SEARCH_HINT = "Search contacts";
+export const CLEAR_SEARCH = "Clear search";
 export const MSG_PERMISSION =
-  "KIV needs permission to read your contacts so you can pick a number to call. Your contacts stay on your phone.";
+  "Kiv needs permission to read your contacts so you can pick a number to call. Your contacts stay on your phone.";
 export const MSG_NO_CONTACTS = "No contacts with phone numbers found.";
 export const MSG_NO_MATCH = "No matching contacts.";
 export const IMPORT_LABEL = "Import vCard file";
@@ -46,6 +48,42 @@ const VCARD_TYPES = ".vcf,.vcard,text/vcard,text/x-vcard,text/directory";
 const SearchIcon = () => (
   <KivIcon size={20} paths={<path d="M15.5 14h-.79l-.28-.27a6.5 6.5 0 1 0-.7.7l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9z" />} />
 );
+const ClearIcon = () => (
+  <KivIcon size={20} paths={<path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12 17 15.59z" />} />
+);
+
+/** The search field, with our own clear button while it holds text (the browser's is hidden). */
+function SearchField({ s }: { s: KivStateRecord }): VNode {
+  return (
+    <div class="kiv-contacts-search" role="search">
+      <SearchIcon />
+      <input
+        type="search"
+        enterKeyHint="search"
+        placeholder={s.tr(SEARCH_HINT)}
+        aria-label={s.tr(SEARCH_HINT)}
+        autoComplete="off"
+        spellcheck={false}
+        value={s._contactQuery}
+        onInput={(e) => setContactQuery(s, e.currentTarget.value)}
+      />
+      {s._contactQuery !== "" && (
+        <button
+          type="button"
+          class="kiv-contacts-clear"
+          aria-label={s.tr(CLEAR_SEARCH)}
+          title={s.tr(CLEAR_SEARCH)}
+          onClick={(e) => {
+            e.currentTarget.parentElement?.querySelector("input")?.focus();
+            setContactQuery(s, "");
+          }}
+        >
+          <ClearIcon />
+        </button>
+      )}
+    </div>
+  );
+}
 
 /** The first character (code point) of the name upper-cased, "#" for an empty name. */
 export function avatarText(name: string): string {
@@ -62,7 +100,11 @@ function ContactRow({ contact, onTap, tr, home }: { contact: _KivContact; onTap:
       </span>
       <span class="kiv-contact-lines">
         <span class="kiv-contact-name">{contact.name}</span>
-        <span class="kiv-contact-sub">{only ? <ContactNumber phone={only} home={home} tr={tr} /> : tr("{count} numbers", { count: contact.phones.length })}</span>
+        {only ? (
+          <ContactNumber class="kiv-contact-sub" phone={only} home={home} tr={tr} />
+        ) : (
+          <span class="kiv-contact-sub">{tr("{count} numbers", { count: contact.phones.length })}</span>
+        )}
       </span>
       <span class="kiv-contact-call" aria-hidden="true">
         <PhoneIcon size={22} />
@@ -219,21 +261,12 @@ export function _buildContactsScreen(s: KivStateRecord): VNode {
     <DropArea s={s}>
       <div class="kiv-contacts-main" inert={sheet !== null}>
         {_buildKivHeader(s)}
-        <label class="kiv-contacts-search">
-          <SearchIcon />
-          <input
-            type="search"
-            enterKeyHint="search"
-            placeholder={s.tr(SEARCH_HINT)}
-            aria-label={s.tr(SEARCH_HINT)}
-            autoComplete="off"
-            spellcheck={false}
-            value={s._contactQuery}
-            onInput={(e) => setContactQuery(s, e.currentTarget.value)}
-          />
-        </label>
-        {replaceBar(s)}
-        <div class="kiv-contacts-body">{_buildContactsBody(s)}</div>
+        <main class="kiv-main">
+          <h1 class="kiv-visually-hidden">{s.tr("Contacts")}</h1>
+          <SearchField s={s} />
+          {replaceBar(s)}
+          <div class="kiv-contacts-body">{_buildContactsBody(s)}</div>
+        </main>
         {_buildGlobalBottomNavigation(s)}
       </div>
       {sheet && (

@@ -17,7 +17,7 @@ function historyScreen(change: (s: ReturnType<typeof createTestState>["s"]) => v
   s._screen = AppScreen.history;
   s._historyLoaded = true;
   change(s);
-  const draw = () => <section data-screen="7">{_buildHistoryScreen(s)}</section>;
+  const draw = () => <div data-screen="7">{_buildHistoryScreen(s)}</div>;
   const view = render(draw());
   s.attach(() => view.rerender(draw()));
   const fetch = vi.spyOn(s, "_fetchCallHistory").mockResolvedValue();

@@ -12,7 +12,8 @@ import { accountNumbering } from "../core/numbering";
 import type { LanguagePack, Translate } from "../language/language_pack";
 import { HISTORY_FILTERS, _filteredCallHistory, _useHistoryNumber, filterCallHistory, setHistoryFilter } from "./history_flows";
 import { IncomingCallIcon, MissedCallIcon, OutgoingCallIcon } from "./history_icons";
-import { PullToRefresh, RefreshIcon } from "../ui/pull_to_refresh";
+import { RefreshIcon } from "../ui/icon";
+import { PullToRefresh } from "../ui/pull_to_refresh";
 import "./history_screen.css";
 
 export const NO_CALLS_TEXT = "No calls yet";
@@ -181,22 +182,25 @@ export function _buildHistoryScreen(s: KivStateRecord): VNode {
   return (
     <div class="kiv-history-screen">
       {_buildKivHeader(s)}
-      <div class="kiv-history-bar">
-        <div class="kiv-history-chips" role="group" aria-label={s.tr("Show calls")}>
-          {HISTORY_FILTERS.map((label) => _buildHistoryTab(s, label))}
+      <main class="kiv-main">
+        <h1 class="kiv-visually-hidden">{s.tr("History")}</h1>
+        <div class="kiv-history-bar">
+          <div class="kiv-history-chips" role="group" aria-label={s.tr("Show calls")}>
+            {HISTORY_FILTERS.map((label) => _buildHistoryTab(s, label))}
+          </div>
+          <button
+            type="button"
+            class={"kiv-history-refresh" + (loading ? " kiv-history-refresh-busy" : "")}
+            aria-label={s.tr("Refresh")}
+            aria-busy={loading}
+            data-testid="kiv-history-refresh"
+            onClick={() => void s._fetchCallHistory()}
+          >
+            <RefreshIcon />
+          </button>
         </div>
-        <button
-          type="button"
-          class={"kiv-history-refresh" + (loading ? " kiv-history-refresh-busy" : "")}
-          aria-label={s.tr("Refresh")}
-          aria-busy={loading}
-          data-testid="kiv-history-refresh"
-          onClick={() => void s._fetchCallHistory()}
-        >
-          <RefreshIcon />
-        </button>
-      </div>
-      {_buildHistoryBody(s, _filteredCallHistory(s))}
+        {_buildHistoryBody(s, _filteredCallHistory(s))}
+      </main>
       {_buildGlobalBottomNavigation(s)}
     </div>
   );

@@ -21,7 +21,7 @@ import { ARABIC } from "./arabic_pack";
 afterEach(cleanup);
 
 /** Words the Arabic screens may show in Latin letters: the product, file kinds, a currency code, a language's own name. */
-const NAMES = new Set(["Kiv", "KIV", "vCard", "vcf", "SAR", "English"]);
+const NAMES = new Set(["Kiv", "vCard", "vcf", "SAR", "English"]);
 const FSI = "\u2068";
 const PDI = "\u2069";
 
@@ -178,8 +178,7 @@ describe("the other screens in Arabic", () => {
     expectArabicScreen(element(), ["Amina Yusuf"]);
     s.setState(() => (s._contactSheet = amina));
     const sheet = within(screen.getByRole("dialog"));
-    const number = sheet.getAllByRole("listitem")[0]!.querySelector(".kiv-phone")!;
-    expect([number.tagName, number.getAttribute("dir"), number.textContent]).toEqual(["BDI", "ltr", "🇰🇪 +254 711 222333"]);
+    expect(sheet.getByText("🇰🇪 +254 711 222333").getAttribute("dir")).toBe("ltr");
     expect(sheet.getByText("الجوال")).toBeTruthy();
     expect(sheet.getByRole("button", { name: "إلغاء" })).toBeTruthy();
   });
@@ -204,8 +203,7 @@ describe("the other screens in Arabic", () => {
       "🇪🇹 +251 91 100 00005 مارس، 9:30 صفائتة",
       "رقم غير معروف6 مارس، 8:00 م3 دقائق",
     ]);
-    const number = screen.getAllByRole("listitem")[0]!.querySelector(".kiv-phone")!;
-    expect([number.tagName, number.getAttribute("dir")]).toEqual(["BDI", "ltr"]);
+    expect(screen.getByText("🇸🇦 +966 50 000 0002").getAttribute("dir")).toBe("ltr");
     expectArabicScreen(element());
   });
 
@@ -222,7 +220,7 @@ describe("the other screens in Arabic", () => {
       s._languageSetting = "ar";
     });
     const screen = within(element());
-    expect(screen.getByTestId("kiv-registered-number").getAttribute("dir")).toBe("ltr");
+    expect(within(screen.getByTestId("kiv-registered-number")).getByText("🇸🇦 +966 50 000 0001").getAttribute("dir")).toBe("ltr");
     const setting = within(screen.getByRole("radiogroup", { name: "اللغة" }));
     expect(setting.getAllByRole("radio").map((r) => (r as HTMLInputElement).checked)).toEqual([false, false, true]);
     expect(setting.getByRole("radio", { name: "لغة الهاتف" })).toBeTruthy();
@@ -243,7 +241,7 @@ describe("the other screens in Arabic", () => {
     const screen = within(element());
     expect(screen.getByRole("heading", { name: "مكالمة جارية" })).toBeTruthy();
     expect(screen.getByTestId("kiv-call-status").textContent).toBe(status);
-    expect(screen.getByTestId("kiv-call-number").getAttribute("dir")).toBe("auto");
+    expect(within(screen.getByTestId("kiv-call-number")).getByText("🇰🇪 +254 711 222333").getAttribute("dir")).toBe("ltr");
     for (const name of ["كتم الصوت", "لوحة الأرقام", "مكبّر الصوت", "إنهاء المكالمة"]) expect(screen.getByRole("button", { name })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "لوحة الأرقام" }));
     expect(element().querySelector(".kiv-keypad-keys")!.getAttribute("dir")).toBe("ltr");

@@ -64,6 +64,8 @@ export const ARABIC_TEXTS = {
   // main header, bottom navigation and the overdue band
   "Notifications": "الإشعارات",
   "Notifications, {n} unread": "الإشعارات، {n} غير مقروءة",
+  "Low balance": "الرصيد منخفض",
+  "No balance left": "نفد الرصيد",
   "Available balance": "الرصيد المتاح",
   "Recharge": "شحن الرصيد",
   "Main": "الرئيسي",
@@ -233,9 +235,10 @@ export const ARABIC_TEXTS = {
 
   // contacts
   "Search contacts": "البحث في جهات الاتصال",
+  "Clear search": "مسح البحث",
   "Loading contacts": "جارٍ تحميل جهات الاتصال",
-  "KIV needs permission to read your contacts so you can pick a number to call. Your contacts stay on your phone.":
-    "يحتاج KIV إلى إذن لقراءة جهات اتصالك لتختار رقمًا للاتصال به. تبقى جهات اتصالك على هاتفك.",
+  "Kiv needs permission to read your contacts so you can pick a number to call. Your contacts stay on your phone.":
+    "يحتاج Kiv إلى إذن لقراءة جهات اتصالك لتختار رقمًا للاتصال به. تبقى جهات اتصالك على هاتفك.",
   "This browser cannot open your phone's address book. Export your contacts as a vCard (.vcf) file, then import it here or drop it on this screen.":
     "لا يستطيع هذا المتصفح فتح دفتر عناوين هاتفك. صدّر جهات اتصالك كملف vCard (.vcf)\u200e، ثم استورده هنا أو أفلته على هذه الشاشة.",
   "No contacts with phone numbers found.": "لم يُعثر على جهات اتصال لها أرقام هواتف.",

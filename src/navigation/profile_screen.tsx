@@ -157,12 +157,13 @@ export function _buildProfileScreen(s: KivStateRecord): VNode {
     <div class="kiv-profile-screen">
       <div class="kiv-profile-main" inert={s._logoutAsked}>
         {_buildKivHeader(s)}
-        <div class="kiv-profile-body">
+        <main class="kiv-profile-body">
+          <h1 class="kiv-visually-hidden">{s.tr("Profile")}</h1>
           <span class="kiv-profile-avatar">
             <PersonIcon size={56} />
           </span>
           <p class="kiv-profile-caption">{s.tr("Registered number")}</p>
-          <p class="kiv-profile-number" data-testid="kiv-registered-number" dir="ltr">
+          <p class="kiv-profile-number" data-testid="kiv-registered-number">
             <PhoneNumber raw={registeredNumber(s._username)} />
           </p>
           <ul class="kiv-profile-card">
@@ -171,7 +172,7 @@ export function _buildProfileScreen(s: KivStateRecord): VNode {
             {_buildProfileOptionRow(<LogoutIcon />, s.tr("Log Out"), { onTap: () => askLogout(s) })}
           </ul>
           {_buildLanguageSetting(s)}
-        </div>
+        </main>
         {_buildGlobalBottomNavigation(s)}
       </div>
       {s._logoutAsked && <LogoutQuestion s={s} />}

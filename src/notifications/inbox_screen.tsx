@@ -7,7 +7,8 @@ import { AppScreen } from "../core/app_screen";
 import { formatStartedAt } from "../core/moment_text";
 import { BackArrowIcon } from "../ui/back_bar";
 import { KivIcon } from "../ui/icon";
-import { PullToRefresh, RefreshIcon } from "../ui/pull_to_refresh";
+import { RefreshIcon } from "../ui/icon";
+import { PullToRefresh } from "../ui/pull_to_refresh";
 import { KIND_UPDATE, shouldOfferUpdate, type KivNotification } from "./kiv_notifications";
 import "./inbox_screen.css";
 
@@ -167,9 +168,11 @@ class InboxScreen extends Component<InboxProps, { refreshing: boolean }> {
             {s.tr("Mark all read")}
           </button>
         </header>
-        <PullToRefresh class="kiv-inbox-body" refreshing={refreshing} refreshingLabel={s.tr("Refreshing")} onRefresh={this.refresh}>
-          {_buildNotificationsBody(s, this.refresh)}
-        </PullToRefresh>
+        <main class="kiv-main">
+          <PullToRefresh class="kiv-inbox-body" refreshing={refreshing} refreshingLabel={s.tr("Refreshing")} onRefresh={this.refresh}>
+            {_buildNotificationsBody(s, this.refresh)}
+          </PullToRefresh>
+        </main>
         {bottomBar}
       </div>
     );

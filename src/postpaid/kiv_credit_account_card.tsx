@@ -14,20 +14,22 @@ export interface ToneColors {
   pill: string;
 }
 
+const tone = (name: string): ToneColors => ({ text: `var(--kiv-pp-${name})`, pill: `var(--kiv-pp-${name}-pill)` });
+
 export const CREDIT_TONE_COLORS: Readonly<Record<CreditTone, ToneColors>> = Object.freeze({
-  sufficient: { text: "#16794B", pill: "#DDF3E5" },
-  low: { text: "#C2410C", pill: "#FFE6D5" },
-  none: { text: "#DC2626", pill: "#FDE4E4" },
-  neutral: { text: "#4B5563", pill: "#E5E7EB" },
+  sufficient: tone("ok"),
+  low: tone("low"),
+  none: tone("none"),
+  neutral: tone("neutral"),
 });
 
 export const DEBT_TONE_COLORS: Readonly<Record<DebtTone, ToneColors>> = Object.freeze({
-  overdue: { text: "#DC2626", pill: "#FDE4E4" },
-  owed: { text: "#B45309", pill: "#FDEBC8" },
-  none: { text: "#4F6B5B", pill: "#E6EDE8" },
+  overdue: tone("none"),
+  owed: tone("owed"),
+  none: tone("clear"),
 });
 
-export const DUE_ROW_COLORS: ToneColors = Object.freeze({ text: "#802440", pill: "#FBE3E8" });
+export const DUE_ROW_COLORS: ToneColors = tone("due");
 
 export interface KivCreditAccountCardProps {
   summary: PostpaidSummary;

@@ -2,6 +2,9 @@ import type { Translate } from "../language/language_pack";
 import type { PostpaidSummary } from "./kiv_postpaid_core";
 import { PhoneIcon } from "../ui/phone_icon";
 
+/** An amount is never broken between its number and its currency. */
+const unbroken = (text: string) => text.replace(/ /g, "\u00a0");
+
 /** The band over the main screens while a payment is overdue: a tap leads to My Bills; support is a call away. */
 export function KivOverdueNotice({ tr, summary, onTap, supportPhone }: { tr: Translate; summary: PostpaidSummary; onTap: () => void; supportPhone: string | null }) {
   return (
@@ -9,12 +12,13 @@ export function KivOverdueNotice({ tr, summary, onTap, supportPhone }: { tr: Tra
       <button type="button" class="kiv-overdue-main" onClick={onTap}>
         <span class="kiv-overdue-icon" aria-hidden="true">!</span>
         <span class="kiv-overdue-lines">
-          <strong>{tr("Payment overdue: {amount}", { amount: summary.money(summary.overdueAmountMinor) })}</strong>
+          <strong>{tr("Payment overdue: {amount}", { amount: unbroken(summary.money(summary.overdueAmountMinor)) })}</strong>
           <span>{tr("Calls blocked until payment.")}</span>
-          <span>{tr("Your minutes are safe.")}</span>
-          <u>{tr("View My Bills")}</u>
+          {/* Left for My Bills to say where the band must stay small (large text, a small screen). */}
+          <span class="kiv-overdue-more">{tr("Your minutes are safe.")}</span>
+          <u class="kiv-overdue-more">{tr("View My Bills")}</u>
         </span>
-        {/* With support's phone at the band's end, "View My Bills" alone says where a tap leads. */}
+        {/* With support's phone at the band's end, the band's words say where a tap leads. */}
         {!supportPhone && (
           <span class="kiv-overdue-chevron kiv-mirror" aria-hidden="true">
             ›

@@ -16,10 +16,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const rgb = (hex: string) => {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
-};
+/** A colour of the palette, as the views set it. */
+const token = (name: string) => `var(--kiv-${name})`;
 
 /** The postpaid screen drawn from the world's state, on `page`. */
 function drawn(w: PostpaidWorld, page: _Page, setup: (p: PostpaidWorld["pages"]) => void = () => {}) {
@@ -67,7 +65,7 @@ describe("hub", () => {
     expect(screen.getByRole("button", { name: /Postpaid Plans/ })).toBeTruthy();
     const outstanding = screen.getByText("Outstanding").parentElement!;
     expect(outstanding.textContent).toBe("Outstanding0.00 SAR");
-    expect((outstanding.querySelector(".kiv-pp-kv-value") as HTMLElement).style.color).toBe(rgb("#1E1416"));
+    expect((outstanding.querySelector(".kiv-pp-kv-value") as HTMLElement).style.color).toBe(token("text"));
     expect(screen.getByText("Available credit")).toBeTruthy();
     // Nothing is owed: no due date.
     expect(screen.queryByText("Next payment due")).toBeNull();
@@ -112,10 +110,10 @@ describe("bills", () => {
     const screen = drawn(w, "bills", (p) => (p._bills = bills(list)));
     const cards = screen.getAllByRole("button").filter((b) => b.classList.contains("kiv-pp-card"));
     expect(cards.map((c) => c.querySelector(".kiv-pp-chip")!.textContent)).toEqual(["Overdue", "Paid", "Open"]);
-    expect(cards.map((c) => c.style.borderColor)).toEqual([rgb("#B3261E"), rgb("#E3D8D2"), rgb("#E3D8D2")]);
+    expect(cards.map((c) => c.style.borderColor)).toEqual([token("error-text"), token("pp-card-edge"), token("pp-card-edge")]);
     expect(cards[0]!.textContent).toBe("November 2026OverdueTotal45.00 SARPaid10.00 SARRemaining35.00 SARDue15 Dec 2026");
     const remaining = (card: HTMLElement) => (within(card).getByText("Remaining").nextElementSibling as HTMLElement).style.color;
-    expect(cards.map(remaining)).toEqual([rgb("#B3261E"), rgb("#2E7D32"), rgb("#2E7D32")]);
+    expect(cards.map(remaining)).toEqual([token("error-text"), token("ok-text"), token("ok-text")]);
     const open = vi.spyOn(w.pages, "_openDetail").mockResolvedValue();
     fireEvent.click(cards[1]!);
     expect(open).toHaveBeenCalledWith(list[1]);
@@ -172,7 +170,7 @@ describe("bill detail", () => {
       "Payment (cancelled)7.00 SARDate3 Dec 2026",
     ]);
     const amount = (label: string) => (screen.getByText(label).nextElementSibling as HTMLElement).style.color;
-    expect([amount("Payment"), amount("Payment (cancelled)")]).toEqual([rgb("#2E7D32"), rgb("#6B6B6B")]);
+    expect([amount("Payment"), amount("Payment (cancelled)")]).toEqual([token("ok-text"), token("pp-grey")]);
     expect(screen.getByRole("heading", { name: "Payments received" })).toBeTruthy();
   });
 
@@ -298,8 +296,8 @@ describe("success", () => {
     const screen = drawn(w, "success", (p) => {
       p._lastOutcome = new PurchaseOutcome({ status: "ok", secondsAdded: 6000, priceMinor: 1500, newBalance: 6125, dueDate: "2027-01-15" });
     });
-    expect(screen.getByRole("heading", { name: "Purchase complete" })).toBeTruthy();
-    expect(document.querySelector(".kiv-pp-card")!.textContent).toBe("Minutes added100 minAdded to your bill15.00 SARPayment due by15 Jan 2027New balance102 min 5 sec");
+    expect(within(screen.getByTestId("kiv-success")).getByRole("heading", { name: "Purchase complete" })).toBeTruthy();
+    expect(document.querySelector(".kiv-pp-done-rows")!.textContent).toBe("Minutes added100 minAdded to your bill15.00 SARPayment due by15 Jan 2027New balance102 min 5 sec");
     fireEvent.click(screen.getByRole("button", { name: "My Bills" }));
     expect([w.pages._page, w.pages._backStack]).toEqual(["bills", []]);
     w.pages._page = "success";
@@ -312,19 +310,20 @@ describe("KivCreditAccountCard", () => {
   const pill = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.closest(".kiv-pp-credit-row") as HTMLElement;
 
   it.each([
-    { name: "sufficient, owed", fields: { availableCreditMinor: 1500, outstandingMinor: 100 }, plans: [STARTER], credit: ["#16794B", "#DDF3E5"], debt: ["#B45309", "#FDEBC8"], due: ["#802440", "#FBE3E8"] },
-    { name: "low, nothing owed", fields: { availableCreditMinor: 1499, outstandingMinor: 0 }, plans: [STARTER], credit: ["#C2410C", "#FFE6D5"], debt: ["#4F6B5B", "#E6EDE8"], due: ["#802440", "#FBE3E8"] },
-    { name: "none, overdue", fields: { availableCreditMinor: 0, outstandingMinor: 500, overdue: true, overdueAmountMinor: 500 }, plans: [STARTER], credit: ["#DC2626", "#FDE4E4"], debt: ["#DC2626", "#FDE4E4"], due: ["#DC2626", "#FDE4E4"] },
-    { name: "no plans: neutral", fields: { availableCreditMinor: 0 }, plans: [], credit: ["#4B5563", "#E5E7EB"], debt: ["#B45309", "#FDEBC8"], due: ["#802440", "#FBE3E8"] },
+    { name: "sufficient, owed", fields: { availableCreditMinor: 1500, outstandingMinor: 100 }, plans: [STARTER], credit: "ok", debt: "owed", due: "due" },
+    { name: "low, nothing owed", fields: { availableCreditMinor: 1499, outstandingMinor: 0 }, plans: [STARTER], credit: "low", debt: "clear", due: "due" },
+    { name: "none, overdue", fields: { availableCreditMinor: 0, outstandingMinor: 500, overdue: true, overdueAmountMinor: 500 }, plans: [STARTER], credit: "none", debt: "none", due: "none" },
+    { name: "no plans: neutral", fields: { availableCreditMinor: 0 }, plans: [], credit: "neutral", debt: "owed", due: "due" },
   ])("$name", ({ fields, plans: offered, credit, debt, due }) => {
     render(<KivCreditAccountCard summary={summaryOf(fields)} plans={offered} dueDate="2027-01-15" />);
     const colours = (id: string) => {
       const row = pill(id);
       return [row.style.color, (row.querySelector(".kiv-pp-credit-pill") as HTMLElement).style.background];
     };
-    expect(colours("credit-available")).toEqual(credit.map(rgb));
-    expect(colours("credit-outstanding")).toEqual(debt.map(rgb));
-    expect(colours("credit-due")).toEqual(due.map(rgb));
+    const tone = (name: string) => [token(`pp-${name}`), token(`pp-${name}-pill`)];
+    expect(colours("credit-available")).toEqual(tone(credit));
+    expect(colours("credit-outstanding")).toEqual(tone(debt));
+    expect(colours("credit-due")).toEqual(tone(due));
     expect(document.querySelector('[data-testid="credit-due"]')!.textContent).toBe("15 Jan 2027");
   });
 

@@ -21,9 +21,9 @@ export function KivPostpaidPages({ pages, bottomBar }: KivPostpaidPagesProps) {
       <KivBackBar title={pages.tr(pages.title)} backLabel={pages.tr("Back")} onBack={() => pages.handleBack()} />
       {/* One body per page, so a page opens at its top; focusable, since with large text a page without
           buttons may scroll, and a keyboard scrolls it then. */}
-      <div class="kiv-pp-body" key={pages._page} tabIndex={0}>
+      <main class="kiv-pp-body" key={pages._page} tabIndex={0}>
         {pageBody(pages)}
-      </div>
+      </main>
       {bottomBar}
     </div>
   );

@@ -7,19 +7,19 @@ import type { Translate } from "../language/language_pack";
 import { FitText } from "../ui/fit_text";
 import { RefreshIcon } from "./postpaid_icons";
 
+/** The palette's colours the page bodies set on their elements (light and dark values in the stylesheets). */
 export const PpColors = Object.freeze({
-  background: "#F6F1EE",
-  border: "#E3D8D2",
-  label: "#5A4A4E",
-  dark: "#1E1416",
-  green: "#2E7D32",
-  red: "#B3261E",
-  amber: "#B26A00",
-  maroon: "#7A2A45",
-  accent: "#C17A45",
-  darkGrey: "#4A4A4A",
+  border: "var(--kiv-pp-card-edge)",
+  dark: "var(--kiv-text)",
+  green: "var(--kiv-ok-text)",
+  red: "var(--kiv-error-text)",
+  brand: "var(--kiv-brand)",
+  /** Fills under white text. */
+  brandFill: "var(--kiv-brand-fill)",
+  fill: "var(--kiv-fill)",
+  quietFill: "var(--kiv-fill-quiet)",
   /** A cancelled payment's amount. */
-  grey: "#6B6B6B",
+  grey: "var(--kiv-pp-grey)",
 });
 
 export const RETRY_TEXT = "Could not load. Check your internet connection.";
@@ -70,13 +70,8 @@ export function _kv(label: string, value: string, { big = false, vc, testId }: K
 
 /** A bill's status as a pill: "Paid", "Overdue", and "Open" for every other status. */
 export function _chip(status: string, tr: Translate): VNode {
-  const [label, color] =
-    status === "paid" ? [tr("Paid"), PpColors.green] : status === "overdue" ? [tr("Overdue"), PpColors.red] : [tr("Open"), PpColors.amber];
-  return (
-    <span class="kiv-pp-chip" style={{ background: color }}>
-      {label}
-    </span>
-  );
+  const [label, tone] = status === "paid" ? [tr("Paid"), " kiv-pp-chip-paid"] : status === "overdue" ? [tr("Overdue"), " kiv-pp-chip-overdue"] : [tr("Open"), ""];
+  return <span class={"kiv-pp-chip" + tone}>{label}</span>;
 }
 
 /** A full-width error box. */
@@ -135,13 +130,13 @@ export function _retry(action: () => void, tr: Translate): VNode {
   );
 }
 
-/** A 60-high button in the accent colour unless told otherwise; disabled without an action. */
+/** A 60-high button filled in the accent's dark shade unless told otherwise; disabled without an action. */
 export function _bigButton(label: string, action: (() => void) | null, color?: string, icon?: VNode): VNode {
   return (
     <button
       type="button"
       class="kiv-pp-big-button"
-      style={action ? { background: color ?? PpColors.accent } : undefined}
+      style={action ? { background: color ?? PpColors.fill } : undefined}
       disabled={action === null}
       onClick={action ?? undefined}
     >

@@ -6,7 +6,7 @@ const icon = (d: string) => () => <KivIcon paths={<path d={d} />} />;
 
 /** Points to the end of the line: mirrored in a right-to-left layout. */
 export const ChevronIcon = () => <KivIcon class="kiv-icon kiv-mirror" paths={<path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />} />;
-export { RefreshIcon } from "../ui/pull_to_refresh";
+export { RefreshIcon } from "../ui/icon";
 export const CheckIcon = icon("M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z");
 export const ReceiptIcon = icon(
   "M18 17H6v-2h12v2zm0-4H6v-2h12v2zm0-4H6V7h12v2zM3 22l1.5-1.5L6 22l1.5-1.5L9 22l1.5-1.5L12 22l1.5-1.5L15 22l1.5-1.5L18 22l1.5-1.5L21 22V2l-1.5 1.5L18 2l-1.5 1.5L15 2l-1.5 1.5L12 2l-1.5 1.5L9 2 7.5 3.5 6 2 4.5 3.5 3 2v20z",
@@ -26,7 +26,4 @@ export const CoinsIcon = icon(
 export const InfoIcon = icon("M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-6h2v6zm0-8h-2V7h2v2z");
 export const CalendarIcon = icon(
   "M19 4h-1V2h-2v2H8V2H6v2H5a2 2 0 0 0-1.99 2L3 20a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2zm0 16H5V9h14v11zM7 11h5v5H7z",
-);
-export const CheckCircleIcon = () => (
-  <KivIcon size={72} class="kiv-icon kiv-pp-done-icon" paths={<path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z" />} />
 );

@@ -6,11 +6,12 @@ import { wholeSeconds } from "../core/durations";
 import { asObject, type JsonObject } from "../core/json";
 import { FitText } from "../ui/fit_text";
 import { PaySupportCard } from "../ui/support_views";
+import { KivSuccessCard } from "../ui/success_card";
 import { KivCreditAccountCard } from "./kiv_credit_account_card";
 import { DEFAULT_CURRENCY_CODE, DEFAULT_CURRENCY_DECIMALS, formatDate, formatDateRiyadh, formatMinSec, formatMoney, formatPeriod, formatPlanDuration } from "./postpaid_format";
 import { isOverdue, textForm, type Bill, type PostpaidSummary } from "./postpaid_records";
 import { _bigButton, _card, _chip, _kv, _loading, _msg, _notice, _retry, _staleBanner, PpColors } from "./postpaid_blocks";
-import { CheckCircleIcon, CheckIcon, ChevronIcon, GiftIcon, ReceiptIcon, RefreshIcon, ShoppingBagIcon } from "./postpaid_icons";
+import { CheckIcon, ChevronIcon, GiftIcon, ReceiptIcon, RefreshIcon, ShoppingBagIcon } from "./postpaid_icons";
 import type { _Page, KivPostpaidPagesState } from "./postpaid_pages_state";
 import type { Translate } from "../language/language_pack";
 
@@ -101,7 +102,7 @@ function billCard(p: KivPostpaidPagesState, bill: Bill, money: (minor: number) =
       {_kv(tr("Total"), money(bill.totalMinor))}
       {_kv(tr("Paid"), money(bill.paidMinor))}
       {_kv(tr("Remaining"), money(bill.remainingMinor), { vc: remainingColor(bill.remainingMinor) })}
-      {_kv(tr("Due"), calendarDate(p, bill.dueDate), { vc: PpColors.maroon })}
+      {_kv(tr("Due"), calendarDate(p, bill.dueDate), { vc: PpColors.brand })}
     </>,
     { border: bill.status === "overdue" ? PpColors.red : undefined, onTap: () => void p._openDetail(bill) },
   );
@@ -119,7 +120,7 @@ function billsBody(p: KivPostpaidPagesState): (VNode | false | null)[] {
         <>
           {_kv(tr("Outstanding"), s.money(s.outstandingMinor), { big: true, vc: outstandingColor(s.outstandingMinor) })}
           {s.enabled && _kv(tr("Available credit"), s.money(s.availableCreditMinor))}
-          {s.outstandingMinor > 0 && s.nextDueDate !== null && _kv(tr("Next payment due"), calendarDate(p, s.nextDueDate), { vc: PpColors.maroon })}
+          {s.outstandingMinor > 0 && s.nextDueDate !== null && _kv(tr("Next payment due"), calendarDate(p, s.nextDueDate), { vc: PpColors.brand })}
         </>,
       ),
     ...loadStates(p, p._billsLoading, p._billsFailed, bills === null, () => void p._loadBills()),
@@ -158,7 +159,7 @@ function billDetailBody(p: KivPostpaidPagesState): (VNode | false | null)[] {
         {_kv(tr("Total"), money(bill.totalMinor))}
         {_kv(tr("Paid"), money(bill.paidMinor))}
         {_kv(tr("Remaining"), money(bill.remainingMinor), { big: true, vc: remainingColor(bill.remainingMinor) })}
-        {_kv(tr("Due"), calendarDate(p, bill.dueDate), { vc: PpColors.maroon })}
+        {_kv(tr("Due"), calendarDate(p, bill.dueDate), { vc: PpColors.brand })}
       </>,
     ),
     detail === null && !p._detailFailed && _loading(tr),
@@ -206,7 +207,7 @@ function plansBody(p: KivPostpaidPagesState): (VNode | false | null)[] {
           {pendingAge >= STOP_CHECKING_AFTER_MINUTES && (
             <>
               <p class="kiv-pp-box-text">{tr(STOP_CHECKING_TEXT)}</p>
-              {_bigButton(tr("Stop checking"), p._buying ? null : () => void p._stopChecking(), PpColors.darkGrey)}
+              {_bigButton(tr("Stop checking"), p._buying ? null : () => void p._stopChecking(), PpColors.quietFill)}
             </>
           )}
         </>,
@@ -248,14 +249,14 @@ function confirmBody(p: KivPostpaidPagesState): (VNode | false | null)[] {
         <h2 class="kiv-pp-heading">{plan.name}</h2>
         {_kv(tr("Minutes"), planDuration(p, plan.seconds))}
         {_kv(tr("Price"), moneyIn(s)(plan.priceMinor), { big: true })}
-        {_kv(tr("Payment due by"), calendarDate(p, p._plans?.purchaseDueDate ?? null), { vc: PpColors.maroon })}
+        {_kv(tr("Payment due by"), calendarDate(p, p._plans?.purchaseDueDate ?? null), { vc: PpColors.brand })}
         {s !== null && affordable && _kv(tr("Credit left after"), s.money(s.availableCreditMinor - plan.priceMinor))}
       </>,
     ),
     !affordable && _msg(tr(INSUFFICIENT_CREDIT)),
     <p class="kiv-pp-text">{tr(PRICE_ON_BILL_TEXT)}</p>,
     _bigButton(p._buying ? tr("Please wait...") : tr("Confirm purchase"), !p._buying && affordable ? () => void p._confirmBuy() : null, undefined, <CheckIcon />),
-    _bigButton(tr("Cancel"), p._buying ? null : () => p.handleBack(), PpColors.darkGrey),
+    _bigButton(tr("Cancel"), p._buying ? null : () => p.handleBack(), PpColors.quietFill),
   ];
 }
 
@@ -265,20 +266,22 @@ function successBody(p: KivPostpaidPagesState): (VNode | false | null)[] {
   const money = moneyIn(outcome.summary ?? p.config.summary);
   const tr = p.tr;
   return [
-    <div class="kiv-pp-done">
-      <CheckCircleIcon />
-      <h2 class="kiv-pp-heading">{tr("Purchase complete")}</h2>
-    </div>,
-    _card(
-      <>
+    <KivSuccessCard
+      title={tr("Purchase complete")}
+      actions={
+        <>
+          {_bigButton(tr("Done"), () => p.config.onExit())}
+          {_bigButton(tr("My Bills"), () => p._go("bills", { push: false }), PpColors.brandFill)}
+        </>
+      }
+    >
+      <div class="kiv-pp-done-rows">
         {_kv(tr("Minutes added"), planDuration(p, outcome.secondsAdded), { big: true })}
         {_kv(tr("Added to your bill"), money(outcome.priceMinor))}
-        {_kv(tr("Payment due by"), calendarDate(p, outcome.dueDate), { vc: PpColors.maroon })}
+        {_kv(tr("Payment due by"), calendarDate(p, outcome.dueDate), { vc: PpColors.brand })}
         {_kv(tr("New balance"), minSec(p, outcome.newBalance))}
-      </>,
-    ),
-    _bigButton(tr("Done"), () => p.config.onExit()),
-    _bigButton(tr("My Bills"), () => p._go("bills", { push: false }), PpColors.maroon),
+      </div>
+    </KivSuccessCard>,
   ];
 }
 

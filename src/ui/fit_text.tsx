@@ -9,6 +9,8 @@ interface FitTextProps {
   /** Key of the text itself. */
   textTestId?: string;
   class?: string;
+  /** The text's own direction, where it is not the line's. */
+  dir?: "ltr" | "rtl";
 }
 
 export class FitText extends Component<FitTextProps> {
@@ -28,7 +30,9 @@ export class FitText extends Component<FitTextProps> {
   // the screen around it with the same text costs it nothing.
   override shouldComponentUpdate(next: FitTextProps): boolean {
     const now = this.props;
-    return next.children !== now.children || next.class !== now.class || next.boxTestId !== now.boxTestId || next.textTestId !== now.textTestId;
+    return (
+      next.children !== now.children || next.class !== now.class || next.boxTestId !== now.boxTestId || next.textTestId !== now.textTestId || next.dir !== now.dir
+    );
   }
 
   override componentDidUpdate(): void {
@@ -51,10 +55,10 @@ export class FitText extends Component<FitTextProps> {
     if (text.style.transform !== transform) text.style.transform = transform;
   }
 
-  override render({ children, boxTestId, textTestId, class: className }: FitTextProps) {
+  override render({ children, boxTestId, textTestId, class: className, dir }: FitTextProps) {
     return (
       <span class={"kiv-fit " + (className ?? "")} data-testid={boxTestId} ref={this.box}>
-        <span class="kiv-fit-text" data-testid={textTestId} ref={this.text}>
+        <span class="kiv-fit-text" data-testid={textTestId} dir={dir} ref={this.text}>
           {children}
         </span>
       </span>

@@ -9,7 +9,7 @@ import { unreadBadgeText } from "./unread_badge";
 import { hasPostpaidAccount } from "../core/postpaid_summary";
 import { FitText } from "./fit_text";
 import type { Translate } from "../language/language_pack";
-import { BellIcon } from "./nav_icons";
+import { BellIcon, WarningIcon } from "./nav_icons";
 import "./kiv_header.css";
 
 /** At this many seconds or fewer the balance shows in its low tones. */
@@ -19,6 +19,8 @@ export interface KivMainHeaderProps {
   tr: Translate;
   balanceText: string;
   lowBalance: boolean;
+  /** Nothing left at all (low as well). */
+  emptyBalance?: boolean;
   unreadCount: number;
   badgeText: string;
   onBell: () => void;
@@ -29,7 +31,12 @@ export function bellLabel(unreadCount: number, tr: Translate): string {
   return unreadCount < 1 ? tr("Notifications") : tr("Notifications, {n} unread", { n: unreadCount });
 }
 
-export function KivMainHeader({ tr, balanceText, lowBalance, unreadCount, badgeText, onBell, onRecharge }: KivMainHeaderProps) {
+/** The caption over the amount: a low or empty balance says so in words, not by its colour alone. */
+export function balanceCaption(lowBalance: boolean, emptyBalance: boolean, tr: Translate): string {
+  return emptyBalance ? tr("No balance left") : lowBalance ? tr("Low balance") : tr("Available balance");
+}
+
+export function KivMainHeader({ tr, balanceText, lowBalance, emptyBalance = false, unreadCount, badgeText, onBell, onRecharge }: KivMainHeaderProps) {
   return (
     <header class={"kiv-main-header" + (lowBalance ? " kiv-main-header-low" : "")}>
       <button type="button" class="kiv-bell" data-testid="kiv-bell" aria-label={bellLabel(unreadCount, tr)} onClick={onBell}>
@@ -41,7 +48,10 @@ export function KivMainHeader({ tr, balanceText, lowBalance, unreadCount, badgeT
         )}
       </button>
       <div class="kiv-balance-lines">
-        <FitText class="kiv-balance-caption">{tr("Available balance")}</FitText>
+        <span class="kiv-balance-caption-row">
+          {lowBalance && <WarningIcon />}
+          <FitText class="kiv-balance-caption">{balanceCaption(lowBalance, emptyBalance, tr)}</FitText>
+        </span>
         <FitText class="kiv-balance-amount" boxTestId="kiv-balance-fit" textTestId="kiv-balance">
           {balanceText}
         </FitText>
@@ -65,6 +75,7 @@ export function _buildKivHeader(s: KivStateRecord): VNode {
       tr={s.tr}
       balanceText={s._language?.minSec(s._balanceSeconds) ?? fmtSec(s._balanceSeconds)}
       lowBalance={s._balanceSeconds <= LOW_BALANCE_SECONDS}
+      emptyBalance={s._balanceSeconds <= 0}
       unreadCount={s._unreadCount}
       badgeText={unreadBadgeText(s._unreadCount)}
       onBell={() => s._openNotifications()}

@@ -16,14 +16,19 @@ function shown(screen: number, setup?: (s: ViewState) => void) {
 
 describe("the main header", () => {
   it.each([
-    { seconds: 300, low: true, text: "5 min 0 sec" },
-    { seconds: 301, low: false, text: "5 min 1 sec" },
-    { seconds: 0, low: true, text: "0 min 0 sec" },
-  ])("a balance of $seconds s reads $text, low: $low", ({ seconds, low, text }) => {
+    { seconds: 300, low: true, text: "5 min 0 sec", caption: "Low balance" },
+    { seconds: 301, low: false, text: "5 min 1 sec", caption: "Available balance" },
+    { seconds: 1, low: true, text: "0 min 1 sec", caption: "Low balance" },
+    { seconds: 0, low: true, text: "0 min 0 sec", caption: "No balance left" },
+  ])("a balance of $seconds s reads $text under '$caption', low: $low", ({ seconds, low, text, caption }) => {
     const { root } = shown(AppScreen.dialPad, (s) => (s._balanceSeconds = seconds));
     expect(root.getByTestId("kiv-balance").textContent).toBe(text);
     expect(root.getByTestId("kiv-balance-fit").contains(root.getByTestId("kiv-balance"))).toBe(true);
-    expect(root.getByRole("banner").classList.contains("kiv-main-header-low")).toBe(low);
+    const header = root.getByRole("banner");
+    expect(header.classList.contains("kiv-main-header-low")).toBe(low);
+    // Not by colour alone: the words, and a warning sign beside them.
+    expect(header.querySelector(".kiv-balance-caption")!.textContent).toBe(caption);
+    expect(header.querySelector(".kiv-balance-warning") !== null).toBe(low);
   });
 
   it.each([

@@ -1,13 +1,9 @@
-// A phone number as people write it (in groups, with its country's flag), left to right in any language.
+// A phone number as people write it (in groups, with its country's flag), on one line, left to right in any
+// language, shrunk to fit where it is longer than its line.
 
-import { shownNumber, type HomeNumbering } from "../core/phone_display";
+import { shownNumberText, type HomeNumbering } from "../core/phone_display";
+import { NumberText } from "./number_text";
 
 export function PhoneNumber({ raw, home, class: className }: { raw: string; home?: HomeNumbering | null; class?: string }) {
-  const { flag, text } = shownNumber(raw, home);
-  return (
-    <bdi class={"kiv-phone" + (className ? " " + className : "")} dir="ltr">
-      {flag && <span class="kiv-phone-flag">{flag} </span>}
-      {text}
-    </bdi>
-  );
+  return <NumberText class={"kiv-phone" + (className ? " " + className : "")} text={shownNumberText(raw, home)} />;
 }

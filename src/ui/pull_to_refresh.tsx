@@ -3,7 +3,7 @@
 // from the browser, so the page's own overscroll refresh never reloads the app.
 
 import { Component, createRef, type ComponentChildren } from "preact";
-import { KivIcon } from "./icon";
+import { RefreshIcon } from "./icon";
 import "./pull_to_refresh.css";
 
 /** How far (in CSS pixels, after the pull's resistance) a pull must go to refresh when let go. */
@@ -31,10 +31,6 @@ interface PullState {
   /** The last pull started a refresh that has not ended yet. */
   pulled: boolean;
 }
-
-export const RefreshIcon = () => (
-  <KivIcon paths={<path d="M17.65 6.35A8 8 0 1 0 19.73 14h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z" />} />
-);
 
 export class PullToRefresh extends Component<PullToRefreshProps, PullState> {
   override state: PullState = { pull: 0, pulled: false };
@@ -84,7 +80,7 @@ export class PullToRefresh extends Component<PullToRefreshProps, PullState> {
     const offset = refreshing ? INDICATOR_REST_PX : pull - INDICATOR_SIZE_PX + INDICATOR_REST_PX;
     return (
       <div class={"kiv-pull" + (className ? " " + className : "")}>
-        <div role="status" class="kiv-sr-only">
+        <div role="status" class="kiv-visually-hidden">
           {refreshing ? refreshingLabel : ""}
         </div>
         {shown && (

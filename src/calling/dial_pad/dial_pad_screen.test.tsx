@@ -35,7 +35,7 @@ function dialPad(text = "", cursor = text.length, cursorEnd = cursor, options: {
   const { s } = createTestState({ init: false });
   s._screen = AppScreen.dialPad;
   s._dialController.setValue({ text, selection: { start: cursor, end: cursorEnd } });
-  const draw = () => <section data-screen="5">{_buildDialPadScreen(s)}</section>;
+  const draw = () => <div data-screen="5">{_buildDialPadScreen(s)}</div>;
   const view = render(draw());
   s.attach(() => view.rerender(draw()));
   const pad = within(view.container.querySelector<HTMLElement>('[data-screen="5"]')!);

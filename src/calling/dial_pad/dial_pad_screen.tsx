@@ -200,6 +200,8 @@ function BottomRow({ s, layout, busy }: { s: KivStateRecord; layout: DialPadLayo
 
 interface PadProps {
   s: KivStateRecord;
+  /** The screen's heading, for assistive technology (the header shows the balance). */
+  title: string;
   callStatus: string;
   /** A call attempt runs its checks. */
   busy: boolean;
@@ -251,7 +253,7 @@ function fitDialField(input: HTMLInputElement, cursor: number): void {
  * field follows its controller by itself, so a key tap costs no redraw of the keys.
  */
 class DialPad extends Component<PadProps, PadSize> {
-  private readonly area = createRef<HTMLDivElement>();
+  private readonly area = createRef<HTMLElement>();
   private observer: ResizeObserver | null = null;
   private stopFitting: (() => void) | null = null;
   private readonly fit = () => {
@@ -313,12 +315,13 @@ class DialPad extends Component<PadProps, PadSize> {
     if (width !== this.state.width || height !== this.state.height) this.setState({ width, height });
   }
 
-  override render({ s, callStatus, busy }: PadProps, { width, height }: PadSize): VNode {
+  override render({ s, title, callStatus, busy }: PadProps, { width, height }: PadSize): VNode {
     const layout = dialPadLayout(width, height, rootFontSize());
     const keys = _dialKeys.map((char) => <DialKey s={s} char={char} layout={layout} />);
     const rows = _dialKeyRows(keys, layout.cellWidth, layout.keySize, layout.rowGap);
     return (
-      <div class="kiv-dial-area" ref={this.area}>
+      <main class="kiv-dial-area" ref={this.area}>
+        <h1 class="kiv-visually-hidden">{title}</h1>
         <div class={layout.side ? "kiv-dial-pad kiv-dial-pad-side" : "kiv-dial-pad"} style={{ width: layout.width }}>
           <div class="kiv-dial-display">
             <KivTextField
@@ -348,7 +351,7 @@ class DialPad extends Component<PadProps, PadSize> {
           </div>
           <BottomRow s={s} layout={layout} busy={busy} />
         </div>
-      </div>
+      </main>
     );
   }
 }
@@ -392,6 +395,7 @@ export function _buildDialPadScreen(s: KivStateRecord): VNode {
       {s._sipOffline && <OfflineBanner s={s} />}
       <DialPad
         s={s}
+        title={s.tr("Keypad")}
         callStatus={s._callStatus ? s.tr(s._callStatus) : s._callAttemptRunning ? s.tr(PREPARING_CALL) : ""}
         busy={s._callAttemptRunning}
         language={s._language}
