@@ -66,16 +66,22 @@ function HistoryRow({ entry, onUse, tr, language, nameOf, home }: RowProps) {
   const destination = entry.destination;
   const name = destination ? nameOf(destination) : null;
   const outcome = outcomeOf(entry, tr, language);
-  const number = destination !== null ? <PhoneNumber raw={destination} home={home} /> : tr(UNKNOWN_NUMBER_TEXT);
+  /** The number on a line of its own (shrunk to fit it), or "Unknown number". */
+  const numberLine = (line: string) =>
+    destination !== null ? <PhoneNumber class={line} raw={destination} home={home} /> : <span class={line}>{tr(UNKNOWN_NUMBER_TEXT)}</span>;
   const content = [
     <span class={"kiv-history-icon" + (missed ? " kiv-history-icon-missed" : quiet ? " kiv-history-icon-quiet" : "")} aria-hidden="true">
       {missed ? <MissedCallIcon /> : entry.shownIncoming ? <IncomingCallIcon /> : <OutgoingCallIcon />}
     </span>,
     <span class="kiv-history-lines">
-      <span class="kiv-history-title" dir="auto">
-        {name ?? number}
-      </span>
-      {name !== null && <span class="kiv-history-number">{number}</span>}
+      {name !== null ? (
+        <span class="kiv-history-title" dir="auto">
+          {name}
+        </span>
+      ) : (
+        numberLine("kiv-history-title")
+      )}
+      {name !== null && numberLine("kiv-history-number")}
       <span class="kiv-history-time">{entry.startedAtText(language)}</span>
     </span>,
     <span class={"kiv-history-billed" + outcome.look}>{outcome.text}</span>,

@@ -7,12 +7,14 @@ const unbroken = (text: string) => text.replace(/ /g, "\u00a0");
 
 /** The band over the main screens while a payment is overdue: a tap leads to My Bills; support is a call away. */
 export function KivOverdueNotice({ tr, summary, onTap, supportPhone }: { tr: Translate; summary: PostpaidSummary; onTap: () => void; supportPhone: string | null }) {
+  const overdue = tr("Payment overdue: {amount}", { amount: unbroken(summary.money(summary.overdueAmountMinor)) });
+  // A landmark of its own: a person moving by landmarks finds the band and its support call.
   return (
-    <div class="kiv-overdue-band" data-testid="kiv-overdue-band">
+    <aside class="kiv-overdue-band" data-testid="kiv-overdue-band" aria-label={overdue}>
       <button type="button" class="kiv-overdue-main" onClick={onTap}>
         <span class="kiv-overdue-icon" aria-hidden="true">!</span>
         <span class="kiv-overdue-lines">
-          <strong>{tr("Payment overdue: {amount}", { amount: unbroken(summary.money(summary.overdueAmountMinor)) })}</strong>
+          <strong>{overdue}</strong>
           <span>{tr("Calls blocked until payment.")}</span>
           {/* Left for My Bills to say where the band must stay small (large text, a small screen). */}
           <span class="kiv-overdue-more">{tr("Your minutes are safe.")}</span>
@@ -30,6 +32,6 @@ export function KivOverdueNotice({ tr, summary, onTap, supportPhone }: { tr: Tra
           <PhoneIcon size={22} />
         </a>
       )}
-    </div>
+    </aside>
   );
 }
