@@ -51,7 +51,7 @@ const STATES = [
   "recharge", "recharge-refused", "recharge-success",
   "contacts-first-visit", "contacts-imported", "contacts-numbers",
   "in-call-calling", "incoming", "in-call-muted", "in-call-keypad",
-  "history", "profile", "notifications", "connection",
+  "call-cost", "history", "profile", "logout-question", "notifications", "connection", "dial-pad-offline",
   "postpaid-hub", "postpaid-plans", "postpaid-confirm", "postpaid-bills", "postpaid-bill-detail", "dial-pad-overdue",
 ] as const;
 type State = (typeof STATES)[number];
@@ -270,6 +270,11 @@ async function contactsProfileInbox(walk: Walk): Promise<void> {
 
   await walk.tab(page, "Profile").click();
   await pictures.take(page, "profile");
+  await screen(page, 8).getByRole("button", { name: new RegExp(t("Log Out")) }).click();
+  const question = screen(page, 8).getByRole("alertdialog", { name: t("Log out of Kiv?") });
+  await expect(question).toBeVisible();
+  await pictures.take(page, "logout-question", [question.getByRole("button", { name: t("Cancel") }), question.getByRole("button", { name: t("Log Out") })]);
+  await question.getByRole("button", { name: t("Cancel") }).click();
   await shownHeader(page).getByTestId("kiv-bell").click();
   await expect(screen(page, 11).getByText("Double minutes to Ethiopia this weekend")).toBeVisible();
   await pictures.take(page, "notifications");
@@ -279,6 +284,16 @@ async function contactsProfileInbox(walk: Walk): Promise<void> {
   await expect(screen(page, 13)).toBeVisible();
   await pictures.take(page, "connection", [screen(page, 13).getByRole("button", { name: t("Retry") })]);
   await page.context().close();
+
+  // The SIP server's WebSocket refused: the dial pad's banner says so.
+  const offline = await openPage(walk.browser, walk.size);
+  await offline.context().routeWebSocket(/\/ws$/, (ws) => ws.close());
+  await offline.goto("/");
+  await submitSignIn(offline, "KE", a.phone, PIN, t);
+  const banner = dialPadScreen(offline).getByTestId("kiv-sip-offline");
+  await expect(banner).toBeVisible({ timeout: 15_000 });
+  await pictures.take(offline, "dial-pad-offline", [banner.getByRole("button", { name: t("Try again") }), dialPadScreen(offline).getByRole("button", { name: t("Call"), exact: true })]);
+  await offline.context().close();
 }
 
 /** A call to the other phone (the caller's screen, the callee's, then muted, the keypad, the end) and the history it leaves. */
@@ -316,6 +331,9 @@ async function callAndHistory(walk: Walk): Promise<void> {
   await expect(pad).toBeVisible();
   await expect.soft(field).toBeFocused();
   await callee.page.context().close();
+  // Once the sandbox has settled the call, the message bar tells its cost.
+  await expect(pad.getByTestId("kiv-message-bar")).toBeVisible({ timeout: 30_000 });
+  await pictures.take(page, "call-cost");
 
   await walk.tab(page, "History").click();
   await expect(screen(page, 7).getByRole("listitem")).not.toHaveCount(0);
