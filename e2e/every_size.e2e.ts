@@ -87,8 +87,15 @@ async function openPage(browser: Browser, size: Size): Promise<Page> {
   return page;
 }
 
-/** Two frames: what the app drew after the last change is on the screen. */
-const settled = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+/**
+ * Two frames, and the colour transitions a change of theme started (a card's background fades over 0.2 s):
+ * what the app drew after the last change is on the screen, in its final colours.
+ */
+const settled = (page: Page) =>
+  page.evaluate(async () => {
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    await Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => {})));
+  });
 
 class Pictures {
   constructor(private readonly size: Size) {
