@@ -9,7 +9,8 @@ export default defineConfig({
   globalSetup: "./e2e/support/global_setup.ts",
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  workers: 4,
+  // Half the cores: each journey drives one or two Chromium pages against the one shared sandbox.
+  workers: "50%",
   retries: 0,
   reporter: [["list"], ["json", { outputFile: ".test-results/e2e.json" }]],
   use: {
@@ -23,4 +24,10 @@ export default defineConfig({
     serviceWorkers: "block",
     trace: "off",
   },
+  // The other journeys are handed out first (among them those that wait in turn for the demo logins), the
+  // every-size walk's many short parts after them, so that the workers end at about the same time.
+  projects: [
+    { name: "journeys", testIgnore: "**/every_size.e2e.ts" },
+    { name: "every size", testMatch: "**/every_size.e2e.ts" },
+  ],
 });

@@ -30,10 +30,12 @@ function buildNumber(): string {
 }
 
 /**
- * Inlines the app's stylesheet into index.html so no screen waits for another request. It goes at the
- * end of the body: the parser reads the splash (styled by the page's own rules in the head) before it,
- * so the splash can paint in the page's first frame. The hashes of the page's styles and inline scripts go
- * to csp.json for the server's policy.
+ * Inlines the first screens' stylesheet into index.html so none of them waits for another request; the
+ * screens that arrive later bring theirs with their chunks. It goes at the end of the head, so that the
+ * later screens' stylesheets (added to the head as they arrive) come after it, as their rules did when the
+ * app had one stylesheet. The chunks that share the entry's code list its stylesheet among what they need
+ * first; a disabled link to the file (never fetched, never applied) tells Vite's loader that the page has it
+ * already. The hashes of the page's styles and inline scripts go to csp.json for the server's policy.
  */
 function inlineStylesheet(): Plugin {
   return {
@@ -46,11 +48,11 @@ function inlineStylesheet(): Plugin {
       let page = String(html.source);
       for (const file of Object.values(bundle)) {
         if (file.type !== "asset" || !file.fileName.endsWith(".css")) continue;
-        const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${file.fileName.replace(/[.]/g, "\\.")}"[^>]*>`);
-        if (!link.test(page)) continue;
+        const link = new RegExp(`<link rel="stylesheet"[^>]*href="([^"]*${file.fileName.replace(/[.]/g, "\\.")})"[^>]*>`);
+        const href = link.exec(page)?.[1];
+        if (href === undefined) continue;
         const css = String(file.source).trim();
-        page = page.replace(link, "").replace("</body>", () => `<style>${css}</style>\n  </body>`);
-        delete bundle[file.fileName];
+        page = page.replace(link, "").replace("</head>", () => `<style>${css}</style>\n    <link rel="stylesheet" href="${href}" disabled>\n  </head>`);
       }
       const hashes = (tag: RegExp) => [...page.matchAll(tag)].map((m) => "sha256-" + createHash("sha256").update(m[1]!).digest("base64"));
       const styleHashes = hashes(/<style>([\s\S]*?)<\/style>/g);
@@ -61,15 +63,26 @@ function inlineStylesheet(): Plugin {
   };
 }
 
+/** A module's name in the first chunk's list: its path in the project (Vite's own helpers by their name). */
+function moduleName(id: string, root: string): string {
+  return id.startsWith("\0") ? id.slice(1) : relative(root, id).split(sep).join("/");
+}
+
 /**
  * The page's entry loads the app with import() so that it can start the saved-session check first;
  * index.html preloads the app's chunk (and what it imports) so that it downloads alongside the entry.
+ * first_chunk.json lists the modules of that first download and the stylesheets it would fetch, for the
+ * bundle check.
  */
 function preloadApp(appModule: string): Plugin {
+  let root = process.cwd();
   return {
     name: "kiv-preload-app",
     apply: "build",
     enforce: "post",
+    configResolved(resolved) {
+      root = resolved.root;
+    },
     generateBundle(_options, bundle) {
       const html = Object.values(bundle).find((f) => f.type === "asset" && f.fileName === "index.html");
       if (!html || html.type !== "asset") return;
@@ -85,6 +98,13 @@ function preloadApp(appModule: string): Plugin {
         .map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`);
       page = page.replace(/(<script type="module" crossorigin src="[^"]*"><\/script>)/, (tag) => tag + links.join(""));
       html.source = page;
+      const isChunk = (f: (typeof bundle)[string] | undefined): f is Extract<(typeof bundle)[string], { type: "chunk" }> => f?.type === "chunk";
+      const entries = Object.values(bundle).filter(isChunk).filter((c) => c.isEntry);
+      const appChunks = [app.fileName, ...app.imports].map((file) => bundle[file]).filter(isChunk).filter((c) => !c.isEntry);
+      const modules = [...new Set([...entries, ...appChunks].flatMap((c) => Object.keys(c.modules).map((id) => moduleName(id, root))))].sort();
+      // The entry's own stylesheet is inlined into the page; one of the app's chunks would be fetched before the app starts.
+      const stylesheets = [...new Set(appChunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].sort();
+      this.emitFile({ type: "asset", fileName: "first_chunk.json", source: JSON.stringify({ modules, stylesheets }, null, 1) });
     },
   };
 }
@@ -99,7 +119,7 @@ export interface BuiltFile {
  * Built files the service worker does not keep: itself, the server's policy hashes, source maps, and the
  * icons (an offline start draws none of them; the browser fetches the manifest's icons when it installs).
  */
-const NOT_PRECACHED = /^(sw\.js|csp\.json|icons\/.*)$|\.map$/;
+const NOT_PRECACHED = /^(sw\.js|csp\.json|first_chunk\.json|icons\/.*)$|\.map$/;
 
 /**
  * The service worker's list: every file of the build but those above, in a stable order, and a version
@@ -173,9 +193,9 @@ export default defineConfig({
     serviceWorker("/src/app/start_app.tsx", "src/platform/web/service_worker/sw_entry.ts"),
   ],
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
-  // One stylesheet for the whole app, inlined into index.html: no screen, also none that arrives through
-  // import(), ever waits for a stylesheet.
-  build: { outDir: "dist", target: "es2022", sourcemap: false, cssCodeSplit: false },
+  // Each lazily loaded part's stylesheet travels with its chunk; the first screens' is inlined (above). Every
+  // browser the app runs in preloads modules itself: no polyfill in the first download.
+  build: { outDir: "dist", target: "es2022", sourcemap: false, cssCodeSplit: true, modulePreload: { polyfill: false } },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}", "native/**/*.test.ts"],
     environment: "node",

@@ -2,9 +2,12 @@
 //   app      two app instances: the caller taps Call on the dial pad, the callee's Answer button is
 //            pressed from inside its page as soon as the incoming-call screen shows;
 //   adapter  two pages that drive our SIP user agent (src/calling/sip_user_agent.ts) directly, no app flows;
-//   bare     two bare JsSIP pages doing the same call with the same options (the library's floor).
+//   bare     two bare JsSIP pages doing the same call with the same options (the library's floor);
+//   direct   the bare pages once more, on a second sandbox whose Kamailio leaves the media peer to peer
+//            (no relay): the first four go through the media relay, as every call does.
 // Measured on the caller, from the tap on its call button: to the first INVITE leaving on the WebSocket,
-// and to "Connected". The set-ups take turns call by call; one warm-up call each is not counted; median of 10.
+// from that INVITE to "Connected", and from the tap to "Connected". The set-ups take turns call by call;
+// one warm-up call each is not counted; median of 10.
 // KIV_BENCH_TRACE=1 prints, for each call, the media and timer steps between the tap and the INVITE.
 //
 // The app is built for https://localhost:8443, so the sandbox runs on that port, inside a network namespace
@@ -150,7 +153,7 @@ const BARE_SCRIPT = `(() => {
     pcConfig: { iceServers: [] },
   };
   const ua = new JsSIP.UA({
-    sockets: [new JsSIP.WebSocketInterface("wss://localhost:8443/ws")],
+    sockets: [new JsSIP.WebSocketInterface("wss://" + location.host + "/ws")],
     uri: "sip:" + extension + "@localhost",
     authorization_user: extension,
     password: query.get("password"),
@@ -272,10 +275,10 @@ async function openApp(browser: Browser, me: Subscriber, autoAnswer: boolean): P
   return page;
 }
 
-async function openPage(browser: Browser, kind: "bare" | "adapter", me: Subscriber, autoAnswer: boolean): Promise<Page> {
+async function openPage(browser: Browser, kind: "bare" | "adapter", me: Subscriber, autoAnswer: boolean, origin = ORIGIN): Promise<Page> {
   const page = await newPage(browser, null);
   const query = new URLSearchParams({ extension: me.extension, password: me.password, answer: autoAnswer ? "1" : "0" });
-  await page.goto(`${ORIGIN}/bench/${kind}.html?${query}`);
+  await page.goto(`${origin}/bench/${kind}.html?${query}`);
   await page.waitForFunction(() => (window as unknown as { registered: boolean }).registered);
   return page;
 }
@@ -327,11 +330,14 @@ async function main(): Promise<void> {
   // 33 calls in quick succession between the same three pairs: above the limits meant for people.
   const sipLimits = { invitesPerCalleePerMinute: 1000, requestsPerSource: 100_000 };
   const sandbox = await startSandbox({ port: 8443, dataDir, distDir: appDir, sip: true, seed: false, sipLimits, log: () => {} });
+  const directDataDir = mkdtempSync(join(tmpdir(), "kiv-bench-call-direct-"));
+  const direct = await startSandbox({ port: 0, dataDir: directDataDir, distDir: appDir, sip: true, seed: false, sipLimits, mediaRelay: false, log: () => {} });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  const results = { app: [] as Timing[], adapter: [] as Timing[], bare: [] as Timing[] };
+  const results = { app: [] as Timing[], adapter: [] as Timing[], bare: [] as Timing[], direct: [] as Timing[] };
   try {
     const sub = (n: number) => newSubscriber(dataDir, "71100000" + n);
     const [appA, appB, adA, adB, bareA, bareB] = [1, 2, 3, 4, 5, 6].map(sub) as Subscriber[];
+    const [directA, directB] = [7, 8].map((n) => newSubscriber(directDataDir, "71100000" + n)) as Subscriber[];
     const setups: { name: keyof typeof results; call: () => Promise<Timing> }[] = [];
     {
       const [caller, callee] = [await openApp(browser, appA!, false), await openApp(browser, appB!, true)];
@@ -340,6 +346,11 @@ async function main(): Promise<void> {
     for (const [kind, a, b] of [["adapter", adA, adB], ["bare", bareA, bareB]] as const) {
       const [caller, callee] = [await openPage(browser, kind, a!, false), await openPage(browser, kind, b!, true)];
       setups.push({ name: kind, call: () => pageCall(caller, callee, b!.extension) });
+    }
+    {
+      const origin = `https://localhost:${direct.port}`;
+      const [caller, callee] = [await openPage(browser, "bare", directA!, false, origin), await openPage(browser, "bare", directB!, true, origin)];
+      setups.push({ name: "direct", call: () => pageCall(caller, callee, directB!.extension) });
     }
     for (const setup of setups) await setup.call();
     for (let i = 0; i < CALLS; i++) {
@@ -352,17 +363,24 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await sandbox.stop();
+    await direct.stop();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(directDataDir, { recursive: true, force: true });
   }
   const ms = (v: number) => `${v.toFixed(0).padStart(5)} ms`;
   const row = (label: string, pick: (t: Timing) => number) => {
-    const [app, adapter, bare] = [results.app, results.adapter, results.bare].map((r) => median(r.map(pick))) as [number, number, number];
+    const [app, adapter, bare, direct] = [results.app, results.adapter, results.bare, results.direct].map((r) => median(r.map(pick))) as [
+      number, number, number, number,
+    ];
     console.log(
-      `${label.padEnd(20)} app ${ms(app)}  adapter ${ms(adapter)}  bare JsSIP ${ms(bare)}   app/bare ${(app / bare).toFixed(2)}  adapter/bare ${(adapter / bare).toFixed(2)}`,
+      `${label.padEnd(22)} app ${ms(app)}  adapter ${ms(adapter)}  bare JsSIP ${ms(bare)}  bare direct ${ms(direct)}   ` +
+        `app/bare ${(app / bare).toFixed(2)}  adapter/bare ${(adapter / bare).toFixed(2)}  relay/direct ${(bare / direct).toFixed(2)}`,
     );
   };
-  console.log(`calls: ${CALLS} per set-up after one warm-up, loopback, Chromium with fake media; medians from the caller's tap`);
+  console.log(`calls: ${CALLS} per set-up after one warm-up, loopback, Chromium with fake media; medians on the caller`);
+  console.log("app, adapter and bare JsSIP go through the media relay; bare direct is the same page with the media peer to peer");
   row("tap -> INVITE sent", (t) => t.invite);
+  row("INVITE -> Connected", (t) => t.connected - t.invite);
   row("tap -> Connected", (t) => t.connected);
   console.log(bundleNote);
 }

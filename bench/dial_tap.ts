@@ -130,15 +130,17 @@ async function main(): Promise<void> {
     for (const [name, screen] of [["in-call screen", 9], ["dial pad", 5]] as const) {
       const costs = await page.evaluate(async (shown) => {
         const s = window.__kivBench!.state;
+        // A connected call as the screens read it.
+        const call = { phase: "connected", seconds: 0, number: "", caller: "", muted: false, keypadOpen: false, keypadDigits: "", current: false };
         s.setState(() => {
           s._screen = shown;
-          s._callPhase = "connected";
+          s._call = call as never;
         });
         await new Promise((r) => setTimeout(r, 200));
         const out: number[] = [];
         for (let i = 0; i < 200; i++) {
           const t0 = performance.now();
-          s.setState(() => (s._callSeconds += 1));
+          s.setState(() => (call.seconds += 1));
           // The view redraws in a microtask queued by setState; this one runs after it.
           await Promise.resolve();
           void document.body.getBoundingClientRect().height;

@@ -111,7 +111,7 @@ async function round(page: Page, url: string): Promise<Round> {
   await page.waitForSelector('[data-screen="5"]:not([hidden]) .kiv-dial-key', { timeout: 60_000 });
   await page.waitForFunction(() => {
     const s = window.__kivListsBench?.state;
-    return !!s && s._historyLoaded && s._history.module !== null && s._contacts.module !== null;
+    return !!s && s._session._historyLoaded && s._history.module !== null && s._contacts.module !== null;
   }, null, { timeout: 60_000 });
   await page.waitForTimeout(500);
 

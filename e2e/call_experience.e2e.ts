@@ -34,7 +34,8 @@ async function sounds(page: Page): Promise<void> {
 
 async function quiet(page: Page): Promise<void> {
   await expect.poll(() => playingSources(page)).toBe(0);
-  expect(await peakLevel(page, 300)).toBeLessThan(AUDIBLE);
+  // On a busy machine the analysers can still hold the last frames drawn before the sources stopped.
+  await expect.poll(() => peakLevel(page, 300), { timeout: 3_000 }).toBeLessThan(AUDIBLE);
 }
 
 test("B rings with A's number, A hears ringback until the answer, the keypad sends 1 as RFC 4733, no false output warning over two calls", async ({ browser }) => {

@@ -88,13 +88,14 @@ async function openPage(browser: Browser, size: Size): Promise<Page> {
 }
 
 /**
- * Two frames, and the colour transitions a change of theme started (a card's background fades over 0.2 s):
- * what the app drew after the last change is on the screen, in its final colours.
+ * What the app drew after the last change is on the screen: its transitions (a theme switch fades colours)
+ * have run to their end, then two frames. Endless animations (a spinner) are not waited for.
  */
 const settled = (page: Page) =>
   page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(ending.map((a) => a.finished.catch(() => {})));
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-    await Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => {})));
   });
 
 class Pictures {

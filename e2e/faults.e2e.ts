@@ -6,32 +6,38 @@ import { expect, test, type Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./support/axe";
 import { adminCli, uniquePhone } from "./support/sandbox_admin";
 import { authScreen, dialPadScreen, openSignedIn, submitSignIn } from "./support/sign_in";
+import { isApiPath } from "../sandbox/api";
 
-type Fault = "delay" | "reset" | "corrupt" | null;
+/** "misread": a reply whose "balance" comes as text, which the app cannot take (the back end has done its part). */
+type Fault = "delay" | "reset" | "corrupt" | "misread" | null;
 
 const PIN = "482915";
 
-/** Puts every API request of the page through `fault()`; returns a switch. */
-async function faultyNetwork(page: Page): Promise<{ set(f: Fault): void; uncaught: string[] }> {
+/** Puts every request of the page to the back end's API through the fault of the moment; returns a switch. */
+async function faultyNetwork(page: Page): Promise<{ set(f: Fault): void; uncaught: string[]; faulted: string[] }> {
   let fault: Fault = null;
   const uncaught: string[] = [];
+  /** "METHOD /path" of every request that met a fault. */
+  const faulted: string[] = [];
   page.on("pageerror", (e) => uncaught.push(e.message));
   page.on("console", (m) => {
     // The browser reports each failed request itself; the app writes no log of its own.
     if (m.type() === "error" && !/Failed to load resource|net::ERR_/.test(m.text())) uncaught.push(m.text());
   });
-  await page.route(/\/(login|activate|logout|redeem-recharge-card|my-account)\b/, async (route) => {
+  await page.route((url) => isApiPath(url.pathname), async (route) => {
     const now = fault;
+    if (now !== null) faulted.push(route.request().method() + " " + new URL(route.request().url()).pathname);
     if (now === "reset") return route.abort("connectionreset");
     if (now === "delay") await new Promise((r) => setTimeout(r, 2_500));
-    if (now === "corrupt") {
+    if (now === "corrupt" || now === "misread") {
       const response = await route.fetch();
       const body = await response.text();
-      return route.fulfill({ response, body: body.slice(0, Math.max(1, Math.floor(body.length / 2))) + "\u0000}{" });
+      const changed = now === "corrupt" ? body.slice(0, Math.max(1, Math.floor(body.length / 2))) + "\u0000}{" : body.replace(/"balance":(-?\d+)/, '"balance":"$1"');
+      return route.fulfill({ response, body: changed });
     }
     return route.continue();
   });
-  return { set: (f) => (fault = f), uncaught };
+  return { set: (f) => (fault = f), uncaught, faulted };
 }
 
 function subscriber(balance = 600): { phone: string } {
@@ -54,6 +60,66 @@ test("sign-in under reset and corrupt replies fails with its message, keeps the 
   await submitSignIn(page, "SA", phone, PIN);
   await expect(authScreen(page).getByRole("button", { name: /Please wait/ })).toBeDisabled();
   await expect(dialPadScreen(page)).toBeVisible({ timeout: 15_000 });
+  expect(net.uncaught).toEqual([]);
+});
+
+test("an activation under faults stores nothing: the form stays, a reload shows the sign-in form, and the chosen PIN signs in", async ({ page }) => {
+  const net = await faultyNetwork(page);
+  const phone = uniquePhone();
+  const code = adminCli("create-subscriber", { country: "SA", phone }).activationCode as string;
+  await page.goto("/");
+  const auth = authScreen(page);
+  await auth.getByRole("button", { name: "Create Account" }).click();
+  await auth.getByRole("combobox", { name: "Country" }).selectOption("SA");
+  await auth.getByRole("textbox", { name: "Phone Number" }).fill(phone);
+  await auth.getByRole("textbox", { name: "Activation Code" }).fill(code);
+  await auth.getByLabel("Create a 6-digit PIN").fill(PIN);
+  await auth.getByLabel("Confirm your PIN").fill(PIN);
+  // A reset never reaches the back end; a reply the app cannot read comes after the back end activated the account.
+  for (const f of ["reset", "misread"] as const) {
+    net.set(f);
+    await auth.getByRole("button", { name: "ACTIVATE KIV" }).click();
+    await expect(auth.getByTestId("kiv-auth-error")).toHaveText("Could not reach server. Is it running?");
+    await expect(auth.getByRole("textbox", { name: "Activation Code" })).toHaveValue(code);
+    await expect(auth.getByRole("button", { name: "ACTIVATE KIV" })).toBeEnabled();
+  }
+  expect(net.faulted).toEqual(["POST /signin", "POST /signin"]);
+  net.set(null);
+  // Nothing of the account was kept: the next start is signed out.
+  await page.reload();
+  await expect(auth.getByRole("heading", { name: "Sign In" })).toBeVisible();
+  await submitSignIn(page, "SA", phone, PIN);
+  await expect(dialPadScreen(page)).toBeVisible();
+  expect(net.uncaught).toEqual([]);
+});
+
+test("a PIN reset under reset and corrupt replies keeps the form with its message; the new PIN then signs in", async ({ page }) => {
+  const net = await faultyNetwork(page);
+  const phone = uniquePhone();
+  const made = adminCli("create-subscriber", { country: "SA", phone, pin: PIN });
+  const recovery = adminCli("issue-recovery-code", { user: String(made.userId) }).recoveryCode as string;
+  const newPin = "730418";
+  await page.goto("/");
+  const auth = authScreen(page);
+  await auth.getByRole("button", { name: "Forgot PIN?" }).click();
+  await auth.getByRole("combobox", { name: "Country" }).selectOption("SA");
+  await auth.getByRole("textbox", { name: "Phone Number" }).fill(phone);
+  await auth.getByRole("textbox", { name: "Recovery Code" }).fill(recovery);
+  await auth.getByLabel("New 6-digit PIN").fill(newPin);
+  await auth.getByLabel("Confirm new PIN").fill(newPin);
+  // The corrupt reply comes after the back end changed the PIN.
+  for (const f of ["reset", "corrupt"] as const) {
+    net.set(f);
+    await auth.getByRole("button", { name: "RESET PIN" }).click();
+    await expect(auth.getByTestId("kiv-auth-error")).toHaveText("Could not reach server. Please try again.");
+    await expect(auth.getByRole("heading", { name: "Reset your PIN" })).toBeVisible();
+    await expect(auth.getByRole("textbox", { name: "Recovery Code" })).toHaveValue(recovery);
+  }
+  expect(net.faulted).toEqual(["POST /recovery/redeem", "POST /recovery/redeem"]);
+  net.set(null);
+  await auth.getByRole("button", { name: "Back to sign in" }).click();
+  await submitSignIn(page, "SA", phone, newPin);
+  await expect(dialPadScreen(page)).toBeVisible();
   expect(net.uncaught).toEqual([]);
 });
 

@@ -41,7 +41,7 @@ test.describe.configure({ timeout: 150_000 });
 test("the caller's history shows the answered call's billed label, the unanswered one as Not connected, and a row dials again", ({ browser }) =>
   withDemoSubscribers(async () => {
     const [caller, callee] = demoLogins();
-    const before = (adminCli("list-calls", { user: String(caller!.userId) }).calls as SettledCall[]).length;
+    const before = (adminCli("list-calls", { user: String(caller!.userId), json: true }).calls as SettledCall[]).length;
     const a = await phone(browser, caller!);
     const b = await phone(browser, callee!);
     await Promise.all([a.registered, b.registered]);
@@ -63,7 +63,7 @@ test("the caller's history shows the answered call's billed label, the unanswere
     // What the sandbox settled, newest first.
     let settled: SettledCall[] = [];
     await expect(async () => {
-      settled = adminCli("list-calls", { user: String(caller!.userId) }).calls as SettledCall[];
+      settled = adminCli("list-calls", { user: String(caller!.userId), json: true }).calls as SettledCall[];
       expect(settled.length).toBe(before + 2);
     }).toPass({ timeout: 15_000 });
     const [missed, answered] = settled as [SettledCall, SettledCall];

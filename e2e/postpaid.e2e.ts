@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./support/axe";
-import { startLostReplyProxy } from "./support/lost_reply_proxy";
+import { withLostReplyProxy } from "./support/lost_reply_proxy";
 import { adminCli, uniquePhone } from "./support/sandbox_admin";
 import { balanceOf, purchasesOf } from "./support/sandbox_db";
 import { dialPadScreen, openSignedIn } from "./support/sign_in";
@@ -99,15 +99,8 @@ test("the postpaid demo account buys a plan: the bill and the balance change onc
   await expect(page.getByTestId("kiv-balance")).toHaveText(minSec(balanceBefore + 300 * 60));
 });
 
-test("a purchase whose reply is lost ends pending, survives a reload, and resumes to exactly one charge", async ({ browser }) => {
-  const proxy = await startLostReplyProxy(process.env.KIV_SANDBOX_URL!, process.env.KIV_SANDBOX_DATA!);
-  const context = await browser.newContext({
-    baseURL: "https://localhost:8443",
-    ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 823 },
-    proxy: { server: proxy.server },
-  });
-  try {
+test("a purchase whose reply is lost ends pending, survives a reload, and the restore resumes it to exactly one charge", ({ browser }) =>
+  withLostReplyProxy(browser, async (context, proxy) => {
     const page = await context.newPage();
     const { userId, phone } = postpaidSubscriber();
     await signInWithSummary(page, phone, PIN);
@@ -133,11 +126,9 @@ test("a purchase whose reply is lost ends pending, survives a reload, and resume
 
     await page.reload();
     await expect(dialPadScreen(page)).toBeVisible();
-    await openHub(page);
-    // Opening the pages refreshes the balance, and the refresh resumes the open purchase by itself.
-    await expect(pageTitle(page)).toHaveText("Purchase Complete");
-    await expect(row(pp, "Minutes added")).toContainText("100 min");
-    await expect(row(pp, "New balance")).toContainText(minSec(120 + 6000));
+    // The restore read the account: the open purchase goes on by itself, without the pages, and the dial pad says so.
+    await expect(dialPadScreen(page).getByTestId("kiv-message-bar")).toHaveText("Your purchase was completed: 100 min 0 sec added.");
+    await expect(dialPadScreen(page).getByTestId("kiv-balance")).toHaveText(minSec(120 + 6000));
 
     expect(proxy.purchasesAnswered).toBe(answeredWhileLost + 1);
     const after = purchasesOf(userId);
@@ -145,15 +136,11 @@ test("a purchase whose reply is lost ends pending, survives a reload, and resume
     expect(after[0]!.request_key).toBe(charged[0]!.request_key);
     expect(balanceOf(userId)).toBe(120 + 6000);
     // Nothing is pending any more: the plans can be chosen again.
-    await pp.getByRole("button", { name: "Back" }).click();
+    await openHub(page);
     await pp.getByRole("button", { name: /Postpaid Plans/ }).click();
     await expect(pp.getByRole("button", { name: /Starter 100/ })).toBeVisible();
     await expect(pp.getByRole("button", { name: "Check again" })).toHaveCount(0);
-  } finally {
-    await context.close();
-    await proxy.close();
-  }
-});
+  }));
 
 test("the overdue demo account sees the band, a call is blocked and leads to My Bills, and so does the band", async ({ page }) => {
   const demo = demoLogin(/^postpaid with an overdue bill/);

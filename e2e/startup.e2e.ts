@@ -1,5 +1,24 @@
 import { expect, test } from "@playwright/test";
 
+test("the page brings the first screens' rules itself; a screen that arrives later brings its own, once", async ({ page }) => {
+  const stylesheets: string[] = [];
+  page.on("request", (r) => {
+    if (r.resourceType() === "stylesheet" || new URL(r.url()).pathname.endsWith(".css")) stylesheets.push(new URL(r.url()).pathname);
+  });
+  await page.goto("/");
+  const auth = page.locator('[data-screen="1"]');
+  await expect(auth.getByRole("heading", { name: "Sign In" })).toBeVisible();
+  // The authentication screen's rules came with its chunk, while the splash waited, and they come after the
+  // page's own: its button's "max-width: none" wins over the shared button's 30rem.
+  expect(stylesheets.filter((s) => /auth_screen-[^/]*\.css$/.test(s))).toHaveLength(1);
+  const primary = auth.getByRole("button", { name: "SIGN IN" });
+  expect(await primary.evaluate((e) => getComputedStyle(e).maxWidth)).toBe("none");
+  // No stylesheet of the first screens was fetched: the page carries them.
+  const inlined = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][disabled]')].map((l) => new URL(l.href).pathname));
+  expect(inlined.length).toBeGreaterThan(0);
+  expect(stylesheets.filter((s) => inlined.includes(s))).toEqual([]);
+});
+
 test("a fresh browser sees the splash for at least 1200 ms, then the authentication slot", async ({ page }) => {
   // Record the moment the authentication slot is shown, from inside the page.
   await page.addInitScript(() => {

@@ -4,11 +4,12 @@ import type { Db } from "./database";
 import { addDays, defaultDueDate, isCalendarDay, isoMoment, isPeriod, riyadhDay } from "./dates";
 import { amountText } from "./durations";
 import { postNotification } from "./notifications";
-import { dialPrefix, internationalName, normalizePhone } from "./phone_numbers";
+import { countryList, internationalName, knownCountry, nationalNumberProblem, normalizePhone } from "./phone_numbers";
 import { pinProblem } from "./pin_rules";
 import { hashPin, newSipPassword, randomDigits, sha256Hex } from "./secrets";
-import { callHistoryOf } from "./call_history";
 import { summaryOf } from "./postpaid";
+import { settleEndedCall } from "./settlement";
+import { randomUUID } from "node:crypto";
 
 export class AdminError extends Error {
   constructor(message: string) {
@@ -35,14 +36,31 @@ interface SubscriberRef {
   activated: number;
 }
 
-/** A subscriber by id, or by the international number ("+966500000001"). */
+/**
+ * A subscriber by user id, SIP extension or phone number: international ("+966500000001", "00966500000001")
+ * or local ("0500000001", "500000001"). A reference that fits more than one subscriber is refused.
+ */
 export function resolveSubscriber(db: Db, ref: number | string): SubscriberRef {
-  const row =
-    typeof ref === "number" || /^\d+$/.test(ref)
-      ? db.prepare("SELECT id, username, activated FROM subscribers WHERE id = ?").get(Number(ref))
-      : db.prepare("SELECT id, username, activated FROM subscribers WHERE username = ?").get(ref);
-  check(row, `No subscriber ${ref}`);
-  return row as SubscriberRef;
+  const text = String(ref).trim().replace(/[\s\-().]/g, "");
+  const select = "SELECT id, username, activated FROM subscribers WHERE ";
+  const found: { as: string; row: SubscriberRef }[] = [];
+  const look = (as: string, where: string, value: string | number) => {
+    const row = db.prepare(select + where).get(value) as SubscriberRef | undefined;
+    if (row && !found.some((f) => f.row.id === row.id)) found.push({ as, row });
+  };
+  if (/^(\+|00)\d+$/.test(text)) {
+    look("number", "username = ?", "+" + text.replace(/^(\+|00)/, ""));
+  } else if (/^\d+$/.test(text)) {
+    if (/^[1-9]\d{0,14}$/.test(text)) look(`user id ${text}`, "id = ?", Number(text));
+    look(`SIP extension ${text}`, "sip_extension = ?", text);
+    look(`local number ${text}`, "phone_number = ?", text.replace(/^0/, ""));
+  }
+  check(found.length > 0, `No subscriber ${ref} (no user id, SIP extension or phone number ${ref})`);
+  check(
+    found.length === 1,
+    `${ref} fits more than one subscriber (${found.map((f) => `${f.as}: ${f.row.username}`).join("; ")}); give the international number instead`,
+  );
+  return found[0].row;
 }
 
 function nextExtension(db: Db): string {
@@ -53,6 +71,7 @@ function nextExtension(db: Db): string {
 }
 
 export interface CreateSubscriberInput {
+  /** In any case: "ke" is Kenya. */
   countryCode: string;
   phoneNumber: string;
   /** An activated account with this PIN; without it, a new account with an activation code. */
@@ -60,12 +79,17 @@ export interface CreateSubscriberInput {
   balanceSeconds?: number;
   billing?: "second" | "minute";
   sipExtension?: string;
+  /** The new subscriber's activation code; a random one of 8 digits by default. Codes may carry letters. */
+  activationCode?: string;
 }
 
 export function createSubscriber(db: Db, input: CreateSubscriberInput) {
-  check(dialPrefix(input.countryCode) !== null, `Unknown country ${input.countryCode}`);
-  const phone = normalizePhone(input.countryCode, input.phoneNumber);
+  const country = knownCountry(input.countryCode);
+  check(country !== null, `Unknown country ${input.countryCode}: the countries are ${countryList()}`);
+  const phone = normalizePhone(country, input.phoneNumber);
   check(phone !== null, `Not a phone number: ${input.phoneNumber}`);
+  const length = nationalNumberProblem(country, phone);
+  check(length === null, `Not a phone number: ${input.phoneNumber} (${length})`);
   const balance = input.balanceSeconds ?? 0;
   check(isCount(balance), "The balance must be a whole number of seconds, 0 or more");
   const billing = input.billing ?? "second";
@@ -75,15 +99,19 @@ export function createSubscriber(db: Db, input: CreateSubscriberInput) {
     check(problem === null, `PIN refused: ${problem}`);
   }
   if (input.sipExtension !== undefined) check(/^\d{2,15}$/.test(input.sipExtension), "A SIP extension is 2 to 15 digits");
+  if (input.activationCode !== undefined) {
+    check(input.pin === undefined, "A subscriber with a PIN is activated already: give --pin or --activation-code");
+    check(/^[A-Za-z0-9-]{4,32}$/.test(input.activationCode), "An activation code is 4 to 32 letters, digits or dashes");
+  }
 
   return db.transaction(() => {
-    const username = internationalName(input.countryCode, phone);
-    const taken = db.prepare("SELECT 1 FROM subscribers WHERE country_code = ? AND phone_number = ?").get(input.countryCode, phone);
+    const username = internationalName(country, phone);
+    const taken = db.prepare("SELECT 1 FROM subscribers WHERE country_code = ? AND phone_number = ?").get(country, phone);
     check(!taken, `A subscriber with the number ${username} already exists`);
     const extension = input.sipExtension ?? nextExtension(db);
     check(!db.prepare("SELECT 1 FROM subscribers WHERE sip_extension = ?").get(extension), `Extension ${extension} is taken`);
     const sipPassword = newSipPassword();
-    const activationCode = input.pin === undefined ? randomDigits(8) : null;
+    const activationCode = input.pin === undefined ? (input.activationCode ?? randomDigits(8)) : null;
     const pin = input.pin === undefined ? null : hashPin(input.pin);
     const result = db
       .prepare(
@@ -92,13 +120,13 @@ export function createSubscriber(db: Db, input: CreateSubscriberInput) {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        input.countryCode, phone, username, extension, sipPassword, balance, billing, pin ? 1 : 0,
+        country, phone, username, extension, sipPassword, balance, billing, pin ? 1 : 0,
         pin?.hash ?? null, pin?.salt ?? null, activationCode === null ? null : sha256Hex(activationCode), isoMoment(),
       );
     return {
       userId: Number(result.lastInsertRowid),
       username,
-      countryCode: input.countryCode,
+      countryCode: country,
       phoneNumber: phone,
       sipExtension: extension,
       sipPassword,
@@ -110,12 +138,15 @@ export function createSubscriber(db: Db, input: CreateSubscriberInput) {
   }).immediate();
 }
 
-/** A one-time recovery code; earlier unused codes stop working and a PIN lock is lifted. */
-export function issueRecoveryCode(db: Db, user: number | string, minutes = RECOVERY_CODE_MINUTES, now = Date.now()) {
+/**
+ * A one-time recovery code (`code`, or drawn at random); earlier unused codes stop working and a PIN lock
+ * is lifted.
+ */
+export function issueRecoveryCode(db: Db, user: number | string, minutes = RECOVERY_CODE_MINUTES, now = Date.now(), code = randomDigits(RECOVERY_CODE_DIGITS)) {
   check(isCount(minutes, 1), "The validity must be a whole number of minutes, 1 or more");
+  check(new RegExp(`^\\d{${RECOVERY_CODE_DIGITS}}$`).test(code), `A recovery code is ${RECOVERY_CODE_DIGITS} digits`);
   const sub = resolveSubscriber(db, user);
   check(sub.activated === 1, `${sub.username} is not activated yet: give the activation code instead`);
-  const code = randomDigits(RECOVERY_CODE_DIGITS);
   const expiresAt = now + minutes * 60000;
   db.transaction(() => {
     db.prepare("UPDATE recovery_codes SET used_at = ? WHERE subscriber_id = ? AND used_at IS NULL").run(isoMoment(now), sub.id);
@@ -130,16 +161,19 @@ export function issueRecoveryCode(db: Db, user: number | string, minutes = RECOV
   return { userId: sub.id, username: sub.username, recoveryCode: code, expiresAt: isoMoment(expiresAt) };
 }
 
-/** Cards are 12 digits, shown in groups of four. */
+/** The digits of a new card, as the recharge screen's hint shows them: 16, in groups of four. */
+export const CARD_DIGITS = 16;
+
+/** A code of digits in whole groups of four is shown grouped ("1234-5678-9012-3456"); other codes as they are. */
 export function formatCardCode(code: string): string {
-  return /^\d{12}$/.test(code) ? code.replace(/(\d{4})(?=\d)/g, "$1-") : code;
+  return /^(\d{4})+$/.test(code) ? code.replace(/(\d{4})(?=\d)/g, "$1-") : code;
 }
 
 export function addCard(db: Db, seconds: number, code?: string) {
   check(isCount(seconds, 1), "A card holds a whole number of seconds, 1 or more");
   if (code !== undefined) check(/^[0-9A-Z]{4,32}$/.test(code.replace(/[\s-]/g, "").toUpperCase()), "A card code is 4 to 32 letters or digits");
   for (let attempt = 0; attempt < 5; attempt++) {
-    const value = code === undefined ? randomDigits(12) : code.replace(/[\s-]/g, "").toUpperCase();
+    const value = code === undefined ? randomDigits(CARD_DIGITS) : code.replace(/[\s-]/g, "").toUpperCase();
     const exists = db.prepare("SELECT 1 FROM recharge_cards WHERE code = ?").get(value);
     if (exists) {
       check(code === undefined, `A card with the code ${code} exists`);
@@ -283,21 +317,85 @@ export function addNotification(
   return { notificationIds: ids, kind, title, message, ...(kind === "update" ? { version: input.version } : {}) };
 }
 
+export interface AddCallInput {
+  /** The calling subscriber (id or international number). */
+  from: number | string;
+  /** The number dialled; a subscriber's own number, or 00 and a country's digits, reaches that subscriber. */
+  to: string;
+  /** Seconds talked; absent or 0: not answered. */
+  seconds?: number;
+}
+
+/** A call as the SIP server would have recorded it, just ended, settled and billed like a real one. */
+export function addCall(db: Db, input: AddCallInput, now = Date.now()) {
+  const caller = resolveSubscriber(db, input.from);
+  const seconds = input.seconds ?? 0;
+  check(isCount(seconds), "The talk time is a whole number of seconds, 0 or more");
+  check(/^\+?\d{3,20}$/.test(input.to), `Not a number to call: ${input.to}`);
+  const from = db.prepare("SELECT sip_extension AS ext FROM subscribers WHERE id = ?").get(caller.id) as { ext: string };
+  const dialled = input.to.replace(/^\+/, "00");
+  const callee = db
+    .prepare("SELECT sip_extension AS ext FROM subscribers WHERE '00' || substr(username, 2) = ? OR sip_extension = ?")
+    .get(dialled, input.to) as { ext: string } | undefined;
+  const endedMs = Math.trunc(now);
+  const answeredMs = seconds > 0 ? endedMs - seconds * 1000 : null;
+  const startedMs = (answeredMs ?? endedMs) - 5_000;
+  const callId = "admin-" + randomUUID();
+  const settled = settleEndedCall(
+    db,
+    {
+      callId,
+      fromExtension: from.ext,
+      toExtension: callee?.ext ?? null,
+      dialled,
+      startedAt: isoMoment(startedMs),
+      answeredAt: answeredMs === null ? null : isoMoment(answeredMs),
+      endedAt: isoMoment(endedMs),
+      sipCode: answeredMs === null ? 487 : 200,
+    },
+    now,
+  );
+  return { callId, answered: answeredMs !== null, chargedSeconds: settled?.chargedSeconds ?? 0 };
+}
+
+/** The latest calls, newest first, of every subscriber or of one; the same row for both. */
 export function listCalls(db: Db, user?: number | string, limit = 50) {
   check(isCount(limit, 1), "The limit is a whole number, 1 or more");
-  if (user !== undefined) {
-    const sub = resolveSubscriber(db, user);
-    return { userId: sub.id, calls: callHistoryOf(db, sub.id, limit) };
-  }
-  const calls = db
+  const sub = user === undefined ? null : resolveSubscriber(db, user);
+  const rows = db
     .prepare(
       `SELECT h.id, s.username, h.subscriber_id AS userId, h.call_id AS callId, h.direction, h.destination, h.status,
          h.sip_code AS sipCode, h.started_at AS startedAt, h.answered_at AS answeredAt, h.ended_at AS endedAt,
-         h.duration_seconds AS durationSeconds, h.charged_seconds AS chargedSeconds
-       FROM call_history h JOIN subscribers s ON s.id = h.subscriber_id ORDER BY h.started_at DESC, h.id DESC LIMIT ?`,
+         h.duration_seconds AS durationSeconds, h.billed_minutes AS billedMinutes, h.billed_seconds AS billedSeconds,
+         h.billed_exact AS billedExact, h.charged_seconds AS chargedSeconds, h.seconds_per_second AS secondsPerSecond
+       FROM call_history h JOIN subscribers s ON s.id = h.subscriber_id
+       WHERE ? IS NULL OR h.subscriber_id = ? ORDER BY h.started_at DESC, h.id DESC LIMIT ?`,
     )
-    .all(limit);
-  return { calls };
+    .all(sub?.id ?? null, sub?.id ?? null, limit) as (Omit<CallRow, "billedExact"> & { billedExact: number })[];
+  const calls: CallRow[] = rows.map((r) => ({ ...r, billedExact: r.billedExact === 1 }));
+  return sub ? { userId: sub.id, calls } : { calls };
+}
+
+export interface CallRow {
+  id: number;
+  username: string;
+  userId: number;
+  callId: string;
+  direction: "outgoing" | "incoming";
+  destination: string | null;
+  status: string;
+  sipCode: number;
+  startedAt: string;
+  answeredAt: string | null;
+  endedAt: string;
+  durationSeconds: number;
+  billedMinutes: number;
+  /** Null where the call is billed by the minute. */
+  billedSeconds: number | null;
+  billedExact: boolean;
+  chargedSeconds: number;
+  /** Seconds of balance one second of talk cost (a carrier call's rate; 1 between subscribers). */
+  secondsPerSecond: number;
 }
 
 export function listSubscribers(db: Db) {

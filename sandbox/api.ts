@@ -1,10 +1,11 @@
-// The fifteen API endpoints: routing, access control, body validation and the replies the app reads.
+// The API endpoints: routing, access control, body validation and the replies the app reads.
 
 import { login, activate, matchToken, redeemRecovery, signOut, subscriberById } from "./accounts";
 import { callHistoryOf } from "./call_history";
 import type { Db } from "./database";
 import { markRead, MAX_PAGE, notificationPage } from "./notifications";
 import { billDetail, billsOf, currentDueDate, plansFor, purchasePlan, summaryOf } from "./postpaid";
+import { ratesReply } from "./rates/rates_reply";
 import { redeemCard } from "./recharge";
 import { Refusal } from "./refusal";
 import { inLanguage } from "./arabic_texts";
@@ -71,6 +72,12 @@ const ROUTES: Route[] = [
   },
   { method: "GET", pattern: new RegExp(`^/my-account/${ID}/postpaid/plans$`), account: true, handle: plansReply },
   { method: "POST", pattern: new RegExp(`^/my-account/${ID}/postpaid/purchase$`), account: true, handle: purchaseReply },
+  {
+    method: "GET",
+    pattern: new RegExp(`^/my-account/${ID}/rates$`),
+    account: true,
+    handle: (c) => ratesReply(c.db, c.userId, c.req.query.get("number")),
+  },
   { method: "GET", pattern: /^\/support$/, account: false, handle: (c) => ({ success: true, support: supportReply(c.req.language ?? "en") }) },
 ];
 

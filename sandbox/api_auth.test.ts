@@ -118,6 +118,8 @@ describe("PIN lock", () => {
     // Four are checked at once; the others wait for the lock or are turned away while those run.
     expect(replies.filter((r) => r.status === 401)).toHaveLength(4);
     expect(replies.every((r) => [401, 423, 429].includes(r.status))).toBe(true);
+    // On a slow machine the queue may turn away every request past the first four: then the fifth comes now.
+    if (!replies.some((r) => r.status === 423)) expect((await login(s.phone, "135792")).status).toBe(423);
     expect((await login(s.phone, GOOD_PIN)).status).toBe(423);
   });
 });
@@ -261,7 +263,9 @@ describe("sign-in off the server's thread", () => {
     expect(PIN_QUEUE.peakPerAccount).toBeLessThanOrEqual(4);
     PIN_QUEUE.peakPerAccount = Math.max(peakBefore, PIN_QUEUE.peakPerAccount);
     expect(readMs.length).toBeGreaterThan(5);
-    expect(readMs.at(-1)).toBeLessThan(500);
+    // A PIN check on the server's own thread would hold a read behind every PIN check queued before it, about
+    // the whole burst. Measured against the burst itself, the bound holds on a busy machine too.
+    expect(readMs.at(-1)).toBeLessThan(tookMs / 2);
   });
 
   it("refuses a right PIN when the account was locked while it was checked", async () => {

@@ -1,15 +1,19 @@
 // The admin CLI: npm run sandbox -- <command> [options] [--data DIR]. Prints one JSON object on
-// standard output; a wrong command line also gets the usage, as plain lines on standard error.
-// Exit codes: 0 done, 1 refused or failed (the JSON's "error" says why), 2 wrong command line.
+// standard output (the lists: a table, unless --json); a wrong command line also gets the usage, as
+// plain lines on standard error. Exit codes: 0 done, 1 refused or failed (the JSON's "error" says why),
+// 2 wrong command line.
 
 import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import {
   addBill, addCard, addNotification, addPayment, addPlan, AdminError, createSubscriber, enablePostpaid,
-  issueRecoveryCode, listCalls, listSubscribers, reversePayment,
+  addCall, issueRecoveryCode, listCalls, listSubscribers, reversePayment,
 } from "./admin";
+import { callsTable, subscribersTable } from "./admin_tables";
 import { openSandboxDatabase, type Db } from "./database";
+import { countryList } from "./phone_numbers";
+import { listRates, RateError, removeRate, setRate } from "./rates/rates";
 
 /** A command line that does not say what to do: exit code 2 with the usage. */
 class UsageError extends Error {}
@@ -23,6 +27,8 @@ interface Command {
   does: string;
   /** Checks the options (throwing UsageError) before the database is opened. */
   read(o: Options): (db: Db) => unknown;
+  /** The result as a table, printed unless --json. */
+  table?(result: unknown): string[];
 }
 
 function str(o: Options, name: string): string | undefined {
@@ -55,7 +61,10 @@ function seconds(o: Options): number {
   const m = int(o, "minutes");
   if (s !== undefined && m !== undefined) throw new UsageError("Give --seconds or --minutes, not both");
   if (s !== undefined) return s;
-  if (m !== undefined) return m * 60;
+  if (m !== undefined) {
+    if (m < 1) throw new AdminError("--minutes takes a whole number of minutes, 1 or more");
+    return m * 60;
+  }
   throw new UsageError("--seconds or --minutes is required");
 }
 
@@ -67,8 +76,8 @@ function billing(o: Options): "second" | "minute" | undefined {
 
 const COMMANDS: Record<string, Command> = {
   "create-subscriber": {
-    usage: "--phone N [--country SA] [--pin P] [--balance SECONDS] [--billing second|minute] [--extension N]",
-    does: "a subscriber: with --pin signed up already, without it new, with an activation code",
+    usage: "--phone N [--country SA] [--pin P | --activation-code C] [--balance SECONDS] [--billing second|minute] [--extension N]",
+    does: "a subscriber: with --pin signed up already, without it new, with an activation code (random digits, or C)",
     read: (o) => {
       const input = {
         countryCode: str(o, "country") ?? "SA",
@@ -77,6 +86,7 @@ const COMMANDS: Record<string, Command> = {
         balanceSeconds: int(o, "balance"),
         billing: billing(o),
         sipExtension: str(o, "extension"),
+        activationCode: str(o, "activation-code"),
       };
       return (db) => createSubscriber(db, input);
     },
@@ -160,22 +170,67 @@ const COMMANDS: Record<string, Command> = {
       return (db) => addNotification(db, user, input);
     },
   },
+  "add-call": {
+    usage: "--from U --to NUMBER [--seconds TALKED]",
+    does: "a call just ended, settled and billed as the SIP server's record of it would be (without --seconds: not answered)",
+    read: (o) => {
+      const input = { from: need(o, "from"), to: need(o, "to"), seconds: int(o, "seconds") };
+      return (db) => addCall(db, input);
+    },
+  },
   "list-calls": {
-    usage: "[--user U] [--limit 50]",
-    does: "the latest calls, newest first",
+    usage: "[--user U] [--limit 50] [--json]",
+    does: "the latest calls, newest first, as a table (--json: as JSON)",
     read: (o) => {
       const [user, limit] = [str(o, "user"), int(o, "limit")];
       return (db) => listCalls(db, user, limit);
     },
+    table: (result: ReturnType<typeof listCalls>) => callsTable(result.calls),
   },
   "list-subscribers": {
-    usage: "",
-    does: "every subscriber",
+    usage: "[--json]",
+    does: "every subscriber, as a table (--json: as JSON)",
     read: () => (db) => listSubscribers(db),
+    table: (result: ReturnType<typeof listSubscribers>) => subscribersTable(result.subscribers),
+  },
+  "list-rates": {
+    usage: "[--country KE]",
+    does: "the destination rates of calls to phone numbers, longest prefix first",
+    read: (o) => {
+      const country = str(o, "country");
+      return (db) => ({ rates: listRates(db, country) });
+    },
+  },
+  "set-rate": {
+    usage: "--prefix 2547 --rate SECONDS_PER_SECOND [--minute-price MINOR] [--kind mobile|fixed|none] [--currency SAR]",
+    does: "the rate of numbers that begin with the prefix (calling code and leading digits): seconds of balance per second of talk, and the price of a minute for postpaid accounts",
+    read: (o) => {
+      const kind = str(o, "kind");
+      if (kind !== undefined && kind !== "mobile" && kind !== "fixed" && kind !== "none") throw new UsageError("--kind is mobile, fixed or none");
+      const rate = str(o, "rate");
+      if (rate === undefined) throw new UsageError("--rate is required");
+      if (!/^\d+(\.\d+)?$/.test(rate)) throw new UsageError("--rate takes a number, e.g. 2 or 1.5");
+      const change = {
+        prefix: need(o, "prefix"),
+        secondsPerSecond: Number(rate),
+        minutePriceMinor: int(o, "minute-price") ?? null,
+        kind: kind === undefined ? undefined : kind === "none" ? null : (kind as "mobile" | "fixed"),
+        currencyCode: str(o, "currency"),
+      };
+      return (db) => ({ rate: setRate(db, change) });
+    },
+  },
+  "remove-rate": {
+    usage: "--prefix 2547",
+    does: "the rate of a prefix; its numbers fall to a shorter prefix, or are no longer called",
+    read: (o) => {
+      const prefix = need(o, "prefix");
+      return (db) => ({ removed: removeRate(db, prefix) });
+    },
   },
 };
 
-const BOOLEAN_OPTIONS = new Set(["disable", "help"]);
+const BOOLEAN_OPTIONS = new Set(["disable", "help", "json"]);
 const STRING_OPTIONS = new Set(
   Object.values(COMMANDS)
     .flatMap((c) => c.usage.match(/--[a-z-]+/g) ?? [])
@@ -188,13 +243,13 @@ function usageLines(): string[] {
   const width = Math.max(...Object.keys(COMMANDS).map((n) => n.length));
   return [
     "Usage: npm run sandbox -- <command> [options] [--data DIR]",
-    "Acts on the sandbox's database file (also while the sandbox runs) and prints one JSON object.",
-    "U (for --user) is a user id or the international number, e.g. +966500000001.",
+    "Acts on the sandbox's database file (also while the sandbox runs) and prints one JSON object;",
+    "list-calls and list-subscribers print a table, or with --json the JSON object.",
+    "U (for --user) is a user id, a SIP extension, or a phone number: +966500000001 or the local 0500000001.",
+    "A country (--country) is one of " + countryList() + ", in any case.",
     "",
     "Commands:",
-    ...Object.entries(COMMANDS).flatMap(([name, c]) =>
-      c.usage === "" ? [`  ${name.padEnd(width)}  (${c.does})`] : [`  ${name.padEnd(width)}  ${c.usage}`, `  ${"".padEnd(width)}    ${c.does}`],
-    ),
+    ...Object.entries(COMMANDS).flatMap(([name, c]) => [`  ${name.padEnd(width)}  ${c.usage}`.trimEnd(), `  ${"".padEnd(width)}    ${c.does}`]),
     "",
     "Options of every command:",
     "  --data DIR   the sandbox's data folder (default: sandbox/data)",
@@ -246,36 +301,41 @@ function readCommandLine(argv: string[]): { command: string; options: Options; d
   return { command, options, dataDir };
 }
 
-function printJson(value: unknown): void {
-  process.stdout.write(JSON.stringify(value) + "\n");
+export interface CliRun {
+  code: number;
+  stdout: string;
+  stderr: string;
 }
 
-async function main(): Promise<number> {
+const json = (value: unknown) => JSON.stringify(value) + "\n";
+
+/** Runs one command line (without "node cli.ts") to its end; the database is closed again. */
+export async function runCli(argv: readonly string[]): Promise<CliRun> {
   let db: Db | null = null;
   try {
-    const line = readCommandLine(process.argv.slice(2));
-    if (line === "help") {
-      process.stderr.write(usageLines().join("\n") + "\n");
-      return 0;
-    }
-    const run = COMMANDS[line.command].read(line.options);
+    const line = readCommandLine([...argv]);
+    if (line === "help") return { code: 0, stdout: "", stderr: usageLines().join("\n") + "\n" };
+    const command = COMMANDS[line.command];
+    const run = command.read(line.options);
     db = await openSandboxDatabase(join(line.dataDir, "kiv.sqlite"));
-    printJson(run(db));
-    return 0;
+    const result = run(db);
+    const out = command.table && line.options.json !== true ? command.table(result).join("\n") + "\n" : json(result);
+    return { code: 0, stdout: out, stderr: "" };
   } catch (e) {
     if (e instanceof UsageError) {
-      printJson({ error: e.message });
-      process.stderr.write([e.message, "", ...usageLines()].join("\n") + "\n");
-      return 2;
+      return { code: 2, stdout: json({ error: e.message }), stderr: [e.message, "", ...usageLines()].join("\n") + "\n" };
     }
-    const refused = e instanceof AdminError;
-    printJson({ error: refused ? e.message : `Failed: ${(e as Error).message}` });
-    return 1;
+    const refused = e instanceof AdminError || e instanceof RateError;
+    return { code: 1, stdout: json({ error: refused ? e.message : `Failed: ${(e as Error).message}` }), stderr: "" };
   } finally {
     db?.close();
   }
 }
 
-main().then((code) => {
-  process.exitCode = code;
-});
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  void runCli(process.argv.slice(2)).then((run) => {
+    process.stdout.write(run.stdout);
+    process.stderr.write(run.stderr);
+    process.exitCode = run.code;
+  });
+}

@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { COUNTRY_DIAL } from "./phone_numbers";
+import { ratesMigration } from "./rates/rates_schema";
 import { CALLER_ID_MIGRATION, CREDIT_CONTROL_MIGRATION, PASSWORD_CHANGES_MIGRATION, SIP_TABLES_MIGRATION } from "./sip/sip_schema";
 
 export type Db = Database.Database;
@@ -163,6 +164,7 @@ export const MIGRATIONS: readonly string[] = [
   `,
   CALLER_ID_MIGRATION,
   PASSWORD_CHANGES_MIGRATION,
+  ratesMigration(),
   // A plan's name in Arabic, for the replies to a phone in Arabic.
   PLAN_NAME_AR_MIGRATION,
 ];
@@ -211,6 +213,6 @@ function migrate(db: Db): void {
 }
 
 function seedCountries(db: Db): void {
-  const insert = db.prepare("INSERT INTO countries (code, dial) VALUES (?, ?)");
+  const insert = db.prepare("INSERT OR IGNORE INTO countries (code, dial) VALUES (?, ?)");
   for (const [code, dial] of Object.entries(COUNTRY_DIAL)) insert.run(code, dial);
 }

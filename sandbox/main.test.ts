@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { runCli } from "./cli";
 import { httpsCall } from "./testing/test_helpers";
 import { until } from "./testing/until";
 import { haveKamailio } from "./testing/sip_sandbox";
@@ -45,12 +46,9 @@ function newDataDir(): string {
   return join(root, `data-${folders}`);
 }
 
-function adminCli(dataDir: string, ...args: string[]): Promise<{ code: number; json: any }> {
-  return new Promise((resolve) => {
-    execFile(process.execPath, ["--import", "tsx", "sandbox/cli.ts", ...args, "--data", dataDir], { cwd: repo }, (error, stdout) => {
-      resolve({ code: error ? Number(error.code) : 0, json: JSON.parse(stdout.trim().split("\n").pop()!) });
-    });
-  });
+async function adminCli(dataDir: string, ...args: string[]): Promise<{ code: number; json: any }> {
+  const run = await runCli([...args, "--data", dataDir]);
+  return { code: run.code, json: JSON.parse(run.stdout) };
 }
 
 interface Started {
@@ -113,7 +111,7 @@ describe("the demo logins", () => {
   it("are seeded when the admin CLI made the database before the first start", async () => {
     const dataDir = newDataDir();
     expect((await adminCli(dataDir, "add-card", "--minutes", "10")).code).toBe(0);
-    expect((await adminCli(dataDir, "list-subscribers")).json).toEqual({ subscribers: [] });
+    expect((await adminCli(dataDir, "list-subscribers", "--json")).json).toEqual({ subscribers: [] });
 
     const first = await startMain(dataDir, "--no-sip");
     expect(first.banner).toContain("Demo logins (country Saudi Arabia):");
@@ -132,8 +130,8 @@ describe("the demo logins", () => {
     expect(second.banner).toMatch(/\+966500000001 +PIN 482915 /);
     second.child.kill("SIGTERM");
     expect(await second.exited).toEqual({ code: 0, signal: null });
-    const list = await adminCli(dataDir, "list-subscribers");
-    expect(list.json.subscribers).toHaveLength(5);
+    const list = await adminCli(dataDir, "list-subscribers", "--json");
+    expect(list.json.subscribers).toHaveLength(6);
   });
 
   it("are not mixed into a database that already holds subscribers; the start says how to get them", async () => {
@@ -145,7 +143,7 @@ describe("the demo logins", () => {
     expect(started.banner).toContain(`delete ${dataDir}`);
     started.child.kill("SIGTERM");
     expect((await started.exited).code).toBe(0);
-    expect((await adminCli(dataDir, "list-subscribers")).json.subscribers).toHaveLength(1);
+    expect((await adminCli(dataDir, "list-subscribers", "--json")).json.subscribers).toHaveLength(1);
   });
 });
 
@@ -154,6 +152,10 @@ describe.skipIf(!haveKamailio)("a closed terminal (SIGHUP)", () => {
     const dataDir = newDataDir();
     const started = await startMain(dataDir);
     const kamailio = kamailioOf(dataDir);
+    // Every address the start prints is the sandbox's own: Kamailio's loopback port stays out of it.
+    const ports = [...started.banner.matchAll(/(?:localhost|127\.0\.0\.1\]?):(\d+)/g)].map((m) => Number(m[1]));
+    expect(new Set(ports)).toEqual(new Set([started.port]));
+    expect(started.banner).toContain(`SIP over WebSocket: wss://localhost:${started.port}/ws (Kamailio)`);
     // Kamailio leads its own process group; its workers are in it.
     expect(processesInGroup(kamailio)).toContain(kamailio);
     expect(processesInGroup(kamailio).length).toBeGreaterThan(1);
@@ -234,4 +236,29 @@ describe.skipIf(!haveKamailio)("a second start on the same data folder", () => {
     second.child.kill("SIGTERM");
     expect((await second.exited).code).toBe(0);
   }, 60_000);
+});
+
+describe("scripts/start's command line", () => {
+  const start = (...args: string[]) =>
+    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+      execFile("bash", ["scripts/start", ...args], { cwd: repo }, (error, stdout, stderr) => {
+        resolve({ code: error ? Number(error.code) : 0, stdout, stderr });
+      });
+    });
+
+  it("--help prints every option with what it does and exits 0, before building or starting anything", async () => {
+    const help = await start("--help");
+    expect(help.code).toBe(0);
+    for (const option of ["--port N", "--data DIR", "--dist DIR", "--no-sip", "-h, --help"]) {
+      expect(help.stdout).toMatch(new RegExp(`^  ${option} {2,}\\S`, "m"));
+    }
+    expect(help.stdout).not.toContain("install:");
+  });
+
+  it("an unknown option exits 2 with the usage on standard error", async () => {
+    const wrong = await start("--prot", "9443");
+    expect(wrong.code).toBe(2);
+    expect(wrong.stderr).toContain("Unknown option --prot");
+    expect(wrong.stderr).toContain("Usage: scripts/start [--port 8443]");
+  });
 });

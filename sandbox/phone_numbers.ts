@@ -1,5 +1,7 @@
 // The countries subscribers belong to and the normal form of their phone numbers.
 
+import { NUMBERING } from "./rates/numbering";
+
 /** Dial prefixes without "+". */
 export const COUNTRY_DIAL: Readonly<Record<string, string>> = Object.freeze({
   SA: "966",
@@ -39,4 +41,23 @@ export function normalizePhone(countryCode: string, typed: string): string | nul
 /** The subscriber's name: the number in international form, e.g. "+966500000001". */
 export function internationalName(countryCode: string, nationalNumber: string): string {
   return "+" + (dialPrefix(countryCode) ?? "") + nationalNumber;
+}
+
+/** The countries of the table, for messages: "SA, AE, QA, …". */
+export function countryList(): string {
+  return Object.keys(COUNTRY_DIAL).join(", ");
+}
+
+/** A country code as typed ("ke", " KE ") in the table's form, or null when the table has no such country. */
+export function knownCountry(typed: string): string | null {
+  const code = typed.trim().toUpperCase();
+  return dialPrefix(code) === null ? null : code;
+}
+
+/** Why a national number cannot be a subscriber's in that country (its length), or null when it can. */
+export function nationalNumberProblem(countryCode: string, nationalNumber: string): string | null {
+  const lengths = NUMBERING[countryCode]?.nationalLengths;
+  if (lengths === undefined || lengths.includes(nationalNumber.length)) return null;
+  const allowed = lengths.length === 1 ? String(lengths[0]) : `${lengths.slice(0, -1).join(", ")} or ${lengths.at(-1)}`;
+  return `a number of +${dialPrefix(countryCode)} has ${allowed} digits after the country code, ${nationalNumber} has ${nationalNumber.length}`;
 }

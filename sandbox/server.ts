@@ -16,11 +16,13 @@ import { seedDemoData } from "./seed";
 import { settlePending } from "./settlement";
 import { replyLanguage } from "./reply_language";
 import { markAnsweredCallsSeen } from "./sip/call_records";
-import { collectEndedCalls, endLostCalls, startKamailio, type KamailioHandle } from "./sip/kamailio";
+import { collectEndedCalls, endLostCalls } from "./sip/kamailio";
+import { startSipService, type SipService } from "./sip/sip_service";
 import { DEFAULT_SIP_LIMITS, type SipLimits } from "./sip/sip_limits";
 import { serveApk, serveApp } from "./static_files";
 import { ensureCertificate } from "./tls_cert";
 import { DEFAULT_WS_PER_SOURCE, sourceAddress, WsGate } from "./ws_gate";
+import type { LivenessTimes } from "./ws_liveness";
 import { pipeUpgrade, refuseUpgrade } from "./ws_proxy";
 
 export interface SandboxOptions {
@@ -35,6 +37,14 @@ export interface SandboxOptions {
   sipLimits?: Partial<SipLimits>;
   /** /ws connections at once from one client address. */
   wsPerSource?: number;
+  /** host:port of a real SIP trunk for calls to phone numbers; the sandbox's own test carrier when not given. */
+  carrier?: string;
+  /** A call whose media stopped for this long is ended. */
+  mediaTimeoutSeconds?: number;
+  /** When a quiet /ws client gets a ping, and when it is taken for gone. */
+  wsLiveness?: LivenessTimes;
+  /** False only to measure calls without the media relay (bench/call.ts). */
+  mediaRelay?: boolean;
   /** New /ws connections in the last 10 s from one client address, and in total. */
   wsHandshakesPerSource?: number;
   wsHandshakesTotal?: number;
@@ -47,8 +57,8 @@ export interface RunningSandbox {
   port: number;
   dataDir: string;
   dbPath: string;
-  /** The supervised SIP server; null with `sip: false`. */
-  sip: KamailioHandle | null;
+  /** The supervised SIP server, relay and carrier; null with `sip: false`. */
+  sip: SipService | null;
   /** Connections cut before TLS because their address had used up its /ws handshakes. */
   readonly connectionsCutEarly: number;
   stop(): Promise<void>;
@@ -85,7 +95,7 @@ async function startInFolder(opts: SandboxOptions, dataDir: string, lock: DataFo
   const tls = ensureCertificate(dataDir, log);
 
   const sipLimits: SipLimits = { ...DEFAULT_SIP_LIMITS, ...opts.sipLimits };
-  let kamailio: KamailioHandle | null = null;
+  let kamailio: SipService | null = null;
   let settleTimer: NodeJS.Timeout | null = null;
   const settle = () => {
     try {
@@ -105,7 +115,16 @@ async function startInFolder(opts: SandboxOptions, dataDir: string, lock: DataFo
     try {
       // Calls answered before an earlier run of the sandbox died end when it was last seen.
       endCallsOfLostSipServer(null);
-      kamailio = await startKamailio({ dataDir, dbPath, log, limits: sipLimits, onLost: endCallsOfLostSipServer });
+      kamailio = await startSipService({
+        dataDir,
+        dbPath,
+        log,
+        limits: sipLimits,
+        onLost: endCallsOfLostSipServer,
+        carrier: opts.carrier,
+        mediaTimeoutSeconds: opts.mediaTimeoutSeconds,
+        mediaRelay: opts.mediaRelay,
+      });
     } catch (e) {
       db.close();
       throw e;
@@ -168,7 +187,7 @@ async function startInFolder(opts: SandboxOptions, dataDir: string, lock: DataFo
     socket.once("close", admission.release);
     const port = kamailio?.wsPort ?? null;
     const secret = kamailio?.pipeSecret ?? null;
-    pipeUpgrade(req, socket, head, port !== null && secret !== null ? { port, secret } : null, source);
+    pipeUpgrade(req, socket, head, port !== null && secret !== null ? { port, secret } : null, source, opts.wsLiveness);
   });
   server.on("clientError", answerMalformedRequest);
 

@@ -49,6 +49,15 @@ describe("chargeFor", () => {
     expect(chargeFor(1_000_000, 1_000_000 + ms, billing)).toEqual(expected);
   });
 
+  it.each([
+    [60_000, "second", 2, 120],
+    [1_000, "second", 2.5, 3],
+    [10_000, "second", 1.5, 15],
+    [61_000, "minute", 1.5, 180],
+  ] as const)("%i ms billed by the %s at %s seconds per second costs %i seconds", (ms, billing, rate, cost) => {
+    expect(chargeFor(1_000_000, 1_000_000 + ms, billing, rate).costSeconds).toBe(cost);
+  });
+
   it("an unanswered call costs nothing", () => {
     expect(chargeFor(null, 5000, "minute").costSeconds).toBe(0);
   });

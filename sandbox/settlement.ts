@@ -17,19 +17,23 @@ export interface Charge {
   costSeconds: number;
 }
 
-/** Answered time rounded up to the second; by the minute, rounded up to whole minutes. */
-export function chargeFor(answeredMs: number | null, endedMs: number, billing: "second" | "minute"): Charge {
+/**
+ * Answered time rounded up to the second; by the minute, rounded up to whole minutes. The cost is
+ * that time at the rate (seconds of balance per second of talk), rounded up to the second.
+ */
+export function chargeFor(answeredMs: number | null, endedMs: number, billing: "second" | "minute", secondsPerSecond = 1): Charge {
   const duration = answeredMs === null ? 0 : Math.max(0, Math.ceil((endedMs - answeredMs) / 1000));
+  const atRate = (seconds: number) => Math.max(0, Math.ceil(seconds * secondsPerSecond - 1e-9));
   if (billing === "minute") {
     const minutes = Math.ceil(duration / 60);
-    return { durationSeconds: duration, billedMinutes: minutes, billedSeconds: null, billedExact: false, costSeconds: minutes * 60 };
+    return { durationSeconds: duration, billedMinutes: minutes, billedSeconds: null, billedExact: false, costSeconds: atRate(minutes * 60) };
   }
   return {
     durationSeconds: duration,
     billedMinutes: Math.floor(duration / 60),
     billedSeconds: duration,
     billedExact: true,
-    costSeconds: duration,
+    costSeconds: atRate(duration),
   };
 }
 
@@ -63,7 +67,8 @@ function isWellFormed(call: EndedCall): boolean {
     typeof call.fromExtension === "string" &&
     (call.toExtension === null || typeof call.toExtension === "string") &&
     typeof call.dialled === "string" &&
-    typeof call.sipCode === "number"
+    typeof call.sipCode === "number" &&
+    (call.secondsPerSecond === undefined || (Number.isFinite(call.secondsPerSecond) && call.secondsPerSecond > 0))
   );
 }
 
@@ -84,6 +89,7 @@ export function settleEndedCall(db: Db, call: EndedCall, now = Date.now()): Sett
     const startedMs = parseMoment(call.startedAt) ?? endedMs;
     const answeredMs = call.answeredAt === null ? null : parseMoment(call.answeredAt);
     const answered = answeredMs !== null;
+    const rate = call.secondsPerSecond ?? 1;
     const moments = {
       started: isoMoment(startedMs),
       answered: answeredMs === null ? null : isoMoment(answeredMs),
@@ -91,21 +97,21 @@ export function settleEndedCall(db: Db, call: EndedCall, now = Date.now()): Sett
     };
     const history = db.prepare(
       `INSERT OR IGNORE INTO call_history (subscriber_id, call_id, direction, destination, status, sip_code, started_at,
-         answered_at, ended_at, duration_seconds, billed_minutes, billed_seconds, billed_exact, charged_seconds)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         answered_at, ended_at, duration_seconds, billed_minutes, billed_seconds, billed_exact, charged_seconds, seconds_per_second)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
 
     let charged = 0;
     let newBalance: number | null = null;
     if (caller) {
-      const charge = chargeFor(answeredMs, endedMs, caller.billing);
+      const charge = chargeFor(answeredMs, endedMs, caller.billing, rate);
       charged = Math.min(caller.balance_seconds, charge.costSeconds);
       newBalance = caller.balance_seconds - charged;
       db.prepare("UPDATE subscribers SET balance_seconds = ? WHERE id = ?").run(newBalance, caller.id);
       history.run(
         caller.id, call.callId, "outgoing", call.dialled, callerStatus(answered, call.sipCode), call.sipCode,
         moments.started, moments.answered, moments.ended, charge.durationSeconds, charge.billedMinutes,
-        charge.billedSeconds, charge.billedExact ? 1 : 0, charged,
+        charge.billedSeconds, charge.billedExact ? 1 : 0, charged, rate,
       );
       const crossed = caller.balance_seconds > LOW_BALANCE_SECONDS || newBalance === 0;
       if (charged > 0 && newBalance <= LOW_BALANCE_SECONDS && crossed) {
@@ -128,7 +134,7 @@ export function settleEndedCall(db: Db, call: EndedCall, now = Date.now()): Sett
       const duration = answeredMs === null ? 0 : Math.max(0, Math.ceil((endedMs - answeredMs) / 1000));
       history.run(
         callee.id, call.callId, "incoming", caller?.username ?? call.fromExtension, answered ? "answered" : "unanswered",
-        call.sipCode, moments.started, moments.answered, moments.ended, duration, 0, null, 0, 0,
+        call.sipCode, moments.started, moments.answered, moments.ended, duration, 0, null, 0, 0, 1,
       );
     }
     return { callId: call.callId, callerId: caller?.id ?? null, calleeId: callee?.id ?? null, chargedSeconds: charged, newBalance };

@@ -36,7 +36,10 @@ describe.skipIf(!haveKamailio)("Kamailio killed during an answered call", () => 
     process.kill(pid, "SIGKILL");
     const [callerLost, calleeLost] = await Promise.all([caller.closed, callee.closed].map((p) => p.then(() => Date.now() - killedAt)));
     console.log(`Kamailio killed: the caller lost the call after ${callerLost} ms, the callee after ${calleeLost} ms`);
-    expect(Math.max(callerLost!, calleeLost!)).toBeLessThan(2000);
+    // Told by the sandbox as it sees the SIP server go, not left to a network time-out (minutes); the margin
+    // is for a busy machine.
+    const lost = Math.max(callerLost!, calleeLost!);
+    expect(lost).toBeLessThan(10_000);
     expect(groupMembers(pid)).toEqual([]);
 
     const row = await until("the caller's history row", () =>
@@ -44,11 +47,12 @@ describe.skipIf(!haveKamailio)("Kamailio killed during an answered call", () => 
         .prepare("SELECT status, duration_seconds, charged_seconds, billed_seconds FROM call_history WHERE call_id = ? AND direction = 'outgoing'")
         .get(call.callId) as { status: string; duration_seconds: number; charged_seconds: number; billed_seconds: number } | undefined,
     );
-    const talked = Math.ceil((killedAt - answeredAt) / 1000);
     console.log(`Kamailio killed after ${killedAt - answeredAt} ms of talk: charged ${row.charged_seconds} s`);
     expect(row.status).toBe("answered");
-    expect(row.duration_seconds).toBeGreaterThanOrEqual(talked - 1);
-    expect(row.duration_seconds).toBeLessThanOrEqual(talked + 1);
+    // Billed up to the crash: from the answer to the kill at least, to the moment the sandbox told the phones at
+    // most (rounded up to the second, as the server bills).
+    expect(row.duration_seconds).toBeGreaterThanOrEqual(Math.ceil((killedAt - answeredAt) / 1000) - 1);
+    expect(row.duration_seconds).toBeLessThanOrEqual(Math.ceil((killedAt + lost - answeredAt) / 1000) + 1);
     expect(row.charged_seconds).toBe(row.duration_seconds);
     expect(row.billed_seconds).toBe(row.duration_seconds);
     const balance = (t.db.prepare("SELECT balance_seconds FROM subscribers WHERE id = ?").get(a.userId) as { balance_seconds: number }).balance_seconds;

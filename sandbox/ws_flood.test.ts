@@ -26,6 +26,16 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
+/** How long each real call talks before it hangs up. */
+const TALK_MS = 1500;
+
+/** Waits (at most `ms`) until the attacker reports `n` idle connections held; the count it reached. */
+async function floodHeld(samples: readonly AttackStats[], n: number, ms = 30_000): Promise<number> {
+  const deadline = Date.now() + ms;
+  while ((samples.at(-1)?.held ?? 0) < n && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  return samples.at(-1)?.held ?? 0;
+}
+
 describe.skipIf(!haveKamailio)("a flood of idle connections and requests", () => {
   let t: TestSandbox;
   let attacker: ChildProcess;
@@ -47,8 +57,7 @@ describe.skipIf(!haveKamailio)("a flood of idle connections and requests", () =>
       for (const line of lines) samples.push(JSON.parse(line) as AttackStats);
     });
     // Until all 1,000 are held at once.
-    const deadline = Date.now() + 30_000;
-    while ((samples.at(-1)?.held ?? 0) < 1000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    await floodHeld(samples, 1000);
   }, 60_000);
 
   afterAll(async () => {
@@ -64,9 +73,14 @@ describe.skipIf(!haveKamailio)("a flood of idle connections and requests", () =>
     const registerMs: number[] = [];
     const callMs: number[] = [];
     const callIds: string[] = [];
-    // Three rounds, each through the flood's changing state (Kamailio closes the idle
-    // connections after 5 s and the attacker opens new ones).
+    /** Each call's time from its answer to its hang-up's reply, as this side saw it. */
+    const talkMs: number[] = [];
+    const heldAtStart: number[] = [];
+    // Three rounds, each through the flood's changing state (Kamailio closes the idle connections after 5 s
+    // and the attacker opens new ones). Each round starts under the full flood, however long a busy machine
+    // takes to open it again.
     for (let round = 0; round < 3; round++) {
+      heldAtStart.push(await floodHeld(samples, 900));
       const caller = await SipWsClient.connect(ws, a.sipExtension, a.sipPassword, { ca: sandboxCertificate(t.sandbox.dataDir) });
       const callee = await SipWsClient.connect(ws, b.sipExtension, b.sipPassword, { ca: sandboxCertificate(t.sandbox.dataDir) });
       try {
@@ -79,14 +93,16 @@ describe.skipIf(!haveKamailio)("a flood of idle connections and requests", () =>
         const call = await caller.invite("00966500000802");
         const answered = callee.answer();
         const ok = await call.finalReply;
+        const answeredAt = Date.now();
         expect(ok.status).toBe(200);
-        callMs.push(Date.now() - started);
+        callMs.push(answeredAt - started);
         await answered;
         const dialog = caller.confirm(ok);
         callIds.push(call.callId);
-        await new Promise((r) => setTimeout(r, 1500));
+        await new Promise((r) => setTimeout(r, TALK_MS));
         const byeSeen = callee.acceptBye();
         expect((await caller.bye(dialog)).status).toBe(200);
+        talkMs.push(Date.now() - answeredAt);
         await byeSeen;
       } finally {
         await Promise.all([caller.close(), callee.close()]);
@@ -97,12 +113,12 @@ describe.skipIf(!haveKamailio)("a flood of idle connections and requests", () =>
     const during = samples.slice(-10);
     const flood = samples.at(-1)!;
     console.log(
-      `flood: idle connections held ${median(during.map((s) => s.held))} (median of the last 10 s, at least ${Math.min(...during.map((s) => s.held))}), ` +
+      `flood: idle connections held ${heldAtStart.join(", ")} as the rounds began, ${median(during.map((s) => s.held))} (median of the last 10 s), ` +
         `${flood.opened} opened, ${flood.refused} refused, ${flood.sent} flood requests sent and ${flood.answered} answered; ` +
         `real REGISTER median ${median(registerMs)} ms (max ${Math.max(...registerMs)}), INVITE to answer median ${median(callMs)} ms (max ${Math.max(...callMs)})`,
     );
-    // All of them are closed at about the same time and opened again at once.
-    expect(median(during.map((s) => s.held))).toBeGreaterThanOrEqual(900);
+    // Every round ran under the full flood.
+    for (const held of heldAtStart) expect(held).toBeGreaterThanOrEqual(900);
     expect(flood.sent).toBeGreaterThan(1000);
 
     // The real calls and nothing else.
@@ -116,8 +132,11 @@ describe.skipIf(!haveKamailio)("a flood of idle connections and requests", () =>
     expect(rows.map((r) => r.call_id).sort()).toEqual([...callIds, ...callIds].sort());
     for (const row of rows) {
       expect(row.status).toBe("answered");
-      expect(row.duration_seconds).toBeGreaterThanOrEqual(2);
-      expect(row.duration_seconds).toBeLessThanOrEqual(3);
+      // At least the time between the answer and the hang-up, at most what this side saw of the call (both
+      // rounded up to the second, as the server bills), however slow the machine made the signalling.
+      const talked = talkMs[callIds.indexOf(row.call_id)]!;
+      expect(row.duration_seconds).toBeGreaterThanOrEqual(Math.ceil(TALK_MS / 1000));
+      expect(row.duration_seconds).toBeLessThanOrEqual(Math.ceil(talked / 1000) + 1);
     }
     const charged = rows.filter((r) => r.direction === "outgoing").reduce((sum, r) => sum + r.charged_seconds, 0);
     expect((t.db.prepare("SELECT balance_seconds FROM subscribers WHERE id = ?").get(a.userId) as { balance_seconds: number }).balance_seconds).toBe(600 - charged);

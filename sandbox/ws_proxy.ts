@@ -6,6 +6,7 @@ import { connect, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { checkSipMessage } from "./sip_message_check";
 import { PIPE_HEADER } from "./sip/kamailio_process";
+import { ClientPulse, DEFAULT_LIVENESS, PING_FRAME, type LivenessTimes } from "./ws_liveness";
 import { FrameTooLarge, OPCODE_BINARY, OPCODE_CONTINUATION, OPCODE_TEXT, serverTextFrame, WsFrameReader, type WsFrame } from "./ws_frames";
 
 /** The SIP server reads at most this much in one message. */
@@ -28,6 +29,7 @@ export function pipeUpgrade(
   head: Buffer,
   to: { port: number; secret: string } | null,
   clientAddress: string,
+  liveness: LivenessTimes = DEFAULT_LIVENESS,
 ): void {
   socket.on("error", () => socket.destroy());
   if (to === null) {
@@ -47,7 +49,7 @@ export function pipeUpgrade(
     }
     lines.push(`X-Forwarded-For: ${clientAddress}`, `${PIPE_HEADER}: ${to.secret}`);
     upstream.write(lines.join("\r\n") + "\r\n\r\n");
-    filterFrames(socket, upstream, head);
+    filterFrames(socket, upstream, head, liveness);
   });
   upstream.on("error", () => {
     if (connected) socket.destroy();
@@ -70,7 +72,7 @@ function forward(from: Duplex, to: Duplex, bytes: Buffer): void {
  * and passes as its own bytes, or is answered or dropped. Server to client: frames pass as they
  * are; an answer of our own goes between two of them.
  */
-function filterFrames(client: Duplex, upstream: Socket, head: Buffer): void {
+function filterFrames(client: Duplex, upstream: Socket, head: Buffer, liveness: LivenessTimes): void {
   const fromClient = new WsFrameReader(MAX_MESSAGE_BYTES);
   const fromServer = new WsFrameReader(16 * 1024 * 1024);
   const answers: Buffer[] = [];
@@ -81,6 +83,22 @@ function filterFrames(client: Duplex, upstream: Socket, head: Buffer): void {
     if (serverHead !== null || !fromServer.atBoundary) return;
     for (const answer of answers.splice(0)) forward(upstream, client, answer);
   };
+  // A client that went silent (no close, no pong) is cut off: the server then ends its calls.
+  const pulse = new ClientPulse(
+    {
+      ping: () => {
+        answers.push(PING_FRAME);
+        flushAnswers();
+      },
+      onDead: () => {
+        client.destroy();
+        upstream.destroy();
+      },
+    },
+    liveness,
+  );
+  client.once("close", () => pulse.stop());
+  upstream.once("close", () => pulse.stop());
   const deliver = (frames: WsFrame[]) => {
     const payload = frames.length === 1 ? frames[0].payload : Buffer.concat(frames.map((f) => f.payload));
     if (frames[0].rsv !== 0 || payload.length > MAX_MESSAGE_BYTES) {
@@ -96,6 +114,7 @@ function filterFrames(client: Duplex, upstream: Socket, head: Buffer): void {
     }
   };
   const fromClientBytes = (chunk: Buffer) => {
+    pulse.heard();
     let frames: WsFrame[];
     try {
       frames = fromClient.push(chunk);
@@ -130,6 +149,7 @@ function filterFrames(client: Duplex, upstream: Socket, head: Buffer): void {
       forward(upstream, client, serverHead.subarray(0, end + 4));
       const rest = serverHead.subarray(end + 4);
       serverHead = null;
+      pulse.start();
       if (rest.length === 0) return flushAnswers();
       chunk = rest;
     }

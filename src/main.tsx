@@ -6,7 +6,12 @@ import { checkSavedSession } from "./app/saved_session";
 import { JsSipUserAgent } from "./calling/sip_user_agent";
 import { loadArabic, startLanguage } from "./language/start_language";
 import { createWebPlatform } from "./platform/web/web_platform";
+// The first screens' rules, inlined into the page; every screen that arrives later brings its own with its
+// chunk. A module of the first screens imports no stylesheet itself (the bundle check fails on one).
 import "./ui/kiv.css";
+import "./ui/kiv_header.css";
+import "./ui/bottom_navigation.css";
+import "./calling/dial_pad/dial_pad_screen.css";
 
 const platform = createWebPlatform({ createSipUserAgent: (audioElement) => new JsSipUserAgent({ audioElement }) });
 const earlySessionCheck = checkSavedSession(platform, "");

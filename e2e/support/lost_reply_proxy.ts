@@ -9,6 +9,7 @@ import { createServer as createHttpsServer, request } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { connect as tlsConnect } from "node:tls";
+import type { Browser, BrowserContext } from "@playwright/test";
 
 export interface LostReplyProxy {
   /** The address to give the browser as its proxy. */
@@ -95,4 +96,21 @@ export async function startLostReplyProxy(sandboxUrl: string, dataDir: string): 
       inner.close();
     },
   };
+}
+
+/** Runs `use` with a phone of its own (a browser context) whose requests go through a lost-reply proxy; both go afterwards. */
+export async function withLostReplyProxy(browser: Browser, use: (context: BrowserContext, proxy: LostReplyProxy) => Promise<void>): Promise<void> {
+  const proxy = await startLostReplyProxy(process.env.KIV_SANDBOX_URL!, process.env.KIV_SANDBOX_DATA!);
+  const context = await browser.newContext({
+    baseURL: "https://localhost:8443",
+    ignoreHTTPSErrors: true,
+    viewport: { width: 412, height: 823 },
+    proxy: { server: proxy.server },
+  });
+  try {
+    await use(context, proxy);
+  } finally {
+    await context.close();
+    await proxy.close();
+  }
 }

@@ -1,13 +1,14 @@
-// The sandbox's admin CLI for journeys: each command prints one JSON object.
+// The sandbox's admin CLI for journeys: each command prints one JSON object (the lists with --json).
 
 import { execFileSync } from "node:child_process";
 import { randomInt } from "node:crypto";
 
-export function adminCli(command: string, options: Record<string, string>): Record<string, unknown> {
+/** `options` as --name value; `true` gives the bare flag (--json). */
+export function adminCli(command: string, options: Record<string, string | true>): Record<string, unknown> {
   const data = process.env.KIV_SANDBOX_DATA;
   if (!data) throw new Error("KIV_SANDBOX_DATA is not set: the journeys need the sandbox's global setup");
   const args = ["--import", "tsx", "sandbox/cli.ts", command];
-  for (const [name, value] of Object.entries(options)) args.push("--" + name, value);
+  for (const [name, value] of Object.entries(options)) args.push("--" + name, ...(value === true ? [] : [value]));
   args.push("--data", data);
   // node --import tsx: no npx and no tsx command process (with its IPC pipe in /tmp) per call.
   const out = execFileSync(process.execPath, args, { encoding: "utf8" });

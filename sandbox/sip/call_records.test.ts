@@ -38,6 +38,7 @@ describe("collectEndedCalls", () => {
       answered_at: null,
       ended_at: 1_700_000_000.5,
       sip_code: 404,
+      seconds_per_second: 2.5,
     };
     expect(endedCallFromRow(row)).toEqual({
       callId: "abc",
@@ -48,13 +49,14 @@ describe("collectEndedCalls", () => {
       answeredAt: null,
       endedAt: "2023-11-14T22:13:20.500Z",
       sipCode: 404,
+      secondsPerSecond: 2.5,
     });
   });
 
   it("reports an answered call as 200 whatever code was stored", () => {
     const call = endedCallFromRow({
       id: 1, call_id: "a", from_extension: "1001", to_extension: "1002", dialled: "1002",
-      started_at: 1_700_000_000, answered_at: 1_700_000_002, ended_at: 1_700_000_062, sip_code: 0,
+      started_at: 1_700_000_000, answered_at: 1_700_000_002, ended_at: 1_700_000_062, sip_code: 0, seconds_per_second: 1,
     });
     expect(call.sipCode).toBe(200);
     expect(call.answeredAt).toBe("2023-11-14T22:13:22.000Z");

@@ -12,6 +12,8 @@ export interface EndedCall {
   endedAt: string;
   /** 200 for an answered call, else the final failure code (404, 480, 486, 487, 603...). */
   sipCode: number;
+  /** Seconds of balance one second of talk costs: 1 between subscribers, the destination's rate to the carrier. */
+  secondsPerSecond?: number;
 }
 
 export interface CallRecordRow {
@@ -24,6 +26,7 @@ export interface CallRecordRow {
   answered_at: number | null;
   ended_at: number;
   sip_code: number;
+  seconds_per_second: number;
 }
 
 function isoFromUnixSeconds(seconds: number): string {
@@ -41,6 +44,7 @@ export function endedCallFromRow(row: CallRecordRow): EndedCall {
     answeredAt: answered ? isoFromUnixSeconds(row.answered_at as number) : null,
     endedAt: isoFromUnixSeconds(row.ended_at),
     sipCode: answered ? 200 : row.sip_code,
+    secondsPerSecond: row.seconds_per_second,
   };
 }
 
@@ -50,7 +54,7 @@ export function endedCallFromRow(row: CallRecordRow): EndedCall {
  */
 export function collectEndedCalls(db: Database): EndedCall[] {
   const select = db.prepare(
-    `SELECT id, call_id, from_extension, to_extension, dialled, started_at, answered_at, ended_at, sip_code
+    `SELECT id, call_id, from_extension, to_extension, dialled, started_at, answered_at, ended_at, sip_code, seconds_per_second
      FROM sip_call_records WHERE consumed = 0 ORDER BY id`,
   );
   const mark = db.prepare("UPDATE sip_call_records SET consumed = 1 WHERE id = ?");
@@ -70,7 +74,7 @@ export function markAnsweredCallsSeen(db: Database, nowMs: number): void {
 /**
  * Gives each answered call the SIP server lost (it stopped before the call's end) its end record:
  * ended at `lostAtMs`, or, when that is unknown, at the last moment the call was seen running;
- * never after its seconds ran out. Returns how many calls were ended.
+ * never after its talk time (its held seconds at its rate) ran out. Returns how many calls were ended.
  */
 export function endLostCalls(db: Database, lostAtMs: number | null): number {
   const lostAt = lostAtMs === null ? null : lostAtMs / 1000;
@@ -78,9 +82,10 @@ export function endLostCalls(db: Database, lostAtMs: number | null): number {
     const ended = db
       .prepare(
         `INSERT OR IGNORE INTO sip_call_records
-           (call_id, from_extension, to_extension, dialled, started_at, answered_at, ended_at, sip_code)
+           (call_id, from_extension, to_extension, dialled, started_at, answered_at, ended_at, sip_code, seconds_per_second)
          SELECT call_id, from_extension, to_extension, dialled, started_at, answered_at,
-                MIN(answered_at + limit_seconds, MAX(answered_at, COALESCE(?, seen_at, answered_at))), 200
+                MIN(answered_at + CAST(limit_seconds / seconds_per_second AS INTEGER),
+                    MAX(answered_at, COALESCE(?, seen_at, answered_at))), 200, seconds_per_second
          FROM sip_answered_calls`,
       )
       .run(lostAt).changes;

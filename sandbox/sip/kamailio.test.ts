@@ -124,7 +124,8 @@ describe("calls between subscribers", () => {
   });
 
   it.each([
-    ["an unknown number", 404, "00966599999999", null],
+    ["a number no rate covers", 404, "0044207946000", null],
+    ["a number of ours of the wrong length", 404, "0096659999999", null],
     ["an unknown extension", 404, "1999", null],
     ["a subscriber that is not registered", 480, "1004", "1004"],
     ["a subscriber that is not registered, by number", 480, "00966500000004", "1004"],
@@ -299,7 +300,13 @@ describe("process", () => {
   });
 
   it("closes a call that outlives the longest call time, with a BYE to both sides", async () => {
-    const short = await launchKamailio({ dataDir: join(sip.dir, "short"), dbPath: sip.dbPath, maxCallSeconds: 2, log: sipLog("short") });
+    const short = await launchKamailio({
+      dataDir: join(sip.dir, "short"),
+      dbPath: sip.dbPath,
+      maxCallSeconds: 2,
+      relayControlPort: sip.kamailio.relayControlPort,
+      log: sipLog("short"),
+    });
     try {
       const url = `ws://127.0.0.1:${short.wsPort}/ws`;
       const asPipe = { headers: { [PIPE_HEADER]: short.pipeSecret } };

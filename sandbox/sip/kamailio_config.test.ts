@@ -9,6 +9,11 @@ const VALUES: KamailioConfigValues = {
   sipDomain: "localhost",
   maxCallSeconds: 14400,
   limits: { ...DEFAULT_SIP_LIMITS, maxConnections: 1000 },
+  udpAddress: "127.0.0.1",
+  udpPort: 41235,
+  relayControlPort: 41236,
+  rpcPath: "/rpc-0123456789abcdef",
+  carrier: "127.0.0.1:41237",
   pipeSecret: "s3cret-of-the-pipe_0123456789",
 };
 
@@ -21,6 +26,8 @@ describe("renderKamailioConfig", () => {
     expect(cfg).toContain('alias="localhost"');
     // Sized for the connections let through, plus the direct ones on loopback.
     expect(cfg).toContain("tcp_max_connections=1064\n");
+    expect(cfg).toContain('modparam("rtpengine", "rtpengine_sock", "udp:127.0.0.1:41236")');
+    expect(cfg).toContain('$ru = "sip:" + $rU + "@127.0.0.1:41237";');
   });
 
   it.each<[string, Partial<KamailioConfigValues>]>([
@@ -34,6 +41,9 @@ describe("renderKamailioConfig", () => {
     ["a short pipe secret", { pipeSecret: "abc" }],
     ["no connections", { limits: { ...DEFAULT_SIP_LIMITS, maxConnections: 0 } }],
     ["a fractional rate limit", { limits: { ...DEFAULT_SIP_LIMITS, requestsPerSource: 2.5 } }],
+    ["a carrier without a port", { carrier: "127.0.0.1" }],
+    ["a carrier with a quote", { carrier: 'a"b:5060' }],
+    ["a short request path", { rpcPath: "/rpc" }],
   ])("refuses %s", (_case, change) => {
     expect(() => renderKamailioConfig(readKamailioTemplate(), { ...VALUES, ...change })).toThrow();
   });

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { rateQuery } from "../rates/rates_schema";
 import { kamailioSizing, REGISTERED_STAY_SECONDS, type SipLimits } from "./sip_limits";
 
 export interface KamailioConfigValues {
@@ -8,9 +9,23 @@ export interface KamailioConfigValues {
   sipDomain: string;
   maxCallSeconds: number;
   limits: SipLimits;
+  /** Plain SIP towards the carrier: this address and port. */
+  udpAddress: string;
+  udpPort: number;
+  relayControlPort: number;
+  /** The path of the sandbox's own requests to Kamailio (hard to guess). */
+  rpcPath: string;
+  /** host:port of the carrier; null where calls to numbers go nowhere. */
+  carrier: string | null;
+  /** False only to measure calls without the relay: the media then goes peer to peer. */
+  mediaRelay?: boolean;
   /** Sent by the sandbox's pipe with each WebSocket upgrade; nothing else reaches the listener. */
   pipeSecret: string;
 }
+
+const NUMBER_MARK = "@NUMBER@";
+// The rate query with the dialled digits (hex-encoded by Kamailio) in the middle.
+const [RATE_SQL_HEAD, RATE_SQL_TAIL] = rateQuery(`CAST(x'${NUMBER_MARK}' AS TEXT)`).split(NUMBER_MARK) as [string, string];
 
 export const TEMPLATE_PATH = new URL("./kamailio.cfg.template", import.meta.url);
 
@@ -21,6 +36,22 @@ function checkedText(name: string, value: string): string {
   if (value === "" || UNSAFE_IN_CFG.test(value)) {
     throw new Error(`${name} cannot be used in the Kamailio configuration: ${JSON.stringify(value)}`);
   }
+  return value;
+}
+
+function fail(name: string, value: unknown): never {
+  throw new Error(`${name} cannot be used in the Kamailio configuration: ${JSON.stringify(value)}`);
+}
+
+function checkedHost(name: string, value: string): string {
+  return /^[A-Za-z0-9.-]{1,253}$|^\[[0-9A-Fa-f:.]{2,45}\]$/.test(value) ? value : fail(name, value);
+}
+
+/** "host:port", the port from 1 to 65535. */
+function checkedHostPort(name: string, value: string): string {
+  const m = /^(.+):(\d{1,5})$/.exec(value);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 65535) fail(name, value);
+  checkedHost(name, m![1]!);
   return value;
 }
 
@@ -58,6 +89,14 @@ export function renderKamailioConfig(template: string, values: KamailioConfigVal
     REQUEST_WINDOW_SECONDS: checkedInteger("requestWindowSeconds", limits.requestWindowSeconds, 1, 3600),
     INVITES_PER_CALLEE_PER_MINUTE: checkedInteger("invitesPerCalleePerMinute", limits.invitesPerCalleePerMinute, 1, 100000),
     FAILED_CALLS_PER_MINUTE: checkedInteger("failedCallsPerMinute", limits.failedCallsPerMinute, 1, 100000),
+    SIP_UDP_ADDRESS: checkedHost("udpAddress", values.udpAddress),
+    SIP_UDP_PORT: checkedInteger("udpPort", values.udpPort, 1, 65535),
+    RELAY_CONTROL_PORT: checkedInteger("relayControlPort", values.relayControlPort, 1, 65535),
+    RPC_PATH: /^\/[A-Za-z0-9_-]{16,64}$/.test(values.rpcPath) ? values.rpcPath : fail("rpcPath", values.rpcPath),
+    MEDIA_RELAY: values.mediaRelay === false ? "0" : "1",
+    CARRIER: values.carrier === null ? "none" : checkedHostPort("carrier", values.carrier),
+    RATE_SQL_HEAD: checkedText("the rate query", RATE_SQL_HEAD),
+    RATE_SQL_TAIL: checkedText("the rate query", RATE_SQL_TAIL),
   };
   return template.replace(/\{\{([A-Z_]+)\}\}/g, (_mark, name: string) => {
     const value = fill[name];

@@ -1,11 +1,14 @@
 // One Kamailio process: its configuration, start-up until its WebSocket listener answers,
 // and its end. Kamailio runs in a process group of its own; whatever ends it ends the group.
 
-import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { connect, createServer, type Socket } from "node:net";
+import { chmodSync, existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { join, resolve } from "node:path";
+import {
+  awaitReady, endStaleGroup, freeLoopbackPort, spawnGroup, StartError, type GroupExit, type GroupProcess,
+} from "../processes/process_group";
+import type { Running } from "../processes/supervisor";
 import { readKamailioTemplate, renderKamailioConfig } from "./kamailio_config";
 import { SIP_DOMAIN } from "./sip_schema";
 import { DEFAULT_SIP_LIMITS, kamailioSizing, type SipLimits } from "./sip_limits";
@@ -18,26 +21,20 @@ export interface KamailioOptions {
 }
 
 export interface KamailioLaunchOptions extends KamailioOptions {
+  /** The media relay's control port on loopback; without one, calls are refused with 503. */
+  relayControlPort?: number;
+  /** False only to measure calls without the relay (their media goes peer to peer). */
+  mediaRelay?: boolean;
+  /** host:port where calls to numbers of no subscriber go; none by default. */
+  carrier?: string | null;
   binary?: string;
   /** A call that never sees its BYE is closed after this long. */
   maxCallSeconds?: number;
   readyTimeoutMs?: number;
 }
 
-export interface KamailioExit {
-  code: number | null;
-  signal: NodeJS.Signals | null;
-  /** When the main process was seen to end. */
-  atMs: number;
-  /** False when it ended without being asked to. */
-  expected: boolean;
-  /** Its last lines of output. */
-  output: string[];
-}
-
 const DEFAULT_BINARY = "/usr/sbin/kamailio";
 const DEFAULT_MAX_CALL_SECONDS = 4 * 3600;
-const STOP_GRACE_MS = 5000;
 const INSTALL_HINT =
   "install it with: apt-get install kamailio kamailio-websocket-modules kamailio-sqlite-modules kamailio-extra-modules";
 
@@ -52,18 +49,6 @@ function findModulesDir(): string {
     throw new Error(`Kamailio's WebSocket module (websocket.so) was not found; ${INSTALL_HINT}`);
   }
   return found;
-}
-
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
 }
 
 /** The header with which the sandbox's pipe opens each connection to Kamailio. */
@@ -94,141 +79,69 @@ function answersUpgrade(port: number, pipeSecret: string): Promise<boolean> {
   });
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
+export { groupMembers } from "../processes/process_group";
+
+export type KamailioExit = GroupExit;
+
+/** Kamailio's loopback ports: WebSocket (TCP, also the sandbox's requests on rpcPath) and plain SIP (UDP). */
+export interface KamailioPorts {
+  wsPort: number;
+  udpPort: number;
+  rpcPath: string;
 }
 
-/** The processes of process group `pgid`, optionally only those started with `cfgPath`. */
-export function groupMembers(pgid: number, cfgPath?: string): number[] {
-  const members: number[] = [];
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      // pid (comm) state ppid pgrp ...; comm may hold spaces and parentheses.
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      if (Number(fields[2]) !== pgid || fields[0] === "Z") continue;
-      if (cfgPath !== undefined && !readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").includes(cfgPath)) continue;
-      members.push(Number(entry));
-    } catch {
-      // the process ended while we looked
-    }
-  }
-  return members;
-}
-
-function signalEach(pids: readonly number[], signal: NodeJS.Signals): void {
-  for (const pid of pids) {
-    try {
-      process.kill(pid, signal);
-    } catch {
-      // already gone
-    }
-  }
-}
-
-/** Ends every process of the group, by pid: SIGTERM, then SIGKILL for what is left after the grace time. */
-async function endGroup(pgid: number, cfgPath: string | undefined, graceMs: number): Promise<void> {
-  signalEach(groupMembers(pgid, cfgPath), "SIGTERM");
-  const deadline = Date.now() + graceMs;
-  while (groupMembers(pgid, cfgPath).length > 0 && Date.now() < deadline) await sleep(25);
-  signalEach(groupMembers(pgid, cfgPath), "SIGKILL");
-}
-
-/**
- * A Kamailio left running by an earlier run of this data folder (its sandbox died) is ended:
- * every process of its group that runs our configuration, also when its main process is gone
- * and only its workers remain.
- */
-async function endStaleInstance(pidFile: string, cfgPath: string): Promise<void> {
-  if (!existsSync(pidFile)) return;
-  const pgid = Number(readFileSync(pidFile, "utf8").trim());
-  if (Number.isInteger(pgid) && pgid > 1) await endGroup(pgid, cfgPath, STOP_GRACE_MS);
-  // Its main process may linger as a zombie nobody reaps, which Kamailio takes for a running instance.
-  rmSync(pidFile, { force: true });
-}
-
-function lineSplitter(onLine: (line: string) => void): (chunk: Buffer) => void {
-  let pending = "";
-  return (chunk) => {
-    pending += chunk.toString("utf8");
-    const lines = pending.split("\n");
-    pending = lines.pop() ?? "";
-    for (const line of lines) if (line.trim() !== "") onLine(line.trimEnd());
-  };
-}
-
-/**
- * A small shell that outlives nothing: it waits on a pipe from this process and, when the pipe
- * closes because this process died without stopping Kamailio (SIGKILL, a crash), kills the group.
- */
-function startGuard(pgid: number): ChildProcess {
-  const guard = spawn("/bin/sh", ["-c", 'read _ ; kill -9 "-$1"', "kiv-kamailio-guard", String(pgid)], {
-    stdio: ["pipe", "ignore", "ignore"],
-    detached: true,
-  });
-  guard.on("error", () => {});
-  guard.unref();
-  (guard.stdin as Socket | null)?.unref();
-  return guard;
-}
-
-export class KamailioInstance {
-  readonly exited: Promise<KamailioExit>;
-  private stopping = false;
-  private readonly guard: ChildProcess;
-  private readonly killOnExit = () => signalEach(groupMembers(this.pid), "SIGKILL");
-
+export class KamailioInstance implements Running {
   constructor(
-    readonly wsPort: number,
+    readonly ports: KamailioPorts,
+    /** Sent by the sandbox's pipe with each upgrade: nothing else reaches the listener. */
     readonly pipeSecret: string,
-    readonly pid: number,
-    private readonly child: ChildProcess,
-    private readonly recentOutput: string[],
-  ) {
-    this.guard = startGuard(pid);
-    this.exited = new Promise((done) => {
-      const finish = (code: number | null, signal: NodeJS.Signals | null) => {
-        const atMs = Date.now();
-        const expected = this.stopping;
-        // Its workers would go on serving the old connections: end them with it.
-        if (!expected) signalEach(groupMembers(pid), "SIGKILL");
-        this.guard.kill();
-        process.removeListener("exit", this.killOnExit);
-        done({ code, signal, atMs, expected, output: [...this.recentOutput] });
-      };
-      if (child.exitCode !== null || child.signalCode !== null) finish(child.exitCode, child.signalCode);
-      else child.once("exit", finish);
-    });
-    // A sandbox that exits takes Kamailio along.
-    process.once("exit", this.killOnExit);
+    readonly process: GroupProcess,
+  ) {}
+
+  get wsPort(): number {
+    return this.ports.wsPort;
+  }
+
+  get pid(): number {
+    return this.process.pid;
+  }
+
+  get exited(): Promise<KamailioExit> {
+    return this.process.exited;
   }
 
   get hasExited(): boolean {
-    return this.child.exitCode !== null || this.child.signalCode !== null;
+    return this.process.hasExited;
+  }
+
+  describe(): string {
+    return `port ${this.wsPort}`;
   }
 
   /** Ends the main process and every worker; resolves once all are gone. */
-  async stop(): Promise<void> {
-    this.stopping = true;
-    if (!this.hasExited) this.child.kill("SIGTERM");
-    await Promise.race([this.exited, sleep(STOP_GRACE_MS)]);
-    // The main process ends its workers; whatever is left after the grace time is killed.
-    await endGroup(this.pid, undefined, 500);
-    await this.exited;
+  stop(): Promise<void> {
+    return this.process.stop();
   }
 }
 
-class KamailioStartError extends Error {
-  constructor(
-    message: string,
-    readonly output: string[],
-  ) {
-    super(message);
-  }
+/**
+ * Kamailio's own lines for the sandbox's log: none of its start-up banner (its internal listening port would
+ * read as the address to use; a failed start shows the lines in its error), then each line marked as its.
+ */
+export function quietUntilReady(log: ((line: string) => void) | undefined): { log: (line: string) => void; ready: () => void } {
+  let ready = false;
+  return {
+    log: (line) => {
+      if (ready) log?.(`Kamailio: ${line.trim()}`);
+    },
+    ready: () => {
+      ready = true;
+    },
+  };
 }
 
-async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<KamailioInstance> {
+async function launchOnce(opts: KamailioLaunchOptions, ports: KamailioPorts): Promise<KamailioInstance> {
+  const wsPort = ports.wsPort;
   const binary = opts.binary ?? DEFAULT_BINARY;
   if (!existsSync(binary)) {
     throw new Error(`Kamailio is not installed (${binary} is missing); ${INSTALL_HINT}`);
@@ -239,7 +152,7 @@ async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<
   mkdirSync(runDir, { recursive: true });
   const cfgPath = join(sipDir, "kamailio.cfg");
   const pidFile = join(runDir, "kamailio.pid");
-  await endStaleInstance(pidFile, cfgPath);
+  await endStaleGroup(pidFile, cfgPath);
 
   const limits: SipLimits = { ...DEFAULT_SIP_LIMITS, ...opts.limits };
   const pipeSecret = randomBytes(24).toString("base64url");
@@ -252,6 +165,13 @@ async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<
       sipDomain: SIP_DOMAIN,
       maxCallSeconds: opts.maxCallSeconds ?? DEFAULT_MAX_CALL_SECONDS,
       limits,
+      udpAddress: "127.0.0.1",
+      udpPort: ports.udpPort,
+      // The discard port: nothing answers there.
+      relayControlPort: opts.relayControlPort ?? 9,
+      rpcPath: ports.rpcPath,
+      carrier: opts.carrier ?? null,
+      mediaRelay: opts.mediaRelay,
       pipeSecret,
     }),
     { mode: 0o600 },
@@ -259,55 +179,34 @@ async function launchOnce(opts: KamailioLaunchOptions, wsPort: number): Promise<
   // It holds the pipe's secret: only this user may read it.
   chmodSync(cfgPath, 0o600);
 
-  const recent: string[] = [];
-  const onLine = (line: string) => {
-    recent.push(line);
-    if (recent.length > 40) recent.shift();
-    opts.log?.(line);
-  };
   const shm = String(kamailioSizing(limits.maxConnections).shmMegabytes);
-  const child = spawn(binary, ["-f", cfgPath, "-DD", "-E", "-m", shm, "-w", runDir, "-Y", runDir, "-P", pidFile], {
+  const output = quietUntilReady(opts.log);
+  const running = await spawnGroup(binary, ["-f", cfgPath, "-DD", "-E", "-m", shm, "-w", runDir, "-Y", runDir, "-P", pidFile], {
     cwd: runDir,
-    detached: true,
-    stdio: ["ignore", "pipe", "pipe"],
+    log: output.log,
+    name: "Kamailio",
   });
-  child.stdout?.on("data", lineSplitter(onLine));
-  child.stderr?.on("data", lineSplitter(onLine));
-  const spawnError = new Promise<Error>((done) => child.once("error", done));
-  const failed = await Promise.race([spawnError, sleep(0).then(() => null)]);
-  if (failed || child.pid === undefined) {
-    throw new Error(`Kamailio could not be started (${binary}): ${failed?.message ?? "no process"}`);
-  }
-  const running = new KamailioInstance(wsPort, pipeSecret, child.pid, child, recent);
-
-  const deadline = Date.now() + (opts.readyTimeoutMs ?? 15000);
-  for (;;) {
-    if (running.hasExited) {
-      await running.stop();
-      throw new KamailioStartError(`Kamailio exited during start-up:\n${recent.join("\n")}`, recent);
-    }
-    if (await answersUpgrade(wsPort, pipeSecret)) return running;
-    if (Date.now() > deadline) {
-      await running.stop();
-      throw new KamailioStartError(`Kamailio did not accept WebSocket connections in time:\n${recent.join("\n")}`, recent);
-    }
-    await sleep(50);
-  }
+  await awaitReady(running, "Kamailio", "did not accept WebSocket connections in time", () => answersUpgrade(wsPort, pipeSecret), opts.readyTimeoutMs ?? 15000);
+  output.ready();
+  return new KamailioInstance(ports, pipeSecret, running.process);
 }
 
 /**
- * Starts Kamailio on a loopback port (`preferredPort` when it is free, else any free one);
+ * Starts Kamailio on loopback ports (`preferred` when they are free, else any free ones);
  * resolves once its WebSocket listener answers.
  */
-export async function launchKamailio(opts: KamailioLaunchOptions, preferredPort?: number): Promise<KamailioInstance> {
+export async function launchKamailio(opts: KamailioLaunchOptions, preferred?: KamailioPorts): Promise<KamailioInstance> {
   for (let attempt = 1; ; attempt++) {
-    const port = attempt === 1 && preferredPort !== undefined ? preferredPort : await freeLoopbackPort();
+    const ports =
+      attempt === 1 && preferred !== undefined
+        ? preferred
+        : { wsPort: await freeLoopbackPort(), udpPort: await freeLoopbackPort("udp"), rpcPath: `/rpc-${randomBytes(16).toString("hex")}` };
     try {
-      return await launchOnce(opts, port);
+      return await launchOnce(opts, ports);
     } catch (error) {
       // Another program may take the free port before Kamailio binds it.
       const portTaken =
-        error instanceof KamailioStartError && error.output.some((line) => /address already in use/i.test(line));
+        error instanceof StartError && error.output.some((line) => /address already in use/i.test(line));
       if (!portTaken || attempt >= 3) throw error;
     }
   }

@@ -85,7 +85,7 @@ describe("calls", () => {
     const caller = await sip.registered("1002");
     const callee = await sip.registered("1003");
     const codes: number[] = [];
-    for (let i = 0; i < 2 * limit + 5; i++) codes.push((await (await caller.invite(`0096659999${String(i).padStart(4, "0")}`)).finalReply).status!);
+    for (let i = 0; i < 2 * limit + 5; i++) codes.push((await (await caller.invite(`004420794${String(i).padStart(4, "0")}`)).finalReply).status!);
     const failed = codes.filter((c) => c === 404).length;
     expect(failed).toBeGreaterThanOrEqual(limit);
     expect(failed).toBeLessThanOrEqual(2 * limit);

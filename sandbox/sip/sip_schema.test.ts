@@ -66,12 +66,12 @@ describe("kam_caller_credit", () => {
     expect(credit("1001").available).toBe(150);
     answered.run("b", 400);
     expect(credit("1001").available).toBe(0);
-    // The call's end record frees its seconds.
+    // The call's end record frees its seconds, less the 28 s it cost until it is settled.
     db.prepare(
       `INSERT INTO sip_call_records (call_id, from_extension, to_extension, dialled, started_at, answered_at, ended_at, sip_code)
        VALUES ('a', '1001', '1002', '1002', 1, 2, 30, 200)`,
     ).run();
-    expect(credit("1001").available).toBe(200);
+    expect(credit("1001").available).toBe(172);
     expect(credit("1002").available).toBe(600);
   });
 

@@ -8,7 +8,7 @@ import { expect } from "vitest";
 import { openDatabase, type Db } from "../database";
 import { collectEndedCalls, type EndedCall } from "../sip/call_records";
 import { PIPE_HEADER } from "../sip/kamailio_process";
-import { superviseKamailio, type KamailioHandle, type SupervisedKamailioOptions } from "../sip/kamailio_supervisor";
+import { startSipService, type SipService, type SipServiceOptions } from "../sip/sip_service";
 import { addSipSubscribers, type SipSubscriber } from "./sip_subscribers";
 import { SipWsClient } from "./sip_ws_test_client";
 
@@ -24,7 +24,7 @@ export interface SipTestServer {
   dir: string;
   dbPath: string;
   db: Db;
-  kamailio: KamailioHandle;
+  kamailio: SipService;
   subscribers: Map<string, SipSubscriber>;
   readonly wsUrl: string;
   /** A connected client (closed by closeClients). */
@@ -41,12 +41,12 @@ export function sipLog(prefix: string): ((line: string) => void) | undefined {
   return process.env.KIV_SIP_LOG ? (line) => console.log(prefix, line) : undefined;
 }
 
-export async function startSipTestServer(opts: Partial<SupervisedKamailioOptions> = {}): Promise<SipTestServer> {
+export async function startSipTestServer(opts: Partial<SipServiceOptions> = {}): Promise<SipTestServer> {
   const dir = mkdtempSync(join(tmpdir(), "kiv-sip-"));
   const dbPath = join(dir, "kiv.sqlite");
   const db = openDatabase(dbPath);
   const subscribers = addSipSubscribers(db, TEST_SUBSCRIBERS);
-  const kamailio = await superviseKamailio({ dataDir: dir, dbPath, log: sipLog("sip"), ...opts });
+  const kamailio = await startSipService({ dataDir: dir, dbPath, log: sipLog("sip"), ...opts });
   const clients: SipWsClient[] = [];
   const server: SipTestServer = {
     dir,

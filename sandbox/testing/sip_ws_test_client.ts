@@ -90,14 +90,26 @@ export function digestAuthorization(
   return "Digest " + fields.join(", ");
 }
 
-const SDP = [
+/** A browser's audio offer, in short: ICE, DTLS-SRTP, Opus and telephone events. */
+export const SDP = [
   "v=0",
   "o=- 1 1 IN IP4 127.0.0.1",
   "s=-",
-  "c=IN IP4 127.0.0.1",
   "t=0 0",
-  "m=audio 9 UDP/TLS/RTP/SAVPF 111",
+  "a=group:BUNDLE 0",
+  "m=audio 50999 UDP/TLS/RTP/SAVPF 111 126",
+  "c=IN IP4 127.0.0.1",
+  "a=rtcp:50999 IN IP4 127.0.0.1",
+  "a=candidate:1 1 udp 2122260223 127.0.0.1 50999 typ host",
+  "a=ice-ufrag:kivt",
+  "a=ice-pwd:kivtestpasswordfortheice",
+  "a=fingerprint:sha-256 5B:2A:0E:4C:6F:8E:1D:43:7A:99:0B:21:CD:5E:F0:77:18:3C:AB:62:9D:44:E1:0F:56:7B:88:2C:9A:D3:41:6E",
+  "a=setup:actpass",
+  "a=mid:0",
+  "a=sendrecv",
+  "a=rtcp-mux",
   "a=rtpmap:111 opus/48000/2",
+  "a=rtpmap:126 telephone-event/8000",
   "",
 ].join("\r\n");
 
@@ -137,10 +149,10 @@ export class SipWsClient {
     url: string,
     extension: string,
     password: string,
-    opts: { ca?: Buffer; localAddress?: string; headers?: Record<string, string> } = {},
+    opts: { ca?: Buffer; localAddress?: string; headers?: Record<string, string>; autoPong?: boolean } = {},
   ): Promise<SipWsClient> {
     return new Promise((done, fail) => {
-      const socket = new WebSocket(url, "sip", { ca: opts.ca, localAddress: opts.localAddress, headers: opts.headers });
+      const socket = new WebSocket(url, "sip", { ca: opts.ca, localAddress: opts.localAddress, headers: opts.headers, autoPong: opts.autoPong ?? true });
       socket.once("open", () => done(new SipWsClient(socket, extension, password)));
       socket.once("error", fail);
     });
@@ -241,7 +253,10 @@ export class SipWsClient {
    * Sends an INVITE to `target` (answering the proxy's challenge) and returns the call's
    * identity; `finalReply` resolves with the final reply to the authenticated INVITE.
    */
-  async invite(target: string, opts: { callId?: string; fromUser?: string; extraHeaders?: string[] } = {}): Promise<{ callId: string; firstReply: SipMessage; finalReply: Promise<SipMessage>; cancel: () => void }> {
+  async invite(
+    target: string,
+    opts: { callId?: string; fromUser?: string; sdp?: string; extraHeaders?: string[] } = {},
+  ): Promise<{ callId: string; firstReply: SipMessage; finalReply: Promise<SipMessage>; cancel: () => void }> {
     const callId = opts.callId ?? token(10);
     const fromTag = token();
     const requestUri = `sip:${target}@localhost`;
@@ -257,11 +272,11 @@ export class SipWsClient {
           `Call-ID: ${callId}`,
           `CSeq: ${cseq} INVITE`,
           `Contact: ${this.contact}`,
-          "Content-Type: application/sdp",
+          ...(opts.sdp === "" ? [] : ["Content-Type: application/sdp"]),
           ...(opts.extraHeaders ?? []),
           ...(authorization ? [`Proxy-Authorization: ${authorization}`] : []),
         ],
-        SDP,
+        opts.sdp ?? SDP,
       );
     let cseq = this.cseq++;
     sendInvite(cseq, token(), null);

@@ -25,8 +25,8 @@ async function activationForm(typed: Typed = {}) {
   const { s } = t;
   s._switchAuthMode("activate");
   s._countryCode = "ET";
-  s._userController.text = typed.phone ?? " 911000111 ";
-  s._passController.text = typed.code ?? " 55512345 ";
+  s._phoneController.text = typed.phone ?? " 911000111 ";
+  s._activationCodeController.text = typed.code ?? " 55512345 ";
   s._pinController.text = typed.pin ?? "482915";
   s._confirmPinController.text = typed.confirmation ?? typed.pin ?? "482915";
   const spies = {
@@ -68,9 +68,10 @@ describe("activation success", () => {
     const epoch = s._sessionEpoch;
 
     await s._handleActivate();
+    await vi.advanceTimersByTimeAsync(0);
 
-    // installed from its own reply: no account request; the inbox is fetched for the new account
-    expect(p.http.paths()).toEqual(["POST /signin", "GET /my-account/9/notifications"]);
+    // Installed from its own reply: no credentials request; the balance refresh brings the summary, and the inbox is fetched.
+    expect(p.http.paths()).toEqual(["POST /signin", "GET /my-account/9", "GET /my-account/9/notifications"]);
     const [request] = p.http.requests;
     expect(request!.headers).toEqual({ "Content-Type": "application/json" });
     expect(JSON.parse(request!.body!)).toEqual({
@@ -83,22 +84,25 @@ describe("activation success", () => {
     expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._userId).toBe(9);
     expect(s._sessionEpoch).toBe(epoch + 1);
-    expect(s._balanceSeconds).toBe(120);
-    expect(s._ppSummary).toBeNull();
-    expect(s._sipExtension).toBe("1009");
+    expect(s._session._balanceSeconds).toBe(120);
+    expect(s._session._ppSummary).toBeNull();
+    expect(s._session._sipExtension).toBe("1009");
     // The agent holds the password; the state keeps no copy.
-    expect(s._sipPassword).toBeNull();
+    expect(s._session._sipPassword).toBeNull();
     expect(p.sip.starts.at(-1)?.password).toBe("sip-pw");
-    expect(s._username).toBe("911000111");
+    expect(s._session._username).toBe("911000111");
     expect(s._busy).toBe(false);
-    expect([s._passController.text, s._pinController.text, s._confirmPinController.text]).toEqual(["", "", ""]);
-    expect(s._userController.text).toBe(" 911000111 ");
+    expect([s._activationCodeController.text, s._pinController.text, s._confirmPinController.text]).toEqual(["", "", ""]);
+    expect(s._phoneController.text).toBe(" 911000111 ");
     expect(spies.register).toHaveBeenCalledExactlyOnceWith("1009", "sip-pw");
-    expect(spies.history).toHaveBeenCalledTimes(1);
-    expect(spies.inbox).toHaveBeenCalledTimes(1);
-    expect(spies.balance).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(spies.balance).toHaveBeenCalledTimes(1);
+    expect([spies.balance, spies.history, spies.inbox].map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
+  });
+
+  it("sends a code with letters and signs as typed, trimmed", async () => {
+    const { s, p } = await activationForm({ code: " ABC-123 " });
+    p.http.on("POST", "/signin", json(200, ACTIVATED));
+    await s._handleActivate();
+    expect(JSON.parse(p.http.requests[0]!.body!)).toMatchObject({ activationCode: "ABC-123" });
   });
 
   it("clears the error but not the information line when it starts", async () => {
@@ -121,8 +125,8 @@ describe("activation success", () => {
     p.http.on("POST", "/signin", json(200, reply));
     await s._handleActivate();
     expect(s._screen).toBe(AppScreen.dialPad);
-    expect(s._sipExtension).toBe(extension);
-    expect(s._sipPassword).toBe(password);
+    expect(s._session._sipExtension).toBe(extension);
+    expect(s._session._sipPassword).toBe(password);
     expect(spies.register).not.toHaveBeenCalled();
   });
 
@@ -157,20 +161,23 @@ describe("activation failures", () => {
     expect(s._busy).toBe(false);
     expect(s._screen).toBe(AppScreen.auth);
     expect(stored(p)).toEqual({ userId: null, token: null });
-    expect([s._passController.text, s._pinController.text, s._confirmPinController.text]).toEqual([" 55512345 ", "482915", "482915"]);
+    expect([s._activationCodeController.text, s._pinController.text, s._confirmPinController.text]).toEqual([" 55512345 ", "482915", "482915"]);
     expect(spies.register).not.toHaveBeenCalled();
   });
 
-  it.each([undefined, "120", null])("a balance of %s after the store steps: stored, form kept, not installed", async (balance) => {
+  it.each([undefined, "120", null])("a balance of %s: nothing stored, nothing of the account in place, form kept", async (balance) => {
     const { s, p, spies } = await activationForm();
     p.http.on("POST", "/signin", json(200, { ...ACTIVATED, balance }));
+    const epoch = s._sessionEpoch;
     await s._handleActivate();
     expect(s._error).toBe(unreachable);
     expect(s._busy).toBe(false);
-    expect(stored(p)).toEqual({ userId: 9, token: "tok-9" });
+    expect(stored(p)).toEqual({ userId: null, token: null });
     expect(s._screen).toBe(AppScreen.auth);
-    expect(s._sipPassword).toBeNull();
-    expect([s._passController.text, s._pinController.text]).toEqual([" 55512345 ", "482915"]);
+    expect(s._userId).toBeNull();
+    expect(s._sessionEpoch).toBe(epoch);
+    expect(s._session._sipPassword).toBeNull();
+    expect([s._activationCodeController.text, s._pinController.text]).toEqual([" 55512345 ", "482915"]);
     expect(spies.register).not.toHaveBeenCalled();
     expect(spies.history).not.toHaveBeenCalled();
   });

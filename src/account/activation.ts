@@ -1,9 +1,8 @@
 // Activation of a new account: activation code and a new PIN.
 
-import { AppScreen } from "../core/app_screen";
 import { asObject, jsonSeconds, jsonText, jsonUserId } from "../core/json";
 import type { KivStateRecord } from "../app/state_record";
-import { queueBalanceRefresh, startAccountServices, storeAccount } from "./account_install";
+import { storeNewAccount } from "./store_account";
 import { beginRequest, failRequest, postAuthRequest, refusalMessage, refuseInput, replyField, typed } from "./auth_request";
 import { _clientPinProblem } from "./pin_rules";
 import { SIGN_IN_REFUSED } from "./sign_in";
@@ -21,8 +20,8 @@ function refusalText(decoded: unknown): string | null {
 }
 
 export async function handleActivate(s: KivStateRecord): Promise<void> {
-  const phone = typed(s._userController);
-  const code = typed(s._passController);
+  const phone = typed(s._phoneController);
+  const code = typed(s._activationCodeController);
   const pin = typed(s._pinController);
   const confirmation = typed(s._confirmPinController);
   if (phone === "" || code === "") {
@@ -50,32 +49,22 @@ export async function handleActivate(s: KivStateRecord): Promise<void> {
       failRequest(s, refusalMessage(s, status, refusalText(decoded), s.tr(SIGN_IN_REFUSED)), replyField(decoded));
       return;
     }
+    // Everything of the reply is read before anything is stored, so a bad reply leaves nothing behind.
     const reply = asObject(decoded);
     const userId = jsonUserId(reply?.["userId"]);
-    s.setState(() => {
-      s._userId = userId;
-      s._sessionEpoch += 1;
-    });
-    await storeAccount(s, userId, jsonText(reply?.["accountToken"]));
-    const sipPassword = jsonText(reply?.["sipPassword"]);
-    // Read before the fields are emptied, so a bad "balance" leaves them as the user typed them.
+    // An empty token is none.
+    const token = jsonText(reply?.["accountToken"]) || null;
     const balance = jsonSeconds(reply?.["balance"], "balance");
-
-    s._passController.clear();
+    const sipExtension = jsonText(reply?.["sipExtension"]);
+    const sipPassword = jsonText(reply?.["sipPassword"]);
+    await storeNewAccount(s, userId, token);
+    s._activationCodeController.clear();
     s._pinController.clear();
     s._confirmPinController.clear();
-    s.setState(() => {
-      s._balanceSeconds = balance;
-      s._ppSummary = null;
-      s._support = null;
-      s._sipExtension = jsonText(reply?.["sipExtension"]);
-      s._username = phone;
-      s._sipPassword = sipPassword;
-      s._busy = false;
-      s._screen = AppScreen.dialPad;
-    });
-    queueBalanceRefresh(s);
-    startAccountServices(s);
+    s._installAccount(
+      { userId, balanceSeconds: balance, summary: null, sipExtension, sipPassword, username: phone },
+      { accountRead: false, change: () => (s._busy = false) },
+    );
   } catch {
     failRequest(s, s.tr(ACTIVATION_UNREACHABLE));
   }

@@ -13,5 +13,5 @@ export function switchAuthMode(s: KivStateRecord, mode: _AuthMode): void {
     for (const field of s._codeAndPinControllers()) field.clear();
   });
   // The PIN reset names whom to contact.
-  if (mode === "forgotPin" && s._support === null) s._fetchSupportDetails();
+  if (mode === "forgotPin" && s._session._support === null) s._fetchSupportDetails();
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, within } from "@testing-library/preact";
-import { createTestState } from "../../test/fakes/test_state";
+import { createTestState, setUserId } from "../../test/fakes/test_state";
 import { deferred, json } from "../../test/fakes/fake_http";
 import type { HttpResponse } from "../platform/platform";
 import { AppScreen } from "../core/app_screen";
@@ -96,23 +96,25 @@ describe("the three forms", () => {
     expect(pin.value).toBe("482915");
     expect(s._pinController.text).toBe("482915");
     type(field(screen, "Phone Number"), "0".repeat(30));
-    expect(s._userController.text).toHaveLength(30);
+    expect(s._phoneController.text).toHaveLength(30);
     fireEvent.click(screen.getByRole("button", { name: "Create Account" }));
     type(field(screen, "Activation Code"), "7".repeat(40));
-    expect(s._passController.text).toHaveLength(40);
+    expect(s._activationCodeController.text).toHaveLength(40);
+    const code = field(screen, "Activation Code") as HTMLInputElement;
+    expect([code.type, code.inputMode, code.maxLength]).toEqual(["text", "text", -1]);
     fireEvent.click(screen.getByRole("button", { name: "Already activated? Sign in" }));
     fireEvent.click(screen.getByRole("button", { name: "Forgot PIN?" }));
     const recovery = field(screen, "Recovery Code") as HTMLInputElement;
     expect([recovery.type, recovery.inputMode, recovery.maxLength]).toEqual(["text", "numeric", 6]);
   });
 
-  it("the PIN and code fields keep only digits, from any input (a hardware keyboard, a paste)", () => {
+  it("the PIN and recovery code fields keep only digits, from any input (a hardware keyboard, a paste); the activation code keeps what was typed", () => {
     const { s, screen } = authScreen();
     type(secret(screen, "6-digit PIN"), "12ab34");
     expect(s._pinController.text).toBe("1234");
     fireEvent.click(screen.getByRole("button", { name: "Create Account" }));
-    type(field(screen, "Activation Code"), "7034-1553");
-    expect(s._passController.text).toBe("70341553");
+    type(field(screen, "Activation Code"), "ABC-123 x");
+    expect(s._activationCodeController.text).toBe("ABC-123 x");
     type(secret(screen, "Create a 6-digit PIN"), " 73 04 18");
     expect(s._pinController.text).toBe("730418");
     fireEvent.click(screen.getByRole("button", { name: "Already activated? Sign in" }));
@@ -131,7 +133,7 @@ describe("the three forms", () => {
     fireEvent.submit(pin.closest("form")!);
     expect(signIn).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole("button", { name: "Create Account" }));
-    expect((field(screen, "Activation Code") as HTMLInputElement).autocomplete).toBe("one-time-code");
+    expect((field(screen, "Activation Code") as HTMLInputElement).autocomplete).toBe("off");
     expect(secret(screen, "Create a 6-digit PIN").autocomplete).toBe("new-password");
   });
 
@@ -165,7 +167,7 @@ describe("while a request runs", () => {
     const phone = field(screen, "Phone Number") as HTMLInputElement;
     expect(phone.disabled).toBe(false);
     type(phone, "500000002");
-    expect(s._userController.text).toBe("500000002");
+    expect(s._phoneController.text).toBe("500000002");
 
     reply.resolve(json(401, { error: "Wrong PIN." }));
     await flush();
@@ -225,7 +227,7 @@ describe("message lines", () => {
     fireEvent.change(screen.getByRole("combobox", { name: "Country" }), { target: { value: "EG" } });
     type(field(screen, "Phone Number"), "1001234567");
     s.setState(() => {
-      s._userId = 4;
+      setUserId(s, 4);
       s._screen = AppScreen.dialPad;
     });
     p.secureStore.values.set("accountToken", "t");
@@ -254,8 +256,8 @@ describe("labels that stay and the field an error is about", () => {
     const { s, p, screen } = authScreen();
     s._switchAuthMode("activate");
     const invalid = () => [...screen.getAllByLabelText(/./, { selector: "input" })].filter((i) => i.getAttribute("aria-invalid") === "true").map((i) => i.getAttribute("aria-label"));
-    s._userController.text = "500000003";
-    s._passController.text = "70341553";
+    s._phoneController.text = "500000003";
+    s._activationCodeController.text = "70341553";
     s._pinController.text = "730418";
     s._confirmPinController.text = "730419";
     await s._handleActivate();
@@ -292,7 +294,7 @@ describe("labels that stay and the field an error is about", () => {
     const marked = () => screen.queryAllByLabelText(/./, { selector: "input" }).filter((i) => i.getAttribute("aria-invalid") === "true").map((i) => i.getAttribute("aria-label"));
     await s._handleReturningSignIn();
     expect(marked()).toEqual(["Phone Number"]);
-    s._userController.text = "500000001";
+    s._phoneController.text = "500000001";
     await s._handleReturningSignIn();
     expect(marked()).toEqual(["6-digit PIN"]);
     s._pinController.text = "111333";

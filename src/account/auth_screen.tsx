@@ -10,6 +10,8 @@ import { SupportContact } from "../ui/support_views";
 import type { TextFieldController } from "../ui/text_field_controller";
 import { _AuthMode } from "./auth_mode";
 import { PIN_LENGTH } from "./pin_rules";
+
+export { switchAuthMode } from "./auth_mode_switch";
 import "./auth_screen.css";
 
 export const BUSY_LABEL = "Please wait...";
@@ -115,7 +117,7 @@ export function _buildPhoneField(s: KivStateRecord): VNode {
   return (
     <KivTextField
       key="phone"
-      controller={s._userController}
+      controller={s._phoneController}
       {..._authFieldDecoration(s.tr("Phone Number"), ICON_PHONE)}
       {...errorMark(s, "phoneNumber")}
       inputMode="tel"
@@ -230,12 +232,11 @@ export function _buildActivateForm(s: KivStateRecord): VNode {
   return _buildAuthShell(s, s.tr("Activate Kiv"), [
     _buildCountryField(s),
     _buildPhoneField(s),
-    codeField("activation-code", s._passController, _authFieldDecoration(s.tr("Activation Code"), ICON_SIM), {
+    // Codes may carry letters: the ordinary keyboard, any length, kept as typed.
+    codeField("activation-code", s._activationCodeController, _authFieldDecoration(s.tr("Activation Code"), ICON_SIM), {
       ...errorMark(s, "activationCode"),
       class: "kiv-auth-code",
-      inputMode: "numeric",
-      formatter: digitsOnly,
-      autoComplete: "one-time-code",
+      inputMode: "text",
     }),
     _buildPinField(s._pinController, s.tr("Create a 6-digit PIN"), { autoComplete: "new-password", mark: errorMark(s, "pin") }),
     _buildPinField(s._confirmPinController, s.tr("Confirm your PIN"), { autoComplete: "new-password", mark: errorMark(s, "confirmPin") }),
@@ -251,7 +252,7 @@ export function _buildForgotPinForm(s: KivStateRecord): VNode {
     <p key="note" class="kiv-auth-note">
       {s.tr("Contact Kiv support to receive a temporary recovery code, then choose a new PIN below.")}
     </p>,
-    s._support && <SupportContact key="support" support={s._support} tr={s.tr} />,
+    s._session._support && <SupportContact key="support" support={s._session._support} tr={s.tr} />,
     _buildCountryField(s),
     _buildPhoneField(s),
     codeField("recovery-code", s._recoveryCodeController, _authFieldDecoration(s.tr("Recovery Code"), ICON_KEY), {
@@ -297,6 +298,6 @@ class FormFocus extends Component<{ mode: _AuthMode; children: ComponentChildren
 
 export function _buildAuthScreen(s: KivStateRecord): VNode | null {
   // The form's text fields are created at initialisation; a build before that has nothing to show.
-  if (s._userController === undefined) return null;
+  if (s._phoneController === undefined) return null;
   return <FormFocus mode={s._authMode}>{buildForm(s)}</FormFocus>;
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestState } from "../../test/fakes/test_state";
+import { givenCall } from "../../test/fakes/calling_state";
+import { createTestState, setUserId } from "../../test/fakes/test_state";
+import { newSession } from "../app/session";
 import { connectionError, deferred, json } from "../../test/fakes/fake_http";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
 import { SessionGuard } from "../core/session_guard";
@@ -14,7 +16,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A signed-in account on the dial pad, with something in every field that logout resets or keeps. */
+/** A signed-in account on the dial pad, with something in its session and in the forms that logout resets or keeps. */
 async function signedIn() {
   const t = createTestState();
   await vi.advanceTimersByTimeAsync(1200);
@@ -26,34 +28,32 @@ async function signedIn() {
   p.secureStore.values.set("pp_pending_purchase_7", "{}");
   const pages = { open: vi.fn(), resumePending: vi.fn(async () => {}), refreshNow: vi.fn(), reset: vi.fn(), handleBack: vi.fn() };
   s.setState(() => {
-    s._userId = 7;
+    s._session = {
+      ...newSession({
+        userId: 7,
+        balanceSeconds: 300,
+        summary: PostpaidSummary.fromJson({ enabled: true })!,
+        sipExtension: "1001",
+        sipPassword: "pw",
+        username: "+974500000001",
+      }),
+      _callHistory: [{} as never],
+      _historyFilter: "Missed",
+      _notifications: [{} as never],
+      _unreadCount: 2,
+      _notifLoaded: true,
+    };
     s._sessionEpoch = 3;
     s._screen = AppScreen.dialPad;
     s._countryCode = "QA";
-    s._balanceSeconds = 300;
-    s._ppSummary = PostpaidSummary.fromJson({ enabled: true })!;
     s._ppPagesKey.current = pages;
-    s._sipExtension = "1001";
-    s._sipPassword = "pw";
-    s._username = "+974500000001";
-    s._callHistory = [{} as never];
-    s._notifications = [{} as never];
-    s._unreadCount = 2;
-    s._notifHasMore = true;
-    s._notifLoaded = true;
-    s._notifLoadFailed = true;
-    s._notifFailures = 3;
-    s._historyFilter = "Missed";
-    s._lastAmountAdded = 600;
-    s._notifReturnScreen = 7;
     s._authMode = "forgotPin";
     s._error = "old";
     s._authInfo = "old info";
   });
   for (const c of [
-    s._userController,
-    s._scratchCodeController,
-    s._passController,
+    s._phoneController,
+    s._activationCodeController,
     s._pinController,
     s._confirmPinController,
     s._recoveryCodeController,
@@ -80,7 +80,7 @@ describe("logout", () => {
     });
     vi.spyOn(p.sip, "unregister").mockImplementation(async () => void order.push("unregister"));
     vi.spyOn(p.sip, "stop").mockImplementation(() => void order.push("stop"));
-    const listToReplace = s._callHistory;
+    const listToReplace = s._session._callHistory;
 
     await s._handleLogout();
 
@@ -97,48 +97,28 @@ describe("logout", () => {
     expect(p.preferences.values.get("kiv_call_diag_records_v1")).toBe("[]");
 
     const emptied = [
-      s._userController,
-      s._scratchCodeController,
-      s._passController,
+      s._phoneController,
+      s._activationCodeController,
       s._pinController,
       s._confirmPinController,
       s._recoveryCodeController,
       s._newPinController,
       s._confirmNewPinController,
     ];
-    expect(emptied.map((c) => c.text)).toEqual(Array(8).fill(""));
+    expect(emptied.map((c) => c.text)).toEqual(Array(7).fill(""));
     expect(pages.reset).toHaveBeenCalledTimes(1);
-    expect(s).toMatchObject({
-      _screen: 1,
-      _authMode: "signIn",
-      _userId: null,
-      _sessionEpoch: 4,
-      _ppSummary: null,
-      _sipExtension: null,
-      _sipPassword: null,
-      _username: null,
-      _balanceSeconds: 0,
-      _callHistory: [],
-      _notifications: [],
-      _unreadCount: 0,
-      _notifHasMore: false,
-      _notifLoaded: false,
-      _notifLoadFailed: false,
-      _notifFailures: 0,
-      _currentCall: null,
-      _error: null,
-      _authInfo: null,
-      _loggingOut: false,
-    });
-    expect(s._callHistory).not.toBe(listToReplace);
-    // Left alone.
-    expect(s).toMatchObject({ _countryCode: "QA", _historyFilter: "Missed", _lastAmountAdded: 600, _notifReturnScreen: 7 });
+    // The session is replaced whole: a signed-out one, every room's part as at a start.
+    expect(s._session).toEqual(newSession());
+    expect(s._session._callHistory).not.toBe(listToReplace);
+    expect(s).toMatchObject({ _screen: 1, _authMode: "signIn", _sessionEpoch: 4, _error: null, _authInfo: null, _loggingOut: false, _call: null });
+    // Left alone: the chosen country and the dial pad's number.
+    expect(s._countryCode).toBe("QA");
     expect(s._dialController.text).toBe("00966");
   });
 
   it("is refused during a call, with the message bar, and changes nothing", async () => {
     const { s, p } = await signedIn();
-    s._currentCall = new FakeSipCall("outgoing", "0096650");
+    givenCall(s, new FakeSipCall("outgoing", "0096650"));
     await s._handleLogout();
     expect(s.messageBar.text).toBe("End the current call before logging out.");
     expect(p.http.requests).toHaveLength(0);
@@ -191,7 +171,7 @@ describe("logout", () => {
 
   it.each([
     { name: "no token", setUp: (t: Awaited<ReturnType<typeof signedIn>>) => t.p.secureStore.values.delete("accountToken") },
-    { name: "no user id", setUp: (t: Awaited<ReturnType<typeof signedIn>>) => (t.s._userId = null) },
+    { name: "no user id", setUp: (t: Awaited<ReturnType<typeof signedIn>>) => (setUserId(t.s, null)) },
   ])("with $name sends no request and still signs out", async ({ setUp }) => {
     const t = await signedIn();
     setUp(t);
@@ -226,7 +206,7 @@ describe("logout", () => {
     expect(t.p.http.requests).toHaveLength(sent);
     expect(signedOutOnScreen(t.s)).toEqual({ screen: 5, userId: 7, loggingOut: false });
     expect(t.s._sessionEpoch).toBe(3);
-    expect(t.s._userController.text).toBe("typed");
+    expect(t.s._phoneController.text).toBe("typed");
     expect(t.pages.reset).not.toHaveBeenCalled();
     expect(t.p.preferences.values.get("userId")).toBe(7);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestState } from "../../test/fakes/test_state";
+import { createTestState, setUserId } from "../../test/fakes/test_state";
 import { connectionError, deferred, json, text } from "../../test/fakes/fake_http";
 import type { HttpResponse } from "../platform/platform";
 import { AppScreen } from "../core/app_screen";
@@ -30,7 +30,7 @@ async function resetForm(typed: Typed = {}) {
   await vi.advanceTimersByTimeAsync(0);
   t.p.http.requests.splice(0);
   s._countryCode = "KE";
-  s._userController.text = typed.phone ?? "712000333";
+  s._phoneController.text = typed.phone ?? "712000333";
   s._recoveryCodeController.text = typed.code ?? " 654987 ";
   s._newPinController.text = typed.pin ?? "730418";
   s._confirmNewPinController.text = typed.confirmation ?? typed.pin ?? "730418";
@@ -56,7 +56,7 @@ describe("PIN reset input checks, in order", () => {
 describe("whom to contact", () => {
   it("the reset form asks the back end for everyone's support details once, without an account's token", async () => {
     const { s, p } = await resetForm();
-    expect(s._support).toEqual({ phone: "+966112345678", link: null, hours: "Every day, 8:00 to 22:00", bankTransfer: null, agents: null });
+    expect(s._session._support).toEqual({ phone: "+966112345678", link: null, hours: "Every day, 8:00 to 22:00", bankTransfer: null, agents: null });
     s._switchAuthMode("signIn");
     s._switchAuthMode("forgotPin");
     await vi.advanceTimersByTimeAsync(0);
@@ -71,10 +71,10 @@ describe("whom to contact", () => {
     t.s._switchAuthMode("forgotPin");
     await vi.advanceTimersByTimeAsync(0);
     expect(t.p.http.requests.map((r) => [r.method, new URL(r.url).pathname, r.headers["Authorization"]])).toEqual([["GET", "/support", undefined]]);
-    t.s._userId = 7;
+    setUserId(t.s, 7);
     reply.resolve(json(200, { support: SUPPORT }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.s._support).toBeNull();
+    expect(t.s._session._support).toBeNull();
   });
 });
 
@@ -108,7 +108,7 @@ describe("PIN reset", () => {
     expect(s._busy).toBe(false);
     expect(s._screen).toBe(AppScreen.auth);
     expect(s._userId).toBeNull();
-    expect(s._userController.text).toBe("712000333");
+    expect(s._phoneController.text).toBe("712000333");
     const emptied = [s._recoveryCodeController, s._newPinController, s._confirmNewPinController, s._pinController];
     expect(emptied.map((c) => c.text)).toEqual(["", "", "", ""]);
     expect(p.preferences.values.size).toBe(0);
@@ -151,7 +151,7 @@ describe("form switch", () => {
   it.each(["signIn", "activate", "forgotPin"] as const)("to %s keeps phone and country, empties codes and PINs, clears messages", async (mode) => {
     const { s, redraws } = await resetForm();
     s._countryCode = "UG";
-    s._passController.text = "code";
+    s._activationCodeController.text = "code";
     s._pinController.text = "111";
     s._confirmPinController.text = "222";
     s._error = "error";
@@ -162,7 +162,7 @@ describe("form switch", () => {
     expect(s._authMode).toBe(mode);
     expect([s._error, s._authInfo]).toEqual([null, null]);
     const fields = [
-      s._passController,
+      s._activationCodeController,
       s._pinController,
       s._confirmPinController,
       s._recoveryCodeController,
@@ -170,7 +170,7 @@ describe("form switch", () => {
       s._confirmNewPinController,
     ];
     expect(fields.map((c) => c.text)).toEqual(["", "", "", "", "", ""]);
-    expect(s._userController.text).toBe("712000333");
+    expect(s._phoneController.text).toBe("712000333");
     expect(s._countryCode).toBe("UG");
   });
 });

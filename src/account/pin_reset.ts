@@ -13,7 +13,7 @@ export const RESET_REFUSED = "Could not reset your PIN";
 export const RESET_DONE = "PIN changed successfully. Sign in with your new PIN.";
 
 export async function handleForgotPin(s: KivStateRecord): Promise<void> {
-  const phone = typed(s._userController);
+  const phone = typed(s._phoneController);
   const code = typed(s._recoveryCodeController);
   const newPin = typed(s._newPinController);
   const confirmation = typed(s._confirmNewPinController);

@@ -20,7 +20,7 @@ async function signInForm(phone = " 500000001 ", pin = "482915") {
   await vi.advanceTimersByTimeAsync(1200);
   expect(t.s._screen).toBe(AppScreen.auth);
   t.s._countryCode = "AE";
-  t.s._userController.text = phone;
+  t.s._phoneController.text = phone;
   t.s._pinController.text = pin;
   const spies = {
     register: vi.spyOn(t.s, "_registerSip"),
@@ -70,7 +70,7 @@ describe("sign-in success", () => {
     p.http.on("POST", "/login", json(200, LOGIN));
     p.http.on("GET", "/my-account/7/credentials", json(200, { ...CREDENTIALS, sipExtension: 2002 }));
     s._error = "old error";
-    s._ppSummary = {} as never;
+    s._session._ppSummary = {} as never;
     const epoch = s._sessionEpoch;
 
     await s._handleReturningSignIn();
@@ -86,25 +86,23 @@ describe("sign-in success", () => {
     expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._userId).toBe(7);
     expect(s._sessionEpoch).toBe(epoch + 1);
-    expect(s._balanceSeconds).toBe(90);
-    expect(s._ppSummary).toBeNull();
-    expect(s._sipExtension).toBe("2002");
-    // The agent holds the password; the state keeps no copy.
-    expect(s._sipPassword).toBeNull();
-    expect(p.sip.starts.at(-1)?.password).toBe("s3cret");
-    expect(s._username).toBe("+966500000001");
+    expect(s._session._balanceSeconds).toBe(90);
+    expect(s._session._ppSummary).toBeNull();
+    expect(s._session._sipExtension).toBe("2002");
+    expect(s._session._username).toBe("+966500000001");
     expect(s._busy).toBe(false);
     expect(s._error).toBeNull();
     expect(s._pinController.text).toBe("");
-    expect(s._userController.text).toBe(" 500000001 ");
-    expect(spies.register).toHaveBeenCalledExactlyOnceWith("2002", "s3cret");
-    expect(spies.history).toHaveBeenCalledTimes(1);
-    expect(spies.inbox).toHaveBeenCalledTimes(1);
+    expect(s._phoneController.text).toBe(" 500000001 ");
 
-    // The balance refresh runs right after the change that installed the account, not inside it.
-    expect(spies.balance).not.toHaveBeenCalled();
+    // The account's services start right after the frame that shows the dial pad, not inside its change.
+    expect([spies.register, spies.balance, spies.history, spies.inbox].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(spies.balance).toHaveBeenCalledTimes(1);
+    expect(spies.register).toHaveBeenCalledExactlyOnceWith("2002", "s3cret");
+    expect([spies.balance, spies.history, spies.inbox].map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
+    // The agent holds the password; the state keeps no copy.
+    expect(s._session._sipPassword).toBeNull();
+    expect(p.sip.starts.at(-1)?.password).toBe("s3cret");
   });
 
   it("is busy with cleared messages while the request runs", async () => {
@@ -129,8 +127,8 @@ describe("sign-in success", () => {
     expect(p.http.paths()).toEqual(["POST /login"]);
     expect(stored(p)).toEqual({ userId: 7, token: null });
     expect(s._screen).toBe(AppScreen.dialPad);
-    expect(s._sipExtension).toBe("1001");
-    expect(s._sipPassword).toBeNull();
+    expect(s._session._sipExtension).toBe("1001");
+    expect(s._session._sipPassword).toBeNull();
     expect(spies.register).not.toHaveBeenCalled();
   });
 
@@ -140,8 +138,8 @@ describe("sign-in success", () => {
     p.http.on("GET", "/my-account/7/credentials", json(status, { sipExtension: "9999", sipPassword: "x" }));
     await s._handleReturningSignIn();
     expect(s._screen).toBe(AppScreen.dialPad);
-    expect(s._sipExtension).toBe("1001");
-    expect(s._sipPassword).toBeNull();
+    expect(s._session._sipExtension).toBe("1001");
+    expect(s._session._sipPassword).toBeNull();
     expect(spies.register).not.toHaveBeenCalled();
     expect(s._error).toBeNull();
   });
@@ -151,6 +149,7 @@ describe("sign-in success", () => {
     p.http.on("POST", "/login", json(200, LOGIN));
     p.http.on("GET", "/my-account/7/credentials", json(200, { sipPassword: "s3cret" }));
     await s._handleReturningSignIn();
+    await vi.advanceTimersByTimeAsync(0);
     expect(spies.register).toHaveBeenCalledWith("1001", "s3cret");
   });
 
@@ -159,7 +158,7 @@ describe("sign-in success", () => {
     p.http.on("POST", "/login", json(200, { ...LOGIN, username: null }));
     p.http.on("GET", "/my-account/7/credentials", json(200, CREDENTIALS));
     await s._handleReturningSignIn();
-    expect(s._username).toBe("0500 000 001");
+    expect(s._session._username).toBe("0500 000 001");
   });
 });
 
@@ -190,7 +189,7 @@ describe("sign-in failures", () => {
     expect(s._userId).toBeNull();
     expect(stored(p)).toEqual({ userId: null, token: null });
     expect(s._pinController.text).toBe("482915");
-    expect(s._userController.text).toBe(" 500000001 ");
+    expect(s._phoneController.text).toBe(" 500000001 ");
     expect(spies.register).not.toHaveBeenCalled();
   });
 
@@ -201,7 +200,7 @@ describe("sign-in failures", () => {
     { name: "credentials whose body is not JSON", login: LOGIN, credentials: text(200, "<html>") },
     { name: "credentials whose body is a JSON array", login: LOGIN, credentials: text(200, '["1001"]') },
     { name: "credentials whose body is JSON null", login: LOGIN, credentials: text(200, "null") },
-  ])("$name after the store steps: stored, but not installed", async ({ login, credentials }) => {
+  ])("$name: nothing stored, nothing installed, input kept", async ({ login, credentials }) => {
     const { s, p, spies } = await signInForm();
     p.http.on("POST", "/login", json(200, login));
     p.http.on("GET", "/my-account/7/credentials", credentials as never);
@@ -209,23 +208,28 @@ describe("sign-in failures", () => {
     await s._handleReturningSignIn();
     expect(s._error).toBe("Could not reach server. Please try again.");
     expect(s._busy).toBe(false);
-    expect(stored(p)).toEqual({ userId: 7, token: "tok-7" });
+    expect(stored(p)).toEqual({ userId: null, token: null });
     expect(s._screen).toBe(AppScreen.auth);
     expect(s._userId).toBeNull();
     expect(s._sessionEpoch).toBe(epoch);
     expect(s._pinController.text).toBe("482915");
+    await vi.advanceTimersByTimeAsync(0);
     expect(spies.register).not.toHaveBeenCalled();
     expect(spies.history).not.toHaveBeenCalled();
   });
 
-  it("a failing preferences store fails the sign-in and stores no token", async () => {
+  it.each([
+    { name: "preferences store", fail: (p: ReturnType<typeof createTestState>["p"]) => (p.preferences.failing.write = true) },
+    { name: "secure store, after the user id was stored", fail: (p: ReturnType<typeof createTestState>["p"]) => (p.secureStore.failing.write = true) },
+  ])("a failing $name fails the sign-in and leaves nothing stored", async ({ fail }) => {
     const { s, p } = await signInForm();
     p.http.on("POST", "/login", json(200, LOGIN));
-    p.preferences.failing.write = true;
+    fail(p);
     await s._handleReturningSignIn();
     expect(s._error).toBe("Could not reach server. Please try again.");
     expect(stored(p)).toEqual({ userId: null, token: null });
     expect(s._screen).toBe(AppScreen.auth);
+    expect(s._userId).toBeNull();
   });
 
   it("a view detached before the reply stays as it was and stores nothing", async () => {

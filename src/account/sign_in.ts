@@ -1,11 +1,8 @@
 // Sign-in of an activated account with phone number and PIN.
 
-import { AppScreen } from "../core/app_screen";
-import { bearer } from "../core/http_headers";
-import { asObject, decodeJson, jsonSeconds, jsonText, jsonUserId, replyError } from "../core/json";
-import { apiUrl } from "../core/settings";
+import { asObject, jsonSeconds, jsonText, jsonUserId, replyError } from "../core/json";
 import type { KivStateRecord } from "../app/state_record";
-import { queueBalanceRefresh, startAccountServices, storeAccount } from "./account_install";
+import { storeNewAccount } from "./store_account";
 import { beginRequest, failRequest, postAuthRequest, refusalMessage, refuseInput, replyField, TRY_AGAIN, typed } from "./auth_request";
 
 export const SIGN_IN_EMPTY = "Please enter your phone number and PIN";
@@ -24,13 +21,9 @@ async function fetchSipCredentials(
   token: string,
   loginExtension: string | null,
 ): Promise<SipCredentials> {
-  const reply = await s.platform.http.send({
-    method: "GET",
-    url: apiUrl("/my-account/" + userId + "/credentials"),
-    headers: bearer(token),
-  });
+  const reply = (await s._accountClient.send({ endpoint: "credentials", path: "/my-account/" + userId + "/credentials", token }))!;
   if (reply.status !== 200) return { extension: loginExtension, password: null };
-  const credentials = asObject(decodeJson(reply.body));
+  const credentials = asObject(reply.json());
   if (!credentials) throw new Error("the credentials reply is not an object");
   return {
     extension: jsonText(credentials["sipExtension"]) ?? loginExtension,
@@ -39,7 +32,7 @@ async function fetchSipCredentials(
 }
 
 export async function handleReturningSignIn(s: KivStateRecord): Promise<void> {
-  const phone = typed(s._userController);
+  const phone = typed(s._phoneController);
   const pin = typed(s._pinController);
   if (phone === "" || pin === "") {
     refuseInput(s, s.tr(SIGN_IN_EMPTY), phone === "" ? "phoneNumber" : "pin");
@@ -57,34 +50,25 @@ export async function handleReturningSignIn(s: KivStateRecord): Promise<void> {
       failRequest(s, refusalMessage(s, status, replyError(decoded), s.tr(SIGN_IN_REFUSED)), replyField(decoded));
       return;
     }
+    // Everything of the reply is read before anything is stored, so a bad reply leaves nothing behind.
     const login = asObject(decoded);
     const userId = jsonUserId(login?.["userId"]);
-    const token = jsonText(login?.["accountToken"]);
+    // An empty token is none.
+    const token = jsonText(login?.["accountToken"]) || null;
     const loginExtension = jsonText(login?.["sipExtension"]);
-
-    await storeAccount(s, userId, token);
-    const sip = token !== null ? await fetchSipCredentials(s, userId, token, loginExtension) : { extension: loginExtension, password: null };
-    if (!s.mounted) return;
-
-    // Read before anything changes, so a bad "balance" leaves the form as the user typed it.
     const balance = jsonSeconds(login?.["balance"], "balance");
     const username = jsonText(login?.["username"]) ?? phone;
 
+    const sip = await storeNewAccount(s, userId, token, async () =>
+      token !== null ? fetchSipCredentials(s, userId, token, loginExtension) : { extension: loginExtension, password: null },
+    );
+    if (!s.mounted) return;
+
     s._pinController.clear();
-    s.setState(() => {
-      s._userId = userId;
-      s._sessionEpoch += 1;
-      s._balanceSeconds = balance;
-      s._ppSummary = null;
-      s._support = null;
-      s._sipExtension = sip.extension;
-      s._sipPassword = sip.password;
-      s._username = username;
-      s._busy = false;
-      s._screen = AppScreen.dialPad;
-    });
-    queueBalanceRefresh(s);
-    startAccountServices(s);
+    s._installAccount(
+      { userId, balanceSeconds: balance, summary: null, sipExtension: sip.extension, sipPassword: sip.password, username },
+      { accountRead: false, change: () => (s._busy = false) },
+    );
   } catch {
     if (s.mounted) failRequest(s, s.tr(SIGN_IN_UNREACHABLE));
   }

@@ -10,11 +10,12 @@ const SUPPORT_TIMEOUT_MS = 8_000;
 
 export async function fetchSupportDetails(s: KivStateRecord): Promise<void> {
   if (s._userId !== null) return;
+  const session = s._session;
   try {
     const reply = await s.platform.http.send({ method: "GET", url: apiUrl("/support"), headers: {}, timeoutMs: SUPPORT_TIMEOUT_MS });
     if (reply.status !== 200) return;
     const support = readSupportDetails(asObject(decodeJson(reply.body))?.["support"]);
-    if (support && s.mounted && s._userId === null) s.setState(() => (s._support = support));
+    if (support && s.mounted && s._session === session) s.setState(() => (session._support = support));
   } catch {
     // the form's note still says to contact support; the details show once a fetch gets through
   }

@@ -6,25 +6,27 @@ import type { VNode } from "preact";
 import type { LifecycleState, Platform } from "../platform/platform";
 import type { CallState, RegistrationStateName, SipCall, TransportStateName } from "../platform/sip";
 import type { _AuthMode } from "../account/auth_mode";
-import { switchAuthMode } from "../account/auth_mode_switch";
-import { _clientPinProblem } from "../account/pin_rules";
+import { handleLogout } from "../account/logout";
 import { callStatusText, type CallStatusText } from "../calling/call_status_text";
 import { KEEPALIVE_CHANNEL_NAME, KivCallKeepAlive } from "../calling/kiv_call_keepalive";
 import { callIsLive, isSpeakerOn } from "../calling/live_call";
 import { reRegisterSip, refuseCallWhileOffline, registerSip } from "../calling/sip_registration";
 import { canPollNotifications, notifOnLifecycle, startNotificationPolling } from "../notifications/notification_polling";
 import { AppScreen } from "../core/app_screen";
+import { hasPostpaidAccount } from "../core/postpaid_summary";
+import { resumePendingPurchase } from "../postpaid/purchase_resume";
 import type { LanguageSetting } from "../language/language_choice";
 import { LazyModule } from "./lazy_module";
-import { KivStateRecord, type CallDiagOutcome, type PostpaidPageName } from "./state_record";
+import { KivStateRecord, type PostpaidPageName } from "./state_record";
 import * as startup from "./startup";
+import { endSession, installAccount, type InstallOptions } from "./account_install";
+import type { InstalledAccount } from "./session";
 import { buildRoot } from "./root_view";
 import { followSystemBack } from "../navigation/system_back_claim";
 
 type CallFlows = typeof import("../calling/call_flows");
 type AuthScreen = typeof import("../account/auth_screen");
 type AccountFlows = typeof import("../account/account_flows");
-type LogoutFlow = typeof import("../account/logout");
 type BalanceRoom = typeof import("../balance/balance_room");
 type ProfileScreen = typeof import("../navigation/profile_screen");
 type InboxRoom = typeof import("../notifications/inbox_room");
@@ -54,8 +56,6 @@ export class _PresentationManagerViewState extends KivStateRecord {
   readonly _authScreen = new LazyModule<AuthScreen>(() => import("../account/auth_screen"), () => this.setState());
   /** Sign-in, activation and PIN reset: their requests. */
   readonly _account = new LazyModule<AccountFlows>(() => import("../account/account_flows"));
-  /** Sign-out, reached from the profile screen. */
-  readonly _logout = new LazyModule<LogoutFlow>(() => import("../account/logout"));
   /** The balance refresh, the scratch-card recharge and its screens. */
   readonly _balance = new LazyModule<BalanceRoom>(() => import("../balance/balance_room"), () => this.setState());
   /** The profile screen. */
@@ -147,17 +147,24 @@ export class _PresentationManagerViewState extends KivStateRecord {
       this._balance,
       this._profile,
       this._inbox,
-      this._logout,
       // Where a sign-out leads.
       this._authScreen,
       this._history,
       this._contacts,
-      ...(this._ppSummary ? [this._postpaid] : []),
+      ...(this._session._ppSummary ? [this._postpaid] : []),
       { prefetch: () => void this.platform.loadCallAlerts().catch(nothing) },
       this._backNavigation,
       // The names of the history and of the call screens.
       { prefetch: () => this._contacts.fire((m) => void m.readKnownContacts(this)) },
     ]);
+  }
+
+  // ---- the session
+  _installAccount(account: InstalledAccount, options: InstallOptions) {
+    return installAccount(this, account, options);
+  }
+  _endSession(change?: () => void) {
+    return endSession(this, change);
   }
 
   // ---- account
@@ -170,17 +177,16 @@ export class _PresentationManagerViewState extends KivStateRecord {
   _handleForgotPin() {
     return this._account.call((m) => m.handleForgotPin(this));
   }
-  _clientPinProblem(pin: string) {
-    return _clientPinProblem(pin);
-  }
   _switchAuthMode(mode: _AuthMode) {
-    return switchAuthMode(this, mode);
+    // Only the forms switch, and they have arrived with their screen.
+    this._authScreen.fire((m) => m.switchAuthMode(this, mode));
   }
   _fetchSupportDetails() {
     this._account.fire((m) => void m.fetchSupportDetails(this));
   }
   _handleLogout() {
-    return this._logout.call((m) => m.handleLogout(this));
+    // With the first screens: the phone signs out also when no chunk can be fetched any more.
+    return handleLogout(this);
   }
 
   // ---- calling (the flows arrive with the call chunk; a tap that must wait for it primes the audio first)
@@ -195,9 +201,6 @@ export class _PresentationManagerViewState extends KivStateRecord {
     if (refuseCallWhileOffline(this, text)) return nothing();
     if (!this._calling.module) this._sip.primeAudio();
     return this._calling.call((m) => m.makeSipCall(this, text));
-  }
-  _ppConfirmFresh() {
-    return this._calling.call((m) => m.ppConfirmFresh(this));
   }
   _hangUpCall() {
     this._calling.fire((m) => m.hangUpCall(this));
@@ -223,7 +226,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return isSpeakerOn(this);
   }
   get _callStatus(): CallStatusText | "" {
-    return callStatusText(this._callPhase);
+    return callStatusText(this._call?.phase ?? "idle");
   }
   _answerIncomingCall() {
     if (!this._calling.module) this._sip.primeAudio();
@@ -238,18 +241,6 @@ export class _PresentationManagerViewState extends KivStateRecord {
   _toggleSpeaker() {
     return this._calling.call((m) => m.toggleSpeaker(this));
   }
-  _returnToDialPadAfterDelay() {
-    this._calling.fire((m) => m.returnToDialPadAfterDelay(this));
-  }
-  _startCallDiagStats(call: SipCall) {
-    this._calling.fire((m) => m.startCallDiagStats(this, call));
-  }
-  _stopCallDiagStats() {
-    this._calling.fire((m) => m.stopCallDiagStats(this));
-  }
-  _persistCallDiagRecord(outcome: CallDiagOutcome) {
-    return this._calling.call((m) => m.persistCallDiagRecord(this, outcome));
-  }
 
   // ---- balance
   _refreshAccountBalance() {
@@ -259,7 +250,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
     this._balance.fire((m) => m.openScratchCard(this));
   }
   _takeSupportReply(member: unknown) {
-    if (member !== undefined) this._balance.fire((m) => m.takeSupportReply(this, member));
+    const session = this._session;
+    if (member !== undefined) this._balance.fire((m) => m.takeSupportReply(this, session, member));
   }
   _leaveRecharge() {
     this._balance.fire((m) => m.rechargeBack(this));
@@ -282,6 +274,11 @@ export class _PresentationManagerViewState extends KivStateRecord {
         this.setState(() => (this._screen = AppScreen.dialPad));
         this._showMessage(this.tr("Could not load. Check your internet connection."));
       });
+  }
+  _resumePendingPurchase() {
+    // The pages are likely needed next on an account that has postpaid.
+    if (hasPostpaidAccount(this._session._ppSummary)) this.platform.whenIdle(() => this._postpaid.prefetch());
+    return resumePendingPurchase(this);
   }
   _scheduleSettlementRefresh() {
     this._settlement.fire((m) => m.scheduleSettlementRefresh(this));

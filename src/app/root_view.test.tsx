@@ -11,10 +11,10 @@ import { AppScreen } from "../core/app_screen";
 
 afterEach(cleanup);
 
-function drawn(screen: number, summary: PostpaidSummary | null) {
+function drawn(screen: AppScreen, summary: PostpaidSummary | null) {
   const { s } = createTestState({ init: false });
   s._screen = screen;
-  s._ppSummary = summary;
+  s._session._ppSummary = summary;
   return render(s.build());
 }
 
@@ -30,7 +30,7 @@ describe("root build", () => {
   const overdue = PostpaidSummary.fromJson({ enabled: true, overdue: true, overdueAmountMinor: 250 })!;
   const overdueZero = PostpaidSummary.fromJson({ enabled: true, overdue: true, overdueAmountMinor: 0 })!;
 
-  it.each([...Array(14).keys()])("overdue band on screen %i", (screen) => {
+  it.each(Object.values(AppScreen))("overdue band on screen %i", (screen) => {
     const shows = [2, 3, 4, 5, 6, 7, 8, 11].includes(screen);
     expect(drawn(screen, overdue).queryByTestId("kiv-overdue-band") !== null).toBe(shows);
     cleanup();
@@ -89,7 +89,7 @@ describe("screens keep what was typed", () => {
     s._dialController.text = "0044123";
     redraw();
     act(() => s.setState(() => (s._screen = AppScreen.auth)));
-    expect(s._userController.text).toBe("500000001");
+    expect(s._phoneController.text).toBe("500000001");
     expect((view.getByRole("textbox", { name: /phone/i }) as HTMLInputElement).value).toBe("500000001");
     act(() => s.setState(() => (s._screen = AppScreen.dialPad)));
     expect(s._dialController.text).toBe("0044123");

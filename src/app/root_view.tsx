@@ -55,7 +55,7 @@ export const screenBuilders: readonly ScreenBuilder[] = [
 ];
 
 export function showsOverdueBand(s: RootState): boolean {
-  return isOverdue(s._ppSummary) && OVERDUE_BAND_SCREENS.has(s._screen);
+  return isOverdue(s._session._ppSummary) && OVERDUE_BAND_SCREENS.has(s._screen);
 }
 
 interface SlotProps {
@@ -66,6 +66,19 @@ interface SlotProps {
   /** Built ahead, while hidden, because it is likely shown next. */
   warm: boolean;
 }
+
+/**
+ * The screens that show only the signed-in account's things: each account gets them built anew, so nothing of
+ * one account's screens (scroll positions, open items) is left for the next.
+ */
+const ACCOUNT_SCREENS: ReadonlySet<number> = new Set([
+  AppScreen.recharge,
+  AppScreen.rechargeSuccess,
+  AppScreen.history,
+  AppScreen.profile,
+  AppScreen.notifications,
+  AppScreen.postpaid,
+]);
 
 /** The screens a start-up shows next (authentication or dial pad), built at idle while the splash waits. */
 const WARM_SCREENS: ReadonlySet<number> = new Set([AppScreen.auth, AppScreen.dialPad]);
@@ -96,12 +109,12 @@ class ScreenSlot extends Component<SlotProps> {
 export function buildRoot(s: RootState): VNode {
   return (
     <div class="kiv-root" lang={s._language?.code} dir={s._language?.direction}>
-      {showsOverdueBand(s) && <KivOverdueNotice tr={s.tr} summary={s._ppSummary!} supportPhone={s._support?.phone ?? null} onTap={() => s._openPostpaid("bills")} />}
+      {showsOverdueBand(s) && <KivOverdueNotice tr={s.tr} summary={s._session._ppSummary!} supportPhone={s._session._support?.phone ?? null} onTap={() => s._openPostpaid("bills")} />}
       {s._updates.module?._buildUpdateBar(s)}
       <div class="kiv-stack">
         {screenBuilders.map((builder, index) => (
           <ScreenSlot
-            key={index}
+            key={ACCOUNT_SCREENS.has(index) ? `${index}/${s._sessionEpoch}` : index}
             s={s}
             index={index}
             builder={builder}

@@ -4,10 +4,10 @@
 
 import type { Platform } from "../platform/platform";
 import { PostpaidSummary } from "../core/postpaid_summary";
-import { bearer, withAppVersion } from "../core/http_headers";
-import { asObject, decodeJson, jsonSeconds, jsonText } from "../core/json";
-import { apiUrl } from "../core/settings";
+import { asObject, jsonSeconds, jsonText } from "../core/json";
 import { KEY_ACCOUNT_TOKEN, KEY_USER_ID } from "../core/stored_keys";
+import { AccountClient } from "./account_client";
+import { forgetStoredAccount } from "../account/forget_account";
 
 export interface ConfirmedSession {
   userId: number;
@@ -50,7 +50,7 @@ async function readStoredSession(platform: Platform): Promise<StoredSession> {
   } catch {
     return "unreadable";
   }
-  if (token === null) {
+  if (token === null || token === "") {
     try {
       await platform.preferences.remove(KEY_USER_ID);
     } catch {
@@ -59,11 +59,6 @@ async function readStoredSession(platform: Platform): Promise<StoredSession> {
     return "absent";
   }
   return { userId, token };
-}
-
-async function forgetStoredSession(platform: Platform): Promise<void> {
-  await platform.preferences.remove(KEY_USER_ID);
-  await platform.secureStore.delete(KEY_ACCOUNT_TOKEN);
 }
 
 /**
@@ -79,32 +74,24 @@ export async function checkSavedSession(
   if (stored === "unreadable" || stored === "absent") return { kind: stored };
   const { userId, token } = stored;
   try {
-    const http = platform.http;
-    const accountRequest = http.send({
-      method: "GET",
-      url: apiUrl("/my-account/" + userId),
-      headers: withAppVersion(bearer(token), appVersionHeader),
-    });
+    const client = new AccountClient(platform.http, platform.secureStore, () => appVersionHeader);
+    const accountRequest = client.send({ endpoint: "account", path: "/my-account/" + userId, token });
     onAccountRequested();
-    const accountReply = await accountRequest;
+    const accountReply = (await accountRequest)!;
     if (accountReply.status === 401 || accountReply.status === 404) {
-      await forgetStoredSession(platform);
+      await forgetStoredAccount(platform);
       return { kind: "refused" };
     }
     if (accountReply.status !== 200) return { kind: "unreachable" };
-    const account = asObject(decodeJson(accountReply.body));
+    const account = asObject(accountReply.json());
 
-    const credentialsReply = await http.send({
-      method: "GET",
-      url: apiUrl("/my-account/" + userId + "/credentials"),
-      headers: bearer(token),
-    });
+    const credentialsReply = (await client.send({ endpoint: "credentials", path: "/my-account/" + userId + "/credentials", token }))!;
     if (credentialsReply.status === 401) {
-      await forgetStoredSession(platform);
+      await forgetStoredAccount(platform);
       return { kind: "refused" };
     }
     if (credentialsReply.status !== 200) return { kind: "unreachable" };
-    const credentials = asObject(decodeJson(credentialsReply.body));
+    const credentials = asObject(credentialsReply.json());
     if (!credentials) return { kind: "unreachable" };
 
     // Everything is read before the state changes, so a bad reply changes nothing.

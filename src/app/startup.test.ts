@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { givenCall } from "../../test/fakes/calling_state";
 import { createTestState, settle } from "../../test/fakes/test_state";
 import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_platform";
 import { json, text, deferred, connectionError } from "../../test/fakes/fake_http";
@@ -120,14 +121,14 @@ describe("start-up decision", () => {
     expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._userId).toBe(7);
     expect(s._sessionEpoch).toBe(1);
-    expect(s._balanceSeconds).toBe(754);
-    expect(s._ppSummary).toBeInstanceOf(PostpaidSummary);
-    expect(s._ppSummary?.enabled).toBe(true);
-    expect(s._sipExtension).toBe("1001");
+    expect(s._session._balanceSeconds).toBe(754);
+    expect(s._session._ppSummary).toBeInstanceOf(PostpaidSummary);
+    expect(s._session._ppSummary?.enabled).toBe(true);
+    expect(s._session._sipExtension).toBe("1001");
     // The agent holds the password; the state keeps no copy.
-    expect(s._sipPassword).toBeNull();
+    expect(s._session._sipPassword).toBeNull();
     expect(p.sip.starts.at(-1)?.password).toBe("s3cret");
-    expect(s._username).toBe("+966500000001");
+    expect(s._session._username).toBe("+966500000001");
     expect(register).toHaveBeenCalledWith("1001", "s3cret");
     expect(fetchInbox).toHaveBeenCalledTimes(1);
   });
@@ -138,8 +139,8 @@ describe("start-up decision", () => {
     backEnd(p, json(200, { ...ACCOUNT, support: { phone: "+966 11 234 5678", bankTransfer: { reference: "KIV-966500000001" } } }), json(200, CREDENTIALS));
     const { s } = createTestState({ platform: p });
     await vi.advanceTimersByTimeAsync(0);
-    expect(s._support?.phone).toBe("+966112345678");
-    expect(s._support?.bankTransfer?.reference).toBe("KIV-966500000001");
+    expect(s._session._support?.phone).toBe("+966112345678");
+    expect(s._session._support?.bankTransfer?.reference).toBe("KIV-966500000001");
   });
 
   it("installs the session without registration when the SIP credentials are missing", async () => {
@@ -151,9 +152,9 @@ describe("start-up decision", () => {
     s.initState();
     await vi.advanceTimersByTimeAsync(0);
     expect(s._screen).toBe(AppScreen.dialPad);
-    expect(s._sipPassword).toBeNull();
-    expect(s._username).toBeNull();
-    expect(s._ppSummary).toBeNull();
+    expect(s._session._sipPassword).toBeNull();
+    expect(s._session._username).toBeNull();
+    expect(s._session._ppSummary).toBeNull();
     expect(register).not.toHaveBeenCalled();
   });
 
@@ -223,7 +224,7 @@ describe("a check the page started before the app arrived", () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._userId).toBe(7);
-    expect(p.http.paths()).toEqual(["GET /my-account/7", "GET /my-account/7/credentials", "GET /my-account/7/notifications"]);
+    expect(p.http.paths()).toEqual(["GET /my-account/7", "GET /my-account/7/credentials", "GET /my-account/7/call-history", "GET /my-account/7/notifications"]);
     expect(s._earlySessionCheck).toBeNull();
   });
 
@@ -263,6 +264,8 @@ describe("retry from the connection screen", () => {
     expect(s._reconnectTimer).toBeNull();
     expect(s._reconnecting).toBe(false);
     const checks = () => p.http.paths().filter((path) => !path.endsWith("/notifications")).length;
+    // The restored account's services, after the dial pad's frame.
+    await vi.advanceTimersByTimeAsync(1);
     const sent = checks();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(checks()).toBe(sent);
@@ -370,7 +373,7 @@ describe("return to the foreground", () => {
     { name: "already registered", live: false, registered: true, registers: false },
   ])("SIP registration on resume: $name", async ({ live, registered, registers }) => {
     const { s, p } = await signedIn(false);
-    if (live) s._currentCall = new FakeSipCall("outgoing", "1002");
+    if (live) givenCall(s, new FakeSipCall("outgoing", "1002"));
     p.sip.registered = registered;
     const starts = p.sip.starts.length;
     p.lifecycle.emit("resumed");
@@ -404,7 +407,7 @@ describe("return to the foreground", () => {
     const { s, p } = await signedIn(false);
     const seen: string[] = [];
     p.channels.registerNative(KEEPALIVE_CHANNEL_NAME, (method) => void seen.push(method));
-    if (call) s._currentCall = new FakeSipCall("outgoing", "1002");
+    if (call) givenCall(s, new FakeSipCall("outgoing", "1002"));
     p.lifecycle.emit("resumed");
     await settle();
     expect(seen).toEqual(stops);

@@ -24,8 +24,8 @@ export function initialiseState(s: RootState): void {
   s._stopObservingNetwork = s.platform.network.observe((online) => {
     if (online) s._reRegisterSip();
   });
-  s._userController = new TextFieldController();
-  s._passController = new TextFieldController();
+  s._phoneController = new TextFieldController();
+  s._activationCodeController = new TextFieldController();
   s._pinController = new TextFieldController();
   s._confirmPinController = new TextFieldController();
   s._recoveryCodeController = new TextFieldController();
@@ -69,10 +69,10 @@ export function disposeState(s: RootState): void {
     s._notifPollTimer,
     s._notifSoonTimer,
     s._reconnectTimer,
-    s._signallingLossTimer,
   ]) {
     timer?.cancel();
   }
+  s._call?.stopTimers();
   s._ppPagesKey.current?.dispose?.();
   s._keepAlive.onHangup = null;
   void s._keepAlive.stop();
@@ -94,7 +94,6 @@ export async function initApp(s: KivStateRecord): Promise<void> {
     });
   }
   if (s._serverUnreachable) s._startReconnectTimer();
-  void s._fetchCallHistory();
   // The installed app's worker is registered once the first start has settled.
   s.platform.whenIdle(() => s._startAppUpdates());
 }
@@ -127,23 +126,21 @@ export async function checkSavedLogin(s: KivStateRecord): Promise<void> {
 }
 
 function installRestoredSession(s: KivStateRecord, session: ConfirmedSession): void {
-  s.setState(() => {
-    s._userId = session.userId;
-    s._sessionEpoch += 1;
-    s._balanceSeconds = session.balance;
-    s._ppSummary = session.summary;
-    s._sipExtension = session.sipExtension;
-    s._sipPassword = session.sipPassword;
-    s._username = session.username;
-    s._screen = AppScreen.dialPad;
-  });
-  // The dial pad is drawn first; the account's services start right after that frame.
+  s._installAccount(
+    {
+      userId: session.userId,
+      balanceSeconds: session.balance,
+      summary: session.summary,
+      sipExtension: session.sipExtension,
+      sipPassword: session.sipPassword,
+      username: session.username,
+    },
+    { accountRead: true },
+  );
+  // The account reply's support details are read by the balance's code, which comes after the first frame.
+  const installed = s._session;
   s.addPostFrameCallback(() => {
-    if (s._userId !== session.userId) return;
-    if (s._sipExtension !== null && s._sipPassword !== null) s._registerSip(s._sipExtension, s._sipPassword);
-    void s._fetchNotifications();
-    s._takeSupportReply(session.support);
-    s._prefetchAtIdle();
+    if (s._session === installed) s._takeSupportReply(session.support);
   });
 }
 
@@ -177,7 +174,7 @@ export async function retrySavedSession(s: KivStateRecord): Promise<void> {
 export function onLifecycleChanged(s: KivStateRecord, state: LifecycleState): void {
   s._notifOnLifecycle(state);
   if (state !== "resumed") return;
-  if (s._ppSummary) {
+  if (s._session._ppSummary) {
     void s._refreshAccountBalance();
     if (s._screen === AppScreen.postpaid) s._ppPagesKey.current?.refreshNow();
   }

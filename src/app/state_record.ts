@@ -5,31 +5,27 @@
 import type { CallAlerts, Platform, LifecycleState } from "../platform/platform";
 import type { CallState, RegistrationStateName, SipCall, SipUserAgent, TransportStateName } from "../platform/sip";
 import type { PostpaidApi, PurchaseCoordinator } from "../postpaid/kiv_postpaid_core";
-import type { PostpaidSummary } from "../core/postpaid_summary";
-import type { SupportDetails } from "../core/support_details";
-import type { KivNotification } from "../notifications/kiv_notifications";
 import type { KivAudioRoute } from "../calling/kiv_audio_route";
 import type { KivCallKeepAlive } from "../calling/kiv_call_keepalive";
-import type { CallPhase } from "../calling/call_phase";
 import type { CallStatusText } from "../calling/call_status_text";
-import type { CallTone } from "../calling/call_alerting";
-import type { DiagSample } from "../calling/diagnostics/call_diag_sampler";
+import type { KivCall } from "../calling/kiv_call";
 import type { _KivContact } from "../contacts/kiv_contact";
-import type { CallHistoryEntry } from "../history/call_history_entry";
-import type { HistoryMessage } from "../history/history_flows";
 import type { _AuthMode } from "../account/auth_mode";
 import type { LanguageSetting } from "../language/language_choice";
 import type { LanguagePack, Translate } from "../language/language_pack";
 import type { StartLanguage } from "../language/start_language";
+import { AppScreen } from "../core/app_screen";
 import { translate } from "../core/translate";
-import { Stopwatch } from "../core/stopwatch";
 import type { KivTimer } from "../core/timers";
 import { TextFieldController } from "../ui/text_field_controller";
 import { FocusHandle } from "../ui/focus_handle";
 import { MessageBar } from "../ui/message_bar";
 import { ppTransportOver, type PpTransport } from "./backend";
+import { AccountClient } from "./account_client";
 import { KIV_COUNTRIES, DEFAULT_COUNTRY_CODE, type KivCountry } from "./countries";
 import type { SavedSessionCheck } from "./saved_session";
+import { newSession, type InstalledAccount, type KivSession } from "./session";
+import type { InstallOptions } from "./account_install";
 
 export { KEY_ACCOUNT_TOKEN, KEY_USER_ID } from "../core/stored_keys";
 
@@ -51,8 +47,6 @@ export interface PostpaidPagesHandle {
 
 export type PostpaidPageName = "hub" | "plans" | "bills";
 
-export type CallDiagOutcome = "ended" | "failed";
-
 /** The field of a form an error is about: a request's body key, or a confirmation the app compares itself. */
 export type ErrorField =
   | "countryCode"
@@ -65,30 +59,18 @@ export type ErrorField =
   | "confirmNewPin"
   | "rechargeCode";
 
-/** An outgoing call that was answered and has ended: its cost is told once the back end has settled it. */
-export interface CallCostPending {
-  /** The number as dialled (the call's target). */
-  number: string;
-  /** When the call was placed, in milliseconds since the epoch. */
-  placedAt: number;
-  /** The ids of the history's records at the call's end: the call's own record is not among them. */
-  knownIds: ReadonlySet<number>;
-  epoch: number;
-}
-
 export abstract class KivStateRecord {
   readonly platform: Platform;
 
-  // screen, balance, postpaid and the session's sequence numbers
-  _screen = 0;
-  _balanceSeconds = 0;
-  _ppSummary: PostpaidSummary | null = null;
+  // screen, the session record and the session's sequence numbers
+  _screen: AppScreen = AppScreen.splash;
+  /** What belongs to the signed-in account, replaced whole at every install and sign-out. */
+  _session: KivSession = newSession();
   _ppPagesKey: PostpaidPagesHandle = { current: null };
   /** Created on first use by the postpaid room. */
   _ppApi: PostpaidApi | null = null;
   /** Created on first use by the postpaid room, after `_ppApi`. */
   _ppCoord: PurchaseCoordinator | null = null;
-  _lastAmountAdded = 0;
   _sessionEpoch = 0;
   _settlementRefreshMark = -1;
   _balanceRefreshSeq = 0;
@@ -117,9 +99,9 @@ export abstract class KivStateRecord {
   /** "0" held on an empty field, waiting to become "+". */
   _zeroHoldTimer: KivTimer | null = null;
   // text fields; the deferred ones are created at initialisation
-  _userController!: TextFieldController;
+  _phoneController!: TextFieldController;
   _scratchCodeController = new TextFieldController();
-  _passController!: TextFieldController;
+  _activationCodeController!: TextFieldController;
   _pinController!: TextFieldController;
   _confirmPinController!: TextFieldController;
   _recoveryCodeController!: TextFieldController;
@@ -134,86 +116,35 @@ export abstract class KivStateRecord {
   _authInfo: string | null = null;
   _loggingOut = false;
   // inbox
-  _notifications: readonly KivNotification[] = [];
-  _unreadCount = 0;
-  _notifHasMore = false;
-  _notifLoaded = false;
-  _notifLoadFailed = false;
-  _notifFetching = false;
-  _notifLoadingOlder = false;
   _notifFetchSeq = 0;
-  _notifFailures = 0;
   _notifPollTicks = 0;
-  _notifReturnScreen = 5;
   _appInForeground = true;
   _appVersion: string | null = null;
   _notifPollTimer: KivTimer | null = null;
   _notifSoonTimer: KivTimer | null = null;
-  // session
+  // the authentication and recharge forms
+  /** An authentication or recharge request is in flight. */
   _busy = false;
   _error: string | null = null;
   /** The field `_error` is about, where it is about one. */
   _errorField: ErrorField | null = null;
-  _userId: number | null = null;
-  _sipExtension: string | null = null;
-  _sipPassword: string | null = null;
-  _username: string | null = null;
-  /**
-   * The operator's support and payment details: the account's (from the account reply) while signed in,
-   * everyone's (from "/support") on the PIN reset.
-   */
-  _support: SupportDetails | null = null;
   // calling
   _sip: SipUserAgent;
-  _currentCall: SipCall | null = null;
-  _diagTimer: KivTimer | null = null;
-  _diagSampleCount = 0;
-  _diagPrev: Map<string, number> = new Map();
-  _diagPairId: string | null = null;
-  _diagSamples: DiagSample[] = [];
-  _callMarksMs: Map<string, number> = new Map();
-  _incomingCall: SipCall | null = null;
-  _incomingCaller = "";
-  _muted = false;
-  /** Created on first use by the call flows. */
-  _audio: KivAudioRoute | null = null;
-  _callTags: WeakMap<SipCall, number> = new WeakMap();
-  /** The current call's phase; the status text `_callStatus` derives from it. */
-  _callPhase: CallPhase = "idle";
-  _callSeconds = 0;
-  _callTimer: KivTimer | null = null;
-  _callStopwatch: Stopwatch;
-  _callNumber = "";
-  /** An outgoing call attempt is between the call button and its call request. */
-  _callAttemptRunning = false;
-  /** Counts the calls placed or announced; a delayed return to the dial pad skips when it changed. */
-  _callSerial = 0;
+  /** The call being placed, ringing, going on, or showing how it ended; null at the dial pad. */
+  _call: KivCall | null = null;
   /** Calls whose end was handled, that were declined or refused as busy: their later events are ignored. */
   _finishedCalls: WeakSet<SipCall> = new WeakSet();
-  /** The tone the current call should sound; the page's call alerts follow it. */
-  _callTone: CallTone = null;
+  /** Created on first use by the call flows. */
+  _audio: KivAudioRoute | null = null;
+  /** An outgoing call attempt is between the call button and its call request. */
+  _callAttemptRunning = false;
   /** The page's call alerts, once they have arrived. */
   _callAlertsReady: CallAlerts | null = null;
-  /** The current outgoing call's early media has come: no ringback from then on. */
-  _callEarlyMedia = false;
-  /** The in-call keypad is open; the digits sent in this call. */
-  _keypadOpen = false;
-  _keypadDigits = "";
-  /** The last answered outgoing call, until its charge has been told. */
-  _callCostPending: CallCostPending | null = null;
   /** The SIP agent lost its registration (or never got it): the dial pad says so. */
   _sipOffline = false;
-  /** Runs while a live call's WebSocket is lost; the call ends when it fires. */
-  _signallingLossTimer: KivTimer | null = null;
   // countries
   _countryCode = DEFAULT_COUNTRY_CODE;
   _countries: readonly KivCountry[] = KIV_COUNTRIES;
-  // history
-  _callHistory: readonly CallHistoryEntry[] = [];
-  _historyLoading = false;
-  _historyError: HistoryMessage | null = null;
-  _historyLoaded = false;
-  _historyFilter = "All";
   // connection
   _serverUnreachable = false;
   _reconnecting = false;
@@ -249,6 +180,8 @@ export abstract class KivStateRecord {
   readonly _keepAlive: KivCallKeepAlive;
   /** The postpaid client's request function. */
   readonly _ppTransport: PpTransport;
+  /** Every request of the signed-in account but the postpaid ones goes through it. */
+  readonly _accountClient: AccountClient;
 
   private redraw: (() => void) | null = null;
   private attached = false;
@@ -259,10 +192,10 @@ export abstract class KivStateRecord {
   constructor(platform: Platform, keepAlive: KivCallKeepAlive) {
     this.platform = platform;
     this._sip = platform.createSipUserAgent();
-    this._callStopwatch = new Stopwatch(platform.clock);
     this.messageBar = new MessageBar(() => this.requestRedraw());
     this._keepAlive = keepAlive;
     this._ppTransport = ppTransportOver(platform.http, () => this._appVersionHeader);
+    this._accountClient = new AccountClient(platform.http, platform.secureStore, () => this._appVersionHeader);
   }
 
   /** True while the view is attached. */
@@ -319,7 +252,7 @@ export abstract class KivStateRecord {
   /** Every text-field controller, in the order they are released. */
   _textFieldControllers(): TextFieldController[] {
     return [
-      this._userController,
+      this._phoneController,
       this._scratchCodeController,
       ...this._codeAndPinControllers(),
       this._dialController,
@@ -329,13 +262,24 @@ export abstract class KivStateRecord {
   /** The activation code and every PIN or recovery code field of the forms. */
   _codeAndPinControllers(): TextFieldController[] {
     return [
-      this._passController,
+      this._activationCodeController,
       this._pinController,
       this._confirmPinController,
       this._recoveryCodeController,
       this._newPinController,
       this._confirmNewPinController,
     ];
+  }
+
+  /** The signed-in user id; none when signed out. */
+  get _userId(): number | null {
+    return this._session._userId;
+  }
+
+  /** The call's agent call while the call has not ended; null when there is none. */
+  get _currentCall(): SipCall | null {
+    const call = this._call;
+    return call !== null && call.current ? call.sip : null;
   }
 
   /** The country row of `_countryCode` (the first row when the code is unknown). */
@@ -351,6 +295,12 @@ export abstract class KivStateRecord {
   abstract onLifecycleChanged(state: LifecycleState): void;
   abstract _prefetchAtIdle(): void;
   abstract _warmUpScreens(): void;
+
+  // ---- the session
+  /** Puts a checked and stored account in place; its services start after the next frame. */
+  abstract _installAccount(account: InstalledAccount, options: InstallOptions): void;
+  /** Replaces the session with a signed-out one; `change` joins the same state change. */
+  abstract _endSession(change?: () => void): void;
 
   // ---- account
   abstract _handleReturningSignIn(): Promise<void>;
@@ -376,11 +326,6 @@ export abstract class KivStateRecord {
   abstract _declineIncomingCall(): void;
   abstract _toggleMute(): void;
   abstract _toggleSpeaker(): Promise<void>;
-  abstract _returnToDialPadAfterDelay(): void;
-  abstract _ppConfirmFresh(): Promise<boolean>;
-  abstract _startCallDiagStats(call: SipCall): void;
-  abstract _stopCallDiagStats(): void;
-  abstract _persistCallDiagRecord(outcome: CallDiagOutcome): Promise<void>;
 
   // ---- balance
   abstract _refreshAccountBalance(): Promise<void>;
@@ -393,6 +338,8 @@ export abstract class KivStateRecord {
 
   // ---- postpaid
   abstract _openPostpaid(page: PostpaidPageName): void;
+  /** After a successful read of the account: its pending purchase, if any, is sent again. Never fails. */
+  abstract _resumePendingPurchase(): Promise<void>;
   abstract _scheduleSettlementRefresh(): void;
 
   // ---- notifications

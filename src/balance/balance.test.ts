@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectionError, deferred, json, text } from "../../test/fakes/fake_http";
-import { createTestState, settle, type TestState } from "../../test/fakes/test_state";
+import { createTestState, settle, type TestState, setUserId } from "../../test/fakes/test_state";
 import type { HttpResponse } from "../platform/platform";
 import { PostpaidSummary } from "../core/postpaid_summary";
 import { AppScreen } from "../core/app_screen";
@@ -18,9 +18,9 @@ afterEach(() => {
 function signedIn(): TestState {
   const t = createTestState();
   t.p.secureStore.values.set("accountToken", "tok-7");
-  t.s._userId = 7;
+  setUserId(t.s, 7);
   t.s._sessionEpoch = 1;
-  t.s._balanceSeconds = 100;
+  t.s._session._balanceSeconds = 100;
   t.s._screen = AppScreen.dialPad;
   return t;
 }
@@ -33,8 +33,8 @@ describe("the balance refresh", () => {
     p.http.on("GET", "/my-account/7", json(200, { balance: 754.9, postpaid: { enabled: true, creditLimitMinor: 5000 } }));
     s._appVersionHeader = "1.4.0+7";
     await s._refreshAccountBalance();
-    expect(s._balanceSeconds).toBe(754);
-    expect(s._ppSummary?.creditLimitMinor).toBe(5000);
+    expect(s._session._balanceSeconds).toBe(754);
+    expect(s._session._ppSummary?.creditLimitMinor).toBe(5000);
     expect(p.http.requests[0]!.headers).toMatchObject({ Authorization: "Bearer tok-7", "X-KIV-App": "1.4.0+7" });
     expect(pages.resumePending).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(0);
@@ -44,13 +44,13 @@ describe("the balance refresh", () => {
   it("a reply without a summary keeps the one held, and still lets the pages resume", async () => {
     const { s, p } = signedIn();
     const held = PostpaidSummary.fromJson({ enabled: true })!;
-    s._ppSummary = held;
+    s._session._ppSummary = held;
     const pages = { open: vi.fn(), resumePending: vi.fn(async () => {}), refreshNow: vi.fn(), reset: vi.fn(), handleBack: vi.fn() };
     s._ppPagesKey.current = pages;
     p.http.on("GET", "/my-account/7", json(200, { balance: 60 }));
     await s._refreshAccountBalance();
     await vi.advanceTimersByTimeAsync(0);
-    expect(s._ppSummary).toBe(held);
+    expect(s._session._ppSummary).toBe(held);
     expect(pages.resumePending).toHaveBeenCalledTimes(1);
   });
 
@@ -58,11 +58,11 @@ describe("the balance refresh", () => {
     const { s, p } = signedIn();
     p.http.on("GET", "/my-account/7", json(200, { balance: 60, support: { phone: "+966112345678", agents: "Any Kiv agent." } }));
     await s._refreshAccountBalance();
-    expect(s._support).toMatchObject({ phone: "+966112345678", agents: "Any Kiv agent." });
-    const held = s._support;
+    expect(s._session._support).toMatchObject({ phone: "+966112345678", agents: "Any Kiv agent." });
+    const held = s._session._support;
     p.http.on("GET", "/my-account/7", json(200, { balance: 60 }));
     await s._refreshAccountBalance();
-    expect(s._support).toBe(held);
+    expect(s._session._support).toBe(held);
   });
 
   it("two refreshes answered in reverse order: only the second applies, and when it fails the first is still dropped", async () => {
@@ -78,12 +78,12 @@ describe("the balance refresh", () => {
     await b;
     first.resolve(json(200, { balance: 999 }));
     await a;
-    expect(s._balanceSeconds).toBe(100);
+    expect(s._session._balanceSeconds).toBe(100);
   });
 
   it.each([
-    ["a sign-out", (t: TestState) => t.s.setState(() => ((t.s._userId = null), (t.s._sessionEpoch += 1)))],
-    ["another account signed in", (t: TestState) => t.s.setState(() => ((t.s._userId = 8), (t.s._sessionEpoch += 1)))],
+    ["a sign-out", (t: TestState) => t.s.setState(() => ((setUserId(t.s, null)), (t.s._sessionEpoch += 1)))],
+    ["another account signed in", (t: TestState) => t.s.setState(() => ((setUserId(t.s, 8)), (t.s._sessionEpoch += 1)))],
     ["the view detached", (t: TestState) => t.s.detach()],
   ])("a reply after %s changes nothing", async (_name, change) => {
     const t = signedIn();
@@ -94,8 +94,8 @@ describe("the balance refresh", () => {
     change(t);
     reply.resolve(json(200, { balance: 999, postpaid: { enabled: true } }));
     await refresh;
-    expect(t.s._balanceSeconds).toBe(100);
-    expect(t.s._ppSummary).toBeNull();
+    expect(t.s._session._balanceSeconds).toBe(100);
+    expect(t.s._session._ppSummary).toBeNull();
   });
 
   it.each<[string, HttpResponse | typeof connectionError]>([
@@ -108,13 +108,13 @@ describe("the balance refresh", () => {
     const { s, p } = signedIn();
     p.http.on("GET", "/my-account/7", reply as never);
     await expect(s._refreshAccountBalance()).resolves.toBeUndefined();
-    expect(s._balanceSeconds).toBe(100);
-    expect(s._ppSummary).toBeNull();
+    expect(s._session._balanceSeconds).toBe(100);
+    expect(s._session._ppSummary).toBeNull();
     expect(s.messageBar.text).toBeNull();
   });
 
   it.each([
-    ["no user", (t: TestState) => (t.s._userId = null)],
+    ["no user", (t: TestState) => (setUserId(t.s, null))],
     ["no token", (t: TestState) => t.p.secureStore.values.delete("accountToken")],
   ])("with %s nothing is sent", async (_name, change) => {
     const t = signedIn();
@@ -153,9 +153,26 @@ describe("the scratch-card recharge", () => {
     await done;
     expect(JSON.parse(t.p.http.requests[0]!.body!)).toEqual({ userId: 7, rechargeCode: CARD });
     expect(t.p.http.requests[0]!.headers).toMatchObject({ Authorization: "Bearer tok-7", "Content-Type": "application/json" });
-    expect([t.s._balanceSeconds, t.s._lastAmountAdded, t.s._busy, t.s._screen]).toEqual([700, 600, false, AppScreen.rechargeSuccess]);
+    expect([t.s._session._balanceSeconds, t.s._session._lastAmountAdded, t.s._busy, t.s._screen]).toEqual([700, 600, false, AppScreen.rechargeSuccess]);
     expect(t.s._scratchCodeController.text).toBe("");
     expect(soon).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: "a success", reply: json(200, { success: true, newBalance: 700, amountAdded: 600 }) },
+    { name: "a refusal", reply: json(409, { error: "This card was already used" }) },
+  ])("$name that comes after a sign-out changes nothing, and the sign-in form is usable meanwhile", async ({ reply }) => {
+    const t = onRechargeScreen();
+    const answer = deferred<HttpResponse>();
+    t.p.http.on("POST", "/redeem-recharge-card", () => answer.promise);
+    t.p.http.on("POST", "/logout/7", json(200, {}));
+    const done = t.s._redeemScratchCard(CARD);
+    await t.s._handleLogout();
+    expect([t.s._screen, t.s._busy]).toEqual([AppScreen.auth, false]);
+    answer.resolve(reply);
+    await done;
+    expect([t.s._screen, t.s._busy, t.s._error]).toEqual([AppScreen.auth, false, null]);
+    expect([t.s._session._balanceSeconds, t.s._session._lastAmountAdded]).toEqual([0, 0]);
   });
 
   it.each<{ name: string; code: string; token?: string | null; reply?: HttpResponse | typeof connectionError; message: string }>([
@@ -180,7 +197,7 @@ describe("the scratch-card recharge", () => {
     expect(t.s._busy).toBe(false);
     expect(t.s._screen).toBe(AppScreen.recharge);
     expect(t.s._scratchCodeController.text).toBe(code);
-    expect(t.s._balanceSeconds).toBe(100);
+    expect(t.s._session._balanceSeconds).toBe(100);
     if (!reply) expect(t.p.http.requests).toEqual([]);
   });
 });
@@ -205,7 +222,7 @@ describe("the balance refresh over any reply", () => {
         const { s, p } = signedIn();
         p.http.on("GET", "/my-account/7", { status: 200, body });
         await expect(s._refreshAccountBalance()).resolves.toBeUndefined();
-        expect(Number.isInteger(s._balanceSeconds)).toBe(true);
+        expect(Number.isInteger(s._session._balanceSeconds)).toBe(true);
         let decoded: unknown;
         try {
           decoded = JSON.parse(body);
@@ -213,7 +230,7 @@ describe("the balance refresh over any reply", () => {
           decoded = undefined;
         }
         const balance = (decoded as { balance?: unknown } | null)?.balance;
-        if (typeof balance !== "number") expect(s._balanceSeconds).toBe(100);
+        if (typeof balance !== "number") expect(s._session._balanceSeconds).toBe(100);
       }),
       { numRuns: 200 },
     );

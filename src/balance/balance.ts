@@ -1,14 +1,12 @@
 // The prepaid balance: its refresh from the account (which also brings the postpaid summary), the
 // scratch-card recharge, and the text that tells what a recharge added.
 
+import type { KivSession } from "../app/session";
 import type { ErrorField, KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { fmtSec } from "../core/durations";
-import { bearer, withAppVersion, withJsonBody } from "../core/http_headers";
-import { asObject, decodeJson, jsonSeconds } from "../core/json";
+import { asObject, jsonSeconds } from "../core/json";
 import { SessionGuard } from "../core/session_guard";
-import { apiUrl } from "../core/settings";
-import { KEY_ACCOUNT_TOKEN } from "../core/stored_keys";
 import { startTimer } from "../core/timers";
 import { PostpaidSummary } from "../core/postpaid_summary";
 import { readSupportDetails } from "../core/support_details";
@@ -26,26 +24,20 @@ export async function refreshAccountBalance(s: KivStateRecord): Promise<void> {
   const guard = SessionGuard.begin(s, "_balanceRefreshSeq");
   const userId = s._userId;
   try {
-    const token = await s.platform.secureStore.read(KEY_ACCOUNT_TOKEN);
-    if (token === null) return;
-    const reply = await s.platform.http.send({
-      method: "GET",
-      url: apiUrl("/my-account/" + userId),
-      headers: withAppVersion(bearer(token), s._appVersionHeader),
-    });
-    if (reply.status !== 200) return;
-    const account = asObject(decodeJson(reply.body));
+    const reply = await s._accountClient.send({ endpoint: "account", path: "/my-account/" + userId });
+    if (reply === null || reply.status !== 200) return;
+    const account = asObject(reply.json());
     if (!guard.isCurrent()) return;
     const balance = jsonSeconds(account?.["balance"], "balance");
     const summary = PostpaidSummary.fromJson(account?.["postpaid"]);
     const support = readSupportDetails(account?.["support"]);
     s.setState(() => {
-      s._balanceSeconds = balance;
-      if (summary) s._ppSummary = summary;
-      if (support) s._support = support;
+      s._session._balanceSeconds = balance;
+      if (summary) s._session._ppSummary = summary;
+      if (support) s._session._support = support;
     });
     // Right after this change: a purchase left unconfirmed goes on.
-    if (s._ppSummary) startTimer(0, () => void s._ppPagesKey.current?.resumePending().catch(() => {}));
+    if (s._session._ppSummary) startTimer(0, () => void s._resumePendingPurchase());
   } catch {
     // a refresh that fails changes nothing and shows nothing
   }
@@ -69,32 +61,37 @@ export async function redeemScratchCard(s: KivStateRecord, code: string): Promis
     s._error = null;
     s._errorField = null;
   });
-  const fail = (message: string, field: ErrorField | null = null) =>
+  // A reply that comes after the account was signed out (or another signed in) changes nothing.
+  const session = s._session;
+  const current = () => s.mounted && s._session === session;
+  const fail = (message: string, field: ErrorField | null = null) => {
+    if (!current()) return;
     s.setState(() => {
       s._error = message;
       s._errorField = field;
       s._busy = false;
     });
+  };
   try {
-    const token = await s.platform.secureStore.read(KEY_ACCOUNT_TOKEN);
-    if (token === null || token === "") {
+    const reply = await s._accountClient.send({
+      endpoint: "recharge",
+      method: "POST",
+      path: "/redeem-recharge-card",
+      body: { userId: s._userId, rechargeCode: code },
+    });
+    if (reply === null) {
       fail(s.tr(RECHARGE_SIGN_IN_AGAIN));
       return;
     }
-    const reply = await s.platform.http.send({
-      method: "POST",
-      url: apiUrl("/redeem-recharge-card"),
-      headers: withJsonBody(bearer(token)),
-      body: JSON.stringify({ userId: s._userId, rechargeCode: code }),
-    });
-    const decoded = asObject(decodeJson(reply.body));
+    const decoded = asObject(reply.json());
     if (reply.status === 200) {
       const newBalance = jsonSeconds(decoded?.["newBalance"], "newBalance");
       const added = jsonSeconds(decoded?.["amountAdded"], "amountAdded");
+      if (!current()) return;
       s._scratchCodeController.clear();
       s.setState(() => {
-        s._balanceSeconds = newBalance;
-        s._lastAmountAdded = added;
+        session._balanceSeconds = newBalance;
+        session._lastAmountAdded = added;
         s._busy = false;
         s._screen = AppScreen.rechargeSuccess;
       });
@@ -120,8 +117,8 @@ export function rechargeMessage(seconds: number, tr: Translate = english, pack: 
   return tr("{minutes} have been added\nto your account.", { minutes: pack?.minutes(minutes) ?? `${minutes} minutes` });
 }
 
-/** The support details of an account reply of the signed-in account (a reply without any keeps those held). */
-export function takeSupportReply(s: KivStateRecord, member: unknown): void {
+/** The support details of an account reply of `session`'s account (a reply without any keeps those held). */
+export function takeSupportReply(s: KivStateRecord, session: KivSession, member: unknown): void {
   const support = readSupportDetails(member);
-  if (support && s.mounted && s._userId !== null) s.setState(() => (s._support = support));
+  if (support && s.mounted && s._session === session && s._userId !== null) s.setState(() => (session._support = support));
 }

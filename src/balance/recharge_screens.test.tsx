@@ -23,7 +23,7 @@ describe("the recharge screen", () => {
   });
 
   it("shows the balance the recharge adds to", () => {
-    const { root } = shown(AppScreen.recharge, (s) => (s._balanceSeconds = 125));
+    const { root } = shown(AppScreen.recharge, (s) => (s._session._balanceSeconds = 125));
     expect(root().getByTestId("kiv-recharge-balance").textContent).toBe("Your balance: 2 min 5 sec");
   });
 
@@ -52,7 +52,7 @@ describe("the recharge screen", () => {
     { name: "a disabled summary with nothing owed and no limit", summary: { enabled: false }, to: "dial pad" },
     { name: "a postpaid account", summary: { enabled: true }, to: "hub" },
   ])("the back bar with $name leads to the $to", ({ summary, to }) => {
-    const { s, root } = shown(AppScreen.recharge, (s) => (s._ppSummary = summary ? PostpaidSummary.fromJson(summary) : null));
+    const { s, root } = shown(AppScreen.recharge, (s) => (s._session._ppSummary = summary ? PostpaidSummary.fromJson(summary) : null));
     const hub = vi.spyOn(s, "_openPostpaid").mockImplementation(() => {});
     fireEvent.click(root().getByRole("button", { name: "Back" }));
     expect(hub.mock.calls).toEqual(to === "hub" ? [["hub"]] : []);
@@ -68,7 +68,7 @@ describe("the recharge screen", () => {
 
 describe("the recharge success screen", () => {
   it("reads what the last recharge added on two lines, and BACK TO HOME shows the dial pad", () => {
-    const { s, root } = shown(AppScreen.rechargeSuccess, (s) => (s._lastAmountAdded = 600));
+    const { s, root } = shown(AppScreen.rechargeSuccess, (s) => (s._session._lastAmountAdded = 600));
     expect(root().getByRole("heading", { name: "Balance Added" })).toBeTruthy();
     // The success card every success ends on.
     expect(within(root().getByTestId("kiv-success")).getByRole("heading", { name: "Recharge successful!" })).toBeTruthy();

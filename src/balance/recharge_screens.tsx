@@ -4,7 +4,7 @@ import type { VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { _buildGlobalBottomNavigation } from "../ui/bottom_navigation";
-import { _buildSystemHeader } from "../ui/kiv_header";
+import { _buildSystemHeader } from "../ui/system_header";
 import { hasPostpaidAccount } from "../core/postpaid_summary";
 import { KivBackBar } from "../ui/back_bar";
 import { KivIcon } from "../ui/icon";
@@ -24,7 +24,7 @@ const GiftIcon = () => (
 
 /** The recharge screen's back (its arrow and the system's): the postpaid hub for a postpaid account, else the dial pad. */
 export function rechargeBack(s: KivStateRecord): void {
-  if (hasPostpaidAccount(s._ppSummary)) s._openPostpaid("hub");
+  if (hasPostpaidAccount(s._session._ppSummary)) s._openPostpaid("hub");
   else s.setState(() => (s._screen = AppScreen.dialPad));
 }
 
@@ -44,7 +44,7 @@ export function _buildRechargeScreen(s: KivStateRecord): VNode {
           }}
         >
           <p class="kiv-recharge-balance" data-testid="kiv-recharge-balance">
-            {s.tr("Your balance: {balance}", { balance: s._language?.minSec(s._balanceSeconds) ?? fmtSec(s._balanceSeconds) })}
+            {s.tr("Your balance: {balance}", { balance: s._language?.minSec(s._session._balanceSeconds) ?? fmtSec(s._session._balanceSeconds) })}
           </p>
           <p class="kiv-recharge-label">{s.tr("Enter scratch card code")}</p>
           <KivTextField
@@ -75,7 +75,7 @@ export function _buildRechargeScreen(s: KivStateRecord): VNode {
 }
 
 export function _buildRechargeSuccessScreen(s: KivStateRecord): VNode {
-  const [first, second] = rechargeMessage(s._lastAmountAdded, s.tr, s._language).split("\n");
+  const [first, second] = rechargeMessage(s._session._lastAmountAdded, s.tr, s._language).split("\n");
   return (
     <div class="kiv-recharge-screen">
       {_buildSystemHeader(s.tr("Balance Added"))}

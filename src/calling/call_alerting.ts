@@ -1,12 +1,11 @@
-// Which tone the current call sounds (the incoming ringtone, the ringback tone, or none), kept on the
-// state; the page's call alerts follow it once they have arrived, so a late arrival plays what is
-// wanted then, not what was wanted when it was asked for.
+// Which tone the call sounds (the incoming ringtone, the ringback tone, or none), kept on the call; the
+// page's call alerts follow the app's call once they have arrived, so a late arrival plays what is wanted
+// then, not what was wanted when it was asked for.
 
 import type { KivStateRecord } from "../app/state_record";
 import type { CallAlerts } from "../platform/platform";
 import { partyLabel } from "./call_party";
-
-export type CallTone = "ringtone" | "ringback" | null;
+import type { CallTone, KivCall } from "./kiv_call";
 
 /** Runs `use` with the page's call alerts: at once when they are here, otherwise once they arrive. */
 export function withCallAlerts(s: KivStateRecord, use: (alerts: CallAlerts) => void): void {
@@ -39,15 +38,16 @@ export function unlockCallAlerts(s: KivStateRecord): void {
   s._callAlertsReady?.unlock();
 }
 
-export function setCallTone(s: KivStateRecord, tone: CallTone): void {
-  if (s._callTone === tone && s._callAlertsReady) return;
-  s._callTone = tone;
+export function setCallTone(s: KivStateRecord, call: KivCall, tone: CallTone): void {
+  if (call.tone === tone && s._callAlertsReady) return;
+  call.tone = tone;
   // Before the alerts have arrived nothing plays: a tone still waiting for them reads this one.
   if (tone === null && !s._callAlertsReady) return;
   withCallAlerts(s, (alerts) => {
-    switch (s._callTone) {
-      case "ringtone":
-        const caller = partyLabel(s, s._incomingCaller);
+    const shown = s._call;
+    switch (shown?.tone ?? null) {
+      case "ringtone": {
+        const caller = partyLabel(s, shown!.caller);
         alerts.ring({
           caller,
           texts: {
@@ -60,6 +60,7 @@ export function setCallTone(s: KivStateRecord, tone: CallTone): void {
           decline: () => s._declineIncomingCall(),
         });
         break;
+      }
       case "ringback":
         alerts.ringback();
         break;

@@ -46,7 +46,7 @@ describe("the incoming call rings", () => {
     const t = ringing();
     expect(t.p.alerts.playing).toBe("ringtone");
     expect(t.p.alerts.log).toContain("ring:🇰🇪 +254 712 345678");
-    expect(t.s._incomingCaller).toBe("+254712345678");
+    expect(t.s._call?.caller).toBe("+254712345678");
     await t.s._answerIncomingCall();
     expect(t.p.alerts.playing).toBeNull();
     expect(t.call.actions).toEqual(["answer"]);
@@ -100,8 +100,8 @@ describe("the incoming call rings", () => {
   it("names the contact where the contacts know the number, the number as people write it otherwise", () => {
     const known = createCallingState();
     known.s._contactNameFor = (n) => (n === "+254712345678" ? "Amina" : null);
-    // The state keeps the number; the name is looked up for what is shown.
-    expect(ringing(known).s._incomingCaller).toBe("+254712345678");
+    // The call keeps the number; the name is looked up for what is shown.
+    expect(ringing(known).s._call?.caller).toBe("+254712345678");
     expect(known.p.alerts.log).toContain("ring:Amina");
     const other = createCallingState();
     ringing(other, "+254700000001");
@@ -154,15 +154,17 @@ describe("the in-call keypad", () => {
     const t = await placed();
     t.p.sip.emit(t.call, "confirmed");
     toggleKeypad(t.s);
-    expect(t.s._keypadOpen).toBe(true);
+    const first = t.s._call!;
+    expect(first.keypadOpen).toBe(true);
     for (const d of ["1", "0", "#"]) sendKeypadDigit(t.s, d);
     expect(t.call.dtmf).toEqual(["1", "0", "#"]);
-    expect(t.s._keypadDigits).toBe("10#");
+    expect(first.keypadDigits).toBe("10#");
     expect(t.p.alerts.log.filter((l) => l.startsWith("key:"))).toEqual(["key:1", "key:0", "key:#"]);
     t.p.sip.emit(t.call, "ended");
-    expect(t.s._keypadOpen).toBe(false);
+    expect(first.keypadOpen).toBe(false);
     const next = await placed(t);
-    expect(next.s._keypadDigits).toBe("");
+    expect(next.s._call).not.toBe(first);
+    expect([next.s._call?.keypadOpen, next.s._call?.keypadDigits]).toEqual([false, ""]);
   });
 
   it("says so when a digit cannot go out, and neither shows nor sounds it as sent", async () => {
@@ -170,7 +172,7 @@ describe("the in-call keypad", () => {
     t.call.dtmfResult = false;
     sendKeypadDigit(t.s, "5");
     expect(t.s.messageBar.text).toBe(CALL_MESSAGES.keypadNotSent);
-    expect(t.s._keypadDigits).toBe("");
+    expect(t.s._call?.keypadDigits).toBe("");
     expect(t.p.alerts.log.filter((l) => l.startsWith("key:"))).toEqual([]);
   });
 
@@ -208,11 +210,11 @@ describe("the call's duration", () => {
     const t = await placed();
     t.p.sip.emit(t.call, "confirmed");
     await vi.advanceTimersByTimeAsync(3000);
-    expect(t.s._callSeconds).toBe(3);
+    expect(t.s._call?.seconds).toBe(3);
     // A hidden page: the clock moves on 65 s while no tick runs, then one tick comes.
     vi.setSystemTime(Date.now() + 65_000);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(t.s._callSeconds).toBe(69);
+    expect(t.s._call?.seconds).toBe(69);
   });
 });
 

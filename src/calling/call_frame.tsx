@@ -3,7 +3,7 @@
 
 import type { ComponentChildren, VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
-import { _buildSystemHeader } from "../ui/kiv_header";
+import { _buildSystemHeader } from "../ui/system_header";
 import { looksLikeNumber } from "../ui/number_text";
 import { PersonIcon } from "./call_icons";
 import { partyName } from "./call_party";

@@ -10,15 +10,17 @@ import { _dialKeys } from "./dial_rules";
 export const KEYPAD_KEYS: readonly string[] = _dialKeys;
 
 export function toggleKeypad(s: KivStateRecord): void {
-  s.setState(() => (s._keypadOpen = !s._keypadOpen));
+  const call = s._call;
+  if (call !== null) s.setState(() => (call.keypadOpen = !call.keypadOpen));
 }
 
 export function sendKeypadDigit(s: KivStateRecord, digit: string): void {
-  const call = s._currentCall;
-  if (call === null || !KEYPAD_KEYS.includes(digit)) return;
+  const call = s._call;
+  const sip = s._currentCall;
+  if (call === null || sip === null || !KEYPAD_KEYS.includes(digit)) return;
   let sent = false;
   try {
-    sent = call.sendDtmf?.(digit) ?? false;
+    sent = sip.sendDtmf?.(digit) ?? false;
   } catch {
     sent = false;
   }
@@ -28,5 +30,5 @@ export function sendKeypadDigit(s: KivStateRecord, digit: string): void {
   }
   // The tone says the digit went out.
   withCallAlerts(s, (alerts) => alerts.keyTone(digit));
-  s.setState(() => (s._keypadDigits += digit));
+  s.setState(() => (call.keypadDigits += digit));
 }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { callShown, givenCall } from "../../test/fakes/calling_state";
 import { cleanup, fireEvent, render, within } from "@testing-library/preact";
 import { createTestState } from "../../test/fakes/test_state";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
@@ -9,7 +10,7 @@ import { ARABIC } from "../language/arabic_pack";
 
 afterEach(cleanup);
 
-function shown(screen: number, setup: (s: ReturnType<typeof createTestState>["s"]) => void = () => {}) {
+function shown(screen: AppScreen, setup: (s: ReturnType<typeof createTestState>["s"]) => void = () => {}) {
   const t = createTestState({ init: false });
   t.s._screen = screen;
   setup(t.s);
@@ -20,10 +21,7 @@ function shown(screen: number, setup: (s: ReturnType<typeof createTestState>["s"
 
 describe("in-call screen", () => {
   it("shows the system header's title, the number and the status", () => {
-    const { root } = shown(AppScreen.inCall, (s) => {
-      s._callNumber = "+441234567";
-      s._callPhase = "ringing";
-    });
+    const { root } = shown(AppScreen.inCall, (s) => void callShown(s, { number: "+441234567", phase: "ringing" }));
     expect(root.getByRole("heading").textContent).toBe("Ongoing Call");
     expect(root.getByText("Kiv")).toBeTruthy();
     expect(root.getByTestId("kiv-call-number").textContent).toBe("🇬🇧 +44 123 4567");
@@ -36,9 +34,8 @@ describe("in-call screen", () => {
     [AppScreen.incomingCall, "kiv-incoming-caller"],
   ])("screen %i names a contact, with the number under the name", (screen, testId) => {
     const { root } = shown(screen, (s) => {
-      s._callNumber = "00966500000002";
-      s._incomingCaller = "+966500000002";
-      s._callPhase = screen === AppScreen.inCall ? "connected" : "incoming";
+      const incoming = screen === AppScreen.incomingCall;
+      callShown(s, incoming ? { phase: "incoming", caller: "+966500000002" } : { phase: "connected", number: "00966500000002" }, incoming);
       s._contactNameFor = (n) => (n.endsWith("966500000002") ? "Layla Hassan" : null);
     });
     expect(root.getByTestId(testId).textContent).toBe("Layla Hassan");
@@ -51,10 +48,7 @@ describe("in-call screen", () => {
     { phase: "connected", seconds: 6000, line: "100:00" },
     { phase: "ended", seconds: 30, line: "Call ended" },
   ] as const)("phase $phase with $seconds s shows $line", ({ phase, seconds, line }) => {
-    const { root } = shown(AppScreen.inCall, (s) => {
-      s._callPhase = phase;
-      s._callSeconds = seconds;
-    });
+    const { root } = shown(AppScreen.inCall, (s) => void callShown(s, { phase, seconds }));
     expect(root.getByTestId("kiv-call-status").textContent).toBe(line);
   });
 
@@ -63,7 +57,7 @@ describe("in-call screen", () => {
     const mute = open.root.getByRole("button", { name: "Mute" });
     expect(mute.getAttribute("data-active")).toBe("false");
     cleanup();
-    const muted = shown(AppScreen.inCall, (s) => (s._muted = true));
+    const muted = shown(AppScreen.inCall, (s) => void callShown(s, { muted: true }));
     const unmute = muted.root.getByRole("button", { name: "Unmute" });
     expect(unmute.getAttribute("data-active")).toBe("true");
     expect(unmute.className).toContain("kiv-call-toggle-on");
@@ -80,12 +74,12 @@ describe("in-call screen", () => {
 
   it("wires mute, speaker and hang-up to the call's actions", () => {
     const call = new FakeSipCall("outgoing", "1002");
-    const { root, s, p } = shown(AppScreen.inCall, (st) => (st._currentCall = call));
+    const { root, s, p } = shown(AppScreen.inCall, (st) => void givenCall(st, call));
     fireEvent.click(root.getByRole("button", { name: "Mute" }));
     fireEvent.click(root.getByRole("button", { name: "Speaker" }));
     fireEvent.click(root.getByRole("button", { name: "Hang up" }));
     expect(call.actions).toEqual(["mute", "hangup"]);
-    expect(s._muted).toBe(true);
+    expect(s._call?.muted).toBe(true);
     expect(p.speakerCalls).toEqual([true]);
   });
 
@@ -94,7 +88,7 @@ describe("in-call screen", () => {
       root.getAllByRole("button").map((b) => b.querySelector(".kiv-call-control-label")?.textContent ?? null);
     expect(labels(shown(AppScreen.inCall).root)).toEqual(["Mute", "Keypad", "Speaker", null]);
     cleanup();
-    expect(labels(shown(AppScreen.inCall, (s) => (s._muted = true)).root)).toEqual(["Unmute", "Keypad", "Speaker", null]);
+    expect(labels(shown(AppScreen.inCall, (s) => void callShown(s, { muted: true })).root)).toEqual(["Unmute", "Keypad", "Speaker", null]);
   });
 
   it("Mute, Keypad and Speaker switched on look alike, and alike off", () => {
@@ -106,8 +100,7 @@ describe("in-call screen", () => {
     };
     const off = look(() => {});
     const on = look((st) => {
-      st._muted = true;
-      st._keypadOpen = true;
+      callShown(st, { muted: true, keypadOpen: true });
       audioRoute(st).speakerOn = true;
     });
     expect(new Set(off)).toEqual(new Set(["kiv-call-toggle"]));
@@ -120,10 +113,7 @@ describe("in-call screen", () => {
   });
 
   it("announces status changes but not the running seconds: the timer is no live region", () => {
-    const { root } = shown(AppScreen.inCall, (s) => {
-      s._callPhase = "connected";
-      s._callSeconds = 42;
-    });
+    const { root } = shown(AppScreen.inCall, (s) => void callShown(s, { phase: "connected", seconds: 42 }));
     const timer = root.getByTestId("kiv-call-status");
     expect(timer.textContent).toBe("00:42");
     expect(timer.closest("[aria-live], [role=status], [role=timer]")).toBeNull();
@@ -145,7 +135,7 @@ describe("in-call screen", () => {
 
   it("opens the keypad over the call: twelve keys, each sent as a tone and shown", async () => {
     const call = new FakeSipCall("outgoing", "1002");
-    const t = shown(AppScreen.inCall, (st) => (st._currentCall = call));
+    const t = shown(AppScreen.inCall, (st) => void givenCall(st, call));
     t.s.attach(() => t.view.rerender(t.s.build()));
     const open = t.root.getByRole("button", { name: "Keypad" });
     expect(open.getAttribute("aria-expanded")).toBe("false");
@@ -166,7 +156,7 @@ describe("in-call screen", () => {
 
 describe("incoming-call screen", () => {
   it("shows the caller and the two actions", () => {
-    const { root } = shown(AppScreen.incomingCall, (s) => (s._incomingCaller = "Unknown"));
+    const { root } = shown(AppScreen.incomingCall, (s) => void callShown(s, { caller: "Unknown", phase: "incoming" }, true));
     expect(root.getByRole("heading").textContent).toBe("Incoming Call");
     expect(root.getByTestId("kiv-incoming-caller").textContent).toBe("Unknown");
     expect(root.getByText("Incoming call...")).toBeTruthy();
@@ -194,7 +184,7 @@ describe("incoming-call screen", () => {
 
 describe("the focus when a call screen shows", () => {
   /** The screen drawn and attached as the root view does it, with the frame's callbacks on fake timers. */
-  function attached(screen: number) {
+  function attached(screen: AppScreen) {
     vi.useFakeTimers();
     const t = shown(screen);
     t.s.attach(() => t.view.rerender(t.s.build()));
@@ -218,7 +208,8 @@ describe("the focus when a call screen shows", () => {
     vi.runOnlyPendingTimers();
     const mute = root.getByRole("button", { name: "Mute" });
     mute.focus();
-    s.setState(() => (s._callSeconds = 5));
+    const call = callShown(s, { phase: "connected" });
+    s.setState(() => (call.seconds = 5));
     vi.runOnlyPendingTimers();
     expect(document.activeElement).toBe(mute);
   });

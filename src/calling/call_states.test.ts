@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createCallingState, type CallingTestState } from "../../test/fakes/calling_state";
+import { createCallingState, givenCall, type CallingTestState } from "../../test/fakes/calling_state";
 import { deferred } from "../../test/fakes/fake_http";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
-import { settle } from "../../test/fakes/test_state";
+import { settle, setUserId } from "../../test/fakes/test_state";
+import { CALL_DIAG_RECORDS_KEY } from "./diagnostics/call_diag_store";
+import { FakePeerConnection, outbound } from "../../test/fakes/fake_peer_connection";
 import type { CallStateName } from "../platform/sip";
 import type { PermissionStatus } from "../platform/platform";
 import { audioRoute } from "./audio_route_of";
@@ -21,11 +23,9 @@ const START_PHASE = { outgoing: "calling", incoming: "connecting" } as const;
 /** A call that is already current, in a known phase. */
 function withCall(direction: "incoming" | "outgoing", t: CallingTestState = createCallingState()) {
   const call = new FakeSipCall(direction, "1002");
-  t.s._currentCall = call;
-  if (direction === "incoming") t.s._incomingCall = call;
-  t.s._callPhase = START_PHASE[direction];
+  const placed = givenCall(t.s, call, START_PHASE[direction]);
   t.s._screen = AppScreen.inCall;
-  return { ...t, call };
+  return { ...t, call, placed };
 }
 
 /** An incoming call announced on screen 10. */
@@ -33,11 +33,11 @@ function ringing(identity = "1002") {
   const t = createCallingState();
   const call = new FakeSipCall("incoming", identity);
   t.p.sip.emit(call, "initiation");
-  return { ...t, call };
+  return { ...t, call, placed: t.s._call! };
 }
 
 describe("callStateChanged: the general branch", () => {
-  const marks = (t: CallingTestState) => [...t.s._callMarksMs.keys()];
+  const marks = (t: ReturnType<typeof withCall>) => [...t.placed.marksMs.keys()];
 
   // "unchanged": the status of the phase the call was in. A call already answered cannot go back to calling.
   it.each<{ state: CallStateName; status: string; mark: string | null; reassert: boolean }>([
@@ -68,12 +68,12 @@ describe("callStateChanged: the general branch", () => {
       // Outgoing calls re-apply the output on some states; every end puts the latest call's route on the earpiece.
       expect(t.p.speakerCalls).toEqual((reassert && direction === "outgoing") || ends ? [false] : []);
       expect(t.s._currentCall).toBe(ends ? null : t.call);
-      expect(t.s._diagTimer !== null).toBe(state === "confirmed");
-      expect(t.s._callTimer?.isActive ?? false).toBe(state === "confirmed");
+      expect(t.placed.diag.timer !== null).toBe(state === "confirmed");
+      expect(t.placed.ticker?.isActive ?? false).toBe(state === "confirmed");
     }
   });
 
-  it("makes the call of any event current and tags it once with the audio route's generation", async () => {
+  it("makes the call of any outgoing event current and tags it once with the audio route's generation", async () => {
     const t = createCallingState();
     const call = new FakeSipCall("outgoing", "1002");
     audioRoute(t.s).generation = 4;
@@ -81,20 +81,20 @@ describe("callStateChanged: the general branch", () => {
     audioRoute(t.s).generation = 5;
     t.p.sip.emit(call, "connecting");
     expect(t.s._currentCall).toBe(call);
-    expect(t.s._callTags.get(call)).toBe(4);
+    expect(t.s._call!.audioTag).toBe(4);
   });
 
   it("counts the connected seconds until the end, and a new confirmed does not reset them", async () => {
     const t = withCall("outgoing");
     t.p.sip.emit(t.call, "confirmed");
     await vi.advanceTimersByTimeAsync(3000);
-    expect(t.s._callSeconds).toBe(3);
+    expect(t.placed.seconds).toBe(3);
     t.p.sip.emit(t.call, "confirmed");
     await vi.advanceTimersByTimeAsync(2000);
-    expect(t.s._callSeconds).toBe(5);
+    expect(t.placed.seconds).toBe(5);
     t.p.sip.emit(t.call, "ended");
     await vi.advanceTimersByTimeAsync(1500);
-    expect(t.s._callSeconds).toBe(5);
+    expect(t.placed.seconds).toBe(5);
   });
 });
 
@@ -104,15 +104,13 @@ describe("incoming calls", () => {
     const call = new FakeSipCall("incoming", "966500000002");
     t.p.sip.emit(call, "initiation");
     expect(t.s._screen).toBe(AppScreen.incomingCall);
-    expect(t.s._incomingCaller).toBe("966500000002");
-    expect(t.s._incomingCall).toBe(call);
+    expect(t.s._call).toMatchObject({ incoming: true, sip: call, caller: "966500000002", audioTag: null });
     expect(t.s._currentCall).toBe(call);
     expect(t.s._callStatus).toBe("");
-    expect(t.s._callTags.has(call)).toBe(false);
   });
 
   it("announces a caller without identity as \"Unknown\"", () => {
-    expect(ringing("").s._incomingCaller).toBe("Unknown");
+    expect(ringing("").placed.caller).toBe("Unknown");
   });
 
   it("sends later events of the announced call through the general branch", () => {
@@ -134,9 +132,9 @@ describe("incoming calls", () => {
     t.p.sip.emit(second, "initiation");
     t.p.sip.emit(second, "ended");
     expect(rejected).toEqual([486]);
-    expect(t.s._incomingCaller).toBe("1002");
+    expect(t.s._call).toBe(t.placed);
+    expect(t.placed.caller).toBe("1002");
     expect(t.s._currentCall).toBe(t.call);
-    expect(t.s._incomingCall).toBe(t.call);
     expect(t.keepAlive).toEqual([]);
   });
 
@@ -162,35 +160,39 @@ describe("incoming calls", () => {
 });
 
 describe("the end of a call", () => {
-  it("runs its steps in order", async () => {
+  it("stores the record from what the call collected, stops its clocks and timers, resets its route and starts the follow-ups", async () => {
     const t = withCall("outgoing");
     const { s } = t;
-    const order: string[] = [];
-    const record = (name: string) => () => void order.push(name);
-    vi.spyOn(s, "_persistCallDiagRecord").mockImplementation(async (outcome) => void order.push("persist " + outcome));
-    vi.spyOn(s, "_stopCallDiagStats").mockImplementation(record("stopDiag"));
-    vi.spyOn(s, "_fetchCallHistory").mockImplementation(async () => void order.push("history"));
-    vi.spyOn(s, "_refreshAccountBalance").mockImplementation(async () => void order.push("balance"));
-    vi.spyOn(s, "_scheduleSettlementRefresh").mockImplementation(record("settlement"));
-    vi.spyOn(s, "_returnToDialPadAfterDelay").mockImplementation(record("return"));
+    t.call.peerConnection = new FakePeerConnection([[outbound(10, 800)]]).asRtc();
     audioRoute(s).generation = 3;
-    s._callTags.set(t.call, 3);
+    t.placed.audioTag = 3;
     audioRoute(s).speakerOn = true;
-    s._callStopwatch.start();
+    t.placed.stopwatch.start();
     t.p.sip.emit(t.call, "confirmed");
-    order.length = 0;
+    await vi.advanceTimersByTimeAsync(2000);
     t.p.speakerCalls.length = 0;
+    const history = vi.spyOn(s, "_fetchCallHistory").mockResolvedValue();
+    const balance = vi.spyOn(s, "_refreshAccountBalance").mockResolvedValue();
+    const settlement = vi.spyOn(s, "_scheduleSettlementRefresh").mockImplementation(() => {});
     t.p.sip.emit(t.call, "ended");
-    expect(order).toEqual(["persist ended", "stopDiag", "return", "history", "balance", "settlement"]);
-    expect(s._callStopwatch.isRunning).toBe(false);
-    expect(s._currentCall).toBeNull();
-    expect(s._incomingCall).toBeNull();
-    expect(s._callTimer?.isActive).toBe(false);
+    // The record holds the samples and the end's mark: it is taken before the sampler lets them go.
     await settle();
+    const [record] = JSON.parse(t.p.preferences.values.get(CALL_DIAG_RECORDS_KEY) as string) as { outcome: string; ms: object; samples: unknown[] }[];
+    expect(record!.outcome).toBe("ended");
+    expect(Object.keys(record!.ms)).toEqual(["confirmedMs", "endedMs"]);
+    expect(record!.samples).toHaveLength(1);
+    expect(t.placed.diag.samples).toEqual([]);
+    expect(t.placed.stopwatch.isRunning).toBe(false);
+    expect([t.placed.ticker, t.placed.diag.timer]).toEqual([null, null]);
+    expect(s._currentCall).toBeNull();
+    expect([history, balance, settlement].map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
     // The route of this call (the latest one) goes back to the earpiece; the keep-alive stops.
     expect(audioRoute(s).speakerOn).toBe(false);
     expect(t.p.speakerCalls).toEqual([false]);
     expect(t.keepAlive).toEqual(["stop"]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s._call).toBeNull();
+    expect(s._screen).toBe(AppScreen.dialPad);
   });
 
   it("runs each follow-up on its own: one that throws or rejects stops neither the others nor the status", async () => {
@@ -210,7 +212,7 @@ describe("the end of a call", () => {
 
   it("leaves the audio route of a newer call alone", async () => {
     const t = withCall("outgoing");
-    t.s._callTags.set(t.call, 1);
+    t.placed.audioTag = 1;
     audioRoute(t.s).generation = 2;
     audioRoute(t.s).speakerOn = true;
     t.p.sip.emit(t.call, "failed");
@@ -219,17 +221,19 @@ describe("the end of a call", () => {
     expect(t.p.speakerCalls).toEqual([]);
   });
 
-  it("returns to the dial pad 2 s later, clearing the call's texts", async () => {
+  it("returns to the dial pad 2 s later and drops the call", async () => {
     const t = withCall("outgoing");
-    t.s._callNumber = "0501234567";
-    t.s._callSeconds = 42;
+    t.placed.number = "0501234567";
+    t.placed.seconds = 42;
     t.p.sip.emit(t.call, "ended");
     await vi.advanceTimersByTimeAsync(1999);
     expect(t.s._screen).toBe(AppScreen.inCall);
     expect(t.s._callStatus).toBe("Call ended");
+    expect(t.s._call).toBe(t.placed);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.s._screen).toBe(AppScreen.dialPad);
-    expect([t.s._callStatus, t.s._callSeconds, t.s._callNumber]).toEqual(["", 0, ""]);
+    expect(t.s._call).toBeNull();
+    expect(t.s._callStatus).toBe("");
   });
 
   it("skips the return when a newer call began within the 2 s", async () => {
@@ -239,15 +243,16 @@ describe("the end of a call", () => {
     t.p.sip.emit(new FakeSipCall("incoming", "1003"), "initiation");
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.s._screen).toBe(AppScreen.incomingCall);
-    // The new call's phase stands; the return would have put it back to idle.
-    expect(t.s._callPhase).toBe("incoming");
+    // The new call stands; the return would have dropped it.
+    expect(t.s._call?.phase).toBe("incoming");
+    expect(t.placed.returnTimer).toBeNull();
   });
 
   it("clears the call's texts but keeps the authentication screen after a sign-out within the 2 s", async () => {
     const t = withCall("incoming");
     t.p.sip.emit(t.call, "failed");
     t.s.setState(() => {
-      t.s._userId = null;
+      setUserId(t.s, null);
       t.s._screen = AppScreen.auth;
     });
     await vi.advanceTimersByTimeAsync(2000);
@@ -265,19 +270,25 @@ describe("the end of a call", () => {
 });
 
 describe("decline", () => {
-  it("hangs up, shows the dial pad at once with \"Call failed\", and clears it 2 s later", async () => {
+  it("hangs up, shows the dial pad at once with \"Call failed\", and drops the call 2 s later", async () => {
     const t = ringing();
     const history = vi.spyOn(t.s, "_fetchCallHistory");
     t.call.onHangup = () => t.p.sip.emit(t.call, "failed");
     t.s._declineIncomingCall();
     expect(t.call.actions).toEqual(["hangup"]);
     expect(t.s._screen).toBe(AppScreen.dialPad);
-    expect(t.s._incomingCaller).toBe("");
     expect(t.s._currentCall).toBeNull();
-    expect(t.s._incomingCall).toBeNull();
     expect(t.s._callStatus).toBe("Call failed");
     expect(history).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(2000);
+    expect(t.s._call).toBeNull();
+    expect(t.s._callStatus).toBe("");
+  });
+
+  it("an agent that reports nothing while hanging up: the call goes at once", () => {
+    const t = ringing();
+    t.s._declineIncomingCall();
+    expect(t.s._call).toBeNull();
     expect(t.s._callStatus).toBe("");
   });
 
@@ -293,14 +304,13 @@ describe("decline", () => {
 describe("answer", () => {
   it("with the microphone: answers audio-only and shows the in-call screen", async () => {
     const t = ringing("1002");
-    t.s._muted = true;
     const answering = t.s._answerIncomingCall();
     expect(t.p.sip.primed).toBe(1);
     await answering;
     expect(t.call.actions).toEqual(["answer"]);
     expect(t.call.answerOptions).toEqual({ mediaConstraints: { audio: true, video: false } });
     expect(t.s._screen).toBe(AppScreen.inCall);
-    expect([t.s._callStatus, t.s._callNumber, t.s._callSeconds, t.s._muted]).toEqual(["Connecting...", "1002", 0, false]);
+    expect([t.s._callStatus, t.placed.number, t.placed.seconds, t.placed.muted]).toEqual(["Connecting...", "1002", 0, false]);
     // Answering starts neither the keep-alive nor the audio route's call start.
     await settle();
     expect(t.keepAlive).toEqual([]);
@@ -362,13 +372,12 @@ describe("hang-up", () => {
 describe("mute and speaker", () => {
   it("mute flips the flag and mutes or unmutes the call; without a call it does nothing", () => {
     const t = createCallingState();
-    t.s._toggleMute();
-    expect(t.s._muted).toBe(false);
-    const { call, s } = withCall("outgoing", t);
+    expect(() => t.s._toggleMute()).not.toThrow();
+    const { call, s, placed } = withCall("outgoing", t);
     s._toggleMute();
-    expect(s._muted).toBe(true);
+    expect(placed.muted).toBe(true);
     s._toggleMute();
-    expect(s._muted).toBe(false);
+    expect(placed.muted).toBe(false);
     expect(call.actions).toEqual(["mute", "unmute"]);
   });
 

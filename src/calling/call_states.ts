@@ -7,10 +7,17 @@ import { startPeriodicTimer, startTimer } from "../core/timers";
 import type { CallState, SipCall } from "../platform/sip";
 import { audioRoute } from "./audio_route_of";
 import { _plusToInternationalPrefix } from "../core/dial_string";
-import { canEnterCallPhase, isEndedPhase, type CallPhase } from "./call_phase";
+import { canEnterCallPhase, type CallPhase } from "./call_phase";
 import { setCallTone, unlockCallAlerts } from "./call_alerting";
 import { CALL_MESSAGES, microphoneMessage } from "./call_status";
-import { markCallMilestone, type CallMilestone } from "./diagnostics/call_diagnostics";
+import {
+  markCallMilestone,
+  persistCallDiagRecord,
+  startCallDiagStats,
+  stopCallDiagStats,
+  type CallMilestone,
+} from "./diagnostics/call_diagnostics";
+import { KivCall } from "./kiv_call";
 
 export const RETURN_TO_DIAL_PAD_MS = 2_000;
 export const CALL_TICK_MS = 1_000;
@@ -21,38 +28,57 @@ export function isIncoming(call: SipCall): boolean {
 }
 
 /** Moves the call to `phase` when the transition is allowed; false (and no change) otherwise. Call inside a state change. */
-export function enterCallPhase(s: KivStateRecord, phase: CallPhase): boolean {
-  if (!canEnterCallPhase(s._callPhase, phase)) return false;
-  s._callPhase = phase;
+export function enterCallPhase(call: KivCall, phase: CallPhase): boolean {
+  if (!canEnterCallPhase(call.phase, phase)) return false;
+  call.phase = phase;
   return true;
 }
 
-export function callStateChanged(s: KivStateRecord, call: SipCall, state: CallState): void {
-  if (s._finishedCalls.has(call)) return;
+/** `call` becomes the one call of the app; the call it takes the place of (ended, showing its end) goes with its timers. */
+export function beginCall(s: KivStateRecord, call: KivCall): void {
+  if (s._call !== null && s._call !== call) s._call.stopTimers();
+  s._call = call;
+}
 
-  const incoming = isIncoming(call);
-  if (s._currentCall !== null && s._currentCall !== call) {
+/** The call of an outgoing call's first event: the call being placed, or one made for a call nobody placed here. */
+function outgoingCallFor(s: KivStateRecord, sip: SipCall): KivCall {
+  const call = s._call;
+  if (call !== null && !call.ended && !call.incoming && (call.sip === null || call.sip === sip)) {
+    call.sip = sip;
+    return call;
+  }
+  const adopted = new KivCall({ incoming: false, sip, clock: s.platform.clock });
+  beginCall(s, adopted);
+  return adopted;
+}
+
+export function callStateChanged(s: KivStateRecord, sip: SipCall, state: CallState): void {
+  if (s._finishedCalls.has(sip)) return;
+
+  const current = s._currentCall;
+  if (current !== null && current !== sip) {
     // Another call while one is current is not shown: it is hung up (busy for an incoming one).
-    refuseAsBusy(s, call);
+    refuseAsBusy(s, sip);
     return;
   }
 
-  if (incoming && s._incomingCall !== call && s._currentCall === null) {
-    announceIncomingCall(s, call);
+  const incoming = isIncoming(sip);
+  if (incoming && current === null) {
+    announceIncomingCall(s, sip);
     return;
   }
 
-  s._currentCall = call;
+  const call = incoming ? s._call! : outgoingCallFor(s, sip);
   const audio = audioRoute(s);
-  if (!s._callTags.has(call)) s._callTags.set(call, audio.generation);
+  call.audioTag ??= audio.generation;
   const name = state.state;
   if (!incoming && (name === "progress" || name === "stream" || name === "confirmed")) void audio.reassert();
   if (!incoming && name === "progress") {
     // Ringback from "Ringing" on; the other side's early media plays instead once it comes.
-    if (state.earlyMedia) s._callEarlyMedia = true;
-    setCallTone(s, s._callEarlyMedia ? null : "ringback");
+    if (state.earlyMedia) call.earlyMedia = true;
+    setCallTone(s, call, call.earlyMedia ? null : "ringback");
   }
-  if (name === "accepted" || name === "confirmed") setCallTone(s, null);
+  if (name === "accepted" || name === "confirmed") setCallTone(s, call, null);
 
   let phase: CallPhase | null = null;
   switch (name) {
@@ -63,17 +89,17 @@ export function callStateChanged(s: KivStateRecord, call: SipCall, state: CallSt
       phase = "connecting";
       break;
     case "progress":
-      markCallMilestone(s, "PROGRESS");
+      markCallMilestone(call, "PROGRESS");
       phase = "ringing";
       break;
     case "accepted":
-      markCallMilestone(s, "ACCEPTED");
+      markCallMilestone(call, "ACCEPTED");
       phase = "accepted";
       break;
     case "confirmed":
-      markCallMilestone(s, "CONFIRMED");
-      s._startCallDiagStats(call);
-      startCallTicker(s);
+      markCallMilestone(call, "CONFIRMED");
+      startCallDiagStats(s, call);
+      startCallTicker(s, call);
       phase = "connected";
       break;
     case "failed":
@@ -88,20 +114,20 @@ export function callStateChanged(s: KivStateRecord, call: SipCall, state: CallSt
       // stream, none, muted, unmuted, hold, unhold, refer: no change
       break;
   }
-  if (s.mounted) s.setState(() => phase !== null && enterCallPhase(s, phase));
+  if (s.mounted) s.setState(() => phase !== null && enterCallPhase(call, phase));
 }
 
-function announceIncomingCall(s: KivStateRecord, call: SipCall): void {
-  s._incomingCall = call;
-  s._currentCall = call;
-  s._callSerial += 1;
+function announceIncomingCall(s: KivStateRecord, sip: SipCall): void {
+  const call = new KivCall({ incoming: true, sip, clock: s.platform.clock });
+  call.phase = "incoming";
+  beginCall(s, call);
   if (!s.mounted) return;
   s.setState(() => {
-    enterCallPhase(s, "incoming");
-    s._incomingCaller = call.remoteIdentity === "" ? s.tr(UNKNOWN_CALLER) : call.remoteIdentity;
+    // The screens look the caller's name up in the contacts; the call keeps the number.
+    call.caller = sip.remoteIdentity === "" ? s.tr(UNKNOWN_CALLER) : sip.remoteIdentity;
     s._screen = AppScreen.incomingCall;
   });
-  setCallTone(s, "ringtone");
+  setCallTone(s, call, "ringtone");
 }
 
 const SIP_BUSY_HERE = 486;
@@ -121,44 +147,40 @@ function refuseAsBusy(s: KivStateRecord, call: SipCall): void {
  * Each tick reads the monotonic clock, so ticks that a hidden page's browser held back lose no time.
  * A repeated confirmed goes on from the seconds already counted.
  */
-function startCallTicker(s: KivStateRecord): void {
-  s._callTimer?.cancel();
+function startCallTicker(s: KivStateRecord, call: KivCall): void {
+  call.ticker?.cancel();
   const clock = s.platform.clock;
-  const connectedAt = clock.monotonic() - s._callSeconds * 1000;
-  s._callTimer = startPeriodicTimer(CALL_TICK_MS, () => {
-    if (s.mounted) s.setState(() => (s._callSeconds = Math.max(0, Math.round((clock.monotonic() - connectedAt) / 1000))));
+  const connectedAt = clock.monotonic() - call.seconds * 1000;
+  call.ticker = startPeriodicTimer(CALL_TICK_MS, () => {
+    if (s.mounted) s.setState(() => (call.seconds = Math.max(0, Math.round((clock.monotonic() - connectedAt) / 1000))));
   });
 }
 
 /** An outgoing call that was answered: its charge is told once the back end has settled it. */
-function awaitCallCost(s: KivStateRecord, call: SipCall): void {
-  if (isIncoming(call) || s._callPhase !== "connected" || s._userId === null) return;
-  s._callCostPending = {
-    number: _plusToInternationalPrefix(s._callNumber),
-    placedAt: s.platform.clock.now() - s._callStopwatch.elapsedMs,
-    knownIds: new Set(s._callHistory.flatMap((e) => (e.id === null ? [] : [e.id]))),
+function awaitCallCost(s: KivStateRecord, call: KivCall): void {
+  if (call.incoming || call.phase !== "connected" || s._userId === null) return;
+  s._session._callCostPending = {
+    number: _plusToInternationalPrefix(call.number),
+    placedAt: s.platform.clock.now() - call.stopwatch.elapsedMs,
+    knownIds: new Set(s._session._callHistory.flatMap((e) => (e.id === null ? [] : [e.id]))),
     epoch: s._sessionEpoch,
   };
 }
 
-function handleCallEnd(s: KivStateRecord, call: SipCall, outcome: "failed" | "ended", milestone: CallMilestone): void {
+function handleCallEnd(s: KivStateRecord, call: KivCall, outcome: "failed" | "ended", milestone: CallMilestone): void {
   awaitCallCost(s, call);
-  s._finishedCalls.add(call);
-  setCallTone(s, null);
-  // A loss of the signalling path belonged to this call.
-  s._signallingLossTimer?.cancel();
-  s._signallingLossTimer = null;
-  s._keypadOpen = false;
-  markCallMilestone(s, milestone);
-  void s._persistCallDiagRecord(outcome);
-  s._stopCallDiagStats();
-  s._callStopwatch.stop();
-  s._currentCall = null;
-  void audioRoute(s).endCall(s._callTags.get(call) ?? -1);
+  if (call.sip) s._finishedCalls.add(call.sip);
+  setCallTone(s, call, null);
+  call.ended = true;
+  call.keypadOpen = false;
+  markCallMilestone(call, milestone);
+  void persistCallDiagRecord(s, call, outcome);
+  stopCallDiagStats(call);
+  call.stopwatch.stop();
+  call.stopTimers();
+  void audioRoute(s).endCall(call.audioTag ?? -1);
   void s._keepAlive.stop();
-  s._incomingCall = null;
-  s._callTimer?.cancel();
-  s._returnToDialPadAfterDelay();
+  returnToDialPadAfterDelay(s, call);
   onItsOwn(() => s._fetchCallHistory());
   onItsOwn(() => s._refreshAccountBalance());
   onItsOwn(() => s._scheduleSettlementRefresh());
@@ -174,17 +196,16 @@ function onItsOwn(start: () => Promise<void> | void): void {
   }
 }
 
-/** Two seconds after a call's end, back to the dial pad, unless a newer call has begun meanwhile. */
-export function returnToDialPadAfterDelay(s: KivStateRecord): void {
-  const serial = s._callSerial;
-  startTimer(RETURN_TO_DIAL_PAD_MS, () => {
-    if (!s.mounted || s._callSerial !== serial) return;
+/** Two seconds after a call's end, back to the dial pad and the call is dropped, unless a newer call has taken its place. */
+export function returnToDialPadAfterDelay(s: KivStateRecord, call: KivCall): void {
+  call.returnTimer?.cancel();
+  call.returnTimer = startTimer(RETURN_TO_DIAL_PAD_MS, () => {
+    call.returnTimer = null;
+    if (!s.mounted || s._call !== call) return;
     s.setState(() => {
       // Signed out meanwhile: the call's texts go, the authentication screen stays.
       if (s._userId !== null) s._screen = AppScreen.dialPad;
-      enterCallPhase(s, "idle");
-      s._callSeconds = 0;
-      s._callNumber = "";
+      s._call = null;
     });
   });
 }
@@ -194,78 +215,78 @@ export async function answerIncomingCall(s: KivStateRecord): Promise<void> {
   // Inside the user's tap, before anything is awaited, so that the remote audio may play.
   s._sip.primeAudio();
   unlockCallAlerts(s);
-  const announced = s._incomingCall;
+  const announced = s._call;
+  if (announced === null || !announced.incoming) return;
   // The ringing stops at the tap; it comes back when the microphone cannot be had.
-  setCallTone(s, null);
+  setCallTone(s, announced, null);
   let status: string;
   try {
     status = await s.platform.permissions.requestMicrophone();
   } catch {
     status = "denied";
   }
-  const call = s._currentCall;
   // The caller gave up, the call was declined or already answered while the permission was asked.
-  const stillRinging = call !== null && call === announced && s._screen === AppScreen.incomingCall;
+  const stillRinging = s._call === announced && announced.current && s._screen === AppScreen.incomingCall;
   if (status !== "granted") {
     s._showMessage(s.tr(microphoneMessage(status, "answer")));
-    if (stillRinging) setCallTone(s, "ringtone");
+    if (stillRinging) setCallTone(s, announced, "ringtone");
     return;
   }
   if (!stillRinging) return;
   void audioRoute(s).checkOutputs();
   try {
-    call.answer({ mediaConstraints: { audio: true, video: false } });
+    announced.sip!.answer({ mediaConstraints: { audio: true, video: false } });
   } catch {
     // the failed state that follows ends the call
   }
   s.setState(() => {
-    enterCallPhase(s, "connecting");
-    s._callNumber = s._incomingCaller;
-    s._callSeconds = 0;
-    s._muted = false;
-    s._keypadOpen = false;
-    s._keypadDigits = "";
+    enterCallPhase(announced, "connecting");
+    announced.number = announced.caller;
     s._screen = AppScreen.inCall;
   });
 }
 
-/** The decline button: the agent reports the failed state while it hangs up. */
+/** The decline button: the dial pad shows at once. */
 export function declineIncomingCall(s: KivStateRecord): void {
-  setCallTone(s, null);
-  const call = s._currentCall;
-  hangUp(call);
-  if (call !== null) s._finishedCalls.add(call);
-  s._currentCall = null;
-  s._incomingCall = null;
+  const call = s._call;
+  if (call === null) return;
+  setCallTone(s, call, null);
+  if (call.sip) {
+    hangUp(call.sip);
+    s._finishedCalls.add(call.sip);
+  }
   s.setState(() => {
-    // An end the agent reported while hanging up keeps its status until the return to the dial pad.
-    if (!isEndedPhase(s._callPhase)) enterCallPhase(s, "idle");
-    s._incomingCaller = "";
+    // An end the agent reported while hanging up keeps its status, under the dial pad's field, until the return.
+    if (!call.ended && s._call === call) {
+      call.stopTimers();
+      s._call = null;
+    }
     s._screen = AppScreen.dialPad;
   });
 }
 
 /** The hang-up button and the keep-alive service's "hangup": the end arrives as a call state. */
 export function hangUpCall(s: KivStateRecord): void {
-  hangUp(s._currentCall);
+  const sip = s._currentCall;
+  if (sip !== null) hangUp(sip);
 }
 
-function hangUp(call: SipCall | null): void {
-  if (call === null) return;
+function hangUp(sip: SipCall): void {
   try {
-    call.hangup();
+    sip.hangup();
   } catch {
     // an agent that refuses reports the end through the call's states
   }
 }
 
 export function toggleMute(s: KivStateRecord): void {
-  const call = s._currentCall;
-  if (call === null) return;
-  s.setState(() => (s._muted = !s._muted));
+  const call = s._call;
+  const sip = s._currentCall;
+  if (call === null || sip === null) return;
+  s.setState(() => (call.muted = !call.muted));
   try {
-    if (s._muted) call.mute();
-    else call.unmute();
+    if (call.muted) sip.mute();
+    else sip.unmute();
   } catch {
     // mute reports nothing
   }

@@ -49,7 +49,7 @@ function Keypad({ s }: { s: KivStateRecord }): VNode {
   return (
     <div class="kiv-keypad" role="group" aria-label={s.tr("Keypad")}>
       <p class="kiv-keypad-digits" data-testid="kiv-keypad-digits" aria-label={s.tr("Digits sent")} dir="ltr">
-        {s._keypadDigits}
+        {s._call?.keypadDigits ?? ""}
       </p>
       <div class="kiv-keypad-keys" dir="ltr">
         {KEYPAD_KEYS.map((key) => (
@@ -63,8 +63,8 @@ function Keypad({ s }: { s: KivStateRecord }): VNode {
 }
 
 function CallControls({ s }: { s: KivStateRecord }): VNode {
-  const muted = s._muted;
-  const keypad = s._keypadOpen;
+  const muted = s._call?.muted ?? false;
+  const keypad = s._call?.keypadOpen ?? false;
   return (
     <div class="kiv-call-controls">
       <button
@@ -91,19 +91,21 @@ function CallControls({ s }: { s: KivStateRecord }): VNode {
 }
 
 export function _buildInCallScreen(s: KivStateRecord): VNode {
-  const keypad = s._keypadOpen;
+  const call = s._call;
+  const phase = call?.phase ?? "idle";
+  const keypad = call?.keypadOpen ?? false;
   focusMainControl(s, AppScreen.inCall, s.tr("Hang up"));
   return callFrame(
     s,
     s.tr("Ongoing Call"),
     <>
-      <CallParty s={s} number={s._callNumber} testId="kiv-call-number" avatar={!keypad}>
+      <CallParty s={s} number={call?.number ?? ""} testId="kiv-call-number" avatar={!keypad}>
         {/* The running duration is read on demand only; status changes are announced below. */}
         <p class="kiv-call-status" data-testid="kiv-call-status">
-          {inCallStatusLine(s._callPhase, s._callSeconds, s.tr)}
+          {inCallStatusLine(phase, call?.seconds ?? 0, s.tr)}
         </p>
         <p class="kiv-visually-hidden" role="status" data-testid="kiv-call-announcement">
-          {shownStatus(s._callPhase, s.tr)}
+          {shownStatus(phase, s.tr)}
         </p>
       </CallParty>
       {keypad && <Keypad s={s} />}

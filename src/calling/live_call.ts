@@ -4,7 +4,8 @@ import type { KivStateRecord } from "../app/state_record";
 
 /** A current call whose SIP session has not ended. */
 export function callIsLive(s: KivStateRecord): boolean {
-  return s._currentCall !== null && !s._currentCall.sessionEnded;
+  const sip = s._currentCall;
+  return sip !== null && !sip.sessionEnded;
 }
 
 export function isSpeakerOn(s: KivStateRecord): boolean {

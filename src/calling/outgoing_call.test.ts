@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ppConfirmFresh } from "./outgoing_call";
 import { createCallingState, type CallingTestState } from "../../test/fakes/calling_state";
 import { connectionError, deferred, json, text } from "../../test/fakes/fake_http";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
 import { audioRoute } from "./audio_route_of";
-import { settle } from "../../test/fakes/test_state";
+import { settle, setUserId } from "../../test/fakes/test_state";
 import type { HttpResponse, PermissionStatus } from "../platform/platform";
 import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 import { CallGuard } from "./call_guard";
@@ -27,7 +28,8 @@ function spies(t: CallingTestState) {
   return {
     postpaid: vi.spyOn(t.s, "_openPostpaid"),
     scratch: vi.spyOn(t.s, "_openScratchCard"),
-    fresh: vi.spyOn(t.s, "_ppConfirmFresh"),
+    // The balance refresh of an opened top-up page; the fresh check is then the only account request.
+    refresh: vi.spyOn(t.s, "_refreshAccountBalance").mockResolvedValue(),
   };
 }
 
@@ -64,7 +66,7 @@ describe("the checks before a call, in their order", () => {
     const t = createCallingState({ balance });
     const { s, p } = t;
     p.permissions.microphone = mic as "granted";
-    s._ppSummary = pp ? summary(pp) : null;
+    s._session._ppSummary = pp ? summary(pp) : null;
     s._dialController.text = typed;
     const spy = spies(t);
     await attempt(t, typed);
@@ -72,7 +74,7 @@ describe("the checks before a call, in their order", () => {
     expect(s.messageBar.text).toBe(message);
     expect(spy.postpaid.mock.calls).toEqual(opens === "hub" ? [["hub"]] : []);
     expect(spy.scratch).toHaveBeenCalledTimes(opens === "scratch" ? 1 : 0);
-    expect(spy.fresh).not.toHaveBeenCalled();
+    expect(p.http.paths()).not.toContain("GET /my-account/7");
     expect(p.sip.calls).toEqual([]);
     expect(t.keepAlive).toEqual([]);
     // A top-up screen opens in place of the dial pad; the typed number stays for after it.
@@ -82,7 +84,7 @@ describe("the checks before a call, in their order", () => {
 
   it("an overdue block with amount 0 makes no fresh check and places the call", async () => {
     const t = createCallingState();
-    t.s._ppSummary = summary({ ...OVERDUE, overdueAmountMinor: 0 });
+    t.s._session._ppSummary = summary({ ...OVERDUE, overdueAmountMinor: 0 });
     await attempt(t, "0501234567");
     expect(t.p.http.requests).toEqual([]);
     expect(t.p.sip.calls).toEqual(["0501234567"]);
@@ -92,7 +94,7 @@ describe("the checks before a call, in their order", () => {
 describe("the overdue block, confirmed by a fresh summary", () => {
   function overdueState() {
     const t = createCallingState();
-    t.s._ppSummary = summary(OVERDUE);
+    t.s._session._ppSummary = summary(OVERDUE);
     return t;
   }
 
@@ -103,8 +105,8 @@ describe("the overdue block, confirmed by a fresh summary", () => {
     await attempt(t, "0501234567");
     expect(t.s.messageBar.text).toBe("Calls are blocked until the overdue payment is made. Your minutes are safe.");
     expect(spy.postpaid.mock.calls).toEqual([["bills"]]);
-    expect(t.s._ppSummary?.overdueAmountMinor).toBe(900);
-    expect(t.s._balanceSeconds).toBe(321);
+    expect(t.s._session._ppSummary?.overdueAmountMinor).toBe(900);
+    expect(t.s._session._balanceSeconds).toBe(321);
     expect(t.p.sip.calls).toEqual([]);
     expect(t.keepAlive).toEqual([]);
   });
@@ -116,8 +118,8 @@ describe("the overdue block, confirmed by a fresh summary", () => {
     await attempt(t, "0501234567");
     expect(t.s.messageBar.text).toBeNull();
     expect(spy.postpaid).not.toHaveBeenCalled();
-    expect(t.s._ppSummary?.overdue).toBe(false);
-    expect(t.s._balanceSeconds).toBe(900);
+    expect(t.s._session._ppSummary?.overdue).toBe(false);
+    expect(t.s._session._balanceSeconds).toBe(900);
     expect(t.p.sip.calls).toEqual(["0501234567"]);
   });
 
@@ -131,7 +133,7 @@ describe("the overdue block, confirmed by a fresh summary", () => {
     await attempt(t, "0501234567");
     expect(t.p.http.paths()).toEqual(["GET /my-account/7", "GET /my-account/7"]);
     expect(t.s.messageBar.text).toBeNull();
-    expect(t.s._ppSummary?.overdueAmountMinor).toBe(1500);
+    expect(t.s._session._ppSummary?.overdueAmountMinor).toBe(1500);
     expect(t.p.sip.calls).toEqual(["0501234567"]);
   });
 
@@ -161,8 +163,8 @@ describe("the overdue block, confirmed by a fresh summary", () => {
     reply.resolve(json(200, { balance: 5, postpaid: { ...OVERDUE, overdueAmountMinor: 4000 } }));
     await vi.advanceTimersByTimeAsync(500);
     await done;
-    expect(t.s._ppSummary?.overdueAmountMinor).toBe(1500);
-    expect(t.s._balanceSeconds).toBe(600);
+    expect(t.s._session._ppSummary?.overdueAmountMinor).toBe(1500);
+    expect(t.s._session._balanceSeconds).toBe(600);
     expect(t.s.messageBar.text).toBeNull();
     expect(t.p.sip.calls).toEqual(["0501234567"]);
   });
@@ -182,9 +184,9 @@ describe("the overdue block, confirmed by a fresh summary", () => {
   });
 });
 
-describe("_ppConfirmFresh", () => {
+describe("ppConfirmFresh", () => {
   it.each([
-    { name: "no user", setup: (t: CallingTestState) => (t.s._userId = null), requests: 0 },
+    { name: "no user", setup: (t: CallingTestState) => (setUserId(t.s, null)), requests: 0 },
     { name: "no token", setup: (t: CallingTestState) => t.p.secureStore.values.delete("accountToken"), requests: 0 },
     { name: "a failing secure store", setup: (t: CallingTestState) => (t.p.secureStore.failing.read = true), requests: 0 },
     {
@@ -196,28 +198,28 @@ describe("_ppConfirmFresh", () => {
   ])("is false with nothing applied: $name", async ({ setup, requests }) => {
     const t = createCallingState();
     setup(t);
-    expect(await t.s._ppConfirmFresh()).toBe(false);
+    expect(await ppConfirmFresh(t.s)).toBe(false);
     expect(t.p.http.requests).toHaveLength(requests);
-    expect(t.s._balanceSeconds).toBe(600);
-    expect(t.s._ppSummary).toBeNull();
+    expect(t.s._session._balanceSeconds).toBe(600);
+    expect(t.s._session._ppSummary).toBeNull();
   });
 
   it("applies the summary and a numeric balance, truncated; a balance that is not a number is left alone", async () => {
     const t = createCallingState();
     t.p.http.on("GET", "/my-account/7", json(200, { balance: -3.7, postpaid: SETTLED }));
-    expect(await t.s._ppConfirmFresh()).toBe(true);
-    expect(t.s._balanceSeconds).toBe(-3);
+    expect(await ppConfirmFresh(t.s)).toBe(true);
+    expect(t.s._session._balanceSeconds).toBe(-3);
     t.p.http.on("GET", "/my-account/7", json(200, { balance: "77", postpaid: OVERDUE }));
-    expect(await t.s._ppConfirmFresh()).toBe(true);
-    expect(t.s._balanceSeconds).toBe(-3);
-    expect(t.s._ppSummary?.overdue).toBe(true);
+    expect(await ppConfirmFresh(t.s)).toBe(true);
+    expect(t.s._session._balanceSeconds).toBe(-3);
+    expect(t.s._session._ppSummary?.overdue).toBe(true);
   });
 
   it("succeeds on the second attempt after a failed first", async () => {
     const t = createCallingState();
     let n = 0;
     t.p.http.on("GET", "/my-account/7", () => (++n === 1 ? json(503, {}) : json(200, { postpaid: SETTLED })));
-    expect(await t.s._ppConfirmFresh()).toBe(true);
+    expect(await ppConfirmFresh(t.s)).toBe(true);
     expect(n).toBe(2);
   });
 });
@@ -227,7 +229,6 @@ describe("placing the call", () => {
     const t = createCallingState();
     const { s, p } = t;
     s._dialController.text = "+441234567";
-    s._muted = true;
     const done = s._makeSipCall("+441234567");
     // The audio is primed inside the tap, before the first wait.
     expect(p.sip.primed).toBe(1);
@@ -236,13 +237,11 @@ describe("placing the call", () => {
     expect(p.sip.calls).toEqual(["00441234567"]);
     expect(s._screen).toBe(AppScreen.inCall);
     expect(s._callStatus).toBe("Calling...");
-    expect(s._callNumber).toBe("+441234567");
-    expect(s._callSeconds).toBe(0);
-    expect(s._muted).toBe(false);
+    expect(s._call).toMatchObject({ number: "+441234567", seconds: 0, muted: false, incoming: false });
     expect(s._dialController.text).toBe("");
     expect(t.keepAlive).toEqual(["start"]);
     expect(p.speakerCalls).toEqual([false]);
-    expect(s._callStopwatch.isRunning).toBe(true);
+    expect(s._call!.stopwatch.isRunning).toBe(true);
     expect(s.messageBar.text).toBeNull();
   });
 
@@ -271,14 +270,14 @@ describe("placing the call", () => {
     await done;
     expect(t.s._screen).toBe(AppScreen.inCall);
     expect(t.s._callStatus).toBe("Call failed");
-    expect(t.s._callStopwatch.isRunning).toBe(false);
+    expect(t.s._call!.stopwatch.isRunning).toBe(false);
     await vi.advanceTimersByTimeAsync(1999);
     expect(t.keepAlive).toEqual(["start", "stop"]);
     expect(t.s._screen).toBe(AppScreen.inCall);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.s._screen).toBe(AppScreen.dialPad);
     expect(t.s._callStatus).toBe("");
-    expect(t.s._callNumber).toBe("");
+    expect(t.s._call).toBeNull();
   });
 
   it("a request that throws is treated as refused", async () => {
@@ -308,7 +307,7 @@ describe("placing the call", () => {
 
   it("ignores a second press while the first attempt waits", async () => {
     const t = createCallingState();
-    t.s._ppSummary = summary(OVERDUE);
+    t.s._session._ppSummary = summary(OVERDUE);
     const reply = deferred<HttpResponse>();
     t.p.http.on("GET", "/my-account/7", () => reply.promise);
     const first = t.s._makeSipCall("0501234567");
@@ -353,9 +352,9 @@ describe("placing the call", () => {
       const done = t.s._makeSipCall("0501234567");
       await settle();
       t.s.setState(() => {
-        t.s._userId = null;
+        setUserId(t.s, null);
         t.s._sessionEpoch += 1;
-        t.s._balanceSeconds = 0;
+        t.s._session._balanceSeconds = 0;
         t.s._screen = AppScreen.auth;
       });
       wait.resolve();
@@ -364,7 +363,8 @@ describe("placing the call", () => {
       expect(t.p.sip.calls).toEqual([]);
       expect(scratch).not.toHaveBeenCalled();
       expect(t.s._screen).toBe(AppScreen.auth);
-      expect(t.s._callStopwatch.isRunning).toBe(false);
+      // No call was made for the attempt.
+      expect(t.s._call).toBeNull();
       const count = (m: string) => t.keepAlive.filter((x) => x === m).length;
       expect(count("start")).toBe(count("stop"));
     },
@@ -389,5 +389,26 @@ describe("placing the call", () => {
     t.p.sip.emit(incoming, "ended");
     await settle();
     expect(t.s._isSpeakerOn).toBe(false);
+  });
+
+  it("a call that rings in while the call request is on its way stays shown; the placed call is refused as busy", async () => {
+    const t = createCallingState();
+    const incoming = new FakeSipCall("incoming", "1002");
+    const request = deferred<boolean>();
+    t.p.sip.call = async (target) => {
+      t.p.sip.calls.push(target);
+      return request.promise;
+    };
+    const done = t.s._makeSipCall("0501234567");
+    await vi.advanceTimersByTimeAsync(500);
+    t.p.sip.emit(incoming, "initiation");
+    request.resolve(true);
+    await done;
+    expect(t.s._screen).toBe(AppScreen.incomingCall);
+    expect(t.s._call?.caller).toBe("1002");
+    const placed = new FakeSipCall("outgoing", "0501234567");
+    t.p.sip.emit(placed, "progress");
+    expect(placed.actions).toEqual(["hangup"]);
+    expect(t.s._currentCall).toBe(incoming);
   });
 });

@@ -2,20 +2,19 @@
 
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
-import { bearer, withAppVersion } from "../core/http_headers";
-import { asObject, decodeJson } from "../core/json";
+import { asObject } from "../core/json";
 import { SessionGuard } from "../core/session_guard";
-import { apiUrl, TIMEOUT_FRESH_CHECK_MS } from "../core/settings";
-import { KEY_ACCOUNT_TOKEN } from "../core/stored_keys";
+import { TIMEOUT_FRESH_CHECK_MS } from "../core/settings";
 import { hasPostpaidAccount, PostpaidSummary } from "../core/postpaid_summary";
 import { audioRoute } from "./audio_route_of";
 import { CallGuard } from "./call_guard";
 import { isEndedPhase } from "./call_phase";
-import { enterCallPhase } from "./call_states";
+import { beginCall, enterCallPhase, returnToDialPadAfterDelay } from "./call_states";
 import { unlockCallAlerts } from "./call_alerting";
 import { CALL_MESSAGES, microphoneMessage } from "./call_status";
 import { _isDialableNumber, _plusToInternationalPrefix } from "../core/dial_string";
-import { markCallStart } from "./diagnostics/call_diagnostics";
+import { markCallStart, stopCallDiagStats } from "./diagnostics/call_diagnostics";
+import { KivCall } from "./kiv_call";
 
 const FRESH_CHECK_ATTEMPTS = 2;
 
@@ -30,7 +29,7 @@ export async function ppConfirmFresh(s: KivStateRecord): Promise<boolean> {
   for (let attempt = 0; attempt < FRESH_CHECK_ATTEMPTS; attempt++) {
     let token: string | null;
     try {
-      token = await s.platform.secureStore.read(KEY_ACCOUNT_TOKEN);
+      token = await s._accountClient.token();
     } catch {
       token = null;
     }
@@ -38,14 +37,9 @@ export async function ppConfirmFresh(s: KivStateRecord): Promise<boolean> {
 
     let account: Record<string, unknown> | null;
     try {
-      const reply = await s.platform.http.send({
-        method: "GET",
-        url: apiUrl("/my-account/" + userId),
-        headers: withAppVersion(bearer(token), s._appVersionHeader),
-        timeoutMs: TIMEOUT_FRESH_CHECK_MS,
-      });
-      if (reply.status !== 200) continue;
-      account = asObject(decodeJson(reply.body));
+      const reply = await s._accountClient.send({ endpoint: "account", path: "/my-account/" + userId, token, timeoutMs: TIMEOUT_FRESH_CHECK_MS });
+      if (reply === null || reply.status !== 200) continue;
+      account = asObject(reply.json());
     } catch {
       continue;
     }
@@ -55,8 +49,8 @@ export async function ppConfirmFresh(s: KivStateRecord): Promise<boolean> {
     if (!summary) return false;
     const balance = account?.["balance"];
     s.setState(() => {
-      s._ppSummary = summary;
-      if (typeof balance === "number" && Number.isFinite(balance)) s._balanceSeconds = Math.trunc(balance);
+      s._session._ppSummary = summary;
+      if (typeof balance === "number" && Number.isFinite(balance)) s._session._balanceSeconds = Math.trunc(balance);
     });
     return true;
   }
@@ -91,30 +85,31 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
   // Signed out while the prompt was up: no account screen opens, no call is placed.
   if (signedOut(s)) return;
 
-  if (s._balanceSeconds <= 0) {
+  if (s._session._balanceSeconds <= 0) {
     s._showMessage(s.tr(CALL_MESSAGES.noBalance));
-    if (hasPostpaidAccount(s._ppSummary)) s._openPostpaid("hub");
+    if (hasPostpaidAccount(s._session._ppSummary)) s._openPostpaid("hub");
     else s._openScratchCard();
     return;
   }
 
-  if (CallGuard.shouldBlockCall(s._ppSummary)) {
-    const fresh = await s._ppConfirmFresh();
+  if (CallGuard.shouldBlockCall(s._session._ppSummary)) {
+    const fresh = await ppConfirmFresh(s);
     if (!s.mounted || signedOut(s)) return;
-    if (fresh && CallGuard.shouldBlockCall(s._ppSummary)) {
+    if (fresh && CallGuard.shouldBlockCall(s._session._ppSummary)) {
       s._showMessage(s.tr(CALL_MESSAGES.overdueBlock));
       s._openPostpaid("bills");
       return;
     }
   }
 
-  markCallStart(s);
-
   const target = _plusToInternationalPrefix(text);
   if (!_isDialableNumber(target)) {
     if (s.mounted) s._showMessage(s.tr(CALL_MESSAGES.incompleteNumber));
     return;
   }
+
+  const call = new KivCall({ incoming: false, clock: s.platform.clock });
+  markCallStart(call);
 
   // The notification permission (for the incoming call's notice) is asked without holding the call on it.
   void s._keepAlive.ensureNotificationPermission();
@@ -125,55 +120,53 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
   if (!earpiece && s.mounted) s._showMessage(s.tr(CALL_MESSAGES.audioStartFailed));
 
   if (signedOut(s)) {
-    s._callStopwatch.stop();
     void s._keepAlive.stop();
     return;
   }
 
-  if (s._currentCall !== null) {
+  const arrived = s._call;
+  if (arrived !== null && arrived.current) {
     // A call came in while this attempt waited: it is shown instead, and this one is dropped.
     // The route just set up belongs to that call now, so that its end resets it.
-    s._callTags.set(s._currentCall, audio.generation);
-    s._callStopwatch.stop();
+    arrived.audioTag = audio.generation;
     void s._keepAlive.stop();
     return;
   }
 
-  // A newer call from here on: an earlier call's pending return to the dial pad is skipped,
-  // and the end of the earlier call no longer counts as this one's.
-  s._callSerial += 1;
-  if (isEndedPhase(s._callPhase)) s._callPhase = "idle";
-  s._callEarlyMedia = false;
-  s._keypadOpen = false;
-  s._keypadDigits = "";
+  // A newer call from here on: an earlier call's pending return to the dial pad goes with it.
+  beginCall(s, call);
   let requested: boolean;
   try {
     requested = await s._sip.call(target);
   } catch {
     requested = false;
   }
+  // A call that came in during the request is shown instead; this one's events are refused as busy.
+  if (s._call !== call) {
+    void s._keepAlive.stop();
+    return;
+  }
 
   // A call that already failed during the request keeps its status.
   s.setState(() => {
-    if (!requested) enterCallPhase(s, "failed");
-    else if (!isEndedPhase(s._callPhase)) enterCallPhase(s, "calling");
-    s._callNumber = text;
-    s._callSeconds = 0;
-    s._muted = false;
+    if (!requested) enterCallPhase(call, "failed");
+    else if (!isEndedPhase(call.phase)) enterCallPhase(call, "calling");
+    call.number = text;
     s._dialController.clear();
     s._screen = AppScreen.inCall;
   });
-  if (!requested) endRefusedRequest(s);
+  if (!requested) endRefusedRequest(s, call);
 }
 
 /** The agent refused the request (not connected): no call and no call event will follow. */
-function endRefusedRequest(s: KivStateRecord): void {
-  s._stopCallDiagStats();
-  s._callStopwatch.stop();
+function endRefusedRequest(s: KivStateRecord, call: KivCall): void {
+  call.ended = true;
+  stopCallDiagStats(call);
+  call.stopwatch.stop();
   const audio = audioRoute(s);
   void audio.endCall(audio.generation);
   void s._keepAlive.stop();
-  s._returnToDialPadAfterDelay();
+  returnToDialPadAfterDelay(s, call);
 }
 
 function signedOut(s: KivStateRecord): boolean {

@@ -49,15 +49,12 @@ describe("a call whose signalling path is lost", () => {
     if (!ends) expect(t.s._callStatus).toBe("Connected");
   });
 
-  it("a loss without a live call, or a call that ended meanwhile, ends nothing", async () => {
+  it("a call that ended meanwhile is not hung up again", async () => {
     const t = connectedCall("connected");
     t.p.sip.emitTransport("disconnected");
     t.p.sip.emit(t.call, "ended");
     await vi.advanceTimersByTimeAsync(SIGNALLING_LOSS_END_MS);
     expect(t.call.actions).toEqual([]);
-    const idle = createCallingState();
-    idle.p.sip.emitTransport("disconnected");
-    expect(idle.s._signallingLossTimer).toBeNull();
   });
 
   it("the loss of a call that ended does not keep the next call's loss from ending it", async () => {

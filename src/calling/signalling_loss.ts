@@ -13,12 +13,13 @@ const MEDIA_UP: ReadonlySet<string> = new Set(["connected", "completed"]);
 
 export function callTransportChanged(s: KivStateRecord, state: TransportStateName): void {
   if (state !== "disconnected") return;
-  const call = s._currentCall;
-  if (call === null || call.sessionEnded || s._signallingLossTimer?.isActive) return;
-  s._signallingLossTimer = startTimer(SIGNALLING_LOSS_END_MS, () => {
-    s._signallingLossTimer = null;
-    if (s._currentCall !== call || call.sessionEnded) return;
-    const mediaUp = MEDIA_UP.has(call.peerConnection?.iceConnectionState ?? "");
+  const call = s._call;
+  const sip = s._currentCall;
+  if (call === null || sip === null || sip.sessionEnded || call.signallingLoss?.isActive) return;
+  call.signallingLoss = startTimer(SIGNALLING_LOSS_END_MS, () => {
+    call.signallingLoss = null;
+    if (s._currentCall !== sip || sip.sessionEnded) return;
+    const mediaUp = MEDIA_UP.has(sip.peerConnection?.iceConnectionState ?? "");
     // Back in time: registered again over a new connection, and the media never stopped.
     if (s._sip.registered && mediaUp) return;
     hangUpCall(s);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { givenCall } from "../../test/fakes/calling_state";
 import { createTestState, settle } from "../../test/fakes/test_state";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
 import { sipSettingsFor } from "./sip_registration";
@@ -36,7 +37,7 @@ describe("_registerSip", () => {
   it("leaves a live call alone, and registers once its session has ended", () => {
     const { s, p } = createTestState();
     const call = new FakeSipCall("outgoing", "1002");
-    s._currentCall = call;
+    givenCall(s, call);
     s._registerSip("1001", "pw");
     expect(p.sip.starts).toHaveLength(0);
     call.sessionEnded = true;

@@ -34,7 +34,7 @@ export function registerSip(s: KivStateRecord, extension: string, password: stri
   } catch {
     // A start that throws at once is swallowed like one that rejects.
   }
-  s._sipPassword = null;
+  s._session._sipPassword = null;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createTestState, settle } from "../../test/fakes/test_state";
+import { createTestState, settle, setUserId } from "../../test/fakes/test_state";
 import { deferred } from "../../test/fakes/fake_http";
 import { deviceContact, devicePhone } from "../../test/fakes/fake_contacts";
 import type { DeviceContact } from "../platform/platform";
@@ -11,8 +11,8 @@ const BOOK = [deviceContact("Khalid", "+971 50 123 4567"), deviceContact("Sara",
 /** A signed-in state (no start-up run) on the contacts screen. */
 function onContactsTab(book: DeviceContact[] = BOOK) {
   const t = createTestState({ init: false });
-  t.s._userId = 7;
-  t.s._username = "+966500000001";
+  setUserId(t.s, 7);
+  t.s._session._username = "+966500000001";
   t.s._screen = AppScreen.contacts;
   t.p.contacts.answer = book;
   return t;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, render, within } from "@testing-library/preact";
-import { createTestState, settle } from "../../test/fakes/test_state";
+import { createTestState, settle, setUserId } from "../../test/fakes/test_state";
 import { deviceContact } from "../../test/fakes/fake_contacts";
 import { AppScreen } from "../core/app_screen";
 import { avatarText, _buildContactsScreen } from "./contacts_screen";
@@ -15,7 +15,7 @@ type State = ReturnType<typeof createTestState>["s"];
 function contactsScreen(change: (s: State) => void = () => {}) {
   const t = createTestState({ init: false });
   const { s } = t;
-  s._userId = 7;
+  setUserId(s, 7);
   s._screen = AppScreen.contacts;
   change(s);
   const draw = () => <div data-screen="6">{_buildContactsScreen(s)}</div>;

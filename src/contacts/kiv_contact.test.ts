@@ -140,9 +140,9 @@ describe("the account's numbering", () => {
   });
 
   it("the account's country comes from its registered number, else the country chosen at sign-in", () => {
-    const accountCountry = (s: { _username: string | null; selectedCountry: (typeof KIV_COUNTRIES)[number] }) =>
-      accountCountryOf(s._username, KIV_COUNTRIES, s.selectedCountry);
-    const state = (username: string | null, chosen = "SA") => ({ _username: username, selectedCountry: KIV_COUNTRIES.find((c) => c.code === chosen)! });
+    const accountCountry = (s: { _session: { _username: string | null }; selectedCountry: (typeof KIV_COUNTRIES)[number] }) =>
+      accountCountryOf(s._session._username, KIV_COUNTRIES, s.selectedCountry);
+    const state = (username: string | null, chosen = "SA") => ({ _session: { _username: username }, selectedCountry: KIV_COUNTRIES.find((c) => c.code === chosen)! });
     expect(accountCountry(state("+254711000000")).code).toBe("KE");
     expect(accountCountry(state("+201001234567")).code).toBe("EG");
     expect(accountCountry(state("500000001", "AE")).code).toBe("AE");

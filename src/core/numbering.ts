@@ -53,6 +53,10 @@ export function numberingRegionOf(country: NumberingCountry): NumberingRegion | 
 }
 
 /** The numbering of the signed-in account (or of the country chosen on the forms). */
-export function accountNumbering(s: { _username: string | null; _countries: readonly NumberingCountry[]; selectedCountry: NumberingCountry }): NumberingRegion | null {
-  return numberingRegionOf(accountCountry(s._username, s._countries, s.selectedCountry));
+export function accountNumbering(s: {
+  _session: { _username: string | null };
+  _countries: readonly NumberingCountry[];
+  selectedCountry: NumberingCountry;
+}): NumberingRegion | null {
+  return numberingRegionOf(accountCountry(s._session._username, s._countries, s.selectedCountry));
 }

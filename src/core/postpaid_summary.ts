@@ -1,7 +1,7 @@
 // The postpaid summary of an account: its record, the overdue rule and the top-up rule. Start-up and
 // sign-in read it, so it stays small and apart from the rest of the postpaid records.
 
-import { asObject, isJsonInteger, jsonText, type JsonObject } from "./json";
+import { asObject, isJsonInteger } from "./json";
 import { DEFAULT_CURRENCY_CODE, DEFAULT_CURRENCY_DECIMALS, formatMoney } from "./postpaid_money";
 
 export { isJsonInteger };
@@ -25,22 +25,8 @@ export function _i(value: unknown): number {
   return 0;
 }
 
-/** The member's text form (a number gives its digits); null when missing or null. */
-export function textForm(value: unknown): string | null {
-  try {
-    return jsonText(value);
-  } catch {
-    return null;
-  }
-}
-
 export function stringOrNull(value: unknown): string | null {
   return typeof value === "string" ? value : null;
-}
-
-export function requiredId(obj: JsonObject): number | null {
-  const id = obj["id"];
-  return isJsonInteger(id) ? noNegativeZero(id) : null;
 }
 
 export interface PostpaidSummaryFields {

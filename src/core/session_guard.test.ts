@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { createTestState } from "../../test/fakes/test_state";
+import { createTestState, setUserId } from "../../test/fakes/test_state";
 import { SessionGuard } from "./session_guard";
 
 describe("SessionGuard", () => {
   function signedIn() {
     const { s } = createTestState({ init: false });
-    s._userId = 7;
+    setUserId(s, 7);
     s._sessionEpoch = 3;
     return s;
   }
@@ -16,8 +16,8 @@ describe("SessionGuard", () => {
   });
 
   it.each([
-    ["a logout", (s: ReturnType<typeof signedIn>) => { s._userId = null; s._sessionEpoch += 1; }],
-    ["another account signed in", (s: ReturnType<typeof signedIn>) => { s._userId = 8; s._sessionEpoch += 1; }],
+    ["a logout", (s: ReturnType<typeof signedIn>) => { setUserId(s, null); s._sessionEpoch += 1; }],
+    ["another account signed in", (s: ReturnType<typeof signedIn>) => { setUserId(s, 8); s._sessionEpoch += 1; }],
     ["a newer request of the same kind", (s: ReturnType<typeof signedIn>) => void SessionGuard.begin(s, "_balanceRefreshSeq")],
     ["the view detached", (s: ReturnType<typeof signedIn>) => s.detach()],
   ])("fails after %s", (_name, change) => {

@@ -41,7 +41,5 @@ export class KivEnv {
   }
 }
 
-export const TIMEOUT_INBOX_MS = 8_000;
-export const TIMEOUT_LOGOUT_MS = 8_000;
 export const TIMEOUT_FRESH_CHECK_MS = 8_000;
 export const TIMEOUT_POSTPAID_MS = 12_000;

@@ -17,7 +17,7 @@ const SETTLED = { id: 41, direction: "outgoing", destination: "00966500000002", 
 
 /** An answered call to +966500000002 that lasted a minute, then hung up; the history held one earlier call. */
 async function answeredCall(t: CallingTestState = createCallingState({ balance: 3000 })) {
-  t.s._callHistory = [CallHistoryEntry.fromJson(EARLIER)];
+  t.s._session._callHistory = [CallHistoryEntry.fromJson(EARLIER)];
   const placing = t.s._makeSipCall("+966500000002");
   await vi.advanceTimersByTimeAsync(200);
   await placing;
@@ -56,24 +56,25 @@ describe("a call's cost, once it is settled", () => {
     await t.s._answerIncomingCall();
     t.p.sip.emit(incoming, "confirmed");
     t.p.sip.emit(incoming, "ended");
-    expect(t.s._callCostPending).toBeNull();
+    expect(t.s._session._callCostPending).toBeNull();
 
     const placing = t.s._makeSipCall("+966500000002");
     await vi.advanceTimersByTimeAsync(200);
     await placing;
     t.p.sip.emit(t.p.sip.lastCall!, "progress");
     t.p.sip.emit(t.p.sip.lastCall!, "failed");
-    expect(t.s._callCostPending).toBeNull();
+    expect(t.s._session._callCostPending).toBeNull();
   });
 
-  it("a sign-out before the record arrives drops it", async () => {
+  it("a sign-out before the record arrives drops it, also when the same account signs in again", async () => {
     const t = await answeredCall();
     t.p.sip.emit(t.call, "ended");
-    expect(t.s._callCostPending).not.toBeNull();
-    t.s._sessionEpoch += 1;
+    expect(t.s._session._callCostPending).not.toBeNull();
+    t.s._endSession();
+    t.s._installAccount({ userId: 7, balanceSeconds: 3000, summary: null, sipExtension: null, sipPassword: null, username: null }, { accountRead: true });
     t.p.http.on("GET", "/my-account/7/call-history?limit=50", json(200, { calls: [SETTLED] }));
     await t.s._fetchCallHistory();
-    expect(t.s._callCostPending).toBeNull();
+    expect(t.s._session._callCostPending).toBeNull();
     expect(t.s.messageBar.text).toBeNull();
   });
 });

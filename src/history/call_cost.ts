@@ -1,10 +1,11 @@
 // After an answered outgoing call: once the back end has settled it (its record is in the history), the
 // message bar tells what it lasted, what it cost and the balance left.
 
-import type { CallCostPending, KivStateRecord } from "../app/state_record";
+import type { KivStateRecord } from "../app/state_record";
 import { fmtSec } from "../core/durations";
 import type { LanguagePack, Translate } from "../language/language_pack";
 import type { CallHistoryEntry } from "./call_history_entry";
+import type { CallCostPending } from "./history_session";
 
 export const CALL_COST_TEXT = "Call {duration}, charged {charge}. Balance left: {balance}.";
 
@@ -36,17 +37,13 @@ export function callCostText(record: CallHistoryEntry, balanceSeconds: number, t
 
 /** Called with each history the back end sends: tells the pending call's cost once its record is there. */
 export async function tellCallCost(s: KivStateRecord, records: readonly CallHistoryEntry[]): Promise<void> {
-  const pending = s._callCostPending;
+  const pending = s._session._callCostPending;
   if (pending === null) return;
-  if (pending.epoch !== s._sessionEpoch) {
-    s._callCostPending = null;
-    return;
-  }
   const record = settledRecordOf(records, pending);
   if (record === null) return;
-  s._callCostPending = null;
+  s._session._callCostPending = null;
   // The balance the charge left: settled with the record, fetched after it.
   await s._refreshAccountBalance().catch(() => {});
   if (!s.mounted || s._sessionEpoch !== pending.epoch || s._callIsLive) return;
-  s._showMessage(callCostText(record, s._balanceSeconds, s.tr, s._language));
+  s._showMessage(callCostText(record, s._session._balanceSeconds, s.tr, s._language));
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { createTestState, settle } from "../../test/fakes/test_state";
+import { createTestState, settle, setUserId } from "../../test/fakes/test_state";
 import { connectionError, deferred, json, text } from "../../test/fakes/fake_http";
 import type { HttpResponse } from "../platform/platform";
 import { AppScreen } from "../core/app_screen";
 import { CallHistoryEntry } from "./call_history_entry";
 import { _filteredCallHistory, _useHistoryNumber, filterCallHistory } from "./history_flows";
+import type { HistoryFilter } from "./history_session";
 
 const USER = 7;
 const PATH = `/my-account/${USER}/call-history?limit=50`;
@@ -13,7 +14,7 @@ const CALL = { destination: "00966500000002", status: "answered", billedMinutes:
 /** A signed-in state (no start-up run), its token stored. */
 function signedIn() {
   const t = createTestState({ init: false });
-  t.s._userId = USER;
+  setUserId(t.s, USER);
   t.s._sessionEpoch = 1;
   t.s._screen = AppScreen.history;
   t.p.secureStore.values.set("accountToken", "tok-7");
@@ -25,27 +26,27 @@ describe("the history fetch", () => {
     const { s, p } = signedIn();
     p.http.on("GET", PATH, json(200, { success: true, calls: [CALL, { ...CALL, destination: "123", status: "unanswered" }] }));
     const running = s._fetchCallHistory();
-    expect(s._historyLoading).toBe(true);
+    expect(s._session._historyLoading).toBe(true);
     await running;
     expect(p.http.requests).toHaveLength(1);
     expect(p.http.requests[0]!.url).toBe(`https://localhost:8443${PATH}`);
     expect(p.http.requests[0]!.headers).toEqual({ Authorization: "Bearer tok-7" });
-    expect(p.http.requests[0]!.timeoutMs).toBeUndefined();
-    expect(s._callHistory.map((e) => e.destination)).toEqual(["00966500000002", "123"]);
-    expect(s._callHistory[0]!.billedLabel).toBe("1 min 15 sec");
-    expect({ loading: s._historyLoading, loaded: s._historyLoaded, error: s._historyError }).toEqual({ loading: false, loaded: true, error: null });
+    expect(p.http.requests[0]!.timeoutMs).toBe(12_000);
+    expect(s._session._callHistory.map((e) => e.destination)).toEqual(["00966500000002", "123"]);
+    expect(s._session._callHistory[0]!.billedLabel).toBe("1 min 15 sec");
+    expect({ loading: s._session._historyLoading, loaded: s._session._historyLoaded, error: s._session._historyError }).toEqual({ loading: false, loaded: true, error: null });
   });
 
   it("does nothing while signed out or detached", async () => {
     const { s, p } = signedIn();
-    s._userId = null;
+    setUserId(s, null);
     await s._fetchCallHistory();
-    s._userId = USER;
+    setUserId(s, USER);
     s.detach();
     await s._fetchCallHistory();
     expect(p.http.requests).toHaveLength(0);
     expect(s._historyFetchSeq).toBe(0);
-    expect(s._historyLoading).toBe(false);
+    expect(s._session._historyLoading).toBe(false);
   });
 
   it.each<[string, (t: ReturnType<typeof signedIn>) => void, string]>([
@@ -62,32 +63,32 @@ describe("the history fetch", () => {
     await t.s._fetchCallHistory();
     arrange(t);
     await t.s._fetchCallHistory();
-    expect(t.s._historyError).toBe(message);
-    expect(t.s._historyLoading).toBe(false);
-    expect(t.s._callHistory).toHaveLength(1);
-    expect(t.s._historyLoaded).toBe(true);
+    expect(t.s._session._historyError).toBe(message);
+    expect(t.s._session._historyLoading).toBe(false);
+    expect(t.s._session._callHistory).toHaveLength(1);
+    expect(t.s._session._historyLoaded).toBe(true);
   });
 
   it('"calls" missing gives an empty, loaded history', async () => {
     const { s, p } = signedIn();
     p.http.on("GET", PATH, json(200, { success: true }));
     await s._fetchCallHistory();
-    expect(s._callHistory).toEqual([]);
-    expect(s._historyLoaded).toBe(true);
+    expect(s._session._callHistory).toEqual([]);
+    expect(s._session._historyLoaded).toBe(true);
   });
 
   it("the next fetch clears the message as it starts", async () => {
     const { s, p } = signedIn();
     p.http.on("GET", PATH, json(500, {}));
     await s._fetchCallHistory();
-    expect(s._historyError).toBe("Could not load call history");
+    expect(s._session._historyError).toBe("Could not load call history");
     const reply = deferred<HttpResponse>();
     p.http.on("GET", PATH, () => reply.promise);
     const running = s._fetchCallHistory();
-    expect(s._historyError).toBeNull();
+    expect(s._session._historyError).toBeNull();
     reply.resolve(json(200, { calls: [] }));
     await running;
-    expect(s._historyError).toBeNull();
+    expect(s._session._historyError).toBeNull();
   });
 
   /** Two fetches started one after the other, their answers held back. */
@@ -110,19 +111,19 @@ describe("the history fetch", () => {
       if (order === "first answers last") {
         answerSecond();
         await second;
-        expect(s._historyLoading, order).toBe(false);
+        expect(s._session._historyLoading, order).toBe(false);
         answerFirst();
       } else {
         answerFirst();
         await first;
         // The stale answer neither fills the list nor ends the loading.
-        expect(s._callHistory, order).toHaveLength(0);
-        expect(s._historyLoading, order).toBe(true);
+        expect(s._session._callHistory, order).toHaveLength(0);
+        expect(s._session._historyLoading, order).toBe(true);
         answerSecond();
       }
       await Promise.all([first, second]);
-      expect(s._callHistory, order).toHaveLength(1);
-      expect(s._historyLoading, order).toBe(false);
+      expect(s._session._callHistory, order).toHaveLength(1);
+      expect(s._session._historyLoading, order).toBe(false);
     }
   });
 
@@ -132,8 +133,8 @@ describe("the history fetch", () => {
     await second;
     replies[0]!.reject(new TypeError("Failed to fetch"));
     await first;
-    expect(s._historyError).toBeNull();
-    expect(s._callHistory).toHaveLength(1);
+    expect(s._session._historyError).toBeNull();
+    expect(s._session._callHistory).toHaveLength(1);
   });
 
   it("an answer after sign-out or for another account is dropped", async () => {
@@ -144,11 +145,11 @@ describe("the history fetch", () => {
       const running = s._fetchCallHistory();
       await settle();
       s._sessionEpoch += 1;
-      s._userId = change === "sign-out" ? null : 8;
+      setUserId(s, change === "sign-out" ? null : 8);
       reply.resolve(json(200, { calls: [CALL] }));
       await running;
-      expect(s._callHistory, change).toEqual([]);
-      expect(s._historyLoaded, change).toBe(false);
+      expect(s._session._callHistory, change).toEqual([]);
+      expect(s._session._historyLoaded, change).toBe(false);
     }
   });
 });
@@ -157,11 +158,10 @@ describe("the filter", () => {
   const entry = (status: string | undefined) => CallHistoryEntry.fromJson(status === undefined ? {} : { status });
   const history = [entry("answered"), entry(undefined), entry("failed"), entry("busy"), entry("unanswered")];
 
-  it.each([
+  it.each<[HistoryFilter, number[]]>([
     ["All", [0, 1, 2, 3, 4]],
     ["Outgoing", [0, 3]],
     ["Missed", [1, 2, 4]],
-    ["anything else", [0, 1, 2, 3, 4]],
   ])("%s", (filter, indexes) => {
     expect(filterCallHistory(history, filter)).toEqual(indexes.map((i) => history[i]));
   });
@@ -175,10 +175,10 @@ describe("the filter", () => {
 
   it('"All" gives the held list itself; "Missed" without missed calls gives none', () => {
     const { s } = signedIn();
-    s._callHistory = history;
+    s._session._callHistory = history;
     expect(_filteredCallHistory(s)).toBe(history);
-    s._callHistory = [entry("answered")];
-    s._historyFilter = "Missed";
+    s._session._callHistory = [entry("answered")];
+    s._session._historyFilter = "Missed";
     expect(_filteredCallHistory(s)).toEqual([]);
   });
 });

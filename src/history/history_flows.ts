@@ -2,15 +2,13 @@
 
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
-import { bearer } from "../core/http_headers";
 import { SessionGuard } from "../core/session_guard";
-import { apiUrl } from "../core/settings";
-import { KEY_ACCOUNT_TOKEN } from "../core/stored_keys";
 import { readCallHistory, type CallHistoryEntry } from "./call_history_entry";
 import { tellCallCost } from "./call_cost";
+import type { HistoryFilter } from "./history_session";
 
 export const HISTORY_LIMIT = 50;
-export const HISTORY_FILTERS = ["All", "Outgoing", "Missed"] as const;
+export const HISTORY_FILTERS: readonly HistoryFilter[] = ["All", "Outgoing", "Missed"];
 
 export const MSG_NOT_SIGNED_IN = "Not signed in";
 export const MSG_HISTORY_REFUSED = "Could not load call history";
@@ -25,31 +23,26 @@ export async function fetchCallHistory(s: KivStateRecord): Promise<void> {
   if (userId === null || !s.mounted) return;
   const guard = SessionGuard.begin(s, "_historyFetchSeq");
   s.setState(() => {
-    s._historyLoading = true;
-    s._historyError = null;
+    s._session._historyLoading = true;
+    s._session._historyError = null;
   });
   const fail = (message: HistoryMessage) => {
     if (!guard.isCurrent()) return;
     s.setState(() => {
-      s._historyLoading = false;
-      s._historyError = message;
+      s._session._historyLoading = false;
+      s._session._historyError = message;
     });
   };
   try {
-    const token = await s.platform.secureStore.read(KEY_ACCOUNT_TOKEN);
-    if (token === null) return fail(MSG_NOT_SIGNED_IN);
-    const reply = await s.platform.http.send({
-      method: "GET",
-      url: apiUrl(`/my-account/${userId}/call-history?limit=${HISTORY_LIMIT}`),
-      headers: bearer(token),
-    });
+    const reply = await s._accountClient.send({ endpoint: "callHistory", path: `/my-account/${userId}/call-history?limit=${HISTORY_LIMIT}` });
+    if (reply === null) return fail(MSG_NOT_SIGNED_IN);
     if (reply.status !== 200) return fail(MSG_HISTORY_REFUSED);
     const calls = readCallHistory(reply.body, s.platform.clock.now());
     if (!guard.isCurrent()) return;
     s.setState(() => {
-      s._callHistory = calls;
-      s._historyLoading = false;
-      s._historyLoaded = true;
+      s._session._callHistory = calls;
+      s._session._historyLoading = false;
+      s._session._historyLoaded = true;
     });
     void tellCallCost(s, calls);
   } catch {
@@ -58,18 +51,18 @@ export async function fetchCallHistory(s: KivStateRecord): Promise<void> {
 }
 
 /** The records the filter shows: by direction where the record has one, else every record not missed is outgoing. */
-export function filterCallHistory(history: readonly CallHistoryEntry[], filter: string): readonly CallHistoryEntry[] {
+export function filterCallHistory(history: readonly CallHistoryEntry[], filter: HistoryFilter): readonly CallHistoryEntry[] {
   if (filter === "Outgoing") return history.filter((e) => e.isOutgoing);
   if (filter === "Missed") return history.filter((e) => e.isMissed);
   return history;
 }
 
 export function _filteredCallHistory(s: KivStateRecord): readonly CallHistoryEntry[] {
-  return filterCallHistory(s._callHistory, s._historyFilter);
+  return filterCallHistory(s._session._callHistory, s._session._historyFilter);
 }
 
-export function setHistoryFilter(s: KivStateRecord, filter: string): void {
-  s.setState(() => (s._historyFilter = filter));
+export function setHistoryFilter(s: KivStateRecord, filter: HistoryFilter): void {
+  s.setState(() => (s._session._historyFilter = filter));
 }
 
 /** The number exactly as stored, the cursor after it, the dial pad shown; no call is placed. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, within } from "@testing-library/preact";
-import { createTestState } from "../../test/fakes/test_state";
+import { createTestState, setUserId } from "../../test/fakes/test_state";
 import { AppScreen } from "../core/app_screen";
 import { CallHistoryEntry } from "./call_history_entry";
 import { _buildHistoryScreen } from "./history_screen";
@@ -13,9 +13,9 @@ const record = (json: Record<string, unknown>) => CallHistoryEntry.fromJson({ st
 /** The history screen drawn from a root state; every state change draws it again. */
 function historyScreen(change: (s: ReturnType<typeof createTestState>["s"]) => void = () => {}) {
   const { s } = createTestState({ init: false });
-  s._userId = 7;
+  setUserId(s, 7);
   s._screen = AppScreen.history;
-  s._historyLoaded = true;
+  s._session._historyLoaded = true;
   change(s);
   const draw = () => <div data-screen="7">{_buildHistoryScreen(s)}</div>;
   const view = render(draw());
@@ -27,8 +27,8 @@ function historyScreen(change: (s: ReturnType<typeof createTestState>["s"]) => v
 describe("the history body", () => {
   it("a first load shows a spinner only", () => {
     const { screen } = historyScreen((s) => {
-      s._historyLoaded = false;
-      s._historyLoading = true;
+      s._session._historyLoaded = false;
+      s._session._historyLoading = true;
     });
     expect(screen.getByRole("status", { name: "Loading call history" })).toBeTruthy();
     expect(screen.queryByRole("list")).toBeNull();
@@ -36,8 +36,8 @@ describe("the history body", () => {
 
   it("a failure hides the list behind its message, and Retry fetches again", () => {
     const { screen, fetch } = historyScreen((s) => {
-      s._callHistory = [record({ destination: "123" })];
-      s._historyError = "Could not reach server";
+      s._session._callHistory = [record({ destination: "123" })];
+      s._session._historyError = "Could not reach server";
     });
     expect(screen.getByRole("alert").textContent).toBe("Could not reach server");
     expect(screen.queryByText("123")).toBeNull();
@@ -47,8 +47,8 @@ describe("the history body", () => {
 
   it("a refresh of a loaded list keeps the list on screen", () => {
     const { screen } = historyScreen((s) => {
-      s._callHistory = [record({ destination: "123" })];
-      s._historyLoading = true;
+      s._session._callHistory = [record({ destination: "123" })];
+      s._session._historyLoading = true;
     });
     expect(screen.getByText("123")).toBeTruthy();
     expect(screen.queryByRole("status", { name: "Loading call history" })).toBeNull();
@@ -57,7 +57,7 @@ describe("the history body", () => {
 
   it("rows: number or Unknown number, the start, Missed or the billed label; only rows with a number are buttons", () => {
     const { screen } = historyScreen((s) => {
-      s._callHistory = [
+      s._session._callHistory = [
         record({ destination: "00966500000002", status: "answered", billedExact: true, billedSeconds: 75 }),
         record({ destination: "00251911000000" }),
         record({ status: "answered", billedMinutes: 2 }),
@@ -75,7 +75,7 @@ describe("the history body", () => {
   });
 
   it("tapping a row puts its number into the dial pad and shows it", () => {
-    const { s, screen } = historyScreen((s) => (s._callHistory = [record({ destination: "00966500000002", status: "answered" })]));
+    const { s, screen } = historyScreen((s) => (s._session._callHistory = [record({ destination: "00966500000002", status: "answered" })]));
     fireEvent.click(screen.getByRole("button", { name: /\+966 50 000 0002/ }));
     expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._dialController.value).toEqual({ text: "00966500000002", selection: { start: 14, end: 14 } });
@@ -83,7 +83,7 @@ describe("the history body", () => {
 
   it("records with a direction: the arrow follows it, a call not connected is grey, an answered incoming call shows its length", () => {
     const { s, screen } = historyScreen((s) => {
-      s._callHistory = [
+      s._session._callHistory = [
         record({ direction: "outgoing", destination: "00966500000002", status: "answered", billedExact: true, billedSeconds: 75, durationSeconds: 75 }),
         record({ direction: "outgoing", destination: "00966500000002", status: "busy", durationSeconds: 0 }),
         record({ direction: "incoming", destination: "+966500000002", status: "answered", durationSeconds: 65, billedMinutes: 0 }),
@@ -101,14 +101,14 @@ describe("the history body", () => {
     expect(arrow(rows[2]!)).not.toBe(arrow(rows[0]!));
     expect(arrow(rows[1]!)).toBe(arrow(rows[0]!));
 
-    s.setState(() => (s._historyFilter = "Outgoing"));
+    s.setState(() => (s._session._historyFilter = "Outgoing"));
     expect(screen.getAllByRole("listitem").map((r) => r.querySelector(".kiv-history-billed")!.textContent)).toEqual(["1 min 15 sec", "Not connected"]);
-    s.setState(() => (s._historyFilter = "Missed"));
+    s.setState(() => (s._session._historyFilter = "Missed"));
     expect(screen.getAllByRole("listitem").map((r) => r.querySelector(".kiv-history-billed")!.textContent)).toEqual(["Missed"]);
   });
 
   it("a row of a contact's number shows the contact's name with the number under it", () => {
-    const { s, screen } = historyScreen((s) => (s._callHistory = [record({ direction: "outgoing", destination: "00966500000002", status: "answered" })]));
+    const { s, screen } = historyScreen((s) => (s._session._callHistory = [record({ direction: "outgoing", destination: "00966500000002", status: "answered" })]));
     expect(screen.getByRole("listitem").querySelector(".kiv-history-title")!.textContent).toBe("🇸🇦 +966 50 000 0002");
     vi.spyOn(s, "_contactNameFor").mockImplementation((n) => (n === "00966500000002" ? "Layla Hassan" : null));
     // The address book arrives: the rows are drawn again with the name.
@@ -119,11 +119,11 @@ describe("the history body", () => {
   });
 
   it('the chips filter; a filter that hides every record shows "No calls yet"', () => {
-    const { s, screen } = historyScreen((s) => (s._callHistory = [record({ destination: "1", status: "answered" })]));
+    const { s, screen } = historyScreen((s) => (s._session._callHistory = [record({ destination: "1", status: "answered" })]));
     const chip = (name: string) => screen.getByRole("button", { name });
     expect(chip("All").getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(chip("Missed"));
-    expect(s._historyFilter).toBe("Missed");
+    expect(s._session._historyFilter).toBe("Missed");
     expect(chip("Missed").getAttribute("aria-pressed")).toBe("true");
     expect(chip("All").getAttribute("aria-pressed")).toBe("false");
     expect(screen.getByText("No calls yet")).toBeTruthy();
@@ -149,7 +149,7 @@ describe("refreshing", () => {
   });
 
   it("a pull that starts below the top scrolls the list instead", () => {
-    const { screen, fetch } = historyScreen((s) => (s._callHistory = [record({ destination: "1" })]));
+    const { screen, fetch } = historyScreen((s) => (s._session._callHistory = [record({ destination: "1" })]));
     const area = screen.getByRole("list").parentElement!;
     area.scrollTop = 40;
     fireEvent.touchStart(area, touch(100));

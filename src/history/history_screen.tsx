@@ -10,6 +10,7 @@ import type { HomeNumbering } from "../core/phone_display";
 import { PhoneNumber } from "../ui/phone_number";
 import { accountNumbering } from "../core/numbering";
 import type { LanguagePack, Translate } from "../language/language_pack";
+import type { HistoryFilter } from "./history_session";
 import { HISTORY_FILTERS, _filteredCallHistory, _useHistoryNumber, filterCallHistory, setHistoryFilter } from "./history_flows";
 import { IncomingCallIcon, MissedCallIcon, OutgoingCallIcon } from "./history_icons";
 import { RefreshIcon } from "../ui/icon";
@@ -20,8 +21,8 @@ export const NO_CALLS_TEXT = "No calls yet";
 export const UNKNOWN_NUMBER_TEXT = "Unknown number";
 
 /** A filter chip; `filter` is the filter's English name, which the state keeps. */
-export function _buildHistoryTab(s: KivStateRecord, filter: (typeof HISTORY_FILTERS)[number]): VNode {
-  const selected = s._historyFilter === filter;
+export function _buildHistoryTab(s: KivStateRecord, filter: HistoryFilter): VNode {
+  const selected = s._session._historyFilter === filter;
   return (
     <button
       type="button"
@@ -102,7 +103,7 @@ function HistoryRow({ entry, onUse, tr, language, nameOf, home }: RowProps) {
 interface ListProps {
   /** All the records and the filter: a filter that builds a new list each time still redraws no row. */
   history: readonly CallHistoryEntry[];
-  filter: string;
+  filter: HistoryFilter;
   onUse: (number: string) => void;
   tr: Translate;
   language: LanguagePack | null;
@@ -138,18 +139,18 @@ class HistoryList extends Component<ListProps> {
 }
 
 export function _buildHistoryBody(s: KivStateRecord, entries: readonly CallHistoryEntry[]): VNode {
-  if (s._historyLoading && !s._historyLoaded) {
+  if (s._session._historyLoading && !s._session._historyLoaded) {
     return (
       <div class="kiv-history-centre" role="status" aria-label={s.tr("Loading call history")}>
         <span class="kiv-spinner kiv-spinner-dark" />
       </div>
     );
   }
-  if (s._historyError !== null) {
+  if (s._session._historyError !== null) {
     return (
       <div class="kiv-history-centre">
         <p class="kiv-history-message" role="alert">
-          {s.tr(s._historyError)}
+          {s.tr(s._session._historyError)}
         </p>
         <button type="button" class="kiv-history-retry" onClick={() => void s._fetchCallHistory()}>
           {s.tr("Retry")}
@@ -160,7 +161,7 @@ export function _buildHistoryBody(s: KivStateRecord, entries: readonly CallHisto
   return (
     <PullToRefresh
       class="kiv-history-scroll"
-      refreshing={s._historyLoading}
+      refreshing={s._session._historyLoading}
       onlyPulled
       refreshingLabel={s.tr("Loading")}
       onRefresh={() => void s._fetchCallHistory()}
@@ -169,8 +170,8 @@ export function _buildHistoryBody(s: KivStateRecord, entries: readonly CallHisto
         <p class="kiv-history-empty">{s.tr(NO_CALLS_TEXT)}</p>
       ) : (
         <HistoryList
-          history={s._callHistory}
-          filter={s._historyFilter}
+          history={s._session._callHistory}
+          filter={s._session._historyFilter}
           onUse={(number) => _useHistoryNumber(s, number)}
           tr={s.tr}
           language={s._language}
@@ -184,7 +185,7 @@ export function _buildHistoryBody(s: KivStateRecord, entries: readonly CallHisto
 }
 
 export function _buildHistoryScreen(s: KivStateRecord): VNode {
-  const loading = s._historyLoading;
+  const loading = s._session._historyLoading;
   return (
     <div class="kiv-history-screen">
       {_buildKivHeader(s)}

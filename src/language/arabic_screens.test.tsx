@@ -3,6 +3,7 @@
 // names and what the back end or the person wrote), and numbers, phone numbers and the dial pad left to right.
 
 import { afterEach, describe, expect, it } from "vitest";
+import { callShown } from "../../test/fakes/calling_state";
 import { cleanup, fireEvent, render, within } from "@testing-library/preact";
 
 import { showScreen, type ViewState } from "../../test/fakes/screen_view";
@@ -26,7 +27,7 @@ const FSI = "\u2068";
 const PDI = "\u2069";
 
 /** The screen drawn in Arabic; `setup` runs before the first draw. */
-function arabic(screen: number, setup: (s: ViewState) => void = () => {}) {
+function arabic(screen: AppScreen, setup: (s: ViewState) => void = () => {}) {
   const t = showScreen(screen, (s) => {
     s._language = ARABIC;
     setup(s);
@@ -105,7 +106,7 @@ describe("the first screens in Arabic", () => {
     expect(within(element()).getByRole("alert").textContent).toBe("يرجى إدخال رقم هاتفك والرقم السري");
 
     p.http.on("POST", "/login", json(401, { error: "Invalid phone number or PIN" }));
-    s._userController.text = "500000001";
+    s._phoneController.text = "500000001";
     s._pinController.text = "482915";
     await s._handleReturningSignIn();
     expect(within(element()).getByRole("alert").textContent).toBe("Invalid phone number or PIN");
@@ -113,8 +114,8 @@ describe("the first screens in Arabic", () => {
 
   it("the dial pad: the balance in Arabic words, the field and the keys left to right in their order", () => {
     const { element } = arabic(AppScreen.dialPad, (s) => {
-      s._balanceSeconds = 303;
-      s._unreadCount = 3;
+      s._session._balanceSeconds = 303;
+      s._session._unreadCount = 3;
       s._dialController.text = "+966500000001";
     });
     const pad = within(element());
@@ -140,7 +141,7 @@ describe("the first screens in Arabic", () => {
 
   it("the overdue band over the dial pad: the amount set apart inside the Arabic sentence", () => {
     const { view } = arabic(AppScreen.dialPad, (s) => {
-      s._ppSummary = PostpaidSummary.fromJson({ enabled: true, overdue: true, overdueAmountMinor: 250 });
+      s._session._ppSummary = PostpaidSummary.fromJson({ enabled: true, overdue: true, overdueAmountMinor: 250 });
     });
     const band = within(view.getByTestId("kiv-overdue-band"));
     expect(band.getByText(`دفعة متأخرة: ${FSI}2.50 SAR${PDI}`)).toBeTruthy();
@@ -157,7 +158,7 @@ describe("the other screens in Arabic", () => {
     expectArabicScreen(recharge.element(), ["Card already used"]);
     cleanup();
 
-    const done = arabic(AppScreen.rechargeSuccess, (s) => (s._lastAmountAdded = 300));
+    const done = arabic(AppScreen.rechargeSuccess, (s) => (s._session._lastAmountAdded = 300));
     expect(within(done.element()).getByTestId("kiv-recharge-added").textContent).toBe(`تمت إضافة ${FSI}5 دقائق${PDI}إلى حسابك.`);
     expectArabicScreen(done.element());
   });
@@ -185,8 +186,8 @@ describe("the other screens in Arabic", () => {
 
   it("the history: filters and rows in Arabic, the dialled numbers left to right", () => {
     const { element } = arabic(AppScreen.history, (s) => {
-      s._historyLoaded = true;
-      s._callHistory = [
+      s._session._historyLoaded = true;
+      s._session._callHistory = [
         new CallHistoryEntry("00966500000002", "answered", 2, 75, true, new Date(2026, 2, 5, 14, 7)),
         new CallHistoryEntry("00251911000000", "unanswered", 0, null, false, new Date(2026, 2, 5, 9, 30)),
         new CallHistoryEntry(null, "answered", 3, null, false, new Date(2026, 2, 6, 20, 0)),
@@ -208,7 +209,7 @@ describe("the other screens in Arabic", () => {
   });
 
   it("the history's failure in the language shown now", () => {
-    const { s, element } = arabic(AppScreen.history, (s) => (s._historyError = "Could not reach server"));
+    const { s, element } = arabic(AppScreen.history, (s) => (s._session._historyError = "Could not reach server"));
     expect(within(element()).getByRole("alert").textContent).toBe("تعذّر الوصول إلى الخادم");
     s.setState(() => (s._language = null));
     expect(within(element()).getByRole("alert").textContent).toBe("Could not reach server");
@@ -216,7 +217,7 @@ describe("the other screens in Arabic", () => {
 
   it("the profile: the registered number left to right, the language setting", () => {
     const { element } = arabic(AppScreen.profile, (s) => {
-      s._username = "+966500000001";
+      s._session._username = "+966500000001";
       s._languageSetting = "ar";
     });
     const screen = within(element());
@@ -233,11 +234,7 @@ describe("the other screens in Arabic", () => {
     ["ringing", "ringing", 0, "يرن..."],
     ["connected for 7 s: the clock keeps its digits", "connected", 7, "00:07"],
   ] as const)("the call in progress, %s", (_name, phase, seconds, status) => {
-    const { element } = arabic(AppScreen.inCall, (s) => {
-      s._callPhase = phase;
-      s._callSeconds = seconds;
-      s._callNumber = "+254711222333";
-    });
+    const { element } = arabic(AppScreen.inCall, (s) => void callShown(s, { phase, seconds, number: "+254711222333" }));
     const screen = within(element());
     expect(screen.getByRole("heading", { name: "مكالمة جارية" })).toBeTruthy();
     expect(screen.getByTestId("kiv-call-status").textContent).toBe(status);
@@ -249,7 +246,7 @@ describe("the other screens in Arabic", () => {
   });
 
   it("the incoming call", () => {
-    const { element } = arabic(AppScreen.incomingCall, (s) => (s._incomingCaller = "+254711222333"));
+    const { element } = arabic(AppScreen.incomingCall, (s) => void callShown(s, { caller: "+254711222333", phase: "incoming" }, true));
     const screen = within(element());
     expect(screen.getByRole("heading", { name: "مكالمة واردة" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "رد" })).toBeTruthy();
@@ -260,9 +257,9 @@ describe("the other screens in Arabic", () => {
   it("the inbox: the operator's words as sent, the time in Arabic with Western digits", () => {
     const note = new KivNotification({ id: 4, kind: "recharge", title: "Recharge received", message: "You got 10 minutes", createdAt: new Date(2024, 2, 5, 0, 5) });
     const { element } = arabic(AppScreen.notifications, (s) => {
-      s._notifications = [note];
-      s._notifLoaded = true;
-      s._unreadCount = 1;
+      s._session._notifications = [note];
+      s._session._notifLoaded = true;
+      s._session._unreadCount = 1;
     });
     const screen = within(element());
     expect(screen.getByRole("heading", { name: "الإشعارات" })).toBeTruthy();
@@ -274,7 +271,7 @@ describe("the other screens in Arabic", () => {
 
   it("the postpaid bills: the period and dates in Arabic, the amounts in their one form", () => {
     const summary = PostpaidSummary.fromJson({ enabled: true, outstandingMinor: 1500, availableCreditMinor: 8500, nextDueDate: "2027-01-15" })!;
-    const { s, element } = arabic(AppScreen.postpaid, (s) => (s._ppSummary = summary));
+    const { s, element } = arabic(AppScreen.postpaid, (s) => (s._session._ppSummary = summary));
     const pages = postpaidPagesOf(s)!;
     s.setState(() => {
       pages._page = "bills";
@@ -296,30 +293,30 @@ describe("every state of the screens in Arabic leaves no English word", () => {
   const SUMMARY = PostpaidSummary.fromJson({ enabled: true, outstandingMinor: 1500, availableCreditMinor: 8500, creditLimitMinor: 10000, overdue: true, overdueAmountMinor: 500, nextDueDate: "2027-01-15" })!;
   const STARTER = new Plan(1, 6000, 1500, "Starter 100");
   const pages = (s: ViewState, change: (p: KivPostpaidPagesState) => void) => {
-    s._ppSummary = SUMMARY;
+    s._session._ppSummary = SUMMARY;
     change(postpaidPagesOf(s)!);
   };
   const amina = kivContact("Amina", [{ display: "+254711222333", dial: "00254711222333", label: "Mobile", extension: "" }]);
 
-  it.each<[string, number, (s: ViewState) => void, string[], string]>([
+  it.each<[string, AppScreen, (s: ViewState) => void, string[], string]>([
     ["the contacts without permission, no picker", AppScreen.contacts, (s) => (s._contactsDenied = true), [], "لا يستطيع هذا المتصفح فتح دفتر عناوين هاتفك"],
     ["the contacts without permission, a picker", AppScreen.contacts, (s) => ((s._contactsDenied = true), (s._contactsCanPick = true)), [], "حاول مرة أخرى"],
     ["the contacts that failed", AppScreen.contacts, (s) => (s._contactsFailed = true), [], "تعذّر تحميل جهات الاتصال"],
     ["the contacts loading", AppScreen.contacts, (s) => (s._contactsLoading = true), [], "جارٍ تحميل جهات الاتصال"],
     ["an empty address book", AppScreen.contacts, (s) => ((s._contactsLoaded = true), (s._contactsCanPick = true)), [], "اختيار جهات الاتصال"],
     ["no contact matching", AppScreen.contacts, (s) => ((s._contactsLoaded = true), (s._allContacts = [amina]), (s._contactQuery = "zz")), [], "لا توجد جهات اتصال مطابقة."],
-    ["the history loading", AppScreen.history, (s) => (s._historyLoading = true), [], "جارٍ تحميل سجل المكالمات"],
-    ["no calls yet", AppScreen.history, (s) => (s._historyLoaded = true), [], "لا توجد مكالمات بعد"],
+    ["the history loading", AppScreen.history, (s) => (s._session._historyLoading = true), [], "جارٍ تحميل سجل المكالمات"],
+    ["no calls yet", AppScreen.history, (s) => (s._session._historyLoaded = true), [], "لا توجد مكالمات بعد"],
     ["the inbox loading", AppScreen.notifications, () => {}, [], "جارٍ التحميل..."],
-    ["an empty inbox", AppScreen.notifications, (s) => (s._notifLoaded = true), [], "لا توجد إشعارات بعد."],
-    ["an inbox that failed", AppScreen.notifications, (s) => (s._notifLoadFailed = true), [], "اسحب للأسفل لإعادة المحاولة."],
+    ["an empty inbox", AppScreen.notifications, (s) => (s._session._notifLoaded = true), [], "لا توجد إشعارات بعد."],
+    ["an inbox that failed", AppScreen.notifications, (s) => (s._session._notifLoadFailed = true), [], "اسحب للأسفل لإعادة المحاولة."],
     [
       "an update offered in the inbox, with older ones to load",
       AppScreen.notifications,
       (s) => {
         s._appVersion = "1.0.0";
-        s._notifHasMore = true;
-        s._notifications = [new KivNotification({ id: 9, kind: "update", title: "New", message: "Faster", version: "2.0.0", read: true })];
+        s._session._notifHasMore = true;
+        s._session._notifications = [new KivNotification({ id: 9, kind: "update", title: "New", message: "Faster", version: "2.0.0", read: true })];
       },
       ["New", "Faster"],
       "تنزيل التحديث",

@@ -43,7 +43,7 @@ export async function setLanguage(s: KivStateRecord, setting: LanguageSetting, l
     if (s._userId !== null) {
       void s._refreshAccountBalance().catch(() => {});
       void s._fetchNotifications({ force: true }).catch(() => {});
-    } else if (s._support !== null) {
+    } else if (s._session._support !== null) {
       s._fetchSupportDetails();
     }
   }

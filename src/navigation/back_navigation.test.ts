@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createTestState, settle } from "../../test/fakes/test_state";
+import { createTestState, setUserId, settle } from "../../test/fakes/test_state";
 import { summaryOf } from "../../test/fakes/postpaid_world";
 import { AppScreen } from "../core/app_screen";
 import { _buildKivContacts } from "../contacts/kiv_contact";
@@ -12,16 +12,16 @@ type T = ReturnType<typeof createTestState>;
 /** Signed in on the dial pad; every screen change below goes through the state, as the app's do. */
 function signedIn(): T {
   const t = createTestState({ init: false });
-  t.s._userId = 7;
+  setUserId(t.s, 7);
   t.s._sessionEpoch = 1;
   t.s.setState(() => (t.s._screen = AppScreen.dialPad));
   return t;
 }
 
-const to = (t: T, screen: number) => t.s.setState(() => (t.s._screen = screen));
+const to = (t: T, screen: AppScreen) => t.s.setState(() => (t.s._screen = screen));
 
 describe("the system back from each screen", () => {
-  it.each<[string, (t: T) => void, number]>([
+  it.each<[string, (t: T) => void, AppScreen]>([
     ["Contacts (a tab)", (t) => selectTab(t.s, 1), AppScreen.dialPad],
     ["History (a tab)", (t) => selectTab(t.s, 2), AppScreen.dialPad],
     ["Profile (a tab)", (t) => selectTab(t.s, 3), AppScreen.dialPad],
@@ -61,7 +61,7 @@ describe("the system back from each screen", () => {
 
   it("a postpaid account's recharge screen goes back to the postpaid hub, as its back arrow does", async () => {
     const t = signedIn();
-    t.s._ppSummary = summaryOf();
+    t.s._session._ppSummary = summaryOf();
     t.s._openScratchCard();
     await settle();
     t.p.systemBack.press();
@@ -69,7 +69,7 @@ describe("the system back from each screen", () => {
     expect(t.p.systemBack.claimed).toBe(true);
 
     const arrow = signedIn();
-    arrow.s._ppSummary = summaryOf();
+    arrow.s._session._ppSummary = summaryOf();
     arrow.s._openScratchCard();
     await settle();
     rechargeBack(arrow.s);

@@ -1,16 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, within } from "@testing-library/preact";
-import { showScreen, type ViewState } from "../../test/fakes/screen_view";
+import { FakeSipCall } from "../../test/fakes/fake_sip";
+import { givenCall } from "../../test/fakes/calling_state";
+import { firstDrawn, showScreen } from "../../test/fakes/screen_view";
 import { AppScreen } from "../core/app_screen";
 
 afterEach(cleanup);
 
-/** The screen as first drawn. */
-function shown(screen: number, setup?: (s: ViewState) => void) {
-  const t = showScreen(screen, setup);
-  return { ...t, root: t.root() };
-}
+const shown = firstDrawn;
 
 describe("the profile screen", () => {
   it.each([
@@ -19,7 +17,7 @@ describe("the profile screen", () => {
     ["   ", "-"],
     [null, "-"],
   ])("registered number %j shows %j", (username, shownText) => {
-    const { root } = shown(AppScreen.profile, (s) => (s._username = username));
+    const { root } = shown(AppScreen.profile, (s) => (s._session._username = username));
     expect(root.getByText("Registered number")).toBeTruthy();
     expect(root.getByTestId("kiv-registered-number").textContent).toBe(shownText);
   });
@@ -72,7 +70,7 @@ describe("the profile screen", () => {
   });
 
   it("during a call Log Out says at once that the call must end first, without asking", () => {
-    const t = showScreen(AppScreen.profile, (s) => (s._currentCall = {} as never));
+    const t = showScreen(AppScreen.profile, (s) => void givenCall(s, new FakeSipCall("outgoing", "00966500000002"), "connected"));
     const logout = vi.spyOn(t.s, "_handleLogout").mockResolvedValue();
     fireEvent.click(t.root().getByRole("button", { name: /Log Out/ }));
     expect(logout).toHaveBeenCalledTimes(1);

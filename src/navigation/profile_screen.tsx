@@ -164,7 +164,7 @@ export function _buildProfileScreen(s: KivStateRecord): VNode {
           </span>
           <p class="kiv-profile-caption">{s.tr("Registered number")}</p>
           <p class="kiv-profile-number" data-testid="kiv-registered-number">
-            <PhoneNumber raw={registeredNumber(s._username)} />
+            <PhoneNumber raw={registeredNumber(s._session._username)} />
           </p>
           <ul class="kiv-profile-card">
             {_buildProfileOptionRow(<InviteIcon />, s.tr("Invite Friends"), { note: s.tr("Coming soon") })}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settle } from "../../test/fakes/test_state";
+import { givenCall } from "../../test/fakes/calling_state";
+import { settle, setUserId } from "../../test/fakes/test_state";
 import { connectionError, deferred, json, text } from "../../test/fakes/fake_http";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
 import { createInboxState, FIRST_PAGE_PATH, idsDown, pageReply } from "../../test/fakes/inbox_state";
@@ -31,7 +32,7 @@ describe("the poller", () => {
     }
     // tick 1 succeeds; 2 fails (1 failure), 4 fails (2), 8 fails (3), 16 fails (4), 24 succeeds.
     expect(fetchedAt).toEqual([1, 2, 4, 8, 16, 24, 25, 26, 27, 28, 29, 30]);
-    expect(t.s._notifFailures).toBe(0);
+    expect(t.s._session._notifFailures).toBe(0);
     expect(t.s._notifPollTicks).toBe(30);
   });
 
@@ -48,10 +49,10 @@ describe("the poller", () => {
     const fetch = t.s._fetchNotifications();
     await vi.advanceTimersByTimeAsync(8_000);
     await fetch;
-    expect(t.s._notifFailures).toBe(1);
-    expect(t.s._notifications.map((n) => n.id)).toEqual([5]);
-    expect(t.s._notifFetching).toBe(false);
-    expect(t.s._notifLoadFailed).toBe(false); // the inbox was not on screen
+    expect(t.s._session._notifFailures).toBe(1);
+    expect(t.s._session._notifications.map((n) => n.id)).toEqual([5]);
+    expect(t.s._session._notifFetching).toBe(false);
+    expect(t.s._session._notifLoadFailed).toBe(false); // the inbox was not on screen
   });
 
   it("counts nothing when there is no token", async () => {
@@ -59,8 +60,8 @@ describe("the poller", () => {
     t.p.secureStore.values.delete("accountToken");
     await t.s._fetchNotifications();
     expect(t.pageRequests()).toHaveLength(0);
-    expect(t.s._notifFailures).toBe(0);
-    expect(t.s._notifFetching).toBe(false);
+    expect(t.s._session._notifFailures).toBe(0);
+    expect(t.s._session._notifFetching).toBe(false);
   });
 
   it("asks for the first page with the bearer token only and applies it", async () => {
@@ -72,8 +73,8 @@ describe("the poller", () => {
     expect(request!.url).toBe("https://localhost:8443" + FIRST_PAGE_PATH);
     expect(request!.headers).toEqual({ Authorization: "Bearer tok-7" });
     expect(request!.timeoutMs).toBe(8_000);
-    expect(t.s._notifications.map((n) => n.id)).toEqual([9, 8]);
-    expect({ unread: t.s._unreadCount, more: t.s._notifHasMore, loaded: t.s._notifLoaded }).toEqual({ unread: 4, more: true, loaded: true });
+    expect(t.s._session._notifications.map((n) => n.id)).toEqual([9, 8]);
+    expect({ unread: t.s._session._unreadCount, more: t.s._session._notifHasMore, loaded: t.s._session._notifLoaded }).toEqual({ unread: 4, more: true, loaded: true });
   });
 });
 
@@ -81,9 +82,9 @@ describe("the poll condition", () => {
   it.each([
     { name: "signed in on the dial pad", change: () => {}, polls: true },
     { name: "signed in on the inbox", change: (s: Setup) => (s._screen = AppScreen.notifications), polls: true },
-    { name: "signed out", change: (s: Setup) => (s._userId = null), polls: false },
+    { name: "signed out", change: (s: Setup) => (setUserId(s, null)), polls: false },
     { name: "in the background", change: (s: Setup) => (s._appInForeground = false), polls: false },
-    { name: "during a call", change: (s: Setup) => (s._currentCall = new FakeSipCall("outgoing")), polls: false },
+    { name: "during a call", change: (s: Setup) => void givenCall(s, new FakeSipCall("outgoing")), polls: false },
     { name: "on the splash screen", change: (s: Setup) => (s._screen = AppScreen.splash), polls: false },
     { name: "on the authentication screen", change: (s: Setup) => (s._screen = AppScreen.auth), polls: false },
     { name: "on the in-call screen", change: (s: Setup) => (s._screen = AppScreen.inCall), polls: false },
@@ -100,7 +101,7 @@ describe("the poll condition", () => {
     const t = createInboxState();
     const call = new FakeSipCall("incoming");
     call.sessionEnded = true;
-    t.s._currentCall = call;
+    givenCall(t.s, call);
     expect(t.s._canPollNotifications).toBe(true);
   });
 
@@ -111,7 +112,7 @@ describe("the poll condition", () => {
     expect(t.pageRequests()).toHaveLength(0);
     await t.s._fetchNotifications({ force: true });
     expect(t.pageRequests()).toHaveLength(1);
-    t.s._userId = null;
+    setUserId(t.s, null);
     await t.s._fetchNotifications({ force: true });
     expect(t.pageRequests()).toHaveLength(1);
   });
@@ -132,7 +133,7 @@ describe("the poll condition", () => {
   it("coming back during a call fetches nothing", async () => {
     const t = createInboxState();
     t.p.lifecycle.emit("paused");
-    t.s._currentCall = new FakeSipCall("outgoing");
+    givenCall(t.s, new FakeSipCall("outgoing"));
     t.p.lifecycle.emit("resumed");
     await settle();
     expect(t.pageRequests()).toHaveLength(0);
@@ -152,17 +153,41 @@ describe("late and overlapping fetches", () => {
     // another subscriber signs in
     t.p.secureStore.values.set("accountToken", "tok-8");
     t.s.setState(() => {
-      t.s._userId = 8;
+      setUserId(t.s, 8);
       t.s._sessionEpoch += 1;
       t.s._screen = AppScreen.dialPad;
     });
     late.resolve(pageReply([{ id: 70 }], { unreadCount: 1 }));
     await fetch;
-    expect(t.s._notifications).toEqual([]);
-    expect(t.s._unreadCount).toBe(0);
-    expect(t.s._notifLoaded).toBe(false);
-    expect(t.s._notifFailures).toBe(0);
-    expect(t.s._notifFetching).toBe(false);
+    expect(t.s._session._notifications).toEqual([]);
+    expect(t.s._session._unreadCount).toBe(0);
+    expect(t.s._session._notifLoaded).toBe(false);
+    expect(t.s._session._notifFailures).toBe(0);
+    expect(t.s._session._notifFetching).toBe(false);
+  });
+
+  it("a fetch of the first account that fails after another account signed in counts nothing against it and leaves its own fetch running", async () => {
+    const late = deferred<HttpResponse>();
+    const t = createInboxState(() => late.promise);
+    const first = t.s._fetchNotifications();
+    await settle();
+    await t.s._handleLogout();
+    t.p.secureStore.values.set("accountToken", "tok-8");
+    t.s._installAccount({ userId: 8, balanceSeconds: 60, summary: null, sipExtension: null, sipPassword: null, username: null }, { accountRead: true });
+    const own = deferred<HttpResponse>();
+    t.p.http.on("GET", "/my-account/8/notifications?limit=50", () => own.promise);
+    const second = t.s._fetchNotifications({ force: true });
+    await settle();
+    late.reject(new TypeError("Failed to fetch"));
+    await first;
+    expect(t.s._session._notifFailures).toBe(0);
+    expect(t.s._session._notifFetching).toBe(true);
+    // While the second account's fetch runs, no other starts.
+    await t.s._fetchNotifications({ force: true });
+    expect(t.inboxRequests().filter((r) => r.includes("/8/"))).toHaveLength(1);
+    own.resolve(pageReply([{ id: 80 }]));
+    await second;
+    expect(t.s._session._notifications.map((n) => n.id)).toEqual([80]);
   });
 
   it("drops an older page answered after sign-out and ends its spinner", async () => {
@@ -172,12 +197,12 @@ describe("late and overlapping fetches", () => {
     t.p.http.on("GET", /before=51$/, () => late.promise);
     const older = t.s._loadOlderNotifications();
     await settle();
-    expect(t.s._notifLoadingOlder).toBe(true);
+    expect(t.s._session._notifLoadingOlder).toBe(true);
     await t.s._handleLogout();
     late.resolve(pageReply(idsDown(50, 41)));
     await older;
-    expect(t.s._notifications).toEqual([]);
-    expect(t.s._notifLoadingOlder).toBe(false);
+    expect(t.s._session._notifications).toEqual([]);
+    expect(t.s._session._notifLoadingOlder).toBe(false);
   });
 
   it("a forced fetch during a running one sends nothing; the running one's page applies", async () => {
@@ -190,7 +215,7 @@ describe("late and overlapping fetches", () => {
     expect(t.pageRequests()).toHaveLength(1);
     running.resolve(pageReply([{ id: 3 }]));
     await poll;
-    expect(t.s._notifications.map((n) => n.id)).toEqual([3]);
+    expect(t.s._session._notifications.map((n) => n.id)).toEqual([3]);
     await t.s._fetchNotifications({ force: true });
     expect(t.pageRequests()).toHaveLength(2);
   });
@@ -203,11 +228,11 @@ describe("late and overlapping fetches", () => {
     t.p.http.on("POST", "/my-account/7/notifications/read", json(200, { success: true }));
     const poll = t.s._fetchNotifications();
     await t.s._markNotificationsRead(new Set([2]));
-    expect(t.s._unreadCount).toBe(1);
+    expect(t.s._session._unreadCount).toBe(1);
     running.resolve(pageReply([{ id: 2 }, { id: 1 }], { unreadCount: 2 }));
     await poll;
-    expect(t.s._notifications.map((n) => n.read)).toEqual([false, false]);
-    expect(t.s._unreadCount).toBe(2);
+    expect(t.s._session._notifications.map((n) => n.read)).toEqual([false, false]);
+    expect(t.s._session._unreadCount).toBe(2);
   });
 });
 
@@ -215,18 +240,18 @@ describe("a failed first page and the inbox", () => {
   it("shows the failure only when it happens while the inbox shows, and opening clears it", async () => {
     const t = createInboxState(json(500, {}));
     await t.s._fetchNotifications();
-    expect(t.s._notifLoadFailed).toBe(false);
+    expect(t.s._session._notifLoadFailed).toBe(false);
     t.s._screen = AppScreen.notifications;
     await t.s._fetchNotifications();
-    expect(t.s._notifLoadFailed).toBe(true);
+    expect(t.s._session._notifLoadFailed).toBe(true);
     t.s._screen = AppScreen.history;
     const hanging = deferred<HttpResponse>();
     t.p.http.on("GET", FIRST_PAGE_PATH, () => hanging.promise);
     t.s._openNotifications();
-    expect(t.s._notifLoadFailed).toBe(false); // "Loading..." until the forced fetch ends
+    expect(t.s._session._notifLoadFailed).toBe(false); // "Loading..." until the forced fetch ends
     hanging.resolve(pageReply([]));
     await settle();
-    expect(t.s._notifLoaded).toBe(true);
+    expect(t.s._session._notifLoaded).toBe(true);
   });
 });
 
@@ -238,11 +263,11 @@ describe("opening and closing the inbox", () => {
       t.s._screen = from;
       t.s._openNotifications();
       expect(t.s._screen).toBe(AppScreen.notifications);
-      expect(t.s._notifReturnScreen).toBe(from);
+      expect(t.s._session._notifReturnScreen).toBe(from);
       await settle();
       expect(t.pageRequests()).toHaveLength(1);
       t.s._openNotifications(); // already shown: the return screen stays
-      expect(t.s._notifReturnScreen).toBe(from);
+      expect(t.s._session._notifReturnScreen).toBe(from);
       t.s._closeNotifications();
       expect(t.s._screen).toBe(from);
     },
@@ -250,15 +275,15 @@ describe("opening and closing the inbox", () => {
 
   it("neither opens nor closes during a live call, and does not open signed out", () => {
     const t = createInboxState();
-    t.s._currentCall = new FakeSipCall("outgoing");
+    givenCall(t.s, new FakeSipCall("outgoing"));
     t.s._openNotifications();
     expect(t.s._screen).toBe(AppScreen.dialPad);
     t.s._screen = AppScreen.notifications;
     t.s._closeNotifications();
     expect(t.s._screen).toBe(AppScreen.notifications);
-    t.s._currentCall = null;
+    t.s._call = null;
     t.s._screen = AppScreen.dialPad;
-    t.s._userId = null;
+    setUserId(t.s, null);
     t.s._openNotifications();
     expect(t.s._screen).toBe(AppScreen.dialPad);
     expect(t.pageRequests()).toHaveLength(0);
@@ -278,8 +303,8 @@ describe("mark read", () => {
   it("marks one read at once and tells the server its id", async () => {
     const t = await withThree(json(200, { success: true }));
     const marking = t.s._markNotificationsRead(new Set([2]));
-    expect(t.s._unreadCount).toBe(4);
-    expect(t.s._notifications.map((n) => n.read)).toEqual([false, true, true]);
+    expect(t.s._session._unreadCount).toBe(4);
+    expect(t.s._session._notifications.map((n) => n.read)).toEqual([false, true, true]);
     await marking;
     const post = t.p.http.requests.find((r) => r.method === "POST")!;
     expect(JSON.parse(post.body!)).toEqual({ ids: [2] });
@@ -290,8 +315,8 @@ describe("mark read", () => {
   it("marks all read with {all: true}", async () => {
     const t = await withThree(json(200, { success: true }));
     await t.s._markNotificationsRead();
-    expect(t.s._unreadCount).toBe(0);
-    expect(t.s._notifications.every((n) => n.read)).toBe(true);
+    expect(t.s._session._unreadCount).toBe(0);
+    expect(t.s._session._notifications.every((n) => n.read)).toBe(true);
     expect(JSON.parse(t.p.http.requests.find((r) => r.method === "POST")!.body!)).toEqual({ all: true });
   });
 
@@ -301,15 +326,15 @@ describe("mark read", () => {
   ])("after $name it fetches once more, and the badge shows the server's count again", async ({ reply }) => {
     const t = await withThree(reply);
     await t.s._markNotificationsRead(new Set([3]));
-    expect(t.s._unreadCount).toBe(4);
+    expect(t.s._session._unreadCount).toBe(4);
     await settle();
     expect(t.inboxRequests()).toEqual([
       "GET " + FIRST_PAGE_PATH,
       "POST /my-account/7/notifications/read",
       "GET " + FIRST_PAGE_PATH,
     ]);
-    expect(t.s._unreadCount).toBe(5);
-    expect(t.s._notifications[0]!.read).toBe(false);
+    expect(t.s._session._unreadCount).toBe(5);
+    expect(t.s._session._notifications[0]!.read).toBe(false);
   });
 
   it("a failure answered after sign-out and a new sign-in fetches nothing", async () => {
@@ -319,7 +344,7 @@ describe("mark read", () => {
     await settle();
     t.s.setState(() => {
       t.s._sessionEpoch += 2;
-      t.s._userId = 8;
+      setUserId(t.s, 8);
     });
     failed.resolve(json(500, {}));
     await marking;
@@ -333,7 +358,7 @@ describe("mark read", () => {
   ])("sends nothing for $name", async ({ ids }) => {
     const t = await withThree(json(200, {}));
     await t.s._markNotificationsRead(ids);
-    expect(t.s._unreadCount).toBe(5);
+    expect(t.s._session._unreadCount).toBe(5);
     expect(t.p.http.requests.some((r) => r.method === "POST")).toBe(false);
   });
 
@@ -349,7 +374,7 @@ describe("mark read", () => {
     t.p.secureStore.values.delete("accountToken");
     await t.s._markNotificationsRead(new Set([3]));
     await settle();
-    expect(t.s._unreadCount).toBe(4);
+    expect(t.s._session._unreadCount).toBe(4);
     expect(t.inboxRequests()).toEqual(["GET " + FIRST_PAGE_PATH]);
   });
 
@@ -358,7 +383,7 @@ describe("mark read", () => {
     await t.s._fetchNotifications();
     t.p.http.on("POST", READ_PATH, json(200, {}));
     await t.s._markNotificationsRead(new Set(idsDown(150, 1).map((n) => n.id)));
-    expect(t.s._unreadCount).toBe(0);
+    expect(t.s._session._unreadCount).toBe(0);
     const sent = JSON.parse(t.p.http.requests.find((r) => r.method === "POST")!.body!) as { ids: number[] };
     expect(sent.ids).toEqual(idsDown(150, 51).map((n) => n.id));
   });
@@ -371,8 +396,8 @@ describe("older pages", () => {
     t.p.http.on("GET", /before=41$/, pageReply(idsDown(45, 1), { hasMore: false, unreadCount: 58 }));
     await t.s._loadOlderNotifications();
     expect(t.inboxRequests()[1]).toBe("GET /my-account/7/notifications?limit=50&before=41");
-    expect(t.s._notifications.map((n) => n.id)).toEqual(idsDown(90, 1).map((n) => n.id));
-    expect({ more: t.s._notifHasMore, unread: t.s._unreadCount, loading: t.s._notifLoadingOlder }).toEqual({
+    expect(t.s._session._notifications.map((n) => n.id)).toEqual(idsDown(90, 1).map((n) => n.id));
+    expect({ more: t.s._session._notifHasMore, unread: t.s._session._unreadCount, loading: t.s._session._notifLoadingOlder }).toEqual({
       more: false,
       unread: 58,
       loading: false,
@@ -390,10 +415,10 @@ describe("older pages", () => {
     expect(t.inboxRequests()).toHaveLength(2);
     failing.resolve(json(500, {}));
     await older;
-    expect(t.s._notifications.map((n) => n.id)).toEqual(idsDown(60, 51).map((n) => n.id));
-    expect(t.s._notifHasMore).toBe(true);
-    expect(t.s._notifLoadingOlder).toBe(false);
-    expect(t.s._notifFailures).toBe(0);
+    expect(t.s._session._notifications.map((n) => n.id)).toEqual(idsDown(60, 51).map((n) => n.id));
+    expect(t.s._session._notifHasMore).toBe(true);
+    expect(t.s._session._notifLoadingOlder).toBe(false);
+    expect(t.s._session._notifFailures).toBe(0);
     expect(t.s.messageBar.text).toBeNull();
   });
 
@@ -426,12 +451,12 @@ describe("the early fetch", () => {
     { attempts: 5, callEndsAfter: 22_000, fetchAt: 25_000 },
   ])("with attempts $attempts and a call until $callEndsAfter ms it fetches at $fetchAt ms", async ({ attempts, callEndsAfter, fetchAt }) => {
     const t = createInboxState();
-    t.s._currentCall = new FakeSipCall("outgoing");
+    givenCall(t.s, new FakeSipCall("outgoing"));
     t.s._fetchNotificationsSoon(attempts);
     let fetchedAt: number | null = null;
     for (let ms = 1_000; ms <= 30_000; ms += 1_000) {
       await vi.advanceTimersByTimeAsync(1_000);
-      if (ms === callEndsAfter) t.s._currentCall = null;
+      if (ms === callEndsAfter) t.s._call = null;
       if (fetchedAt === null && t.pageRequests().length > 0) fetchedAt = ms;
     }
     expect(fetchedAt).toBe(fetchAt);

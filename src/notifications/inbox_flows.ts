@@ -3,13 +3,9 @@
 
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
-import { bearer, withJsonBody } from "../core/http_headers";
 import { SessionGuard } from "../core/session_guard";
-import { apiUrl, TIMEOUT_INBOX_MS } from "../core/settings";
-import { KEY_ACCOUNT_TOKEN } from "../core/stored_keys";
-import { withTimeLimit } from "../core/time_limit";
+import { apiUrl } from "../core/settings";
 import { startTimer } from "../core/timers";
-import type { HttpRequest, HttpResponse } from "../platform/platform";
 import { appendOlder, markRead, mergeFirstPage, parseNotificationPage } from "./kiv_notifications";
 
 export const FETCH_SOON_MS = 5_000;
@@ -22,45 +18,38 @@ export const UPDATE_LINK_FAILED = "Could not open the download link. Please try 
 
 const notificationsPath = (userId: number) => "/my-account/" + userId + "/notifications";
 
-function send(s: KivStateRecord, request: Omit<HttpRequest, "timeoutMs">): Promise<HttpResponse> {
-  return withTimeLimit(s.platform.http.send({ ...request, timeoutMs: TIMEOUT_INBOX_MS }), TIMEOUT_INBOX_MS);
-}
-
-function readToken(s: KivStateRecord): Promise<string | null> {
-  return s.platform.secureStore.read(KEY_ACCOUNT_TOKEN);
-}
 
 /** The first page, merged over the held list. Only the newest fetch of the same account applies its reply. */
 export async function fetchNotifications(s: KivStateRecord, options: { force?: boolean } = {}): Promise<void> {
   if (!options.force && !s._canPollNotifications) return;
-  if (s._userId === null || s._notifFetching) return;
-  const userId = s._userId;
+  // The flags and counts of the session the fetch belongs to: a fetch that outlives its session touches no other.
+  const session = s._session;
+  if (session._userId === null || session._notifFetching) return;
+  const userId = session._userId;
   const guard = SessionGuard.begin(s, "_notifFetchSeq");
-  s._notifFetching = true;
+  session._notifFetching = true;
   try {
-    const token = await readToken(s);
-    if (token === null) return;
-    const reply = await send(s, { method: "GET", url: apiUrl(notificationsPath(userId) + "?limit=" + PAGE_SIZE), headers: bearer(token) });
-    if (!guard.isCurrent()) return;
+    const reply = await s._accountClient.send({ endpoint: "notifications", path: notificationsPath(userId) + "?limit=" + PAGE_SIZE });
+    if (reply === null || !guard.isCurrent()) return;
     const page = reply.status === 200 ? parseNotificationPage(reply.body) : null;
     if (!page) {
-      s._notifFailures += 1;
-      if (s._screen === AppScreen.notifications) s.setState(() => (s._notifLoadFailed = true));
+      session._notifFailures += 1;
+      if (s._screen === AppScreen.notifications) s.setState(() => (session._notifLoadFailed = true));
       return;
     }
-    s._notifFailures = 0;
+    session._notifFailures = 0;
     s.setState(() => {
-      s._notifications = mergeFirstPage(s._notifications, page);
-      s._unreadCount = page.unreadCount;
-      s._notifHasMore = page.hasMore;
-      s._notifLoaded = true;
-      s._notifLoadFailed = false;
+      session._notifications = mergeFirstPage(session._notifications, page);
+      session._unreadCount = page.unreadCount;
+      session._notifHasMore = page.hasMore;
+      session._notifLoaded = true;
+      session._notifLoadFailed = false;
     });
   } catch {
-    s._notifFailures += 1;
-    if (s.mounted && s._screen === AppScreen.notifications) s.setState(() => (s._notifLoadFailed = true));
+    session._notifFailures += 1;
+    if (s.mounted && s._session === session && s._screen === AppScreen.notifications) s.setState(() => (session._notifLoadFailed = true));
   } finally {
-    s._notifFetching = false;
+    session._notifFetching = false;
   }
 }
 
@@ -78,16 +67,16 @@ export function fetchNotificationsSoon(s: KivStateRecord, attempts = FETCH_SOON_
 export function openNotifications(s: KivStateRecord): void {
   if (s._userId === null || s._callIsLive) return;
   s.setState(() => {
-    if (s._screen !== AppScreen.notifications) s._notifReturnScreen = s._screen;
+    if (s._screen !== AppScreen.notifications) s._session._notifReturnScreen = s._screen;
     s._screen = AppScreen.notifications;
-    s._notifLoadFailed = false;
+    s._session._notifLoadFailed = false;
   });
   void s._fetchNotifications({ force: true });
 }
 
 export function closeNotifications(s: KivStateRecord): void {
   if (s._callIsLive) return;
-  s.setState(() => (s._screen = s._notifReturnScreen));
+  s.setState(() => (s._screen = s._session._notifReturnScreen));
 }
 
 /**
@@ -98,23 +87,17 @@ export async function markNotificationsRead(s: KivStateRecord, ids?: ReadonlySet
   if (s._userId === null) return;
   const userId = s._userId;
   const epoch = s._sessionEpoch;
-  const marked = ids ? s._notifications.filter((n) => !n.read && ids.has(n.id)).length : s._unreadCount;
+  const marked = ids ? s._session._notifications.filter((n) => !n.read && ids.has(n.id)).length : s._session._unreadCount;
   if (marked === 0) return;
   s.setState(() => {
-    s._notifications = markRead(s._notifications, ids);
-    s._unreadCount = ids ? Math.max(0, s._unreadCount - marked) : 0;
+    s._session._notifications = markRead(s._session._notifications, ids);
+    s._session._unreadCount = ids ? Math.max(0, s._session._unreadCount - marked) : 0;
   });
   let confirmed = false;
   try {
-    const token = await readToken(s);
-    if (token === null) return;
     const body = ids ? { ids: [...ids].slice(0, MARK_READ_MAX_IDS) } : { all: true };
-    const reply = await send(s, {
-      method: "POST",
-      url: apiUrl(notificationsPath(userId) + "/read"),
-      headers: withJsonBody(bearer(token)),
-      body: JSON.stringify(body),
-    });
+    const reply = await s._accountClient.send({ endpoint: "markRead", method: "POST", path: notificationsPath(userId) + "/read", body });
+    if (reply === null) return;
     confirmed = reply.status === 200;
   } catch {
     confirmed = false;
@@ -124,31 +107,27 @@ export async function markNotificationsRead(s: KivStateRecord, ids?: ReadonlySet
 
 /** The page older than the last held notification; a failure changes nothing and shows nothing. */
 export async function loadOlderNotifications(s: KivStateRecord): Promise<void> {
-  if (s._userId === null || s._notifLoadingOlder || s._notifications.length === 0) return;
-  const userId = s._userId;
+  const session = s._session;
+  if (session._userId === null || session._notifLoadingOlder || session._notifications.length === 0) return;
+  const userId = session._userId;
   const guard = SessionGuard.begin(s);
-  const before = s._notifications[s._notifications.length - 1]!.id;
-  s.setState(() => (s._notifLoadingOlder = true));
+  const before = session._notifications[session._notifications.length - 1]!.id;
+  s.setState(() => (session._notifLoadingOlder = true));
   try {
-    const token = await readToken(s);
-    if (token === null) return;
-    const reply = await send(s, {
-      method: "GET",
-      url: apiUrl(notificationsPath(userId) + "?limit=" + PAGE_SIZE + "&before=" + before),
-      headers: bearer(token),
-    });
-    if (!guard.isCurrent()) return;
+    const reply = await s._accountClient.send({ endpoint: "notifications", path: notificationsPath(userId) + "?limit=" + PAGE_SIZE + "&before=" + before });
+    if (reply === null || !guard.isCurrent()) return;
     const page = reply.status === 200 ? parseNotificationPage(reply.body) : null;
     if (!page) return;
     s.setState(() => {
-      s._notifications = appendOlder(s._notifications, page.notifications);
-      s._notifHasMore = page.hasMore;
-      s._unreadCount = page.unreadCount;
+      session._notifications = appendOlder(session._notifications, page.notifications);
+      session._notifHasMore = page.hasMore;
+      session._unreadCount = page.unreadCount;
     });
   } catch {
     // the "Load older" row returns
   } finally {
-    if (s.mounted) s.setState(() => (s._notifLoadingOlder = false));
+    if (s.mounted) s.setState(() => (session._notifLoadingOlder = false));
+    else session._notifLoadingOlder = false;
   }
 }
 

@@ -16,7 +16,7 @@ async function shownInbox(records: WireNotification[] | null, options: { hasMore
   const t = createInboxState(records ? pageReply(records, { hasMore: options.hasMore }) : json(500, {}), { init: false });
   t.s._appVersion = options.appVersion === undefined ? "1.4.0" : options.appVersion;
   if (records) await t.s._fetchNotifications({ force: true });
-  t.s._notifReturnScreen = AppScreen.history;
+  t.s._session._notifReturnScreen = AppScreen.history;
   t.s._screen = AppScreen.notifications;
   const view = render(t.s.build());
   t.s.attach(() => view.rerender(t.s.build()));
@@ -61,7 +61,7 @@ describe("tiles", () => {
     expect(within(t.tile(1)).queryByRole("button")).toBeNull();
 
     fireEvent.click(within(t.tile(2)).getByRole("button", { name: "Recharge successful, unread. 10 min added. Mar 5, 12:05 AM" }));
-    expect(t.s._unreadCount).toBe(0);
+    expect(t.s._session._unreadCount).toBe(0);
     await settled();
     expect(JSON.parse(t.p.http.requests.find((r) => r.method === "POST")!.body!)).toEqual({ ids: [2] });
     expect(t.tile(2).className).not.toContain("kiv-notif-unread");
@@ -86,7 +86,7 @@ describe("tiles", () => {
     fireEvent.click(within(t.tile(4)).getByRole("button", { name: "Download Update" }));
     await settled();
     expect(opened).toEqual(["https://localhost:8443/download/kiv.apk"]);
-    expect(t.s._unreadCount).toBe(1); // the offer's button is not the tile's mark-read tap
+    expect(t.s._session._unreadCount).toBe(1); // the offer's button is not the tile's mark-read tap
   });
 
   it("an announcement shows no version line and an absent time as an empty line", async () => {
@@ -132,13 +132,13 @@ describe("the body", () => {
     { name: "not loaded yet", setup: {}, text: "Loading..." },
   ])("$name: one centred message", async ({ setup, text }) => {
     const t = await shownInbox(null);
-    act(() => t.s.setState(() => Object.assign(t.s, setup)));
+    act(() => t.s.setState(() => Object.assign(t.s._session, setup)));
     expect(t.screen().getByText((_, e) => e?.className === "kiv-inbox-message-text" && e.textContent === text)).toBeTruthy();
   });
 
   it("the failed state's Try again fetches once more", async () => {
     const t = await shownInbox(null);
-    act(() => t.s.setState(() => (t.s._notifLoadFailed = true)));
+    act(() => t.s.setState(() => (t.s._session._notifLoadFailed = true)));
     t.p.http.on("GET", FIRST_PAGE_PATH, pageReply([]));
     fireEvent.click(t.screen().getByRole("button", { name: "Try again" }));
     await settled();

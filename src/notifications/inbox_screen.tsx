@@ -79,13 +79,13 @@ export function _buildNotificationTile(s: KivStateRecord, n: KivNotification): V
 
 /** The list, or the one centred message of an empty inbox; `refresh` is the pull's own refresh. */
 export function _buildNotificationsBody(s: KivStateRecord, refresh: () => void): VNode {
-  if (s._notifications.length === 0) {
-    if (s._notifLoaded || s._notifLoadFailed) {
+  if (s._session._notifications.length === 0) {
+    if (s._session._notifLoaded || s._session._notifLoadFailed) {
       return (
         <div class="kiv-inbox-message">
-          <p class="kiv-inbox-message-text">{s._notifLoaded ? s.tr(INBOX_EMPTY) : s.tr(INBOX_FAILED)}</p>
+          <p class="kiv-inbox-message-text">{s._session._notifLoaded ? s.tr(INBOX_EMPTY) : s.tr(INBOX_FAILED)}</p>
           <button type="button" class="kiv-inbox-text-button" onClick={refresh}>
-            {s._notifLoaded ? s.tr("Refresh") : s.tr("Try again")}
+            {s._session._notifLoaded ? s.tr("Refresh") : s.tr("Try again")}
           </button>
         </div>
       );
@@ -99,10 +99,10 @@ export function _buildNotificationsBody(s: KivStateRecord, refresh: () => void):
   }
   return (
     <ul class="kiv-inbox-list">
-      {s._notifications.map((n) => _buildNotificationTile(s, n))}
-      {s._notifHasMore && (
+      {s._session._notifications.map((n) => _buildNotificationTile(s, n))}
+      {s._session._notifHasMore && (
         <li key="older" class="kiv-inbox-older">
-          {s._notifLoadingOlder ? (
+          {s._session._notifLoadingOlder ? (
             <span class="kiv-spinner kiv-spinner-dark kiv-inbox-older-spinner" role="status" aria-label={s.tr("Loading older notifications")} />
           ) : (
             <button type="button" class="kiv-inbox-text-button" onClick={() => void s._loadOlderNotifications()}>
@@ -162,7 +162,7 @@ class InboxScreen extends Component<InboxProps, { refreshing: boolean }> {
           <button
             type="button"
             class="kiv-inbox-text-button"
-            disabled={s._unreadCount < 1}
+            disabled={s._session._unreadCount < 1}
             onClick={() => void s._markNotificationsRead()}
           >
             {s.tr("Mark all read")}

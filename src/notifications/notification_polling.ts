@@ -37,7 +37,7 @@ export function startNotificationPolling(s: KivStateRecord): void {
 /** One tick: a fetch on every 2^e-th tick, e being the consecutive failures (at most 3). */
 export function notificationPollTick(s: KivStateRecord): void {
   s._notifPollTicks += 1;
-  const e = Math.min(Math.max(s._notifFailures, 0), MAX_BACKOFF_EXPONENT);
+  const e = Math.min(Math.max(s._session._notifFailures, 0), MAX_BACKOFF_EXPONENT);
   // The fetch tests the condition again; testing it here first keeps a signed-out page from loading the inbox.
   if (s._notifPollTicks % 2 ** e === 0 && s._canPollNotifications) void s._fetchNotifications();
 }

@@ -127,7 +127,7 @@ describe("bills", () => {
     const w = postpaidWorld();
     expect(drawn(w, "bills", (p) => (p._bills = bills([]))).queryByTestId("kiv-pay-support")).toBeNull();
     cleanup();
-    w.s._support = {
+    w.s._session._support = {
       phone: "+966112345678",
       link: "https://kiv.example/help",
       hours: "Every day, 8:00 to 22:00",
@@ -340,7 +340,7 @@ describe("the overdue band", () => {
     const band = () => within(render(w.s.build()).getByTestId("kiv-overdue-band"));
     expect(band().queryByRole("link")).toBeNull();
     cleanup();
-    w.s._support = { phone: "+966112345678", link: null, hours: null, bankTransfer: null, agents: null };
+    w.s._session._support = { phone: "+966112345678", link: null, hours: null, bankTransfer: null, agents: null };
     expect(band().getByRole("link", { name: "Call Kiv support" }).getAttribute("href")).toBe("tel:+966112345678");
   });
 

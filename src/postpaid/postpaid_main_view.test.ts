@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BASE, billsReply, flush, nextFrame, postpaidWorld, summaryOf, USER } from "../../test/fakes/postpaid_world";
-import { createTestState } from "../../test/fakes/test_state";
+import { createTestState, setUserId } from "../../test/fakes/test_state";
 import { createFakePlatform } from "../../test/fakes/fake_platform";
 import { _PresentationManagerViewState } from "../app/root_state";
 import { LazyModule } from "../app/lazy_module";
@@ -38,8 +38,8 @@ describe("opening the postpaid screen", () => {
     const p = createFakePlatform();
     const s = new _PresentationManagerViewState(p);
     s.attach(() => {});
-    s._userId = USER;
-    s._ppSummary = summaryOf();
+    setUserId(s, USER);
+    s._session._ppSummary = summaryOf();
     p.secureStore.values.set("accountToken", "tok-7");
     p.http.on("GET", BASE + "/bills", billsReply());
     return { s, p };
@@ -82,7 +82,7 @@ describe("opening the postpaid screen", () => {
   it("the pages' part is fetched at idle for an account with a postpaid summary only", async () => {
     for (const summary of [summaryOf(), null]) {
       const { s } = createTestState({ init: false });
-      s._ppSummary = summary;
+      s._session._ppSummary = summary;
       const prefetch = vi.spyOn(s._postpaid, "prefetch");
       s._prefetchAtIdle();
       await vi.advanceTimersByTimeAsync(0);
@@ -96,12 +96,12 @@ describe("the pages' configuration", () => {
     const w = postpaidWorld();
     const fresh = summaryOf({ outstandingMinor: 99 });
     w.pages.config.onSummary(fresh);
-    expect(w.s._ppSummary).toBe(fresh);
+    expect(w.s._session._ppSummary).toBe(fresh);
     w.pages.config.onSummary(null as never);
-    expect(w.s._ppSummary).toBe(fresh);
+    expect(w.s._session._ppSummary).toBe(fresh);
     w.s.detach();
     w.pages.config.onSummary(summaryOf());
-    expect(w.s._ppSummary).toBe(fresh);
+    expect(w.s._session._ppSummary).toBe(fresh);
   });
 
   it("sign-out brings the pages back to an empty hub", async () => {
@@ -121,7 +121,7 @@ describe("settlement refresh after a call", () => {
   function signedIn() {
     const t = createTestState({ init: false });
     const { s } = t;
-    s._userId = USER;
+    setUserId(s, USER);
     s._sessionEpoch = 3;
     const steps: string[] = [];
     const soon = vi.spyOn(s, "_fetchNotificationsSoon").mockImplementation(() => {});
@@ -177,7 +177,7 @@ describe("settlement refresh after a call", () => {
   it("the same epoch with another user ends the run too", async () => {
     const { s, steps } = signedIn();
     s._scheduleSettlementRefresh();
-    s._userId = 8;
+    setUserId(s, 8);
     await vi.advanceTimersByTimeAsync(TOTAL_MS);
     expect(steps).toEqual([]);
     expect(s._settlementRefreshMark).toBe(-1);
@@ -185,7 +185,7 @@ describe("settlement refresh after a call", () => {
 
   it("with no signed-in user it does nothing at all", async () => {
     const { s, steps, soon } = signedIn();
-    s._userId = null;
+    setUserId(s, null);
     s._scheduleSettlementRefresh();
     await vi.advanceTimersByTimeAsync(TOTAL_MS);
     expect([steps, soon.mock.calls.length, s._settlementRefreshMark]).toEqual([[], 0, -1]);

@@ -6,35 +6,32 @@ import type { KivStateRecord, PostpaidPageName } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { accountNumbering } from "../core/numbering";
 import { KivPostpaidPages } from "./kiv_postpaid";
-import { formatMinSec } from "./postpaid_format";
-import { english } from "../core/translate";
-import type { LanguagePack, Translate } from "../language/language_pack";
 import { KivPostpaidPagesState, type KivPostpaidPagesConfig } from "./postpaid_pages_state";
 import { postpaidApi, purchaseCoordinator } from "./postpaid_services";
+import { purchaseCompletedMessage } from "./purchase_resume";
 
-export function purchaseCompletedMessage(secondsAdded: number, tr: Translate = english, pack: LanguagePack | null = null): string {
-  return tr("Your purchase was completed: {duration} added.", { duration: pack?.minSec(secondsAdded) ?? formatMinSec(secondsAdded) });
-}
+export { purchaseCompletedMessage };
+
 
 /** What the root state hands the pages, read afresh at every use. */
 export function pagesConfig(s: KivStateRecord): KivPostpaidPagesConfig {
   return {
     active: s._screen === AppScreen.postpaid,
     userId: s._userId,
-    summary: s._ppSummary,
+    summary: s._session._ppSummary,
     api: postpaidApi(s),
     coordinator: purchaseCoordinator(s),
     onScratchCard: () => s._openScratchCard(),
     onExit: () => s.setState(() => (s._screen = AppScreen.dialPad)),
     onSummary: (summary) => {
-      if (summary && s.mounted) s.setState(() => (s._ppSummary = summary));
+      if (summary && s.mounted) s.setState(() => (s._session._ppSummary = summary));
     },
     onPurchased: (secondsAdded) => {
       s._refreshAccountBalance().catch(() => {});
       if (s._screen !== AppScreen.postpaid && s.mounted) s._showMessage(purchaseCompletedMessage(secondsAdded, s.tr, s._language));
     },
     language: s._language,
-    support: s._support,
+    support: s._session._support,
     home: accountNumbering(s),
   };
 }

@@ -4,6 +4,7 @@ import { BASE, billsReply, detailReply, flush, plansReply, postpaidWorld, purcha
 import { AppScreen } from "../core/app_screen";
 import { Bill, Plan } from "./postpaid_records";
 import { AUTO_REFRESH_MS, BUY_NOT_STARTED, type _Page } from "./postpaid_pages_state";
+import { setUserId } from "../../test/fakes/test_state";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -220,7 +221,7 @@ describe("loads", () => {
     const w = postpaidWorld();
     w.p.http.on("GET", BASE + "/bills", billsReply({ summary: { ...SUMMARY_PLAIN, outstandingMinor: 4200 } }));
     await w.pages._loadBills();
-    expect(w.s._ppSummary?.outstandingMinor).toBe(4200);
+    expect(w.s._session._ppSummary?.outstandingMinor).toBe(4200);
   });
 
   it("the plans page reads the pending purchase after a shown plans load, not after a silent one", async () => {
@@ -265,7 +266,7 @@ describe("loads", () => {
 
   it("without a signed-in user nothing is requested", async () => {
     const w = postpaidWorld();
-    w.s._userId = null;
+    setUserId(w.s, null);
     w.pages.open("hub");
     w.pages._go("plans");
     await w.pages._openDetail(BILL);
@@ -291,7 +292,7 @@ describe("reset", () => {
     void w.pages._confirmBuy();
     await flush();
     expect(purchase.count()).toBe(1);
-    const summaryBefore = w.s._ppSummary;
+    const summaryBefore = w.s._session._ppSummary;
 
     w.pages.reset();
     await bills.release(billsReply({ summary: { ...SUMMARY_PLAIN, outstandingMinor: 1 } }));
@@ -303,7 +304,7 @@ describe("reset", () => {
     const p = w.pages;
     expect([p._page, p._backStack, p._bills, p._plans, p._detail, p._selectedBill, p._lastOutcome, p._pending, p._message]).toEqual(["hub", [], null, null, null, null, null, null, null]);
     expect([p._billsLoading, p._plansLoading, p._buying, p._stale]).toEqual([false, false, false, false]);
-    expect(w.s._ppSummary).toBe(summaryBefore);
+    expect(w.s._session._ppSummary).toBe(summaryBefore);
     expect(w.s.messageBar.text).toBeNull();
   });
 
@@ -317,7 +318,7 @@ describe("reset", () => {
     await purchase.release(purchaseOk());
     await resumed;
     expect([w.pages._page, w.pages._lastOutcome, w.pages._pending]).toEqual(["hub", null, null]);
-    expect(w.s._ppSummary?.outstandingMinor).toBe(1500);
+    expect(w.s._session._ppSummary?.outstandingMinor).toBe(1500);
   });
 
   it("a purchase from before a reset does not free the purchase started after it", async () => {
@@ -357,7 +358,7 @@ describe("purchase", () => {
     await w.pages._confirmBuy();
     expect(requests(w).filter((r) => r.startsWith("POST"))).toEqual([]);
     w.pages._plans = null;
-    w.s._ppSummary = null;
+    w.s._session._ppSummary = null;
     await w.pages._confirmBuy();
     await flush();
     expect(requests(w).filter((r) => r.startsWith("POST"))).toEqual([`POST /purchase`]);
@@ -374,7 +375,7 @@ describe("purchase", () => {
     expect(w.pages._page).toBe("success");
     expect(w.pages._lastOutcome?.secondsAdded).toBe(600);
     expect(w.pages._bills).toBeNull();
-    expect(w.s._ppSummary?.outstandingMinor).toBe(3000);
+    expect(w.s._session._ppSummary?.outstandingMinor).toBe(3000);
     expect(purchased).toHaveBeenCalledOnce();
     // Shown on the postpaid screen: no message bar.
     expect(w.s.messageBar.text).toBeNull();

@@ -3,10 +3,27 @@
 // Replies are decoded with JSON.parse, so an integer beyond 2^53 has already lost its exact value:
 // every integer member treats a number that is not a safe integer as "not an integer".
 
-import { asObject, type JsonObject } from "../core/json";
-import { _i, isJsonInteger, isOverdue, noNegativeZero, PostpaidSummary, requiredId, stringOrNull, textForm } from "../core/postpaid_summary";
+import { asObject } from "../core/json";
+import { _i, isOverdue, noNegativeZero, PostpaidSummary } from "../core/postpaid_summary";
+import { isJsonInteger, jsonText, type JsonObject } from "../core/json";
+import { successObject } from "./purchase_outcome";
 
 export * from "../core/postpaid_summary";
+export * from "./purchase_outcome";
+
+/** The member's text form (a number gives its digits); null when missing or null. */
+export function textForm(value: unknown): string | null {
+  try {
+    return jsonText(value);
+  } catch {
+    return null;
+  }
+}
+
+export function requiredId(obj: JsonObject): number | null {
+  const id = obj["id"];
+  return isJsonInteger(id) ? noNegativeZero(id) : null;
+}
 
 export interface BillFields {
   id: number;
@@ -86,10 +103,6 @@ export class Plan implements PlanLike {
   }
 }
 
-function successObject(value: unknown): JsonObject | null {
-  const obj = asObject(value);
-  return obj && obj["success"] === true ? obj : null;
-}
 
 function parsedList<T>(value: unknown, parse: (element: unknown) => T | null): readonly T[] {
   if (!Array.isArray(value)) return Object.freeze([]);
@@ -141,67 +154,6 @@ export class PlansResult {
     const due = obj["purchaseDueDate"];
     if (due !== undefined && due !== null && typeof due !== "string") return null;
     return new PlansResult(PostpaidSummary.fromJson(obj["summary"]), parsedList(obj["plans"], Plan.fromJson), due ?? null);
-  }
-}
-
-export type PurchaseStatus = "ok" | "refused" | "unknown";
-
-export interface PurchaseOutcomeFields {
-  status: PurchaseStatus;
-  code: string | null;
-  error: string | null;
-  dueDate: string | null;
-  secondsAdded: number;
-  priceMinor: number;
-  newBalance: number;
-  summary: PostpaidSummary | null;
-}
-
-/** Result of one purchase attempt. "unknown": the request may or may not have been carried out. */
-export class PurchaseOutcome implements PurchaseOutcomeFields {
-  readonly status: PurchaseStatus;
-  readonly code: string | null;
-  readonly error: string | null;
-  readonly dueDate: string | null;
-  readonly secondsAdded: number;
-  readonly priceMinor: number;
-  readonly newBalance: number;
-  readonly summary: PostpaidSummary | null;
-
-  constructor(fields: Pick<PurchaseOutcomeFields, "status"> & Partial<PurchaseOutcomeFields>) {
-    this.status = fields.status;
-    this.code = fields.code ?? null;
-    this.error = fields.error ?? null;
-    this.dueDate = fields.dueDate ?? null;
-    this.secondsAdded = fields.secondsAdded ?? 0;
-    this.priceMinor = fields.priceMinor ?? 0;
-    this.newBalance = fields.newBalance ?? 0;
-    this.summary = fields.summary ?? null;
-    Object.freeze(this);
-  }
-
-  /** The one outcome for every indeterminate result. */
-  static readonly unknown: PurchaseOutcome = new PurchaseOutcome({ status: "unknown" });
-
-  static refused(code: string | null | undefined, error: string): PurchaseOutcome {
-    return new PurchaseOutcome({ status: "refused", code: code ?? null, error });
-  }
-
-  /**
-   * The "ok" outcome of a successful purchase reply; none unless "success" is true.
-   * A "dueDate" of another type is read as no date: the purchase itself went through.
-   */
-  static fromJson(value: unknown): PurchaseOutcome | null {
-    const obj = successObject(value);
-    if (!obj) return null;
-    return new PurchaseOutcome({
-      status: "ok",
-      dueDate: stringOrNull(obj["dueDate"]),
-      secondsAdded: _i(obj["secondsAdded"]),
-      priceMinor: _i(obj["priceMinor"]),
-      newBalance: _i(obj["newBalance"]),
-      summary: PostpaidSummary.fromJson(obj["summary"]),
-    });
   }
 }
 

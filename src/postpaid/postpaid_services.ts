@@ -1,15 +1,11 @@
 // The root state's postpaid client and purchase coordinator, each created on its first use.
 
 import type { KivStateRecord } from "../app/state_record";
-import { KEY_ACCOUNT_TOKEN } from "../core/stored_keys";
 import { PostpaidApi } from "./postpaid_api";
 import { PurchaseCoordinator, _PpSecureStore } from "./purchase_coordinator";
 
 export function postpaidApi(s: KivStateRecord): PostpaidApi {
-  s._ppApi ??= new PostpaidApi({
-    transport: s._ppTransport,
-    token: () => s.platform.secureStore.read(KEY_ACCOUNT_TOKEN),
-  });
+  s._ppApi ??= new PostpaidApi({ transport: s._ppTransport, token: () => s._accountClient.token() });
   return s._ppApi;
 }
 

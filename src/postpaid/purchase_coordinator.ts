@@ -1,45 +1,18 @@
 // Makes a plan purchase safe to repeat: a random request key and a stored pending record
 // exist before anything is sent, and an uncertain answer keeps both for the next attempt.
 
-import type { SecureRandom, SecureStore } from "../platform/platform";
-import type { PostpaidApi } from "./postpaid_api";
-import type { PurchaseOutcome } from "./postpaid_records";
-import { isJsonInteger } from "./postpaid_records";
+import type { SecureRandom } from "../platform/platform";
+import { PendingPurchases, type PendingPurchasesOptions } from "./pending_purchase";
+import type { PurchaseOutcome } from "./purchase_outcome";
 
-/** The secure store as the coordinator uses it. Every operation may reject. */
-export class _PpSecureStore {
-  constructor(private readonly secure: SecureStore) {}
+export { _PpSecureStore, STORE_KEY_PREFIX, PendingPurchases, type PendingPurchase } from "./pending_purchase";
 
-  async read(key: string): Promise<string | null> {
-    return (await this.secure.read(key)) ?? null;
-  }
-
-  write(key: string, value: string): Promise<void> {
-    return this.secure.write(key, value);
-  }
-
-  delete(key: string): Promise<void> {
-    return this.secure.delete(key);
-  }
-}
-
-/** A stored pending purchase. `at` is null when the stored value has no integer "at". */
-export interface PendingPurchase {
-  readonly userId: number;
-  readonly planId: number;
-  readonly key: string;
-  readonly at: number | null;
-}
-
-export interface PurchaseCoordinatorOptions {
-  api: Pick<PostpaidApi, "purchase">;
-  store: _PpSecureStore;
+export interface PurchaseCoordinatorOptions extends PendingPurchasesOptions {
   /** Epoch milliseconds. */
   now: () => number;
   random: SecureRandom;
 }
 
-export const STORE_KEY_PREFIX = "pp_pending_purchase_";
 export const REQUEST_KEY_ALPHABET = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
 const REQUEST_KEY_RANDOM_CHARS = 30;
 /** Bytes at or above this would favour the first letters of the alphabet; they are drawn again. */
@@ -47,15 +20,12 @@ const UNBIASED_BYTE_LIMIT = 256 - (256 % REQUEST_KEY_ALPHABET.length);
 /** A source that keeps giving only rejected bytes is broken, not unlucky. */
 const MAX_RANDOM_ROUNDS = 64;
 
-export class PurchaseCoordinator {
-  readonly api: Pick<PostpaidApi, "purchase">;
-  readonly store: _PpSecureStore;
+export class PurchaseCoordinator extends PendingPurchases {
   readonly now: () => number;
   readonly random: SecureRandom;
 
   constructor(options: PurchaseCoordinatorOptions) {
-    this.api = options.api;
-    this.store = options.store;
+    super(options);
     this.now = options.now;
     this.random = options.random;
   }
@@ -72,29 +42,6 @@ export class PurchaseCoordinator {
       }
     }
     throw new Error("secure random source gave no usable bytes");
-  }
-
-  storeKeyFor(userId: number): string {
-    return STORE_KEY_PREFIX + String(userId);
-  }
-
-  /** The valid pending record of this user, or none (absent, damaged, another user's, or unreadable). */
-  async pending(userId: number): Promise<PendingPurchase | null> {
-    try {
-      const text = await this.store.read(this.storeKeyFor(userId));
-      if (text === null) return null;
-      const value: unknown = JSON.parse(text);
-      if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
-      const obj = value as Record<string, unknown>;
-      if (obj["userId"] !== userId) return null;
-      const planId = obj["planId"];
-      const key = obj["key"];
-      if (!isJsonInteger(planId) || typeof key !== "string") return null;
-      const at = obj["at"];
-      return { userId, planId, key, at: isJsonInteger(at) ? at : null };
-    } catch {
-      return null;
-    }
   }
 
   /** Whole minutes since the pending record was created, or none. */
@@ -119,20 +66,8 @@ export class PurchaseCoordinator {
     return this._send(userId, record);
   }
 
-  /** Sends the pending purchase again with its own key; none when nothing is pending. */
-  async resume(userId: number): Promise<PurchaseOutcome | null> {
-    const record = await this.pending(userId);
-    return record === null ? null : this._send(userId, record);
-  }
-
   /** Forgets this user's pending purchase. A failing deletion reaches the caller. */
   async abandon(userId: number): Promise<void> {
     if ((await this.pending(userId)) !== null) await this.store.delete(this.storeKeyFor(userId));
-  }
-
-  async _send(userId: number, record: PendingPurchase): Promise<PurchaseOutcome> {
-    const outcome = await this.api.purchase(userId, record.planId, record.key);
-    if (outcome.status !== "unknown") await this.store.delete(this.storeKeyFor(userId));
-    return outcome;
   }
 }

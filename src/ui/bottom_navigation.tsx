@@ -6,13 +6,12 @@ import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { MessageBarView } from "./message_bar_view";
 import { ContactsIcon, HistoryIcon, KeypadIcon, PersonIcon } from "./nav_icons";
-import "./bottom_navigation.css";
 
 const TABS = [
-  { label: "Keypad", icon: KeypadIcon },
-  { label: "Contacts", icon: ContactsIcon },
-  { label: "History", icon: HistoryIcon },
-  { label: "Profile", icon: PersonIcon },
+  { label: "Keypad", icon: KeypadIcon, screen: AppScreen.dialPad },
+  { label: "Contacts", icon: ContactsIcon, screen: AppScreen.contacts },
+  { label: "History", icon: HistoryIcon, screen: AppScreen.history },
+  { label: "Profile", icon: PersonIcon, screen: AppScreen.profile },
 ] as const;
 
 /** The screens that carry the bottom bar; on the others the message bar sits at the foot of the screen. */
@@ -27,8 +26,10 @@ export const SCREENS_WITH_BOTTOM_BAR: ReadonlySet<number> = new Set([
   AppScreen.postpaid,
 ]);
 
-const tabOfScreen = (screen: number): number | null =>
-  screen >= AppScreen.dialPad && screen <= AppScreen.profile ? screen - AppScreen.dialPad : null;
+function tabOfScreen(screen: number): number | null {
+  const tab = TABS.findIndex((t) => t.screen === screen);
+  return tab === -1 ? null : tab;
+}
 
 /** The main screens' tab; the inbox highlights the tab of the screen it returns to; every other screen "Keypad". */
 export function highlightedTab(screen: number, notifReturnScreen: number): number {
@@ -37,12 +38,14 @@ export function highlightedTab(screen: number, notifReturnScreen: number): numbe
 }
 
 export function selectTab(s: KivStateRecord, index: number): void {
-  s.setState(() => (s._screen = AppScreen.dialPad + index));
+  const tab = TABS[index];
+  if (!tab) return;
+  s.setState(() => (s._screen = tab.screen));
   if (index === 1) s._onContactsTabOpened();
 }
 
 export function _buildGlobalBottomNavigation(s: KivStateRecord): VNode {
-  const selected = highlightedTab(s._screen, s._notifReturnScreen);
+  const selected = highlightedTab(s._screen, s._session._notifReturnScreen);
   return (
     <div class="kiv-bottom">
       <MessageBarView bar={s.messageBar} />

@@ -10,7 +10,6 @@ import { hasPostpaidAccount } from "../core/postpaid_summary";
 import { FitText } from "./fit_text";
 import type { Translate } from "../language/language_pack";
 import { BellIcon, WarningIcon } from "./nav_icons";
-import "./kiv_header.css";
 
 /** At this many seconds or fewer the balance shows in its low tones. */
 export const LOW_BALANCE_SECONDS = 300;
@@ -65,7 +64,7 @@ export function KivMainHeader({ tr, balanceText, lowBalance, emptyBalance = fals
 
 /** The header's "Recharge": the postpaid hub for a postpaid account, else the scratch-card recharge. */
 export function openTopUp(s: KivStateRecord): void {
-  if (hasPostpaidAccount(s._ppSummary)) s._openPostpaid("hub");
+  if (hasPostpaidAccount(s._session._ppSummary)) s._openPostpaid("hub");
   else s._openScratchCard();
 }
 
@@ -73,24 +72,13 @@ export function _buildKivHeader(s: KivStateRecord): VNode {
   return (
     <KivMainHeader
       tr={s.tr}
-      balanceText={s._language?.minSec(s._balanceSeconds) ?? fmtSec(s._balanceSeconds)}
-      lowBalance={s._balanceSeconds <= LOW_BALANCE_SECONDS}
-      emptyBalance={s._balanceSeconds <= 0}
-      unreadCount={s._unreadCount}
-      badgeText={unreadBadgeText(s._unreadCount)}
+      balanceText={s._language?.minSec(s._session._balanceSeconds) ?? fmtSec(s._session._balanceSeconds)}
+      lowBalance={s._session._balanceSeconds <= LOW_BALANCE_SECONDS}
+      emptyBalance={s._session._balanceSeconds <= 0}
+      unreadCount={s._session._unreadCount}
+      badgeText={unreadBadgeText(s._session._unreadCount)}
       onBell={() => s._openNotifications()}
       onRecharge={() => openTopUp(s)}
     />
-  );
-}
-
-/** The brand gradient row of the calling screens: "Kiv", the title centred, and a bell-wide space. */
-export function _buildSystemHeader(title: string): VNode {
-  return (
-    <header class="kiv-system-header">
-      <span class="kiv-system-brand">Kiv</span>
-      <h1 class="kiv-system-title">{title}</h1>
-      <span class="kiv-system-bell-space" aria-hidden="true" />
-    </header>
   );
 }

@@ -1,18 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, within } from "@testing-library/preact";
-import { showScreen, type ViewState } from "../../test/fakes/screen_view";
+import { firstDrawn } from "../../test/fakes/screen_view";
 import { AppScreen } from "../core/app_screen";
 import { PostpaidSummary } from "../core/postpaid_summary";
 import { highlightedTab } from "./bottom_navigation";
 
 afterEach(cleanup);
 
-/** The screen as first drawn. */
-function shown(screen: number, setup?: (s: ViewState) => void) {
-  const t = showScreen(screen, setup);
-  return { ...t, root: t.root() };
-}
+const shown = firstDrawn;
 
 describe("the main header", () => {
   it.each([
@@ -21,7 +17,7 @@ describe("the main header", () => {
     { seconds: 1, low: true, text: "0 min 1 sec", caption: "Low balance" },
     { seconds: 0, low: true, text: "0 min 0 sec", caption: "No balance left" },
   ])("a balance of $seconds s reads $text under '$caption', low: $low", ({ seconds, low, text, caption }) => {
-    const { root } = shown(AppScreen.dialPad, (s) => (s._balanceSeconds = seconds));
+    const { root } = shown(AppScreen.dialPad, (s) => (s._session._balanceSeconds = seconds));
     expect(root.getByTestId("kiv-balance").textContent).toBe(text);
     expect(root.getByTestId("kiv-balance-fit").contains(root.getByTestId("kiv-balance"))).toBe(true);
     const header = root.getByRole("banner");
@@ -36,7 +32,7 @@ describe("the main header", () => {
     { unread: 3, badge: "3", label: "Notifications, 3 unread" },
     { unread: 12, badge: "9+", label: "Notifications, 12 unread" },
   ])("$unread unread: badge $badge, label '$label'", ({ unread, badge, label }) => {
-    const { root } = shown(AppScreen.dialPad, (s) => (s._unreadCount = unread));
+    const { root } = shown(AppScreen.dialPad, (s) => (s._session._unreadCount = unread));
     const bell = root.getByTestId("kiv-bell");
     expect(bell.getAttribute("aria-label")).toBe(label);
     expect(root.queryByTestId("kiv-badge")?.textContent ?? null).toBe(badge);
@@ -55,7 +51,7 @@ describe("the main header", () => {
     { name: "a summary with a credit limit only", summary: { enabled: false, creditLimitMinor: 1 }, opens: "hub" },
     { name: "a disabled summary with nothing owed and no limit", summary: { enabled: false }, opens: "scratch" },
   ])("Recharge with $name opens the $opens", ({ summary, opens }) => {
-    const { s, root } = shown(AppScreen.dialPad, (s) => (s._ppSummary = summary ? PostpaidSummary.fromJson(summary) : null));
+    const { s, root } = shown(AppScreen.dialPad, (s) => (s._session._ppSummary = summary ? PostpaidSummary.fromJson(summary) : null));
     const hub = vi.spyOn(s, "_openPostpaid");
     const scratch = vi.spyOn(s, "_openScratchCard");
     fireEvent.click(root.getByTestId("kiv-recharge"));
@@ -96,11 +92,11 @@ describe("the bottom navigation", () => {
     ["History", AppScreen.history, 0],
     ["Profile", AppScreen.profile, 0],
   ])("the %s tab shows screen %i; only Contacts starts the contacts flow (%i)", (label, screen, contactsFlows) => {
-    const { s, root } = shown(AppScreen.profile, (s) => (s._notifReturnScreen = AppScreen.history));
+    const { s, root } = shown(AppScreen.profile, (s) => (s._session._notifReturnScreen = AppScreen.history));
     const contacts = vi.spyOn(s, "_onContactsTabOpened");
     fireEvent.click(within(root.getByRole("navigation", { name: "Main" })).getByRole("button", { name: label }));
     expect(s._screen).toBe(screen);
-    expect(s._notifReturnScreen).toBe(AppScreen.history);
+    expect(s._session._notifReturnScreen).toBe(AppScreen.history);
     expect(contacts).toHaveBeenCalledTimes(contactsFlows);
   });
 

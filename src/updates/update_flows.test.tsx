@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { givenCall } from "../../test/fakes/calling_state";
 import { cleanup, fireEvent, render } from "@testing-library/preact";
 import { createTestState, settle } from "../../test/fakes/test_state";
 import { FakeSipCall } from "../../test/fakes/fake_sip";
@@ -61,8 +62,8 @@ describe("taking the update", () => {
   });
 
   it.each([
-    ["a live call", (s: State) => (s._currentCall = new FakeSipCall("outgoing"))],
-    ["an incoming call ringing", (s: State) => (s._incomingCall = new FakeSipCall("incoming"))],
+    ["a live call", (s: State) => void givenCall(s, new FakeSipCall("outgoing"))],
+    ["an incoming call ringing", (s: State) => void givenCall(s, new FakeSipCall("incoming"))],
     ["a call being placed", (s: State) => (s._callAttemptRunning = true)],
   ])("never reloads during %s: it says why and keeps the update for later", async (_name, during) => {
     const { s, p } = await withUpdateReady();
@@ -71,8 +72,7 @@ describe("taking the update", () => {
     expect(p.appShell.applied).toBe(0);
     expect(s.messageBar.text).toBe(UPDATE_AFTER_CALL_MESSAGE);
     expect(s._updateReady).toBe(true);
-    s._currentCall = null;
-    s._incomingCall = null;
+    s._call = null;
     s._callAttemptRunning = false;
     expect(await s._takeUpdate()).toBe(true);
     expect(p.appShell.applied).toBe(1);

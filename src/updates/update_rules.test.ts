@@ -3,7 +3,7 @@ import { FakeSipCall } from "../../test/fakes/fake_sip";
 import { AppScreen } from "../core/app_screen";
 import { showsUpdateBar, updateDecision } from "./update_rules";
 
-const idle = { _updateReady: true, _callIsLive: false, _currentCall: null, _incomingCall: null, _callAttemptRunning: false };
+const idle = { _updateReady: true, _callIsLive: false, _currentCall: null, _callAttemptRunning: false };
 const ended = Object.assign(new FakeSipCall("outgoing"), { sessionEnded: true });
 
 describe("update decision", () => {
@@ -12,7 +12,7 @@ describe("update decision", () => {
     ["no call", {}, "take"],
     ["a live call", { _callIsLive: true, _currentCall: new FakeSipCall("outgoing") }, "waitForCall"],
     ["a call whose session ended but whose end is not handled yet", { _currentCall: ended }, "waitForCall"],
-    ["an incoming call ringing", { _incomingCall: new FakeSipCall("incoming") }, "waitForCall"],
+    ["an incoming call ringing", { _currentCall: new FakeSipCall("incoming") }, "waitForCall"],
     ["a call being placed", { _callAttemptRunning: true }, "waitForCall"],
     ["nothing ready during a call", { _updateReady: false, _callIsLive: true }, "nothingReady"],
   ])("%s", (_name, facts, decision) => {
@@ -21,7 +21,7 @@ describe("update decision", () => {
 });
 
 describe("update bar", () => {
-  const shown = { ...idle, _updateBarDismissed: false, _screen: AppScreen.dialPad as number };
+  const shown = { ...idle, _updateBarDismissed: false, _screen: AppScreen.dialPad as AppScreen };
   it.each([
     ["on the dial pad", {}, true],
     ["on the connection screen", { _screen: AppScreen.connection }, true],

@@ -6,11 +6,11 @@ import { AppScreen } from "../core/app_screen";
 
 export type UpdateDecision = "take" | "waitForCall" | "nothingReady";
 
-type UpdateFacts = Pick<KivStateRecord, "_updateReady" | "_callIsLive" | "_currentCall" | "_incomingCall" | "_callAttemptRunning">;
+type UpdateFacts = Pick<KivStateRecord, "_updateReady" | "_callIsLive" | "_currentCall" | "_callAttemptRunning">;
 
 export function updateDecision(s: UpdateFacts): UpdateDecision {
   if (!s._updateReady) return "nothingReady";
-  if (s._callIsLive || s._currentCall !== null || s._incomingCall !== null || s._callAttemptRunning) return "waitForCall";
+  if (s._callIsLive || s._currentCall !== null || s._callAttemptRunning) return "waitForCall";
   return "take";
 }
 

@@ -3,7 +3,7 @@
 import { AppScreen } from "../../src/core/app_screen";
 import type { HttpRequest, HttpResponse } from "../../src/platform/platform";
 import { json } from "./fake_http";
-import { createTestState, type TestState } from "./test_state";
+import { createTestState, type TestState, setUserId } from "./test_state";
 
 export interface WireNotification {
   id: number;
@@ -51,7 +51,7 @@ export function createInboxState(
   const t = createTestState({ init: options.init });
   const { s, p } = t;
   p.secureStore.values.set("accountToken", "tok-7");
-  s._userId = 7;
+  setUserId(s, 7);
   s._sessionEpoch = 1;
   s._screen = AppScreen.dialPad;
   p.http.on("GET", FIRST_PAGE_PATH, reply);

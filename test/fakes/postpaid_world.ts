@@ -6,7 +6,7 @@ import type { HttpResponse } from "../../src/platform/platform";
 import { postpaidPagesOf } from "../../src/postpaid/postpaid_main_view";
 import { PostpaidSummary, type PostpaidSummaryFields } from "../../src/postpaid/postpaid_records";
 import { deferred, json } from "./fake_http";
-import { createTestState, settle, type TestState } from "./test_state";
+import { createTestState, settle, type TestState, setUserId } from "./test_state";
 
 export const USER = 7;
 export const BASE = `/my-account/${USER}/postpaid`;
@@ -34,13 +34,13 @@ export interface PostpaidWorld extends TestState {
 }
 
 /** Signed in as user 7 with a postpaid summary; the postpaid screen shown unless `screen` says otherwise. */
-export function postpaidWorld(options: { screen?: number; summary?: PostpaidSummary | null } = {}): PostpaidWorld {
+export function postpaidWorld(options: { screen?: AppScreen; summary?: PostpaidSummary | null } = {}): PostpaidWorld {
   const t = createTestState({ init: false });
   const { s, p } = t;
   p.secureStore.values.set("accountToken", "tok-7");
-  s._userId = USER;
+  setUserId(s, USER);
   s._sessionEpoch = 1;
-  s._ppSummary = options.summary === undefined ? summaryOf() : options.summary;
+  s._session._ppSummary = options.summary === undefined ? summaryOf() : options.summary;
   s._screen = options.screen ?? AppScreen.postpaid;
   p.http.on("GET", BASE + "/bills", billsReply());
   p.http.on("GET", BASE + "/plans", plansReply());

@@ -4,7 +4,6 @@ import { _PresentationManagerViewState } from "../../src/app/root_state";
 import * as callFlows from "../../src/calling/call_flows";
 import * as authScreen from "../../src/account/auth_screen";
 import * as accountFlows from "../../src/account/account_flows";
-import * as logoutFlow from "../../src/account/logout";
 import * as balanceRoom from "../../src/balance/balance_room";
 import * as profileScreen from "../../src/navigation/profile_screen";
 import * as inboxRoom from "../../src/notifications/inbox_room";
@@ -16,6 +15,7 @@ import * as updateRoom from "../../src/updates/update_room";
 import * as languageFlows from "../../src/language/language_flows";
 import * as backNavigation from "../../src/navigation/back_navigation";
 import { createFakePlatform, type FakePlatform } from "./fake_platform";
+import type { KivStateRecord } from "../../src/app/state_record";
 
 export interface TestState {
   s: _PresentationManagerViewState;
@@ -31,7 +31,6 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
   s._calling.provide(callFlows);
   s._authScreen.provide(authScreen);
   s._account.provide(accountFlows);
-  s._logout.provide(logoutFlow);
   s._balance.provide(balanceRoom);
   s._profile.provide(profileScreen);
   s._inbox.provide(inboxRoom);
@@ -56,4 +55,9 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
 /** Lets pending promise callbacks run (under fake timers too). */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** A test's shortcut: the session's user id changed alone (the app replaces the whole session). */
+export function setUserId(s: Pick<KivStateRecord, "_session">, userId: number | null): void {
+  s._session = { ...s._session, _userId: userId };
 }

@@ -220,7 +220,8 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
     alice = subscriber("500000811");
     bob = subscriber("500000812");
     offline = subscriber("500000813");
-    kamailio = known(await startKamailio({ dataDir: join(dir, "sip"), dbPath }));
+    // The signalling is what is under test: the media of these made-up offers goes nowhere, so no relay.
+    kamailio = known(await startKamailio({ dataDir: join(dir, "sip"), dbPath, mediaRelay: false }));
     wsUrl = `ws://127.0.0.1:${kamailio.wsPort}/ws`;
   }, 30_000);
 
@@ -314,7 +315,7 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
       expect(call.sessionEnded).toBe(false);
       const connection = call.peerConnection as unknown as StandInPeerConnection;
       expect(connection.remoteDescription?.type).toBe("answer");
-      expect(connection.remoteDescription?.sdp).toContain("m=audio 9 UDP/TLS/RTP/SAVPF 111");
+      expect(connection.remoteDescription?.sdp).toContain("m=audio 50999 UDP/TLS/RTP/SAVPF 111 126");
       expect(connection.signalingState).toBe("stable");
       call.hangup();
       await callee.acceptBye();
@@ -455,7 +456,7 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
 
   describe("transport loss", () => {
     it("reports disconnected and unregistered when Kamailio goes away; JsSIP tries again by itself", async () => {
-      const own = known(await startKamailio({ dataDir: join(dir, "lost"), dbPath: join(dir, "kiv.sqlite") }));
+      const own = known(await startKamailio({ dataDir: join(dir, "lost"), dbPath: join(dir, "kiv.sqlite"), mediaRelay: false }));
       try {
         const { agent, rec } = await registeredAgent(alice, { url: `ws://127.0.0.1:${own.wsPort}/ws` });
         const from = rec.seen.length;

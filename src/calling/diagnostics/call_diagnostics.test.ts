@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createCallingState } from "../../../test/fakes/calling_state";
+import { createCallingState, givenCall } from "../../../test/fakes/calling_state";
 import { FakeSipCall } from "../../../test/fakes/fake_sip";
 import { FakePeerConnection, inbound, outbound, pair } from "../../../test/fakes/fake_peer_connection";
 import { settle } from "../../../test/fakes/test_state";
@@ -31,7 +31,8 @@ async function connectedCall(pc: FakePeerConnection | null = flowing()) {
   await vi.advanceTimersByTimeAsync(100);
   t.p.sip.emit(call, "accepted");
   t.p.sip.emit(call, "confirmed");
-  return { ...t, call };
+  const placed = t.s._call!;
+  return { ...t, call, placed, diag: placed.diag };
 }
 
 function storedRecords(t: ReturnType<typeof createCallingState>): Record<string, unknown>[] | undefined {
@@ -43,7 +44,7 @@ describe("the sampler over a call", () => {
   it("a call confirmed for 5 s gives two samples and a record with the call's marks", async () => {
     const t = await connectedCall();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(t.s._diagSamples.map((x) => [x.ms, x.oP, x.iP, x.cpNew])).toEqual([
+    expect(t.diag.samples.map((x) => [x.ms, x.oP, x.iP, x.cpNew])).toEqual([
       [2350, 0, 0, true],
       [4350, 50, 49, false],
     ]);
@@ -60,7 +61,7 @@ describe("the sampler over a call", () => {
     });
     expect((record!["samples"] as unknown[]).length).toBe(2);
     // Everything of the call is cleared for the next one.
-    expect([t.s._diagSamples.length, t.s._callMarksMs.size, t.s._diagPrev.size, t.s._diagTimer]).toEqual([0, 0, 0, null]);
+    expect([t.diag.samples.length, t.placed.marksMs.size, t.diag.prev.size, t.diag.timer]).toEqual([0, 0, 0, null]);
   });
 
   it("a call that ends 1 s after it is confirmed stores no record", async () => {
@@ -70,40 +71,41 @@ describe("the sampler over a call", () => {
     await settle();
     expect(storedRecords(t)).toBeUndefined();
     await vi.advanceTimersByTimeAsync(4000);
-    expect(t.s._diagSamples).toEqual([]);
+    expect(t.diag.samples).toEqual([]);
   });
 
   it("a call that fails before it is confirmed stores nothing and clears its marks", async () => {
     const t = createCallingState();
     const call = new FakeSipCall("outgoing", "0501234567");
     t.p.sip.emit(call, "progress");
-    expect(t.s._callMarksMs.has("progressMs")).toBe(true);
+    const placed = t.s._call!;
+    expect(placed.marksMs.has("progressMs")).toBe(true);
     t.p.sip.emit(call, "failed");
     await settle();
     expect(storedRecords(t)).toBeUndefined();
-    expect(t.s._callMarksMs.size).toBe(0);
+    expect(placed.marksMs.size).toBe(0);
   });
 
   it("counts ticks without a peer connection but takes no sample", async () => {
     const t = await connectedCall(null);
     await vi.advanceTimersByTimeAsync(6000);
-    expect(t.s._diagSampleCount).toBe(3);
-    expect(t.s._diagSamples).toEqual([]);
+    expect(t.diag.sampleCount).toBe(3);
+    expect(t.diag.samples).toEqual([]);
   });
 
   it("keeps at most 400 samples while the ticks go on", async () => {
     const t = await connectedCall(new FakePeerConnection([[outbound(1, 1)]]));
     await vi.advanceTimersByTimeAsync(402 * 2000);
-    expect(t.s._diagSamples).toHaveLength(400);
-    expect(t.s._diagSampleCount).toBe(402);
+    expect(t.diag.samples).toHaveLength(400);
+    expect(t.diag.sampleCount).toBe(402);
   });
 
   it("stops when its call is no longer the current one", async () => {
     const t = await connectedCall();
-    t.s._currentCall = new FakeSipCall("outgoing", "other");
+    givenCall(t.s, new FakeSipCall("outgoing", "other"));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(t.s._diagTimer).toBeNull();
-    expect(t.s._diagSamples).toEqual([]);
+    expect(t.diag.timer).toBeNull();
+    expect(t.diag.samples).toEqual([]);
   });
 
   it("a tick still waiting for the statistics when the call ends adds nothing to the next call", async () => {
@@ -116,8 +118,8 @@ describe("the sampler over a call", () => {
     t.p.sip.emit(t.call, "ended");
     release();
     await settle();
-    expect(t.s._diagSamples).toEqual([]);
-    expect(t.s._diagPairId).toBeNull();
+    expect(t.placed.diag.samples).toEqual([]);
+    expect(t.placed.diag.pairId).toBeNull();
     expect(storedRecords(t)).toBeUndefined();
   });
 });

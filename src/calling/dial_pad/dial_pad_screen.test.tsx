@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { callShown } from "../../../test/fakes/calling_state";
 import { act, cleanup, fireEvent, render, within } from "@testing-library/preact";
 import { createTestState } from "../../../test/fakes/test_state";
 import { AppScreen } from "../../core/app_screen";
@@ -86,9 +87,9 @@ describe("what the dial pad offers", () => {
   it("shows the call status under the field only while there is one", () => {
     const { s, pad } = dialPad();
     expect(pad.getByRole("status").textContent).toBe("");
-    act(() => s.setState(() => (s._callPhase = "failed")));
+    act(() => s.setState(() => void callShown(s, { phase: "failed", ended: true })));
     expect(pad.getByRole("status").textContent).toBe("Call failed");
-    act(() => s.setState(() => (s._callPhase = "idle")));
+    act(() => s.setState(() => (s._call = null)));
     expect(pad.getByRole("status").textContent).toBe("");
   });
 
@@ -112,7 +113,7 @@ describe("what the dial pad offers", () => {
     expect(banner.getAttribute("role")).toBe("status");
     expect(banner.textContent).toContain("Not connected: calls can't be made or received right now");
     // A call's status keeps its own line under the field.
-    act(() => s.setState(() => (s._callPhase = "failed")));
+    act(() => s.setState(() => void callShown(s, { phase: "failed", ended: true })));
     expect(pad.getByText("Call failed").className).toContain("kiv-dial-status");
     expect(pad.getByTestId("kiv-sip-offline")).toBeTruthy();
     fireEvent.click(within(banner).getByRole("button", { name: "Try again" }));

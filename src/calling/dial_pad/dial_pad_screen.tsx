@@ -27,7 +27,6 @@ import { BackspaceIcon } from "./dial_pad_icons";
 import { PhoneIcon } from "../../ui/phone_icon";
 import { _buildGlobalBottomNavigation } from "../../ui/bottom_navigation";
 import { _buildKivHeader } from "../../ui/kiv_header";
-import "./dial_pad_screen.css";
 
 export { LONG_PRESS_MS } from "./dial_input";
 export const DIAL_FIELD_LABEL = "Phone number";
