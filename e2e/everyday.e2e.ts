@@ -312,7 +312,7 @@ test("offline: with the SIP agent not registered a banner says so, Call says why
 
   await pad.getByRole("textbox", { name: "Phone number" }).fill("00254711000000");
   await pad.getByRole("button", { name: "Call", exact: true }).click();
-  await expect(messageBar(page)).toHaveText("Kiv is not connected, so this call can't be made now. Check your internet connection; Kiv keeps trying.");
+  await expect(messageBar(page)).toHaveText("Not connected: calls can't be made or received right now");
   await expect(inCall(page)).toBeHidden();
   await expect(pad.getByRole("textbox", { name: "Phone number" })).toHaveValue("00254711000000");
   await expectNoAxeViolations(page, "the dial pad saying why a call cannot be made");

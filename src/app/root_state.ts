@@ -13,7 +13,7 @@ import { callIsLive, isSpeakerOn } from "../calling/live_call";
 import { reRegisterSip, refuseCallWhileOffline, registerSip } from "../calling/sip_registration";
 import { canPollNotifications, notifOnLifecycle, startNotificationPolling } from "../notifications/notification_polling";
 import { AppScreen } from "../core/app_screen";
-import { hasPostpaidAccount } from "../core/postpaid_summary";
+import { hasPostpaidAccount, isOverdue } from "../core/postpaid_summary";
 import { resumePendingPurchase } from "../postpaid/purchase_resume";
 import type { LanguageSetting } from "../language/language_choice";
 import { LazyModule } from "./lazy_module";
@@ -22,13 +22,13 @@ import * as startup from "./startup";
 import { endSession, installAccount, type InstallOptions } from "./account_install";
 import type { InstalledAccount } from "./session";
 import { buildRoot } from "./root_view";
-import { followSystemBack } from "../navigation/system_back_claim";
+import { hasOwnBack } from "../navigation/system_back_claim";
 
 type CallFlows = typeof import("../calling/call_flows");
 type AuthScreen = typeof import("../account/auth_screen");
 type AccountFlows = typeof import("../account/account_flows");
 type BalanceRoom = typeof import("../balance/balance_room");
-type ProfileScreen = typeof import("../navigation/profile_screen");
+type NavigationRoom = typeof import("../navigation/navigation_room");
 type InboxRoom = typeof import("../notifications/inbox_room");
 type PostpaidRoom = typeof import("../postpaid/postpaid_room");
 type SettlementRefresh = typeof import("../postpaid/settlement_refresh");
@@ -36,7 +36,6 @@ type HistoryRoom = typeof import("../history/history_room");
 type ContactsRoom = typeof import("../contacts/contacts_room");
 type UpdateRoom = typeof import("../updates/update_room");
 type LanguageFlows = typeof import("../language/language_flows");
-type BackNavigation = typeof import("../navigation/back_navigation");
 
 
 const nothing = async (): Promise<void> => {};
@@ -58,8 +57,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   readonly _account = new LazyModule<AccountFlows>(() => import("../account/account_flows"));
   /** The balance refresh, the scratch-card recharge and its screens. */
   readonly _balance = new LazyModule<BalanceRoom>(() => import("../balance/balance_room"), () => this.setState());
-  /** The profile screen. */
-  readonly _profile = new LazyModule<ProfileScreen>(() => import("../navigation/profile_screen"), () => this.setState());
+  /** The profile screen and the system back. */
+  readonly _navigation = new LazyModule<NavigationRoom>(() => import("../navigation/navigation_room"), () => this.setState());
   /** The inbox's flows and screen; the poller's fetches go through it too. */
   readonly _inbox = new LazyModule<InboxRoom>(() => import("../notifications/inbox_room"), () => this.setState());
   /** The postpaid pages with their client and coordinator; the pages' state goes on `_ppPagesKey` as they arrive. */
@@ -78,8 +77,6 @@ export class _PresentationManagerViewState extends KivStateRecord {
   readonly _contacts = new LazyModule<ContactsRoom>(() => import("../contacts/contacts_room"), () => this.setState());
   /** The app's updates: their flows and bar. */
   readonly _updates = new LazyModule<UpdateRoom>(() => import("../updates/update_room"), () => this.setState());
-  /** Where the system back leads from each screen. */
-  readonly _backNavigation = new LazyModule<BackNavigation>(() => import("../navigation/back_navigation"));
   /** The profile screen's language switch. */
   readonly _languageFlows = new LazyModule<LanguageFlows>(() => import("../language/language_flows"));
 
@@ -106,14 +103,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   protected override afterChange(): void {
     // The Log Out question belongs to the profile: leaving it (a call coming in, say) drops the question.
     if (this._logoutAsked && this._screen !== AppScreen.profile) this._logoutAsked = false;
-    followSystemBack(this, () => this._goBack());
-  }
-
-  /** The system back; should its code not arrive (no network), the dial pad, unless a call is on. */
-  _goBack() {
-    this._backNavigation.call(async (m) => m.goBack(this)).catch(() => {
-      if (!this._callIsLive) this.setState(() => (this._screen = AppScreen.dialPad));
-    });
+    // The system back follows the screen shown; its code comes with the first screen that has a back.
+    if (this._systemBackClaimed || hasOwnBack(this)) this._navigation.fire((m) => m.followSystemBack(this));
   }
 
   dispose(): void {
@@ -145,7 +136,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return startup.prefetchAtIdle(this, [
       this._calling,
       this._balance,
-      this._profile,
+      this._navigation,
       this._inbox,
       // Where a sign-out leads.
       this._authScreen,
@@ -153,7 +144,6 @@ export class _PresentationManagerViewState extends KivStateRecord {
       this._contacts,
       ...(this._session._ppSummary ? [this._postpaid] : []),
       { prefetch: () => void this.platform.loadCallAlerts().catch(nothing) },
-      this._backNavigation,
       // The names of the history and of the call screens.
       { prefetch: () => this._contacts.fire((m) => void m.readKnownContacts(this)) },
     ]);
@@ -253,9 +243,6 @@ export class _PresentationManagerViewState extends KivStateRecord {
     const session = this._session;
     if (member !== undefined) this._balance.fire((m) => m.takeSupportReply(this, session, member));
   }
-  _leaveRecharge() {
-    this._balance.fire((m) => m.rechargeBack(this));
-  }
   _redeemScratchCard(code: string) {
     return this._balance.call((m) => m.redeemScratchCard(this, code));
   }
@@ -276,8 +263,10 @@ export class _PresentationManagerViewState extends KivStateRecord {
       });
   }
   _resumePendingPurchase() {
-    // The pages are likely needed next on an account that has postpaid.
-    if (hasPostpaidAccount(this._session._ppSummary)) this.platform.whenIdle(() => this._postpaid.prefetch());
+    // The pages are likely needed next on an account that has postpaid; the overdue band comes with them.
+    const summary = this._session._ppSummary;
+    if (isOverdue(summary)) this._postpaid.prefetch();
+    else if (hasPostpaidAccount(summary)) this.platform.whenIdle(() => this._postpaid.prefetch());
     return resumePendingPurchase(this);
   }
   _scheduleSettlementRefresh() {

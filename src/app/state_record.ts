@@ -332,8 +332,6 @@ export abstract class KivStateRecord {
   abstract _openScratchCard(): void;
   /** Puts in place the support details of an account reply (its "support" member as it came). */
   abstract _takeSupportReply(member: unknown): void;
-  /** The recharge screen's back. */
-  abstract _leaveRecharge(): void;
   abstract _redeemScratchCard(code: string): Promise<void>;
 
   // ---- postpaid

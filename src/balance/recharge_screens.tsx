@@ -9,7 +9,7 @@ import { hasPostpaidAccount } from "../core/postpaid_summary";
 import { KivBackBar } from "../ui/back_bar";
 import { KivIcon } from "../ui/icon";
 import { KivSuccessCard } from "../ui/success_card";
-import { KivTextField } from "../ui/text_field";
+import { FormTextField } from "../ui/form_field";
 import { rechargeMessage } from "./balance";
 import { fmtSec } from "../core/durations";
 import "./recharge_screens.css";
@@ -47,15 +47,14 @@ export function _buildRechargeScreen(s: KivStateRecord): VNode {
             {s.tr("Your balance: {balance}", { balance: s._language?.minSec(s._session._balanceSeconds) ?? fmtSec(s._session._balanceSeconds) })}
           </p>
           <p class="kiv-recharge-label">{s.tr("Enter scratch card code")}</p>
-          <KivTextField
+          <FormTextField
             controller={s._scratchCodeController}
             hint={s.tr(SCRATCH_CODE_HINT)}
             leading={<GiftIcon />}
             class="kiv-auth-field"
             autoComplete="off"
-            caption
             invalid={s._error !== null && s._errorField === "rechargeCode"}
-            describedBy="kiv-recharge-error"
+            errorId="kiv-recharge-error"
           />
           {s._error !== null && (
             <p id="kiv-recharge-error" class="kiv-recharge-error" role="alert" data-testid="kiv-recharge-error">

@@ -50,8 +50,8 @@ export function reRegisterSip(s: KivStateRecord): void {
   }
 }
 
-/** The call button while the SIP agent is not registered: said at once, no call screen opens. */
-export const SIP_OFFLINE_CALL = "Kiv is not connected, so this call can't be made now. Check your internet connection; Kiv keeps trying.";
+/** What the dial pad says while the SIP agent is not registered, and what a call tried then is told. */
+export const SIP_OFFLINE_LINE = "Not connected: calls can't be made or received right now";
 
 /**
  * While the SIP agent is not registered, a call is not tried: the message bar says why at once (with the
@@ -59,7 +59,7 @@ export const SIP_OFFLINE_CALL = "Kiv is not connected, so this call can't be mad
  */
 export function refuseCallWhileOffline(s: KivStateRecord, text: string): boolean {
   if (!s._sipOffline || text.trim() === "") return false;
-  s._showMessage(s.tr(SIP_OFFLINE_CALL));
+  s._showMessage(s.tr(SIP_OFFLINE_LINE));
   s._reRegisterSip();
   return true;
 }

@@ -84,8 +84,6 @@ export const ARABIC_TEXTS = {
   "Phone number": "رقم الهاتف",
   "Preparing call...": "جارٍ تجهيز المكالمة...",
   "Not connected: calls can't be made or received right now": "غير متصل: لا يمكن إجراء المكالمات أو استقبالها الآن",
-  "Kiv is not connected, so this call can't be made now. Check your internet connection; Kiv keeps trying.":
-    "Kiv غير متصل، لذا لا يمكن إجراء هذه المكالمة الآن. تحقّق من اتصالك بالإنترنت؛ سيواصل Kiv المحاولة.",
   "Calling...": "جارٍ الاتصال...",
   "Connecting...": "جارٍ التوصيل...",
   "Ringing...": "يرن...",

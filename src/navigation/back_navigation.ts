@@ -1,9 +1,27 @@
-// What the system back action (a phone's back button or gesture, the browser's Back) does on each screen
-// with a back of its own (system_back_claim.ts says which): it leads where the screen's back arrow or tab
-// leads. During a call it stays.
+// The system back action (a phone's back button or gesture, the browser's Back) on each screen with a
+// back of its own (system_back_claim.ts says which): claimed while such a screen shows, it leads where the
+// screen's back arrow or tab leads. During a call it stays.
 
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
+import { hasPostpaidAccount } from "../core/postpaid_summary";
+import { hasOwnBack } from "./system_back_claim";
+
+/** Claims the system back while the screen shown has a back of its own, gives it back otherwise. */
+export function followSystemBack(s: KivStateRecord): void {
+  const wanted = hasOwnBack(s);
+  if (wanted === s._systemBackClaimed) return;
+  s._systemBackClaimed = wanted;
+  const systemBack = s.platform.systemBack;
+  const caught = () => {
+    // The claim is used up by the back action it caught.
+    s._systemBackClaimed = false;
+    goBack(s);
+    followSystemBack(s);
+  };
+  if (wanted) void systemBack.claim(caught).catch(() => (s._systemBackClaimed = false));
+  else void systemBack.release().catch(() => {});
+}
 
 const toDialPad = (s: KivStateRecord) => s.setState(() => (s._screen = AppScreen.dialPad));
 
@@ -13,7 +31,9 @@ export function goBack(s: KivStateRecord): void {
     case AppScreen.auth:
       return s._switchAuthMode("signIn");
     case AppScreen.recharge:
-      return s._leaveRecharge();
+      // As its back arrow: a postpaid account came from the postpaid hub.
+      if (hasPostpaidAccount(s._session._ppSummary)) return s._openPostpaid("hub");
+      return toDialPad(s);
     case AppScreen.contacts:
       if (s._contactSheet !== null) return s.setState(() => (s._contactSheet = null));
       return toDialPad(s);

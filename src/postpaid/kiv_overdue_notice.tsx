@@ -1,6 +1,9 @@
+import type { VNode } from "preact";
+import type { KivStateRecord } from "../app/state_record";
 import type { Translate } from "../language/language_pack";
 import type { PostpaidSummary } from "./kiv_postpaid_core";
 import { PhoneIcon } from "../ui/phone_icon";
+import "./kiv_overdue_notice.css";
 
 /** An amount is never broken between its number and its currency. */
 const unbroken = (text: string) => text.replace(/ /g, "\u00a0");
@@ -34,4 +37,9 @@ export function KivOverdueNotice({ tr, summary, onTap, supportPhone }: { tr: Tra
       )}
     </aside>
   );
+}
+
+/** The band of the signed-in account's summary, which must be overdue. */
+export function _buildOverdueBand(s: KivStateRecord): VNode {
+  return <KivOverdueNotice tr={s.tr} summary={s._session._ppSummary!} supportPhone={s._session._support?.phone ?? null} onTap={() => s._openPostpaid("bills")} />;
 }

@@ -1,8 +1,7 @@
 // A text field bound to a TextFieldController: the DOM input and the controller stay in step.
-// The hint is both the placeholder and the accessible name; with `caption`, it stays above the text once
-// something is typed. A field an error is about is marked (aria-invalid, and visibly).
+// The hint is both the placeholder and the accessible name.
 
-import { Component, createRef, type JSX } from "preact";
+import { Component, createRef, type ComponentChildren, type JSX, type VNode } from "preact";
 import type { FocusHandle } from "./focus_handle";
 import type { TextEditingValue, TextFieldController } from "./text_field_controller";
 
@@ -27,12 +26,10 @@ export interface KivTextFieldProps {
   class?: string;
   id?: string;
   testId?: string;
-  /** The hint stays visible, over the text, once the field holds some. */
-  caption?: boolean;
-  /** The message shown says something is wrong with this field. */
-  invalid?: boolean;
-  /** The id of the message that describes the field (its error). */
-  describedBy?: string;
+  /** What stands in the input's place: the input with what goes with it. */
+  around?: (input: VNode) => ComponentChildren;
+  /** More attributes of the input. */
+  inputProps?: JSX.HTMLAttributes<HTMLInputElement>;
 }
 
 function readValue(input: HTMLInputElement): TextEditingValue {
@@ -131,30 +128,15 @@ export class KivTextField extends Component<KivTextFieldProps> {
         autoCapitalize="off"
         spellcheck={false}
         disabled={props.disabled}
-        aria-invalid={props.invalid ? "true" : undefined}
-        aria-describedby={props.invalid ? props.describedBy : undefined}
+        {...props.inputProps}
         onInput={this.onInput}
         onSelect={this.onSelect}
       />
     );
     return (
-      <label class={"kiv-field " + (props.invalid ? "kiv-field-invalid " : "") + (props.class ?? "")}>
+      <label class={"kiv-field " + (props.class ?? "")}>
         {props.leading}
-        {props.caption ? (
-          <span class="kiv-field-stack">
-            <span class="kiv-field-caption" aria-hidden="true">
-              {props.hint}
-            </span>
-            {input}
-          </span>
-        ) : (
-          input
-        )}
-        {props.invalid && (
-          <span class="kiv-field-mark" aria-hidden="true">
-            !
-          </span>
-        )}
+        {props.around ? props.around(input) : input}
       </label>
     );
   }

@@ -128,7 +128,7 @@ describe("what the dial pad offers", () => {
     act(() => s.setState(() => (s._sipOffline = true)));
     fireEvent.click(key("Call"));
     await Promise.resolve();
-    expect(s.messageBar.text).toBe("Kiv is not connected, so this call can't be made now. Check your internet connection; Kiv keeps trying.");
+    expect(s.messageBar.text).toBe("Not connected: calls can't be made or received right now");
     expect(s.platform.permissions).toMatchObject({ requests: [] });
     expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._dialController.text).toBe("00966500000002");

@@ -9,8 +9,6 @@ import type { KivStateRecord } from "../../app/state_record";
 import { KivTextField } from "../../ui/text_field";
 import type { TextEditingValue } from "../../ui/text_field_controller";
 export const PREPARING_CALL = "Preparing call...";
-export const SIP_OFFLINE_LINE = "Not connected: calls can't be made or received right now";
-
 import { _DialInputFormatter, _dialKeyRows, _dialKeys } from "../dial_rules";
 import {
   _backspaceOnce,
@@ -25,6 +23,7 @@ import {
 import { dialPadLayout, type DialPadLayout } from "./dial_pad_layout";
 import { BackspaceIcon } from "./dial_pad_icons";
 import { PhoneIcon } from "../../ui/phone_icon";
+import { SIP_OFFLINE_LINE } from "../sip_registration";
 import { _buildGlobalBottomNavigation } from "../../ui/bottom_navigation";
 import { _buildKivHeader } from "../../ui/kiv_header";
 

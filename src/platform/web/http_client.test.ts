@@ -25,7 +25,7 @@ describe("the language of every request", () => {
     await http.send(request);
     document.documentElement.lang = "en";
     await http.send({ ...request, method: "POST", body: "{}" });
-    expect(sent.map((h) => h["Accept-Language"])).toEqual(["en", "ar, en;q=0.5", "en"]);
+    expect(sent.map((h) => h["Accept-Language"])).toEqual(["en", "ar", "en"]);
     expect(sent.every((h) => h["Authorization"] === "Bearer t")).toBe(true);
   });
 });

@@ -3,22 +3,8 @@
 
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform";
 
-export const HEADER_ACCEPT_LANGUAGE = "Accept-Language";
-
-/** The header for the shown language: that language first, English after it. */
-export function acceptLanguage(shown: string): string {
-  const tag = shown.trim() || "en";
-  return tag === "en" ? "en" : `${tag}, en;q=0.5`;
-}
-
-/** The page's language, as the app (or the page's own script, before the app arrives) marked it. */
-export const pageLanguage = (): string => (typeof document === "undefined" ? "" : document.documentElement.lang);
-
 export class FetchHttpClient implements HttpClient {
-  constructor(
-    private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
-    private readonly shownLanguage: () => string = pageLanguage,
-  ) {}
+  constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -26,7 +12,8 @@ export class FetchHttpClient implements HttpClient {
     try {
       const reply = await this.fetchImpl(request.url, {
         method: request.method,
-        headers: { [HEADER_ACCEPT_LANGUAGE]: acceptLanguage(this.shownLanguage()), ...request.headers },
+        // The page's language, as the app (or the page's own script, before the app arrives) marked it.
+        headers: { "Accept-Language": document.documentElement.lang || "en", ...request.headers },
         body: request.method === "POST" ? request.body : undefined,
         signal: controller.signal,
         credentials: "omit",
