@@ -89,13 +89,26 @@ describe("refusals", () => {
 
   it("every refusal the sandbox's code writes has its Arabic", () => {
     const literals: string[] = [];
-    for (const file of readdirSync(import.meta.dirname)) {
+    for (const file of readdirSync(import.meta.dirname, { recursive: true, encoding: "utf8" })) {
       if (!file.endsWith(".ts") || file.endsWith(".test.ts")) continue;
       const text = readFileSync(join(import.meta.dirname, file), "utf8");
       for (const m of text.matchAll(/new Refusal\(\s*\d+,\s*("(?:[^"\\]|\\.)*")/g)) literals.push(JSON.parse(m[1]!) as string);
     }
     expect(literals.length).toBeGreaterThan(20);
     expect(literals.filter((english) => arabicOf(english) === null)).toEqual([]);
+  });
+
+  it.each([
+    ["a destination no rate covers", "0044207946000"],
+    ["a number of the wrong length", "0025471234567"],
+    ["a number not in international form", "254712345678"],
+  ])("the rates endpoint refuses %s in Arabic when asked", async (_name, number) => {
+    const a = await signedInSubscriber(t);
+    const ask = (headers: Record<string, string>) => t.call("GET", `/my-account/${a.userId}/rates?number=${number}`, { token: a.token, headers });
+    const [arabic, english] = [await ask(ARABIC), await ask(ENGLISH)];
+    expect(arabic.status).toBe(english.status);
+    expect(hasArabic(arabic.json.error)).toBe(true);
+    expect(arabic.json.error).toBe(arabicOf(english.json.error));
   });
 
   it("a text with a sentence of its own stays English as a whole", () => {

@@ -73,6 +73,10 @@ const SENTENCES: Readonly<Record<string, string>> = {
   "Please pay it before buying a new plan.": "يرجى سدادها قبل شراء باقة جديدة.",
   "This plan costs more than your available credit.": "سعر هذه الباقة أعلى من رصيدك الائتماني المتاح.",
   "Please choose a smaller plan.": "يرجى اختيار باقة أصغر.",
+  // rates
+  "Kiv does not call this destination yet.": "لا يتصل Kiv بهذه الوجهة بعد.",
+  "This number has too many or too few digits for its country.": "عدد أرقام هذا الرقم أكثر أو أقل مما يلزم لبلده.",
+  "Give the number in international form: 00 or +, the country code, then the number.": "اكتب الرقم بالصيغة الدولية: 00 أو +، ثم رمز البلد، ثم الرقم.",
   // automatic notifications
   "Low balance": "رصيد منخفض",
   "Your balance is used up.": "نفد رصيدك.",
