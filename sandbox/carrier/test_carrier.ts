@@ -6,7 +6,7 @@ import { createSocket } from "node:dgram";
 import { copyFileSync, existsSync, mkdirSync, renameSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { awaitReady, endStaleGroup, freeLoopbackPort, spawnGroup, type GroupProcess } from "../processes/process_group";
+import { awaitReady, endStaleGroup, freeLoopbackPort, spawnGroup, StartError, type GroupProcess } from "../processes/process_group";
 import type { Running } from "../processes/supervisor";
 
 export const TEST_LINE_TEXT = "You are connected to the Kiv test line. What you say now comes back to you.";
@@ -89,7 +89,27 @@ export async function launchTestCarrier(opts: TestCarrierOptions, ports?: TestCa
   copyFileSync(SCENARIO, scenario);
   const pidFile = join(dir, "sipp.pid");
   await endStaleGroup(pidFile, scenario);
-  const chosen = ports ?? { sip: await freeLoopbackPort("udp"), media: await freeLoopbackPort("udp") };
+  if (ports) return startSipp(binary, dir, scenario, pidFile, ports, opts);
+  // A port found free can be taken by another program before SIPp binds it: then new ones are tried.
+  for (let attempt = 1; ; attempt++) {
+    const chosen = { sip: await freeLoopbackPort("udp"), media: await freeLoopbackPort("udp") };
+    try {
+      return await startSipp(binary, dir, scenario, pidFile, chosen, opts);
+    } catch (e) {
+      const taken = e instanceof StartError && e.output.some((line) => /in use/i.test(line));
+      if (!taken || attempt === 3) throw e;
+    }
+  }
+}
+
+async function startSipp(
+  binary: string,
+  dir: string,
+  scenario: string,
+  pidFile: string,
+  chosen: TestCarrierPorts,
+  opts: TestCarrierOptions,
+): Promise<TestCarrierInstance> {
   const args = [
     "-sf", scenario, "-t", "u1", "-i", "127.0.0.1", "-p", String(chosen.sip),
     "-mi", "127.0.0.1", "-mp", String(chosen.media), "-rtp_echo", "-aa", "-nostdin",
