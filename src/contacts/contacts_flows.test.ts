@@ -59,6 +59,26 @@ describe("the permission-and-load flow", () => {
     expect(flags(refused.s)).toMatchObject({ loaded: false, denied: false, asked: false });
   });
 
+  it("the tab opened while the read at idle asks for the permission's state still offers the import or asks", async () => {
+    const { s, p } = onContactsTab();
+    p.permissions.contacts = "denied";
+    const known = readKnownContacts(s);
+    s._onContactsTabOpened();
+    await known;
+    await settle();
+    expect(flags(s)).toMatchObject({ denied: true, asked: true, running: false });
+    expect(p.permissions.requests).toEqual(["contacts"]);
+
+    // Granted: one read of the book between them.
+    const granted = onContactsTab();
+    const read = readKnownContacts(granted.s);
+    granted.s._onContactsTabOpened();
+    await read;
+    await settle();
+    expect(flags(granted.s)).toMatchObject({ loaded: true, running: false });
+    expect(granted.p.contacts.reads).toBe(1);
+  });
+
   it("refused: the message; reopening the tab asks the system no more, Try Again does", async () => {
     const { s, p } = onContactsTab();
     p.permissions.contacts = "denied";

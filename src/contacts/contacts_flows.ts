@@ -22,7 +22,8 @@ export function _onContactsTabOpened(s: KivStateRecord): Promise<void> {
 
 /** The permission-and-load flow; `force` asks for the permission again (the "Try Again" buttons). */
 export async function _runContactsFlow(s: KivStateRecord, force: boolean): Promise<void> {
-  if (s._contactsFlowRunning || s._contactsLoaded) return;
+  // A read already under way (the one at idle) ends with the list, or with what failed.
+  if (s._contactsFlowRunning || s._contactsLoaded || s._contactsLoading) return;
   s._contactsFlowRunning = true;
   try {
     s._contactsCanPick = await s.platform.contacts.canPick();
@@ -57,15 +58,13 @@ export async function _runContactsFlow(s: KivStateRecord, force: boolean): Promi
  * the person handed a book over on an earlier visit), so the history and the call screens can name people.
  */
 export async function readKnownContacts(s: KivStateRecord): Promise<void> {
-  if (s._contactsFlowRunning || s._contactsLoaded) return;
-  s._contactsFlowRunning = true;
+  if (s._contactsFlowRunning || s._contactsLoaded || s._contactsLoading) return;
   try {
     const status = await s.platform.permissions.contactsStatus();
-    if (status === "granted" && s.mounted && !s._contactsLoaded) await _loadDeviceContacts(s);
+    // The tab's own flow, opened meanwhile, reads them (or says why not) itself.
+    if (status === "granted" && s.mounted && !s._contactsLoaded && !s._contactsLoading && !s._contactsFlowRunning) await _loadDeviceContacts(s);
   } catch {
     // the contacts tab tries again, and says what failed
-  } finally {
-    s._contactsFlowRunning = false;
   }
 }
 
