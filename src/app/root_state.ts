@@ -130,6 +130,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   _warmUpScreens() {
     this._authScreen.prefetch();
     this._account.prefetch();
+    // The forms' back (activation, PIN reset) is the system back's: its code is here before a form needs it.
+    this._navigation.fire((m) => m.warmUpSystemBack(this));
     return startup.warmUpScreens(this);
   }
   _prefetchAtIdle() {

@@ -7,6 +7,11 @@ import { AppScreen } from "../core/app_screen";
 import { hasPostpaidAccount } from "../core/postpaid_summary";
 import { hasOwnBack } from "./system_back_claim";
 
+/** Brings the system back's code before a screen claims it; nothing is claimed yet, so the release changes nothing. */
+export function warmUpSystemBack(s: KivStateRecord): void {
+  if (!s._systemBackClaimed) void s.platform.systemBack.release().catch(() => {});
+}
+
 /** Claims the system back while the screen shown has a back of its own, gives it back otherwise. */
 export function followSystemBack(s: KivStateRecord): void {
   const wanted = hasOwnBack(s);
