@@ -110,14 +110,14 @@ test("A calls B: answer, audio both ways, mute and unmute, B hangs up, A's diagn
   await Promise.all([a.context.close(), b.context.close()]);
 });
 
-test("calling a number nobody has ends in \"Call failed\" and returns to the dial pad", async ({ browser }) => {
+test("calling a number nobody has says that it does not exist and returns to the dial pad", async ({ browser }) => {
   const alice = newSubscriber();
   const a = await openPhone(browser, alice);
   await a.registered;
 
   await dial(a.page, "99999999");
   await expect(inCall(a.page)).toBeVisible();
-  await expect(callStatus(a.page)).toHaveText("Call failed");
+  await expect(callStatus(a.page)).toHaveText("This number does not exist. Check it and try again.");
   await expectNoAxeViolations(a.page, "the in-call screen of a failed call");
   await expect(dialPad(a.page)).toBeVisible({ timeout: 5000 });
   // A call that never connected leaves no diagnostic record.
@@ -125,7 +125,7 @@ test("calling a number nobody has ends in \"Call failed\" and returns to the dia
   await a.context.close();
 });
 
-test("B declines: B is back on the dial pad at once, A's call fails", async ({ browser }) => {
+test("B declines: B is back on the dial pad at once, A is told the call was declined", async ({ browser }) => {
   const [alice, bob] = [newSubscriber(), newSubscriber()];
   const a = await openPhone(browser, alice);
   const b = await openPhone(browser, bob);
@@ -137,8 +137,9 @@ test("B declines: B is back on the dial pad at once, A's call fails", async ({ b
   await incoming(b.page).getByRole("button", { name: "Decline" }).click();
   await expect(dialPad(b.page)).toBeVisible({ timeout: 1000 });
 
-  await expect(callStatus(a.page)).toHaveText("Call failed");
+  await expect(callStatus(a.page)).toHaveText("The call was declined.");
   await expect(dialPad(a.page)).toBeVisible({ timeout: 5000 });
+  await expect(a.page.getByTestId("kiv-message-bar")).toContainText("The call was declined.");
   await Promise.all([a.context.close(), b.context.close()]);
 });
 

@@ -65,7 +65,9 @@ test("B rings with A's number, A hears ringback until the answer, the keypad sen
   await pad.getByRole("button", { name: "1", exact: true }).click();
   await expect(inCall(a.page).getByTestId("kiv-keypad-digits")).toHaveText("1");
   await expect.poll(async () => (await probeOf(a.page)).tones).toEqual(["1"]);
-  const { sdp } = await probeOf(a.page);
+  const { sdp, toneDurations } = await probeOf(a.page);
+  // Long enough for the far end to hear it.
+  expect(toneDurations).toEqual([250]);
   expect(sdp).toHaveLength(1);
   expect(sdp[0]!.local).toMatch(/a=rtpmap:\d+ telephone-event\/8000/);
   expect(sdp[0]!.remote).toMatch(/a=rtpmap:\d+ telephone-event\/8000/);

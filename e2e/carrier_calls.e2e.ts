@@ -3,11 +3,11 @@
 // sandbox is left alone): real Chromium, the sandbox's database, Kamailio, the relay and SIPp.
 // Audio is measured where a person hears it: the call's receiver in each page (packets, energy).
 
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { chromium, expect, test, type Browser, type BrowserContext, type BrowserServer, type Page } from "@playwright/test";
+import { buildAppFor } from "./support/app_for_port";
 import { chromiumArgs, chromiumPath } from "./support/browser";
 import { registeredWithSipServer } from "./support/sip_watch";
 import { dialPadScreen, openSignedIn } from "./support/sign_in";
@@ -34,10 +34,7 @@ test.beforeAll(async () => {
   const dist = join(dir, "dist");
   baseURL = `https://localhost:${port}`;
   // The app is built for its own sandbox's address.
-  execFileSync(process.execPath, [resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn", "--outDir", dist, "--emptyOutDir"], {
-    env: { ...process.env, KIV_API_BASE: baseURL, KIV_SIP_WS: `wss://localhost:${port}/ws` },
-    stdio: "inherit",
-  });
+  buildAppFor(port, dist);
   sandbox = await startSandbox({ port, dataDir: join(dir, "data"), distDir: dist, sip: true, seed: true });
   db = openDatabase(sandbox.dbPath);
 });

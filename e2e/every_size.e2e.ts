@@ -47,11 +47,11 @@ const SIZES: Size[] = [
 /** Every state the walk checks, in the order of the pictures' numbers. */
 const STATES = [
   "splash", "sign-in", "sign-in-error", "activation", "reset-pin",
-  "dial-pad", "dial-pad-14-digits", "dial-pad-25-digits",
+  "dial-pad", "dial-pad-14-digits", "dial-pad-25-digits", "dial-pad-destination",
   "recharge", "recharge-refused", "recharge-success",
   "contacts-first-visit", "contacts-imported", "contacts-numbers",
-  "in-call-calling", "incoming", "in-call-muted", "in-call-keypad",
-  "call-cost", "history", "profile", "logout-question", "notifications", "connection", "dial-pad-offline",
+  "in-call-calling", "incoming", "in-call-muted", "in-call-keypad", "call-cost", "in-call-failed",
+  "history", "profile", "logout-question", "rates", "rates-search", "notifications", "connection", "dial-pad-offline",
   "postpaid-hub", "postpaid-plans", "postpaid-confirm", "postpaid-bills", "postpaid-bill-detail", "dial-pad-overdue",
 ] as const;
 type State = (typeof STATES)[number];
@@ -234,6 +234,11 @@ async function dialPadAndRecharge(walk: Walk): Promise<void> {
   await pictures.take(page, "dial-pad-25-digits", padControls);
   await pad.getByRole("button", { name: t("Delete") }).click({ delay: 900 });
   await field.fill("");
+  // A Kenyan mobile: its destination, rate and minutes under the number.
+  await field.fill("00254712345678");
+  await expect(pad.getByTestId("kiv-dial-destination")).toContainText(t("about {minutes} min", { minutes: 30 }));
+  await pictures.take(page, "dial-pad-destination", padControls);
+  await field.fill("");
 
   await shownHeader(page).getByTestId("kiv-recharge").click();
   const recharge = screen(page, 3);
@@ -283,6 +288,15 @@ async function contactsProfileInbox(walk: Walk): Promise<void> {
   await expect(question).toBeVisible();
   await pictures.take(page, "logout-question", [question.getByRole("button", { name: t("Cancel") }), question.getByRole("button", { name: t("Log Out") })]);
   await question.getByRole("button", { name: t("Cancel") }).click();
+  await screen(page, 8).getByRole("button", { name: t("Rates") }).click();
+  const rates = screen(page, 14);
+  await expect(rates.getByRole("listitem").first()).toBeVisible();
+  await pictures.take(page, "rates");
+  await rates.getByRole("searchbox", { name: t("Search rates") }).fill("00254");
+  await expect(rates.getByRole("listitem")).toHaveCount(2);
+  await pictures.take(page, "rates-search");
+  await rates.getByRole("button", { name: t("Back") }).click();
+  await expect(screen(page, 8)).toBeVisible();
   await shownHeader(page).getByTestId("kiv-bell").click();
   await expect(screen(page, 11).getByText("Double minutes to Ethiopia this weekend")).toBeVisible();
   await pictures.take(page, "notifications");
@@ -342,6 +356,13 @@ async function callAndHistory(walk: Walk): Promise<void> {
   // Once the sandbox has settled the call, the message bar tells its cost.
   await expect(pad.getByTestId("kiv-message-bar")).toBeVisible({ timeout: 30_000 });
   await pictures.take(page, "call-cost");
+
+  // A call the test line refuses as busy: the call screen says why.
+  await field.fill("00254700000486");
+  await pad.getByRole("button", { name: t("Call"), exact: true }).click();
+  await expect(inCall.getByTestId("kiv-call-status")).toHaveText(t("The number is busy. Try again later."));
+  await pictures.take(page, "in-call-failed");
+  await expect(pad).toBeVisible();
 
   await walk.tab(page, "History").click();
   await expect(screen(page, 7).getByRole("listitem")).not.toHaveCount(0);

@@ -6,37 +6,21 @@
 // other journeys), serving two builds of the app made for that port, and a browser that trusts that
 // sandbox's certificate (Chromium installs no service worker from a certificate accepted in a warning).
 
-import { execFileSync } from "node:child_process";
 import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { chromium, expect, test, type Browser, type BrowserContext, type Page, type Response } from "@playwright/test";
 import { isApiPath } from "../sandbox/api";
 import { readDemoSheet } from "../sandbox/seed";
 import { startSandbox, type RunningSandbox } from "../sandbox/server";
 import { spkiHash } from "../sandbox/tls_cert";
+import { buildAppFor, freePort } from "./support/app_for_port";
 import { chromiumArgs, chromiumPath } from "./support/browser";
 import { dialPadScreen, submitSignIn } from "./support/sign_in";
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => done(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
 /** The app built for https://localhost:port into `outDir`, with its own build number. */
 function buildApp(port: number, outDir: string, buildNumber: string): void {
-  execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: resolve(import.meta.dirname, ".."),
-    stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, KIV_API_BASE: `https://localhost:${port}`, KIV_SIP_WS: `wss://localhost:${port}/ws`, KIV_BUILD_NUMBER: buildNumber },
-  });
+  buildAppFor(port, outDir, { KIV_BUILD_NUMBER: buildNumber });
 }
 
 /** The page's entry script, by which one build is told from another. */

@@ -189,6 +189,7 @@ const ROOMS: ReadonlySet<string> = new Set([
   "navigation",
   "updates",
   "language",
+  "rates",
 ]);
 
 /** What every room may take values from: the rules without I/O, the platform's interfaces, the shared views. */

@@ -10,13 +10,15 @@ export interface ProbeWindow {
     analysers: AnalyserNode[];
     peers: RTCPeerConnection[];
     tones: string[];
+    /** The duration (ms) each insertDTMF() call asked its tones to last. */
+    toneDurations: number[];
     messages: string[];
   };
 }
 
 /** Runs in the page (an init script): it must not close over anything. */
 export function installPageProbe(): void {
-  const probe: ProbeWindow["__kivProbe"] = { sources: new Set(), analysers: [], peers: [], tones: [], messages: [] };
+  const probe: ProbeWindow["__kivProbe"] = { sources: new Set(), analysers: [], peers: [], tones: [], toneDurations: [], messages: [] };
   (window as unknown as ProbeWindow).__kivProbe = probe;
 
   const start = AudioScheduledSourceNode.prototype.start;
@@ -52,6 +54,7 @@ export function installPageProbe(): void {
   const insert = RTCDTMFSender.prototype.insertDTMF;
   const heard = new WeakSet<RTCDTMFSender>();
   RTCDTMFSender.prototype.insertDTMF = function (this: RTCDTMFSender, ...args: Parameters<RTCDTMFSender["insertDTMF"]>) {
+    probe.toneDurations.push(args[1] ?? 100);
     if (!heard.has(this)) {
       heard.add(this);
       this.addEventListener("tonechange", (e) => {
@@ -91,11 +94,14 @@ export function peakLevel(page: Page, ms: number): Promise<number> {
   }, ms);
 }
 
-export function probeOf(page: Page): Promise<{ tones: string[]; messages: string[]; sdp: { local: string; remote: string }[] }> {
+export function probeOf(
+  page: Page,
+): Promise<{ tones: string[]; toneDurations: number[]; messages: string[]; sdp: { local: string; remote: string }[] }> {
   return page.evaluate(() => {
     const probe = (window as unknown as ProbeWindow).__kivProbe;
     return {
       tones: [...probe.tones],
+      toneDurations: [...probe.toneDurations],
       messages: [...probe.messages],
       sdp: probe.peers.map((p) => ({ local: p.localDescription?.sdp ?? "", remote: p.remoteDescription?.sdp ?? "" })),
     };

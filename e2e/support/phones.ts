@@ -3,7 +3,8 @@
 
 import { expect, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { adminCli, uniquePhone } from "./sandbox_admin";
-import { dialPadScreen, openSignedIn } from "./sign_in";
+import { shownText, type ShownLanguage } from "./shown_text";
+import { dialPadScreen, submitSignIn } from "./sign_in";
 import { registeredWithSipServer } from "./sip_watch";
 
 export interface Subscriber {
@@ -19,9 +20,10 @@ export interface Subscriber {
 
 export const PIN = "482915";
 
-export function newSubscriber(): Subscriber {
+/** A Kenyan subscriber with an hour of balance, made in the shared sandbox or in the one whose data is `dataDir`. */
+export function newSubscriber(dataDir?: string): Subscriber {
   const phone = uniquePhone();
-  const made = adminCli("create-subscriber", { country: "KE", phone, pin: PIN, balance: "3600" });
+  const made = adminCli("create-subscriber", { country: "KE", phone, pin: PIN, balance: "3600" }, dataDir);
   return {
     userId: made.userId as number,
     phone,
@@ -46,6 +48,13 @@ export interface SignIn {
   label: string;
 }
 
+export interface PhoneOptions {
+  /** The phone's language; the sign-in form is filled by its texts in it. */
+  language?: ShownLanguage;
+  /** The sandbox the phone opens (the shared one by default). */
+  baseURL?: string;
+}
+
 /**
  * A browser context of its own (its own storage, as a second profile or a private window), signed in through
  * the app. `initScripts` run in the page before the app; `watch` sees the page before it opens the app.
@@ -55,18 +64,22 @@ export async function openSignedInPhone(
   who: SignIn,
   initScripts: (() => void)[] = [],
   watch: (page: Page) => void = () => {},
+  { language = "en", baseURL = "https://localhost:8443" }: PhoneOptions = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
-    baseURL: "https://localhost:8443",
+    baseURL,
     ignoreHTTPSErrors: true,
     viewport: { width: 412, height: 823 },
     permissions: ["microphone"],
+    locale: language,
   });
   for (const script of initScripts) await context.addInitScript(script);
   const page = await context.newPage();
   watch(page);
   const registered = registeredWithSipServer(page, who.label);
-  await openSignedIn(page, who.country, who.phone, who.pin);
+  await page.goto("/");
+  await submitSignIn(page, who.country, who.phone, who.pin, (english) => shownText(language, english));
+  await expect(dialPadScreen(page)).toBeVisible();
   return { context, page, registered };
 }
 
@@ -75,8 +88,9 @@ export function openPhone(
   who: Subscriber,
   initScripts: (() => void)[] = [],
   watch: (page: Page) => void = () => {},
+  options: PhoneOptions = {},
 ): Promise<Phone> {
-  return openSignedInPhone(browser, { country: "KE", phone: who.phone, pin: PIN, label: who.extension }, initScripts, watch);
+  return openSignedInPhone(browser, { country: "KE", phone: who.phone, pin: PIN, label: who.extension }, initScripts, watch, options);
 }
 
 export const dialPad = dialPadScreen;

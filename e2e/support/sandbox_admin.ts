@@ -3,9 +3,12 @@
 import { execFileSync } from "node:child_process";
 import { randomInt } from "node:crypto";
 
-/** `options` as --name value; `true` gives the bare flag (--json). */
-export function adminCli(command: string, options: Record<string, string | true>): Record<string, unknown> {
-  const data = process.env.KIV_SANDBOX_DATA;
+/**
+ * `options` as --name value; `true` gives the bare flag (--json). On the shared sandbox's data, or on
+ * `dataDir` (a sandbox of a journey's own).
+ */
+export function adminCli(command: string, options: Record<string, string | true>, dataDir?: string): Record<string, unknown> {
+  const data = dataDir ?? process.env.KIV_SANDBOX_DATA;
   if (!data) throw new Error("KIV_SANDBOX_DATA is not set: the journeys need the sandbox's global setup");
   const args = ["--import", "tsx", "sandbox/cli.ts", command];
   for (const [name, value] of Object.entries(options)) args.push("--" + name, ...(value === true ? [] : [value]));

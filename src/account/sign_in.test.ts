@@ -105,6 +105,20 @@ describe("sign-in success", () => {
     expect(p.sip.starts.at(-1)?.password).toBe("s3cret");
   });
 
+  it("loads at idle what the signed-in person likely needs next, the session's rates among it", async () => {
+    const { s, p } = await signInForm();
+    p.http.on("POST", "/login", json(200, LOGIN));
+    p.http.on("GET", "/my-account/7/credentials", json(200, CREDENTIALS));
+    p.http.on("GET", "/my-account/7/rates", json(200, { success: true, billing: "prepaid", rates: [] }));
+    const prefetch = vi.spyOn(s, "_prefetchAtIdle");
+    await s._handleReturningSignIn();
+    // The account's services start after the dial pad's frame; what comes next loads at idle.
+    await vi.advanceTimersByTimeAsync(10);
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    expect(p.http.paths()).toContain("GET /my-account/7/rates");
+    expect(s._session._rates?.table).toEqual({ billing: "prepaid", currencyCode: null, currencyDecimals: null, rates: [] });
+  });
+
   it("is busy with cleared messages while the request runs", async () => {
     const { s, p } = await signInForm();
     const reply = deferred<HttpResponse>();

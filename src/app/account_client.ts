@@ -9,7 +9,7 @@ import { KEY_ACCOUNT_TOKEN } from "../core/stored_keys";
 import { withTimeLimit } from "../core/time_limit";
 import type { HttpClient, SecureStore } from "../platform/platform";
 
-export type AccountEndpoint = "account" | "credentials" | "logout" | "recharge" | "notifications" | "markRead" | "callHistory";
+export type AccountEndpoint = "account" | "credentials" | "logout" | "recharge" | "notifications" | "markRead" | "callHistory" | "rates";
 
 /** How long each endpoint is waited for. */
 export const ACCOUNT_TIME_LIMITS_MS: Readonly<Record<AccountEndpoint, number>> = Object.freeze({
@@ -20,6 +20,7 @@ export const ACCOUNT_TIME_LIMITS_MS: Readonly<Record<AccountEndpoint, number>> =
   notifications: 8_000,
   markRead: 8_000,
   callHistory: 12_000,
+  rates: 8_000,
 });
 
 /** Only the account request carries the app's version (the postpaid client adds it to its own). */

@@ -8,6 +8,7 @@ import type { CallState, RegistrationStateName, SipCall, TransportStateName } fr
 import type { _AuthMode } from "../account/auth_mode";
 import { handleLogout } from "../account/logout";
 import { callStatusText, type CallStatusText } from "../calling/call_status_text";
+import type { CallEndReason } from "../calling/call_end_reason";
 import { KEEPALIVE_CHANNEL_NAME, KivCallKeepAlive } from "../calling/kiv_call_keepalive";
 import { callIsLive, isSpeakerOn } from "../calling/live_call";
 import { reRegisterSip, refuseCallWhileOffline, registerSip } from "../calling/sip_registration";
@@ -36,6 +37,7 @@ type HistoryRoom = typeof import("../history/history_room");
 type ContactsRoom = typeof import("../contacts/contacts_room");
 type UpdateRoom = typeof import("../updates/update_room");
 type LanguageFlows = typeof import("../language/language_flows");
+type RatesRoom = typeof import("../rates/rates_room");
 
 
 const nothing = async (): Promise<void> => {};
@@ -77,6 +79,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   readonly _contacts = new LazyModule<ContactsRoom>(() => import("../contacts/contacts_room"), () => this.setState());
   /** The app's updates: their flows and bar. */
   readonly _updates = new LazyModule<UpdateRoom>(() => import("../updates/update_room"), () => this.setState());
+  /** The rates table's flows, the rates page and the dial pad's destination line. */
+  readonly _ratesRoom = new LazyModule<RatesRoom>(() => import("../rates/rates_room"), () => this.setState());
   /** The profile screen's language switch. */
   readonly _languageFlows = new LazyModule<LanguageFlows>(() => import("../language/language_flows"));
 
@@ -145,6 +149,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
       this._history,
       this._contacts,
       ...(this._session._ppSummary ? [this._postpaid] : []),
+      // The session's rates, for the dial pad's destination line.
+      { prefetch: () => this._ratesRoom.fire((m) => void m.loadRates(this)) },
       { prefetch: () => void this.platform.loadCallAlerts().catch(nothing) },
       // The names of the history and of the call screens.
       { prefetch: () => this._contacts.fire((m) => void m.readKnownContacts(this)) },
@@ -208,8 +214,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
     if (state !== "none") this._showSipOffline(state !== "registered");
   }
   transportStateChanged(state: TransportStateName) {
+    // A call hears the agent's connection itself (its watch).
     if (state === "disconnected") this._showSipOffline(true);
-    if (this._currentCall) this._calling.fire((m) => m.callTransportChanged(this, state));
   }
   get _callIsLive(): boolean {
     return callIsLive(this);
@@ -217,8 +223,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   get _isSpeakerOn(): boolean {
     return isSpeakerOn(this);
   }
-  get _callStatus(): CallStatusText | "" {
-    return callStatusText(this._call?.phase ?? "idle");
+  get _callStatus(): CallStatusText | CallEndReason | "" {
+    return callStatusText(this._call?.phase ?? "idle", this._call?.endReason);
   }
   _answerIncomingCall() {
     if (!this._calling.module) this._sip.primeAudio();
@@ -319,6 +325,14 @@ export class _PresentationManagerViewState extends KivStateRecord {
   }
   _contactNameFor(number: string) {
     return this._contacts.module?.contactNameFor(this, number) ?? null;
+  }
+
+  // ---- rates
+  _openRates() {
+    this._ratesRoom.fire((m) => m.openRates(this));
+  }
+  get _destinationLine() {
+    return this._ratesRoom.module?.DestinationLine ?? null;
   }
 
   // ---- language

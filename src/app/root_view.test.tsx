@@ -7,7 +7,7 @@ import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 import { KIV_COUNTRIES } from "./countries";
 import { json } from "../../test/fakes/fake_http";
 import { postpaidApi } from "../postpaid/postpaid_services";
-import { AppScreen } from "../core/app_screen";
+import { AppScreen, SCREEN_COUNT } from "../core/app_screen";
 
 afterEach(cleanup);
 
@@ -19,19 +19,20 @@ function drawn(screen: AppScreen, summary: PostpaidSummary | null) {
 }
 
 describe("root build", () => {
-  it("builds all fourteen screens in order and shows only the chosen one", () => {
+  it("builds all fifteen screens in order and shows only the chosen one", () => {
     const { container } = drawn(AppScreen.connection, null);
     const screens = [...container.querySelectorAll("[data-screen]")];
-    expect(screens.map((e) => e.getAttribute("data-screen"))).toEqual([...Array(14).keys()].map(String));
+    expect(screens.map((e) => e.getAttribute("data-screen"))).toEqual([...Array(SCREEN_COUNT).keys()].map(String));
+    expect(SCREEN_COUNT).toBe(15);
     expect(screens.filter((e) => !(e as HTMLElement).hidden).map((e) => e.getAttribute("data-screen"))).toEqual(["13"]);
-    expect(screens.filter((e) => e.getAttribute("aria-hidden") === "true")).toHaveLength(13);
+    expect(screens.filter((e) => e.getAttribute("aria-hidden") === "true")).toHaveLength(14);
   });
 
   const overdue = PostpaidSummary.fromJson({ enabled: true, overdue: true, overdueAmountMinor: 250 })!;
   const overdueZero = PostpaidSummary.fromJson({ enabled: true, overdue: true, overdueAmountMinor: 0 })!;
 
   it.each(Object.values(AppScreen))("overdue band on screen %i", (screen) => {
-    const shows = [2, 3, 4, 5, 6, 7, 8, 11].includes(screen);
+    const shows = [2, 3, 4, 5, 6, 7, 8, 11, 14].includes(screen);
     expect(drawn(screen, overdue).queryByTestId("kiv-overdue-band") !== null).toBe(shows);
     cleanup();
     expect(drawn(screen, overdueZero).queryByTestId("kiv-overdue-band")).toBeNull();

@@ -1,4 +1,4 @@
-// The root build: the overdue band slot, then the stack of all fourteen screens, of which
+// The root build: the overdue band slot, then the stack of all fifteen screens, of which
 // only `_screen` shows; hidden screens stay mounted and out of the accessibility tree.
 
 import { Component, type VNode } from "preact";
@@ -51,6 +51,7 @@ export const screenBuilders: readonly ScreenBuilder[] = [
   lazyScreen((s) => s._inbox, (m, s) => m._buildNotificationsScreen(s, _buildGlobalBottomNavigation)), // 11 notifications
   lazyScreen((s) => s._postpaid, (m, s) => m._buildPostpaidScreen(s, _buildGlobalBottomNavigation(s))), // 12 postpaid
   _buildConnectionScreen, // 13 connection
+  lazyScreen((s) => s._ratesRoom, (m, s) => m._buildRatesScreen(s)), // 14 rates
 ];
 
 export function showsOverdueBand(s: RootState): boolean {

@@ -6,6 +6,7 @@ import { balanceSession, type BalanceSession } from "../balance/balance_session"
 import { historySession, type HistorySession } from "../history/history_session";
 import { inboxSession, type InboxSession } from "../notifications/inbox_session";
 import { postpaidSession, type PostpaidSession } from "../postpaid/postpaid_session";
+import type { RatesSession } from "../rates/rates_session";
 
 export interface AccountSession {
   /** The signed-in user id; none when signed out. */
@@ -18,7 +19,7 @@ export interface AccountSession {
   _username: string | null;
 }
 
-export type KivSession = AccountSession & BalanceSession & PostpaidSession & HistorySession & InboxSession;
+export type KivSession = AccountSession & BalanceSession & PostpaidSession & HistorySession & InboxSession & RatesSession;
 
 /** What an account brings when it is installed (sign-in, activation, restore). */
 export interface InstalledAccount {

@@ -224,7 +224,14 @@ describe("a check the page started before the app arrived", () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._userId).toBe(7);
-    expect(p.http.paths()).toEqual(["GET /my-account/7", "GET /my-account/7/credentials", "GET /my-account/7/call-history", "GET /my-account/7/notifications"]);
+    // The session's rates come at idle, once.
+    expect(p.http.paths()).toEqual([
+      "GET /my-account/7",
+      "GET /my-account/7/credentials",
+      "GET /my-account/7/call-history",
+      "GET /my-account/7/notifications",
+      "GET /my-account/7/rates",
+    ]);
     expect(s._earlySessionCheck).toBeNull();
   });
 
@@ -263,7 +270,7 @@ describe("retry from the connection screen", () => {
     expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._reconnectTimer).toBeNull();
     expect(s._reconnecting).toBe(false);
-    const checks = () => p.http.paths().filter((path) => !path.endsWith("/notifications")).length;
+    const checks = () => p.http.paths().filter((path) => !path.endsWith("/notifications") && !path.endsWith("/rates")).length;
     // The restored account's services, after the dial pad's frame.
     await vi.advanceTimersByTimeAsync(1);
     const sent = checks();

@@ -2,6 +2,7 @@
 // and the operations of every subsystem declared abstract. Subsystems import only this file's
 // types; root_state.ts wires each operation to its subsystem.
 
+import type { ComponentType } from "preact";
 import type { CallAlerts, Platform, LifecycleState } from "../platform/platform";
 import type { CallState, RegistrationStateName, SipCall, SipUserAgent, TransportStateName } from "../platform/sip";
 import type { PostpaidApi, PurchaseCoordinator } from "../postpaid/kiv_postpaid_core";
@@ -9,6 +10,8 @@ import type { KivAudioRoute } from "../calling/kiv_audio_route";
 import type { KivCallKeepAlive } from "../calling/kiv_call_keepalive";
 import type { CallStatusText } from "../calling/call_status_text";
 import type { KivCall } from "../calling/kiv_call";
+import type { RatesTable } from "../rates/rates_table";
+import type { CallEndReason } from "../calling/call_end_reason";
 import type { _KivContact } from "../contacts/kiv_contact";
 import type { _AuthMode } from "../account/auth_mode";
 import type { LanguageSetting } from "../language/language_choice";
@@ -58,6 +61,15 @@ export type ErrorField =
   | "newPin"
   | "confirmNewPin"
   | "rechargeCode";
+
+/** What the dial pad hands its destination line (drawn by the rates room once that has arrived). */
+export interface DestinationLineProps {
+  s: KivStateRecord;
+  table: RatesTable | null;
+  balanceSeconds: number;
+  /** The lines it may take under the number: none, one (all of it on one line) or two. */
+  lines: 0 | 1 | 2;
+}
 
 export abstract class KivStateRecord {
   readonly platform: Platform;
@@ -321,7 +333,7 @@ export abstract class KivStateRecord {
   abstract transportStateChanged(state: TransportStateName): void;
   abstract get _callIsLive(): boolean;
   abstract get _isSpeakerOn(): boolean;
-  abstract get _callStatus(): CallStatusText | "";
+  abstract get _callStatus(): CallStatusText | CallEndReason | "";
   abstract _answerIncomingCall(): Promise<void>;
   abstract _declineIncomingCall(): void;
   abstract _toggleMute(): void;
@@ -361,6 +373,11 @@ export abstract class KivStateRecord {
   abstract _onContactsTabOpened(): void;
   /** The name of the contact that has this number, once the address book has been read; else null. */
   abstract _contactNameFor(number: string): string | null;
+
+  // ---- rates
+  abstract _openRates(): void;
+  /** The dial pad's destination line, once the rates room has arrived; null before. */
+  abstract get _destinationLine(): ComponentType<DestinationLineProps> | null;
 
   // ---- language
   /** Switches to the language of `setting` and keeps the setting; a language that cannot load changes nothing. */

@@ -83,7 +83,7 @@ describe("the incoming call rings", () => {
 
     const declined = ringing();
     declined.p.alerts.notice!.decline();
-    expect(declined.call.actions).toEqual(["hangup"]);
+    expect(declined.call.actions).toEqual(["reject:603"]);
     expect(declined.s._screen).toBe(AppScreen.dialPad);
   });
 
@@ -92,7 +92,7 @@ describe("the incoming call rings", () => {
     const log = t.p.alerts.log.length;
     const other = new FakeSipCall("incoming", "+966500000009");
     t.p.sip.emit(other, "initiation");
-    expect(other.actions).toEqual(["hangup"]);
+    expect(other.actions).toEqual(["reject:486"]);
     expect(t.p.alerts.log.slice(log)).toEqual([]);
     expect(t.p.alerts.playing).toBe("ringtone");
   });

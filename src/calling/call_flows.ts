@@ -2,7 +2,13 @@
 // registration, or at idle once the dial pad shows), never with the first paint.
 
 export { makeSipCall } from "./outgoing_call";
-export { answerIncomingCall, callStateChanged, declineIncomingCall, hangUpCall, toggleMute, toggleSpeaker } from "./call_states";
-export { callTransportChanged } from "./signalling_loss";
+export {
+  answerIncomingCall,
+  callStateChanged,
+  declineIncomingCall,
+  hangUpCall,
+  toggleMute,
+  toggleSpeaker,
+} from "./call_states";
 export { _buildInCallScreen } from "./in_call_screen";
 export { _buildIncomingCallScreen } from "./incoming_call_screen";

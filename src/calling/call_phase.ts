@@ -4,6 +4,7 @@
 import { fmtCallDuration } from "../core/durations";
 import { english } from "../core/translate";
 import type { Translate } from "../language/language_pack";
+import type { CallEndReason } from "./call_end_reason";
 import { callStatusText } from "./call_status_text";
 
 export { CALL_STATUS, callStatusText } from "./call_status_text";
@@ -48,13 +49,13 @@ export function isEndedPhase(phase: CallPhase): boolean {
   return phase === "failed" || phase === "ended";
 }
 
-/** The status text of `phase` in the language of `tr`; "" where a phase has none. */
-export function shownStatus(phase: CallPhase, tr: Translate = english): string {
-  const status = callStatusText(phase);
+/** The status text of `phase` (or of the reason its call ended) in the language of `tr`; "" where a phase has none. */
+export function shownStatus(phase: CallPhase, tr: Translate = english, reason: CallEndReason | null = null): string {
+  const status = callStatusText(phase, reason);
   return status === "" ? "" : tr(status);
 }
 
 /** The in-call status line: the running duration (mm:ss in every language) once a connected call has counted a second. */
-export function inCallStatusLine(phase: CallPhase, callSeconds: number, tr: Translate = english): string {
-  return isConnectedPhase(phase) && callSeconds > 0 ? fmtCallDuration(callSeconds) : shownStatus(phase, tr);
+export function inCallStatusLine(phase: CallPhase, callSeconds: number, tr: Translate = english, reason: CallEndReason | null = null): string {
+  return isConnectedPhase(phase) && callSeconds > 0 ? fmtCallDuration(callSeconds) : shownStatus(phase, tr, reason);
 }

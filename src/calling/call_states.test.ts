@@ -9,6 +9,7 @@ import type { CallStateName } from "../platform/sip";
 import type { PermissionStatus } from "../platform/platform";
 import { audioRoute } from "./audio_route_of";
 import { AppScreen } from "../core/app_screen";
+import { PostpaidSummary } from "../core/postpaid_summary";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -141,6 +142,7 @@ describe("incoming calls", () => {
   it("hangs up a second call when the agent cannot refuse with a code", () => {
     const t = withCall("outgoing");
     const second = new FakeSipCall("incoming", "1003");
+    second.reject = undefined;
     t.p.sip.emit(second, "initiation");
     expect(second.actions).toEqual(["hangup"]);
     expect(t.s._currentCall).toBe(t.call);
@@ -269,13 +271,91 @@ describe("the end of a call", () => {
   });
 });
 
+describe("why a call ended", () => {
+  it("a refused call shows the refusal's reason, then the dial pad with the reason in the message bar", async () => {
+    const t = withCall("outgoing");
+    t.p.sip.emit(t.call, { state: "failed", originator: "remote", statusCode: 486, cause: "486 Busy Here" });
+    expect(t.s._callStatus).toBe("The number is busy. Try again later.");
+    expect(t.s.messageBar.text).toBeNull();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([t.s._screen, t.s._callStatus]).toEqual([AppScreen.dialPad, ""]);
+    expect(t.s.messageBar.text).toBe("The number is busy. Try again later.");
+  });
+
+  it("a refusal with no reason of its own keeps \"Call failed\", and nothing goes to the message bar", async () => {
+    const t = withCall("outgoing");
+    t.p.sip.emit(t.call, { state: "failed", originator: "remote", statusCode: 500 });
+    expect(t.s._callStatus).toBe("Call failed");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.s.messageBar.text).toBeNull();
+  });
+
+  it("a 403 reads as the overdue block when the account is overdue, else as \"Call failed\"", () => {
+    const blocked = withCall("outgoing");
+    blocked.s._session._ppSummary = PostpaidSummary.fromJson({ enabled: true, overdue: true, overdueAmountMinor: 500 });
+    blocked.p.sip.emit(blocked.call, { state: "failed", originator: "remote", statusCode: 403, reasonPhrase: "Forbidden" });
+    expect(blocked.s._callStatus).toBe("Calls are blocked until the overdue payment is made. Your minutes are safe.");
+    const own = withCall("outgoing");
+    own.p.sip.emit(own.call, { state: "failed", originator: "remote", statusCode: 403, reasonPhrase: "You cannot call your own number" });
+    expect(own.s._callStatus).toBe("Call failed");
+  });
+
+  it("a call the person hangs up while it rings ends with \"Call ended\", not as a failure", () => {
+    const t = withCall("outgoing");
+    t.p.sip.emit(t.call, "progress");
+    t.call.onHangup = () => t.p.sip.emit(t.call, { state: "failed", originator: "local", cause: "Canceled" });
+    t.s._hangUpCall();
+    expect(t.s._callStatus).toBe("Call ended");
+  });
+
+  it("the next call starts without the last one's reason", async () => {
+    const t = withCall("outgoing");
+    t.p.sip.emit(t.call, { state: "failed", originator: "remote", statusCode: 404 });
+    const next = new FakeSipCall("incoming", "1003");
+    t.p.sip.emit(next, "initiation");
+    t.p.sip.emit(next, { state: "failed", originator: "remote", cause: "Canceled" });
+    expect(t.s._callStatus).toBe("Call failed");
+  });
+});
+
+describe("the page closes", () => {
+  it.each([
+    ["announced", []],
+    ["announced, and rung by the agent's own 180", ["progress"]],
+  ] as const)("declines a call that rings (603), before the page goes: %s", (_name, events) => {
+    const t = ringing();
+    for (const event of events) t.p.sip.emit(t.call, event);
+    t.p.lifecycle.emit("detached");
+    expect(t.call.actions).toEqual(["reject:603"]);
+  });
+
+  it.each(["outgoing", "incoming"] as const)("hangs up an %s call that is up", (direction) => {
+    const t = withCall(direction);
+    t.p.sip.emit(t.call, "confirmed");
+    t.p.lifecycle.emit("detached");
+    expect(t.call.actions).toEqual(["hangup"]);
+  });
+
+  it("a page that is only hidden keeps its call, and a call that ended hears the page no more", () => {
+    const t = withCall("outgoing");
+    t.p.sip.emit(t.call, "confirmed");
+    const observers = t.p.lifecycle.observers;
+    for (const state of ["inactive", "hidden", "paused"] as const) t.p.lifecycle.emit(state);
+    expect(t.call.actions).toEqual([]);
+    t.p.sip.emit(t.call, "ended");
+    expect(t.p.lifecycle.observers).toBe(observers - 1);
+    t.p.lifecycle.emit("detached");
+    expect(t.call.actions).toEqual([]);
+  });
+});
+
 describe("decline", () => {
-  it("hangs up, shows the dial pad at once with \"Call failed\", and drops the call 2 s later", async () => {
+  it("refuses with 603 Decline, shows the dial pad at once with \"Call failed\", and drops the call 2 s later", async () => {
     const t = ringing();
     const history = vi.spyOn(t.s, "_fetchCallHistory");
-    t.call.onHangup = () => t.p.sip.emit(t.call, "failed");
+    t.call.onHangup = () => t.p.sip.emit(t.call, { state: "failed", originator: "local", cause: "Rejected" });
     t.s._declineIncomingCall();
-    expect(t.call.actions).toEqual(["hangup"]);
+    expect(t.call.actions).toEqual(["reject:603"]);
     expect(t.s._screen).toBe(AppScreen.dialPad);
     expect(t.s._currentCall).toBeNull();
     expect(t.s._callStatus).toBe("Call failed");

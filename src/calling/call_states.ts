@@ -4,9 +4,12 @@
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { startPeriodicTimer, startTimer } from "../core/timers";
-import type { CallState, SipCall } from "../platform/sip";
+import type { CallState, SipCall, SipListener } from "../platform/sip";
+import { isOverdue } from "../core/postpaid_summary";
 import { audioRoute } from "./audio_route_of";
 import { _plusToInternationalPrefix } from "../core/dial_string";
+import { endReasonOf, type CallEndReason } from "./call_end_reason";
+import { CallWatch } from "./call_watch";
 import { canEnterCallPhase, type CallPhase } from "./call_phase";
 import { setCallTone, unlockCallAlerts } from "./call_alerting";
 import { CALL_MESSAGES, microphoneMessage } from "./call_status";
@@ -69,6 +72,7 @@ export function callStateChanged(s: KivStateRecord, sip: SipCall, state: CallSta
   }
 
   const call = incoming ? s._call! : outgoingCallFor(s, sip);
+  const watch = watchOf(s, call, sip);
   const audio = audioRoute(s);
   call.audioTag ??= audio.generation;
   const name = state.state;
@@ -94,19 +98,28 @@ export function callStateChanged(s: KivStateRecord, sip: SipCall, state: CallSta
       break;
     case "accepted":
       markCallMilestone(call, "ACCEPTED");
+      watch.answered();
       phase = "accepted";
       break;
     case "confirmed":
       markCallMilestone(call, "CONFIRMED");
       startCallDiagStats(s, call);
       startCallTicker(s, call);
+      watch.answered();
+      watch.sessionConfirmed();
       phase = "connected";
       break;
+    case "media":
+      if (state.media) watch.mediaChanged(state.media);
+      break;
     case "failed":
+      call.endReason ??= endReasonOf(state, { incoming, hungUp: call.hungUp, overdue: isOverdue(s._session._ppSummary) });
       handleCallEnd(s, call, "failed", "FAILED");
-      phase = "failed";
+      // A call the person hung up before it was answered did not fail.
+      phase = call.hungUp && !incoming ? "ended" : "failed";
       break;
     case "ended":
+      call.endReason ??= endReasonOf(state, { incoming, hungUp: call.hungUp, overdue: isOverdue(s._session._ppSummary) });
       handleCallEnd(s, call, "ended", "ENDED");
       phase = "ended";
       break;
@@ -117,10 +130,52 @@ export function callStateChanged(s: KivStateRecord, sip: SipCall, state: CallSta
   if (s.mounted) s.setState(() => phase !== null && enterCallPhase(call, phase));
 }
 
+/**
+ * The watch of `call`, made at the agent call's first event. While it runs it hears the agent's connection
+ * and registration, and a page that closes ends the call.
+ */
+function watchOf(s: KivStateRecord, call: KivCall, sip: SipCall): CallWatch {
+  if (call.watch?.call !== sip) {
+    call.watch?.stop();
+    const watch = new CallWatch(sip, {
+      end: (reason) => endCallFor(s, call, reason),
+      get registered() {
+        return s._sip.registered;
+      },
+    });
+    const agentEvents: SipListener = {
+      callStateChanged: () => {},
+      transportStateChanged: (state) => {
+        if (state === "disconnected" && !sip.sessionEnded) watch.lostSignalling();
+      },
+      registrationStateChanged: (state) => {
+        if (state === "registered") watch.registeredAgain();
+      },
+    };
+    s._sip.addListener(agentEvents);
+    watch.alsoOnStop(() => s._sip.removeListener(agentEvents));
+    watch.alsoOnStop(
+      s.platform.lifecycle.observe((state) => {
+        if (state === "detached") endCallAsPageCloses(s);
+      }),
+    );
+    call.watch = watch;
+  }
+  return call.watch;
+}
+
+/** Ends a call for a reason of the app's own; the end then arrives as a call state and shows the reason. */
+function endCallFor(s: KivStateRecord, call: KivCall, reason: CallEndReason | null): void {
+  if (s._call !== call || !call.current) return;
+  call.endReason = reason;
+  hangUp(call.sip!);
+}
+
 function announceIncomingCall(s: KivStateRecord, sip: SipCall): void {
   const call = new KivCall({ incoming: true, sip, clock: s.platform.clock });
   call.phase = "incoming";
   beginCall(s, call);
+  watchOf(s, call, sip);
   if (!s.mounted) return;
   s.setState(() => {
     // The screens look the caller's name up in the contacts; the call keeps the number.
@@ -135,12 +190,7 @@ const SIP_BUSY_HERE = 486;
 /** Answers busy where the agent can refuse with a code; otherwise hangs up. */
 function refuseAsBusy(s: KivStateRecord, call: SipCall): void {
   s._finishedCalls.add(call);
-  try {
-    if (call.reject) call.reject(SIP_BUSY_HERE);
-    else call.hangup();
-  } catch {
-    // the caller gives up on its own
-  }
+  refuse(call, SIP_BUSY_HERE);
 }
 
 /**
@@ -196,17 +246,22 @@ function onItsOwn(start: () => Promise<void> | void): void {
   }
 }
 
-/** Two seconds after a call's end, back to the dial pad and the call is dropped, unless a newer call has taken its place. */
+/**
+ * Two seconds after a call's end, back to the dial pad and the call is dropped, unless a newer call has taken
+ * its place. The reason a call failed for stays a little longer in the message bar, to be read to its end.
+ */
 export function returnToDialPadAfterDelay(s: KivStateRecord, call: KivCall): void {
   call.returnTimer?.cancel();
   call.returnTimer = startTimer(RETURN_TO_DIAL_PAD_MS, () => {
     call.returnTimer = null;
     if (!s.mounted || s._call !== call) return;
+    const reason = s._screen === AppScreen.inCall ? call.endReason : null;
     s.setState(() => {
       // Signed out meanwhile: the call's texts go, the authentication screen stays.
       if (s._userId !== null) s._screen = AppScreen.dialPad;
       s._call = null;
     });
+    if (reason !== null && s._userId !== null) s._showMessage(s.tr(reason));
   });
 }
 
@@ -239,6 +294,7 @@ export async function answerIncomingCall(s: KivStateRecord): Promise<void> {
   } catch {
     // the failed state that follows ends the call
   }
+  watchOf(s, announced, announced.sip!).answered();
   s.setState(() => {
     enterCallPhase(announced, "connecting");
     announced.number = announced.caller;
@@ -246,13 +302,16 @@ export async function answerIncomingCall(s: KivStateRecord): Promise<void> {
   });
 }
 
-/** The decline button: the dial pad shows at once. */
+const SIP_DECLINE = 603;
+
+/** The decline button: 603 Decline, and the dial pad shows at once. */
 export function declineIncomingCall(s: KivStateRecord): void {
   const call = s._call;
   if (call === null) return;
   setCallTone(s, call, null);
+  call.hungUp = true;
   if (call.sip) {
-    hangUp(call.sip);
+    refuse(call.sip, SIP_DECLINE);
     s._finishedCalls.add(call.sip);
   }
   s.setState(() => {
@@ -268,7 +327,23 @@ export function declineIncomingCall(s: KivStateRecord): void {
 /** The hang-up button and the keep-alive service's "hangup": the end arrives as a call state. */
 export function hangUpCall(s: KivStateRecord): void {
   const sip = s._currentCall;
-  if (sip !== null) hangUp(sip);
+  if (sip === null) return;
+  s._call!.hungUp = true;
+  hangUp(sip);
+}
+
+/**
+ * The page is closing: a call that rings here is declined, any other call hung up, so that the other phone
+ * learns of it now rather than from a timeout.
+ */
+export function endCallAsPageCloses(s: KivStateRecord): void {
+  const call = s._call;
+  const sip = s._currentCall;
+  if (call === null || sip === null) return;
+  call.hungUp = true;
+  // An incoming call rings from its announcement (and the agent's own 180) until it is answered.
+  if (call.incoming && (call.phase === "incoming" || call.phase === "ringing")) refuse(sip, SIP_DECLINE);
+  else hangUp(sip);
 }
 
 function hangUp(sip: SipCall): void {
@@ -276,6 +351,16 @@ function hangUp(sip: SipCall): void {
     sip.hangup();
   } catch {
     // an agent that refuses reports the end through the call's states
+  }
+}
+
+/** Refuses an unanswered incoming call with `statusCode` where the agent can; otherwise hangs up. */
+function refuse(sip: SipCall, statusCode: number): void {
+  try {
+    if (sip.reject) sip.reject(statusCode);
+    else sip.hangup();
+  } catch {
+    // the end comes through the call's states
   }
 }
 

@@ -1,6 +1,7 @@
 // The status texts of a call's phases. Apart from the phases' transitions: the first screens' code shows
 // the status (on the dial pad) but never moves a call.
 
+import type { CallEndReason } from "./call_end_reason";
 import type { CallPhase } from "./call_phase";
 
 /** The status texts of the in-call screen. */
@@ -22,6 +23,8 @@ const STATUS_OF_PHASE: Readonly<Record<CallPhase, CallStatusText | "">> = Object
   ...CALL_STATUS,
 });
 
-export function callStatusText(phase: CallPhase): CallStatusText | "" {
+/** The status of `phase`; a call that failed or was cut for a known reason shows the reason instead. */
+export function callStatusText(phase: CallPhase, reason?: CallEndReason | null): CallStatusText | CallEndReason | "" {
+  if (reason && (phase === "failed" || phase === "ended")) return reason;
   return STATUS_OF_PHASE[phase];
 }

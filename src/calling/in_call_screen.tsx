@@ -102,10 +102,10 @@ export function _buildInCallScreen(s: KivStateRecord): VNode {
       <CallParty s={s} number={call?.number ?? ""} testId="kiv-call-number" avatar={!keypad}>
         {/* The running duration is read on demand only; status changes are announced below. */}
         <p class="kiv-call-status" data-testid="kiv-call-status">
-          {inCallStatusLine(phase, call?.seconds ?? 0, s.tr)}
+          {inCallStatusLine(phase, call?.seconds ?? 0, s.tr, call?.endReason ?? null)}
         </p>
         <p class="kiv-visually-hidden" role="status" data-testid="kiv-call-announcement">
-          {shownStatus(phase, s.tr)}
+          {shownStatus(phase, s.tr, call?.endReason ?? null)}
         </p>
       </CallParty>
       {keypad && <Keypad s={s} />}

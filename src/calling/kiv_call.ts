@@ -5,7 +5,9 @@ import type { MonotonicClock } from "../core/stopwatch";
 import { Stopwatch } from "../core/stopwatch";
 import type { KivTimer } from "../core/timers";
 import type { SipCall } from "../platform/sip";
+import type { CallEndReason } from "./call_end_reason";
 import type { CallPhase } from "./call_phase";
+import type { CallWatch } from "./call_watch";
 import type { DiagSample } from "./diagnostics/call_diag_sampler";
 
 export type CallTone = "ringtone" | "ringback" | null;
@@ -50,10 +52,14 @@ export class KivCall {
   /** Milestone times in milliseconds. */
   marksMs = new Map<string, number>();
   readonly diag: CallDiagSampling = { timer: null, sampleCount: 0, prev: new Map(), pairId: null, samples: [] };
+  /** Why the call failed or was cut, when there is more to say than "Call failed" or "Call ended". */
+  endReason: CallEndReason | null = null;
+  /** The person hung up (or declined) the call: its end is no failure. */
+  hungUp = false;
+  /** Watches the call's media and signalling paths once the agent's call is known. */
+  watch: CallWatch | null = null;
   /** The 1 s duration ticker. */
   ticker: KivTimer | null = null;
-  /** Runs while the call's WebSocket is lost; the call ends when it fires. */
-  signallingLoss: KivTimer | null = null;
   /** The return to the dial pad after the end. */
   returnTimer: KivTimer | null = null;
 
@@ -68,11 +74,11 @@ export class KivCall {
     return this.sip !== null && !this.ended;
   }
 
-  /** Cancels every timer of the call that is still running. */
+  /** Cancels every timer of the call that is still running, its watch's too. */
   stopTimers(): void {
-    for (const timer of [this.ticker, this.signallingLoss, this.returnTimer, this.diag.timer]) timer?.cancel();
+    for (const timer of [this.ticker, this.returnTimer, this.diag.timer]) timer?.cancel();
+    this.watch?.stop();
     this.ticker = null;
-    this.signallingLoss = null;
     this.returnTimer = null;
     this.diag.timer = null;
   }

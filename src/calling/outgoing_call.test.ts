@@ -262,14 +262,14 @@ describe("placing the call", () => {
     expect(t.p.preferences.values.get("kiv_notif_permission_asked")).toBe(true);
   });
 
-  it("a request that the agent refuses ends as a failed call, and the dial pad returns 2 s later", async () => {
+  it("a request that the agent refuses ends as a failed call that says why, and the dial pad returns 2 s later", async () => {
     const t = createCallingState();
     t.p.sip.callResult = false;
     const done = t.s._makeSipCall("0501234567");
     await vi.advanceTimersByTimeAsync(150);
     await done;
     expect(t.s._screen).toBe(AppScreen.inCall);
-    expect(t.s._callStatus).toBe("Call failed");
+    expect(t.s._callStatus).toBe("The call could not be connected. Check your connection.");
     expect(t.s._call!.stopwatch.isRunning).toBe(false);
     await vi.advanceTimersByTimeAsync(1999);
     expect(t.keepAlive).toEqual(["start", "stop"]);
@@ -286,7 +286,7 @@ describe("placing the call", () => {
       throw new Error("not started");
     };
     await attempt(t, "0501234567");
-    expect(t.s._callStatus).toBe("Call failed");
+    expect(t.s._callStatus).toBe("The call could not be connected. Check your connection.");
   });
 
   it("keeps \"Call failed\" when the call already failed during the request", async () => {
@@ -408,7 +408,7 @@ describe("placing the call", () => {
     expect(t.s._call?.caller).toBe("1002");
     const placed = new FakeSipCall("outgoing", "0501234567");
     t.p.sip.emit(placed, "progress");
-    expect(placed.actions).toEqual(["hangup"]);
+    expect(placed.actions).toEqual(["reject:486"]);
     expect(t.s._currentCall).toBe(incoming);
   });
 });

@@ -9,6 +9,7 @@ import { hasPostpaidAccount, PostpaidSummary } from "../core/postpaid_summary";
 import { audioRoute } from "./audio_route_of";
 import { CallGuard } from "./call_guard";
 import { isEndedPhase } from "./call_phase";
+import { CALL_END_REASONS } from "./call_end_reason";
 import { beginCall, enterCallPhase, returnToDialPadAfterDelay } from "./call_states";
 import { unlockCallAlerts } from "./call_alerting";
 import { CALL_MESSAGES, microphoneMessage } from "./call_status";
@@ -161,6 +162,7 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
 /** The agent refused the request (not connected): no call and no call event will follow. */
 function endRefusedRequest(s: KivStateRecord, call: KivCall): void {
   call.ended = true;
+  s.setState(() => (call.endReason = CALL_END_REASONS.noConnection));
   stopCallDiagStats(call);
   call.stopwatch.stop();
   const audio = audioRoute(s);

@@ -9,8 +9,8 @@ import { PhoneIcon } from "../ui/phone_icon";
 import { _buildGlobalBottomNavigation } from "../ui/bottom_navigation";
 import { _buildKivHeader } from "../ui/kiv_header";
 import { ContactsIcon } from "../ui/nav_icons";
-import { KivIcon } from "../ui/icon";
 import { NumberText } from "../ui/number_text";
+import { KivSearchField } from "../ui/search_field";
 import { ContactSheet } from "./contact_sheet";
 import {
   _onContactTapped,
@@ -44,46 +44,6 @@ export const MSG_NO_PICKER =
 
 const ROW_HEIGHT_REM = 4.25;
 const VCARD_TYPES = ".vcf,.vcard,text/vcard,text/x-vcard,text/directory";
-
-const SearchIcon = () => (
-  <KivIcon size={20} paths={<path d="M15.5 14h-.79l-.28-.27a6.5 6.5 0 1 0-.7.7l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9z" />} />
-);
-const ClearIcon = () => (
-  <KivIcon size={20} paths={<path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12 17 15.59z" />} />
-);
-
-/** The search field, with our own clear button while it holds text (the browser's is hidden). */
-function SearchField({ s }: { s: KivStateRecord }): VNode {
-  return (
-    <div class="kiv-contacts-search" role="search">
-      <SearchIcon />
-      <input
-        type="search"
-        enterKeyHint="search"
-        placeholder={s.tr(SEARCH_HINT)}
-        aria-label={s.tr(SEARCH_HINT)}
-        autoComplete="off"
-        spellcheck={false}
-        value={s._contactQuery}
-        onInput={(e) => setContactQuery(s, e.currentTarget.value)}
-      />
-      {s._contactQuery !== "" && (
-        <button
-          type="button"
-          class="kiv-contacts-clear"
-          aria-label={s.tr(CLEAR_SEARCH)}
-          title={s.tr(CLEAR_SEARCH)}
-          onClick={(e) => {
-            e.currentTarget.parentElement?.querySelector("input")?.focus();
-            setContactQuery(s, "");
-          }}
-        >
-          <ClearIcon />
-        </button>
-      )}
-    </div>
-  );
-}
 
 /** The first character (code point) of the name upper-cased, "#" for an empty name. */
 export function avatarText(name: string): string {
@@ -263,7 +223,7 @@ export function _buildContactsScreen(s: KivStateRecord): VNode {
         {_buildKivHeader(s)}
         <main class="kiv-main">
           <h1 class="kiv-visually-hidden">{s.tr("Contacts")}</h1>
-          <SearchField s={s} />
+          <KivSearchField hint={s.tr(SEARCH_HINT)} clearLabel={s.tr(CLEAR_SEARCH)} value={s._contactQuery} onInput={(text) => setContactQuery(s, text)} />
           {replaceBar(s)}
           <div class="kiv-contacts-body">{_buildContactsBody(s)}</div>
         </main>

@@ -14,11 +14,12 @@ export const AppScreen = Object.freeze({
   notifications: 11,
   postpaid: 12,
   connection: 13,
+  rates: 14,
 });
 
 export type AppScreen = (typeof AppScreen)[keyof typeof AppScreen];
 
-export const SCREEN_COUNT = 14;
+export const SCREEN_COUNT = 15;
 
 /** Screens above which the overdue band shows. */
-export const OVERDUE_BAND_SCREENS: ReadonlySet<number> = new Set([2, 3, 4, 5, 6, 7, 8, 11]);
+export const OVERDUE_BAND_SCREENS: ReadonlySet<number> = new Set([2, 3, 4, 5, 6, 7, 8, 11, 14]);

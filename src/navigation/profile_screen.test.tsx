@@ -22,17 +22,21 @@ describe("the profile screen", () => {
     expect(root.getByTestId("kiv-registered-number").textContent).toBe(shownText);
   });
 
-  it("Invite Friends and Rates are coming soon and do nothing; Log Out asks first, then signs out", () => {
+  it("Invite Friends is coming soon and does nothing; Rates opens the rates page; Log Out asks first, then signs out", () => {
     const t = showScreen(AppScreen.profile);
     const { s } = t;
     const root = t.root();
     const logout = vi.spyOn(s, "_handleLogout").mockResolvedValue();
-    for (const name of [/Invite Friends/, /Rates/]) {
-      const row = root.getByRole("button", { name }) as HTMLButtonElement;
-      expect(row.disabled).toBe(true);
-      expect(row.textContent).toContain("Coming soon");
-      fireEvent.click(row);
-    }
+    const rates = vi.spyOn(s, "_openRates").mockReturnValue();
+    const invite = root.getByRole("button", { name: /Invite Friends/ }) as HTMLButtonElement;
+    expect(invite.disabled).toBe(true);
+    expect(invite.textContent).toContain("Coming soon");
+    fireEvent.click(invite);
+    const ratesRow = root.getByRole("button", { name: /Rates/ }) as HTMLButtonElement;
+    expect(ratesRow.disabled).toBe(false);
+    expect(ratesRow.textContent).not.toContain("Coming soon");
+    fireEvent.click(ratesRow);
+    expect(rates).toHaveBeenCalledTimes(1);
     expect(logout).not.toHaveBeenCalled();
     fireEvent.click(root.getByRole("button", { name: /Log Out/ }));
     expect(logout).not.toHaveBeenCalled();

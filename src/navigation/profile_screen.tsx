@@ -168,7 +168,7 @@ export function _buildProfileScreen(s: KivStateRecord): VNode {
           </p>
           <ul class="kiv-profile-card">
             {_buildProfileOptionRow(<InviteIcon />, s.tr("Invite Friends"), { note: s.tr("Coming soon") })}
-            {_buildProfileOptionRow(<RatesIcon />, s.tr("Rates"), { note: s.tr("Coming soon") })}
+            {_buildProfileOptionRow(<RatesIcon />, s.tr("Rates"), { onTap: () => s._openRates() })}
             {_buildProfileOptionRow(<LogoutIcon />, s.tr("Log Out"), { onTap: () => askLogout(s) })}
           </ul>
           {_buildLanguageSetting(s)}

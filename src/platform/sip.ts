@@ -15,7 +15,8 @@ export type CallStateName =
   | "refer"
   | "hold"
   | "unhold"
-  | "initiation";
+  | "initiation"
+  | "media";
 
 export interface CallState {
   state: CallStateName;
@@ -23,11 +24,30 @@ export interface CallState {
   stream?: { present: boolean; audioTracks: number; audio: boolean; originator: "local" | "remote" };
   /** SIP status code and reason for "failed" / "ended", where known. */
   cause?: string;
+  /**
+   * For "failed": the status of the SIP response that refused the call. For "ended": the SIP status that the
+   * other side's BYE gave as its reason ("Reason: SIP ;cause=402"), where it gave one.
+   */
+  statusCode?: number;
+  /** For "failed": the reason phrase of that response ("Busy Here"), where it had one. */
+  reasonPhrase?: string;
+  /** For "failed" / "ended": who ended the call; "local" when this app did. */
+  originator?: "local" | "remote" | "system";
+  /** Only for "media": the state of the call's media path. */
+  media?: MediaPathState;
   /** Only for "progress": the provisional answer carried media (183 with SDP), which plays instead of a ringback tone. */
   earlyMedia?: boolean;
 }
 
 export type CallDirection = "incoming" | "outgoing";
+/** The call's media path (its peer connection): up, interrupted (it may come back), or broken for good. */
+export type MediaPathState = "connected" | "disconnected" | "failed";
+/**
+ * What an in-dialog request learnt of the call: the other side still has it ("alive"), the dialog is gone
+ * (a 481 or 408, no answer at all or no transport: "gone"), or another refusal ("refused"); "unknown" when
+ * no request could be sent.
+ */
+export type DialogCheck = "alive" | "gone" | "refused" | "unknown";
 
 export interface SipCall {
   readonly direction: CallDirection;
@@ -40,7 +60,7 @@ export interface SipCall {
   answer(options: { mediaConstraints: { audio: boolean; video: boolean } }): void;
   hangup(): void;
   /**
-   * Refuses an incoming call that was not answered with this SIP status (486 to answer busy);
+   * Refuses an incoming call that was not answered with this SIP status (486 to answer busy, 603 to decline);
    * for any other call the same as hangup(). The end is reported as for hangup().
    */
   reject?(statusCode: number): void;
@@ -52,6 +72,10 @@ export interface SipCall {
    * audio sender that can carry it (not connected yet, or ended).
    */
   sendDtmf?(digit: string): boolean;
+  /** Sends an in-dialog request (a session refresh without SDP) and tells what its answer says of the call. */
+  checkDialog?(): Promise<DialogCheck>;
+  /** Audio packets received so far on the call's media path; null when it cannot tell. */
+  receivedAudioPackets?(): Promise<number | null>;
 }
 
 export type RegistrationStateName = "none" | "registered" | "unregistered" | "failed";

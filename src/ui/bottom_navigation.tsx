@@ -24,6 +24,7 @@ export const SCREENS_WITH_BOTTOM_BAR: ReadonlySet<number> = new Set([
   AppScreen.profile,
   AppScreen.notifications,
   AppScreen.postpaid,
+  AppScreen.rates,
 ]);
 
 function tabOfScreen(screen: number): number | null {
@@ -31,10 +32,13 @@ function tabOfScreen(screen: number): number | null {
   return tab === -1 ? null : tab;
 }
 
-/** The main screens' tab; the inbox highlights the tab of the screen it returns to; every other screen "Keypad". */
+/**
+ * The main screens' tab; the inbox highlights the tab of the screen it returns to, the rates page the profile's
+ * (it is opened there); every other screen "Keypad".
+ */
 export function highlightedTab(screen: number, notifReturnScreen: number): number {
-  if (screen === AppScreen.notifications) return tabOfScreen(notifReturnScreen) ?? 0;
-  return tabOfScreen(screen) ?? 0;
+  const tabScreen = screen === AppScreen.notifications ? notifReturnScreen : screen === AppScreen.rates ? AppScreen.profile : screen;
+  return tabOfScreen(tabScreen) ?? 0;
 }
 
 export function selectTab(s: KivStateRecord, index: number): void {

@@ -2,6 +2,8 @@
 
 import type { TransportStateName,
   CallDirection,
+  DialogCheck,
+  RegistrationStateName,
   CallState,
   SipCall,
   SipListener,
@@ -32,6 +34,23 @@ export class FakeSipCall implements SipCall {
   hangup(): void {
     this.actions.push("hangup");
     this.onHangup?.();
+  }
+  /** Refuses with a status; the agent reports the end during the request, as for a hang-up. */
+  reject?(statusCode: number): void {
+    this.actions.push("reject:" + statusCode);
+    this.onHangup?.();
+  }
+  /** What checkDialog() answers, and how often it was asked. */
+  dialogCheck: Promise<DialogCheck> = Promise.resolve("alive");
+  dialogChecks = 0;
+  checkDialog(): Promise<DialogCheck> {
+    this.dialogChecks += 1;
+    return this.dialogCheck;
+  }
+  /** What receivedAudioPackets() answers. */
+  audioPackets: number | null = null;
+  async receivedAudioPackets(): Promise<number | null> {
+    return this.audioPackets;
   }
   mute(): void {
     this.actions.push("mute");
@@ -103,5 +122,9 @@ export class FakeSipUserAgent implements SipUserAgent {
 
   emitTransport(state: TransportStateName): void {
     for (const l of [...this.listeners]) l.transportStateChanged(state);
+  }
+
+  emitRegistration(state: RegistrationStateName): void {
+    for (const l of [...this.listeners]) l.registrationStateChanged(state);
   }
 }

@@ -14,6 +14,7 @@
 import type {
   JsSipAnswerOptions,
   JsSipCallOptions,
+  JsSipInDialogHandlers,
   JsSipModule,
   JsSipSession,
   JsSipSessionEvents,
@@ -62,16 +63,33 @@ class Emitter<Events> {
 export class FakePeerConnection extends EventTarget {
   /** The RTP senders, with the DTMF sender of each audio one. */
   readonly senders: { track: { kind: string } | null; dtmf: { canInsertDTMF: boolean } | null }[] = [];
+  connectionState: string = "new";
+  iceConnectionState: string = "new";
+  /** The statistics report that getStats() gives (null: it rejects). */
+  stats: Record<string, unknown>[] | null = [];
   getSenders() {
     return [...this.senders];
   }
+  async getStats(): Promise<Map<string, unknown>> {
+    if (this.stats === null) throw new Error("InvalidStateError");
+    return new Map(this.stats.map((stat, i) => [String(i), stat]));
+  }
 
-  /** Delivers a remote track the way a browser does. */
-  addRemoteTrack(track: { kind: string }, stream?: { getAudioTracks(): unknown[] }): void {
-    const event = new Event("track") as Event & { track: unknown; streams: unknown[] };
+  /** Delivers a remote track the way a browser does; the transceiver records a stop(). */
+  addRemoteTrack(track: { kind: string }, stream?: { getAudioTracks(): unknown[] }): { stopped: boolean } {
+    const transceiver = { stopped: false, stop: () => (transceiver.stopped = true) };
+    const event = new Event("track") as Event & { track: unknown; streams: unknown[]; transceiver: unknown };
     event.track = track;
     event.streams = stream ? [stream] : [];
+    event.transceiver = transceiver;
     this.dispatchEvent(event);
+    return transceiver;
+  }
+
+  /** The connection's state moves, as the browser reports it. */
+  moveTo(state: string): void {
+    this.connectionState = state;
+    this.dispatchEvent(new Event("connectionstatechange"));
   }
 }
 
@@ -83,7 +101,7 @@ export class FakeSession extends Emitter<JsSipSessionEvents> implements JsSipSes
   readonly answers: JsSipAnswerOptions[] = [];
   readonly terminations: ({ status_code?: number } | undefined)[] = [];
   readonly mutes: string[] = [];
-  readonly dtmf: { tones: string; transportType: string }[] = [];
+  readonly dtmf: { tones: string; transportType: string; duration?: number }[] = [];
 
   constructor(
     readonly direction: "incoming" | "outgoing",
@@ -121,8 +139,16 @@ export class FakeSession extends Emitter<JsSipSessionEvents> implements JsSipSes
     this.mutes.push("unmute:" + String(options.audio));
     this.emit("unmuted", options);
   }
-  sendDTMF(tones: string, options: { transportType: string }): void {
-    this.dtmf.push({ tones, transportType: options.transportType });
+  sendDTMF(tones: string, options: { transportType: string; duration?: number; interToneGap?: number }): void {
+    this.dtmf.push({ tones, transportType: options.transportType, duration: options.duration });
+  }
+  /** In-dialog requests sent, each with the handlers its answer goes to. */
+  readonly requests: { method: string; handlers: JsSipInDialogHandlers }[] = [];
+  /** JsSIP sends nothing (and returns undefined) when the session has no dialog yet. */
+  sendRequest(method: string, options: { eventHandlers: JsSipInDialogHandlers }): unknown {
+    if (!this.established) return undefined;
+    this.requests.push({ method, handlers: options.eventHandlers });
+    return {};
   }
 
   createConnection(): FakePeerConnection {

@@ -13,6 +13,7 @@ import * as historyRoom from "../../src/history/history_room";
 import * as contactsRoom from "../../src/contacts/contacts_room";
 import * as updateRoom from "../../src/updates/update_room";
 import * as languageFlows from "../../src/language/language_flows";
+import * as ratesRoom from "../../src/rates/rates_room";
 import { createFakePlatform, type FakePlatform } from "./fake_platform";
 import type { KivStateRecord } from "../../src/app/state_record";
 
@@ -42,6 +43,7 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
   s._contacts.provide(contactsRoom);
   s._updates.provide(updateRoom);
   s._languageFlows.provide(languageFlows);
+  s._ratesRoom.provide(ratesRoom);
   let redraws = 0;
   s.attach(() => {
     redraws += 1;

@@ -18,7 +18,7 @@ import { createSubscriber } from "../../sandbox/admin";
 import { openSandboxDatabase, type Db } from "../../sandbox/database";
 import { SIP_DOMAIN, startKamailio, type KamailioHandle } from "../../sandbox/sip/kamailio";
 import { PIPE_HEADER } from "../../sandbox/sip/kamailio_process";
-import { SipWsClient, type SipDialog, type SipMessage } from "../../sandbox/testing/sip_ws_test_client";
+import { header, SipWsClient, type SipDialog, type SipMessage } from "../../sandbox/testing/sip_ws_test_client";
 import {
   STAND_IN_ANSWER,
   STAND_IN_OFFER,
@@ -150,6 +150,8 @@ let wsUrl: string;
 let alice: Subscriber;
 let bob: Subscriber;
 let offline: Subscriber;
+/** The callee of the in-dialog tests: calls to one callee are limited per minute. */
+let carol: Subscriber;
 /** Agents that the end of each test stops; a group's shared agent is stopped by the group. */
 const agents: JsSipUserAgent[] = [];
 const clients: SipWsClient[] = [];
@@ -220,6 +222,7 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
     alice = subscriber("500000811");
     bob = subscriber("500000812");
     offline = subscriber("500000813");
+    carol = subscriber("500000814");
     // The signalling is what is under test: the media of these made-up offers goes nowhere, so no relay.
     kamailio = known(await startKamailio({ dataDir: join(dir, "sip"), dbPath, mediaRelay: false }));
     wsUrl = `ws://127.0.0.1:${kamailio.wsPort}/ws`;
@@ -263,7 +266,7 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
       // Still connected: a call is attempted, and the proxy refuses it.
       const call = await place(agent, rec, bob.number);
       await rec.untilCallState(call, "failed");
-      expect(rec.statesOf(call).at(-1)).toEqual({ state: "failed", cause: "403 Wrong SIP credentials" });
+      expect(rec.statesOf(call).at(-1)).toEqual({ state: "failed", cause: "403 Wrong SIP credentials", statusCode: 403, reasonPhrase: "Wrong SIP credentials", originator: "remote" });
     });
 
     it("unregisters within its wait; a stop afterwards reports nothing more", async () => {
@@ -296,9 +299,9 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
     });
     afterAll(() => agent.stop());
 
-    async function answered(): Promise<{ call: JsSipCall; invite: SipMessage; dialog: SipDialog }> {
-      callee = await registeredClient(bob);
-      const call = await place(agent, rec, bob.number);
+    async function answered(who = bob): Promise<{ call: JsSipCall; invite: SipMessage; dialog: SipDialog }> {
+      callee = await registeredClient(who);
+      const call = await place(agent, rec, who.number);
       // Before call() returns JsSIP has made the peer connection and announced the session, nothing more.
       expect(rec.namesOf(call)).toEqual(["initiation"]);
       expect(call.peerConnection).toBeInstanceOf(StandInPeerConnection);
@@ -324,6 +327,7 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
     it.each([
       {
         side: "we hang up",
+        originator: "local",
         hangUp: async (call: JsSipCall) => {
           call.hangup();
           // JsSIP reports the end while terminate() runs, before the BYE is answered.
@@ -333,17 +337,44 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
       },
       {
         side: "they hang up",
+        originator: "remote",
         hangUp: async (call: JsSipCall, dialog: SipDialog) => {
           expect((await callee.bye(dialog)).status).toBe(200);
         },
       },
-    ])("ends with Terminated when $side", async ({ hangUp }) => {
+    ])("ends with Terminated when $side", async ({ hangUp, originator }) => {
       const { call, dialog } = await answered();
       await hangUp(call, dialog);
       await rec.untilCallState(call, "ended");
       expect(rec.namesOf(call)).toEqual(["initiation", "connecting", "progress", "accepted", "confirmed", "ended"]);
-      expect(rec.statesOf(call).at(-1)).toEqual({ state: "ended", cause: "Terminated" });
+      expect(rec.statesOf(call).at(-1)).toEqual({ state: "ended", cause: "Terminated", originator });
       expect(call.sessionEnded).toBe(true);
+    });
+
+    it("asks for a 90 s session timer, refreshed by UPDATE", async () => {
+      const { call, invite } = await answered(carol);
+      expect(header(invite, "Session-Expires")).toBe("90");
+      expect(header(invite, "Allow")).toContain("UPDATE");
+      call.hangup();
+      await callee.acceptBye();
+    });
+
+    it.each([
+      { answer: 200, reason: "OK", result: "alive" },
+      { answer: 481, reason: "Call/Transaction Does Not Exist", result: "gone" },
+      { answer: 408, reason: "Request Timeout", result: "gone" },
+      { answer: 403, reason: "Wrong Status", result: "refused" },
+    ])("asks the other side in the dialog whether it still has the call: a $answer tells $result", async ({ answer, reason, result }) => {
+      const { call } = await answered(carol);
+      const checked = call.checkDialog();
+      const update = await callee.waitFor((m) => m.method === "UPDATE", WAIT_MS, "the UPDATE");
+      expect(update.body).toBe("");
+      callee.reply(update, answer, reason);
+      expect(await checked).toBe(result);
+      // JsSIP leaves the call to us; the app hangs up a call that is gone.
+      expect(call.sessionEnded).toBe(false);
+      call.hangup();
+      await callee.acceptBye();
     });
 
     it("cancels a ringing call through hangup, the failure reported during hangup", async () => {
@@ -353,7 +384,7 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
       await rec.untilCallState(call, "progress");
       call.hangup();
       expect(rec.namesOf(call)).toEqual(["initiation", "connecting", "progress", "failed"]);
-      expect(rec.statesOf(call).at(-1)).toEqual({ state: "failed", cause: "Canceled" });
+      expect(rec.statesOf(call).at(-1)).toEqual({ state: "failed", cause: "Canceled", originator: "local" });
       expect(call.sessionEnded).toBe(true);
       const cancel = await callee.waitFor((m) => m.method === "CANCEL", WAIT_MS, "the CANCEL");
       callee.reply(cancel, 200, "OK");
@@ -361,10 +392,10 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
     });
 
     it.each([
-      { what: "an unknown number", target: () => "00966599999999", rings: false, cause: "404 Not Found" },
-      { what: "a subscriber who is not online", target: () => offline.number, rings: false, cause: "480 Temporarily Unavailable" },
-      { what: "a busy callee", target: () => bob.number, rings: true, cause: "486 Busy Here" },
-    ])("fails with the SIP status for $what", async ({ target, rings, cause }) => {
+      { what: "an unknown number", target: () => "00966599999999", rings: false, cause: "404 Not Found", statusCode: 404 },
+      { what: "a subscriber who is not online", target: () => offline.number, rings: false, cause: "480 Temporarily Unavailable", statusCode: 480 },
+      { what: "a busy callee", target: () => bob.number, rings: true, cause: "486 Busy Here", statusCode: 486 },
+    ])("fails with the SIP status for $what", async ({ target, rings, cause, statusCode }) => {
       if (rings) {
         callee = await registeredClient(bob);
         void callee.answer(486, "Busy Here");
@@ -372,7 +403,7 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
       const call = await place(agent, rec, target());
       await rec.untilCallState(call, "failed");
       expect(rec.namesOf(call)).toEqual(rings ? ["initiation", "connecting", "progress", "failed"] : ["initiation", "connecting", "failed"]);
-      expect(rec.statesOf(call).at(-1)).toEqual({ state: "failed", cause });
+      expect(rec.statesOf(call).at(-1)).toEqual({ state: "failed", cause, statusCode, reasonPhrase: cause.slice(4), originator: "remote" });
       expect(call.sessionEnded).toBe(true);
     });
 
@@ -429,14 +460,14 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
       expect((await caller.bye(dialog)).status).toBe(200);
       await rec.untilCallState(call, "ended");
       expect(rec.namesOf(call)).toEqual(["initiation", "progress", "connecting", "accepted", "confirmed", "ended"]);
-      expect(rec.statesOf(call).at(-1)).toEqual({ state: "ended", cause: "Terminated" });
+      expect(rec.statesOf(call).at(-1)).toEqual({ state: "ended", cause: "Terminated", originator: "remote" });
     });
 
     it("refuses an unanswered call with the given status, reported as Rejected during the request", async () => {
       const { call, finalReply } = await ringing();
       call.reject(486);
       expect(rec.namesOf(call)).toEqual(["initiation", "progress", "failed"]);
-      expect(rec.statesOf(call).at(-1)).toEqual({ state: "failed", cause: "Rejected" });
+      expect(rec.statesOf(call).at(-1)).toEqual({ state: "failed", cause: "Rejected", originator: "local" });
       expect((await finalReply).status).toBe(486);
     });
 
@@ -449,7 +480,7 @@ describe.skipIf(!haveKamailio)("our JsSIP adapter against Kamailio", () => {
       cancel();
       await rec.untilCallState(call, "failed");
       expect(rec.namesOf(call)).toEqual(["initiation", "progress", "failed"]);
-      expect(rec.statesOf(call).at(-1)).toEqual({ state: "failed", cause: "Canceled" });
+      expect(rec.statesOf(call).at(-1)).toEqual({ state: "failed", cause: "Canceled", originator: "remote" });
       expect((await finalReply).status).toBe(487);
     });
   });

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { CALL_MIN, KEY_MIN, dialPadLayout, type DialPadLayout } from "./dial_pad_layout";
+import { CALL_MIN, KEY_MIN, LINES_REM, dialPadLayout, type DialPadLayout } from "./dial_pad_layout";
 
-/** Height the stacked pad needs: field area (3rem up to 64 px, 1.5rem, 8), keys, the gaps and the call row. */
+/** Height the stacked pad needs: field area (3rem up to 64 px, its lines, 8), keys, the gaps and the call row. */
 const stackedHeight = (l: DialPadLayout, rem = 16) =>
-  Math.min(3 * rem, 64) + 1.5 * rem + 8 + 4 * l.keySize + 3 * l.rowGap + 18 + l.callSize + 20;
+  Math.min(3 * rem, 64) + LINES_REM[l.lineSlots] * rem + 8 + 4 * l.keySize + 3 * l.rowGap + 18 + l.callSize + 20;
 
 describe("dialPadLayout", () => {
   it.each([
     // width, height, key, gap, cell, digit font, plus font
-    ["a small phone (320 x 448)", 320, 448, 53, 320 * 0.063, 320 * 0.253, 53 * 0.46, 53 * 0.2],
+    ["a small phone (320 x 468)", 320, 468, 53, 320 * 0.063, 320 * 0.253, 53 * 0.46, 53 * 0.2],
     ["a large phone (390 x 700)", 390, 700, 390 * 0.161, 390 * 0.063, 390 * 0.253, 390 * 0.161 * 0.46, 390 * 0.161 * 0.2],
     ["a large phone at the key maximum (412 x 760)", 412, 760, 66, 412 * 0.063, 412 * 0.253, 30, 13.2],
     ["a tablet wider than the pad (800 x 1000)", 800, 1000, 66, 26, 420 * 0.253, 30, 13.2],
@@ -27,11 +27,25 @@ describe("dialPadLayout", () => {
   });
 
   it("a short area shrinks the gaps, then the keys, only as far as needed to fit", () => {
-    // Room for the keys: 380 - 80 - 18 - 56 - 20 = 206; gaps at 8, keys (206 - 24) / 4 = 45.5.
+    // One line under the field; room for the keys: 380 - 80 - 18 - 56 - 20 = 206; gaps at 8, keys (206 - 24) / 4 = 45.5.
     const l = dialPadLayout(300, 380);
+    expect(l.lineSlots).toBe(1);
     expect(l.rowGap).toBe(8);
     expect(l.keySize).toBeCloseTo(45.5, 9);
     expect(stackedHeight(l)).toBeCloseTo(380, 9);
+  });
+
+  it.each([
+    // Standard text at 320 px: with two lines under the field (100 px with it) the keys keep 53 px and 8 px gaps
+    // from 430 px of height on: 430 - 100 - 18 - 56 - 20 = 236 = 4 x 53 + 3 x 8.
+    ["room for comfortable keys", 320, 448, 2],
+    ["just that room", 320, 430, 2],
+    ["a pixel less", 320, 429, 1],
+    ["large text on a tall phone", 412, 524, 2],
+    ["large text under the overdue band", 412, 436, 1],
+  ])("gives the status and the destination two lines where the keys keep their size: %s", (_name, w, h, slots) => {
+    const rem = w === 412 ? 32 : 16;
+    expect(dialPadLayout(w, h, rem).lineSlots).toBe(slots);
   });
 
   it("keys are never smaller targets than 44 px: a narrow area too short for them scrolls", () => {

@@ -4,6 +4,8 @@
 export const PAD_MAX_WIDTH = 420;
 /** The number field's height: 3rem, at most 64 px (its digits are display size: large text grows them less). */
 export const FIELD_MAX = 64;
+/** The height (rem) under the number field for one line (the status or the destination) or two (both). */
+export const LINES_REM = [0, 1.5, 2.75] as const;
 /** Gap between the keys and the bottom row. */
 export const BOTTOM_ROW_GAP = 18;
 /** The call button: 3.5rem, within these bounds. */
@@ -35,6 +37,8 @@ export interface DialPadLayout {
   callSize: number;
   /** The keys beside the field and the call row, not under them (a wide, short area: landscape). */
   side: boolean;
+  /** Lines under the number field: 2 hold the status and the destination, 1 holds one of them. */
+  lineSlots: 1 | 2;
 }
 
 function clamp(value: number, min: number, max: number): number {
@@ -54,9 +58,12 @@ export function dialPadLayout(availableWidth: number, availableHeight: number, r
   const kMax = Math.max(KEY_MIN, Math.min(66 * t, cellWidth - 6));
   let k = clamp(w * 0.161 * t, Math.min(KEY_COMFORT, kMax), kMax);
   let g = clamp(w * 0.063, 14, 26);
-  // The field, the status line (1.5rem) and a little air: dial_pad_screen.css's .kiv-dial-display.
-  const fieldArea = Math.min(3 * 16 * t, FIELD_MAX) + 1.5 * 16 * t + 8;
-  const room = h - fieldArea - BOTTOM_ROW_GAP - callSize - BOTTOM_GAP;
+  // Under the field: the status line and the destination's two lines (2.75rem together) where the keys keep
+  // their comfortable size beside them, else one line for both (1.5rem); then a little air.
+  const field = Math.min(3 * 16 * t, FIELD_MAX);
+  const roomBeside = (lines: number) => h - (field + lines + 8) - BOTTOM_ROW_GAP - callSize - BOTTOM_GAP;
+  const lineSlots: 1 | 2 = roomBeside(LINES_REM[2] * 16 * t) >= 4 * Math.min(KEY_COMFORT, kMax) + 3 * 8 ? 2 : 1;
+  const room = roomBeside(LINES_REM[lineSlots] * 16 * t);
   if (4 * k + 3 * g > room) {
     g = clamp((room - 4 * k) / 3, 8, g);
     if (4 * k + 3 * g > room) k = clamp((room - 3 * g) / 4, KEY_MIN, k);
@@ -93,5 +100,7 @@ export function dialPadLayout(availableWidth: number, availableHeight: number, r
     plusFontSize: clamp(k * 0.2, 10, 14 * t),
     callSize,
     side,
+    // Beside the keys the field's column has the height.
+    lineSlots: side ? 2 : lineSlots,
   };
 }

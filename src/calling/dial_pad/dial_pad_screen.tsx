@@ -2,10 +2,11 @@
 // and the backspace control, laid out from the size the pad area gets. The view only reads the
 // state; the edits are those of dial_input.ts.
 
-import { Component, createRef, type VNode } from "preact";
+import { Component, createRef, type ComponentType, type VNode } from "preact";
 import type { JSX } from "preact";
 import { AppScreen } from "../../core/app_screen";
-import type { KivStateRecord } from "../../app/state_record";
+import type { DestinationLineProps, KivStateRecord } from "../../app/state_record";
+import type { RatesTable } from "../../rates/rates_table";
 import { KivTextField } from "../../ui/text_field";
 import type { TextEditingValue } from "../../ui/text_field_controller";
 export const PREPARING_CALL = "Preparing call...";
@@ -205,6 +206,10 @@ interface PadProps {
   busy: boolean;
   /** The shown language: the pad's names follow it. */
   language: unknown;
+  /** The number's destination line, once the rates room has arrived, and what it is drawn from. */
+  line: ComponentType<DestinationLineProps> | null;
+  rates: RatesTable | null;
+  balance: number;
 }
 
 interface PadSize {
@@ -302,6 +307,9 @@ class DialPad extends Component<PadProps, PadSize> {
       next.callStatus !== this.props.callStatus ||
       next.busy !== this.props.busy ||
       next.language !== this.props.language ||
+      next.line !== this.props.line ||
+      next.rates !== this.props.rates ||
+      next.balance !== this.props.balance ||
       nextState.width !== this.state.width ||
       nextState.height !== this.state.height
     );
@@ -313,7 +321,7 @@ class DialPad extends Component<PadProps, PadSize> {
     if (width !== this.state.width || height !== this.state.height) this.setState({ width, height });
   }
 
-  override render({ s, title, callStatus, busy }: PadProps, { width, height }: PadSize): VNode {
+  override render({ s, title, callStatus, busy, line: Line, rates, balance }: PadProps, { width, height }: PadSize): VNode {
     const layout = dialPadLayout(width, height, rootFontSize());
     const keys = _dialKeys.map((char) => <DialKey s={s} char={char} layout={layout} />);
     const rows = _dialKeyRows(keys, layout.cellWidth, layout.keySize, layout.rowGap);
@@ -321,7 +329,7 @@ class DialPad extends Component<PadProps, PadSize> {
       <main class="kiv-dial-area" ref={this.area}>
         <h1 class="kiv-visually-hidden">{title}</h1>
         <div class={layout.side ? "kiv-dial-pad kiv-dial-pad-side" : "kiv-dial-pad"} style={{ width: layout.width }}>
-          <div class="kiv-dial-display">
+          <div class={layout.lineSlots === 1 ? "kiv-dial-display kiv-dial-one-line" : "kiv-dial-display"}>
             <KivTextField
               controller={s._dialController}
               focus={s._dialFocus}
@@ -332,9 +340,13 @@ class DialPad extends Component<PadProps, PadSize> {
               formatter={formatDialEdit}
               class="kiv-dial-field"
             />
-            <p class={"kiv-dial-status" + (busy ? " kiv-dial-status-busy" : "")} role="status">
-              {callStatus}
-            </p>
+            {/* The status line, then the destination the number names: two lines of their own when no status shows. */}
+            <div class="kiv-dial-lines">
+              <p class={"kiv-dial-status" + (busy ? " kiv-dial-status-busy" : "")} role="status">
+                {callStatus}
+              </p>
+              {Line && <Line s={s} table={rates} balanceSeconds={balance} lines={(layout.lineSlots - (callStatus ? 1 : 0)) as 0 | 1 | 2} />}
+            </div>
           </div>
           <div class="kiv-dial-keys" dir="ltr">
             {rows.map((row, r) => (
@@ -397,6 +409,9 @@ export function _buildDialPadScreen(s: KivStateRecord): VNode {
         callStatus={s._callStatus ? s.tr(s._callStatus) : s._callAttemptRunning ? s.tr(PREPARING_CALL) : ""}
         busy={s._callAttemptRunning}
         language={s._language}
+        line={s._destinationLine}
+        rates={s._session._rates?.table ?? null}
+        balance={s._session._balanceSeconds}
       />
       {_buildGlobalBottomNavigation(s)}
     </div>

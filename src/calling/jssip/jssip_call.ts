@@ -1,18 +1,59 @@
 // One call over a JsSIP session: its facts for the app, its actions, and its events as call states.
 
-import type { CallDirection, CallState, SipCall } from "../../platform/sip";
+import type { CallDirection, CallState, DialogCheck, MediaPathState, SipCall } from "../../platform/sip";
+import { withVideoRefused } from "./audio_only_sdp";
 import { IceGatheringBound } from "./jssip_ice_bound";
-import { audioOnlyAnswerOptions, endCause } from "./jssip_options";
+import { audioOnlyAnswerOptions, endCause, endStatus } from "./jssip_options";
 import type { RemoteAudio } from "./jssip_remote_audio";
-import type { JsSipSession, JsSipSessionEvents, JsSipSessionHandlers } from "./jssip_types";
+import type { JsSipEndEvent, JsSipSession, JsSipSessionEvents, JsSipSessionHandlers } from "./jssip_types";
 
-const DTMF_TONE_MS = 120;
+/** Long enough for the far end to hear each digit (a receiver may play a short event for a few ms only). */
+export const DTMF_TONE_MS = 250;
 const DTMF_GAP_MS = 70;
+
+/** The media path's state from a peer connection's own (the ICE state where the browser has no other). */
+export function mediaPathOf(connection: Pick<RTCPeerConnection, "connectionState" | "iceConnectionState">): MediaPathState | null {
+  const state: string = connection.connectionState ?? connection.iceConnectionState;
+  if (state === "connected" || state === "completed") return "connected";
+  if (state === "disconnected" || state === "failed") return state;
+  return null;
+}
+
+function originatorOf(event: JsSipEndEvent | null | undefined): CallState["originator"] {
+  const originator = event?.originator;
+  return originator === "local" || originator === "remote" || originator === "system" ? originator : undefined;
+}
+
+/** A failed or ended state with what is known of its cause. */
+function endState(state: "failed" | "ended", event: JsSipEndEvent | null | undefined): CallState {
+  const result: CallState = { state };
+  const cause = endCause(event);
+  const statusCode = endStatus(event);
+  const originator = originatorOf(event);
+  if (cause !== undefined) result.cause = cause;
+  if (statusCode !== undefined) result.statusCode = statusCode;
+  const phrase = event?.message?.reason_phrase;
+  if (typeof event?.message?.status_code === "number" && typeof phrase === "string" && phrase !== "") result.reasonPhrase = phrase;
+  if (originator !== undefined) result.originator = originator;
+  return result;
+}
 
 /** Early media: a provisional answer from the other side that carries SDP. */
 function hasEarlyMedia(event: JsSipSessionEvents["progress"]): boolean {
   const body = event?.originator === "remote" ? event.response?.body : null;
   return typeof body === "string" && body.trim() !== "";
+}
+
+/**
+ * Calls are audio only: the transceiver of a video stream that the other side offers is stopped, so that the
+ * browser expects no video (the answer it sends refuses the video: withVideoRefused).
+ */
+function refuseVideo(transceiver: RTCRtpTransceiver | undefined): void {
+  try {
+    transceiver?.stop();
+  } catch {
+    // a transceiver that cannot stop is left receive-only
+  }
 }
 
 export type CallStateReporter = (call: SipCall, state: CallState) => void;
@@ -60,12 +101,15 @@ export class JsSipCall implements SipCall {
     return {
       peerconnection: (e) => this.useConnection(e.peerconnection),
       icecandidate: (e) => this.iceBound.candidate(() => e.ready()),
+      sdp: (e) => {
+        if (e.originator === "local") e.sdp = withVideoRefused(e.sdp);
+      },
       connecting: () => this.emit({ state: "connecting" }),
       progress: (e) => this.emit({ state: "progress", earlyMedia: hasEarlyMedia(e) }),
       accepted: () => this.emit({ state: "accepted" }),
       confirmed: () => this.emit({ state: "confirmed" }),
-      failed: (e) => this.end({ state: "failed", cause: endCause(e) }),
-      ended: (e) => this.end({ state: "ended", cause: endCause(e) }),
+      failed: (e) => this.end(endState("failed", e)),
+      ended: (e) => this.end(endState("ended", e)),
       muted: () => this.emit({ state: "muted" }),
       unmuted: () => this.emit({ state: "unmuted" }),
       hold: () => this.emit({ state: "hold" }),
@@ -121,6 +165,48 @@ export class JsSipCall implements SipCall {
     }
   }
 
+  /**
+   * An UPDATE without SDP: a session refresh (RFC 4028) that asks the other side whether it still has the
+   * call. JsSIP hands 408 and 481 to the dialog error.
+   */
+  checkDialog(): Promise<DialogCheck> {
+    const session = this.session;
+    if (!session || session.isEnded() || !session.isEstablished()) return Promise.resolve("unknown");
+    return new Promise<DialogCheck>((resolve) => {
+      const gone = () => resolve("gone");
+      try {
+        const sent = session.sendRequest("UPDATE", {
+          eventHandlers: {
+            onSuccessResponse: () => resolve("alive"),
+            onErrorResponse: () => resolve("refused"),
+            onDialogError: gone,
+            onRequestTimeout: gone,
+            onTransportError: gone,
+          },
+        });
+        if (sent === undefined) resolve("unknown");
+      } catch {
+        resolve("unknown");
+      }
+    });
+  }
+
+  async receivedAudioPackets(): Promise<number | null> {
+    const connection = this.peerConnection;
+    if (!connection || typeof connection.getStats !== "function") return null;
+    try {
+      const report = await connection.getStats();
+      let packets: number | null = null;
+      report.forEach((stat: { type?: string; kind?: string; mediaType?: string; packetsReceived?: number }) => {
+        if (stat.type !== "inbound-rtp" || (stat.kind ?? stat.mediaType) !== "audio") return;
+        if (typeof stat.packetsReceived === "number") packets = (packets ?? 0) + stat.packetsReceived;
+      });
+      return packets;
+    } catch {
+      return null;
+    }
+  }
+
   /** JsSIP throws when an action does not fit the session's state (answering a canceled call, ...). */
   private attempt(action: (session: JsSipSession) => void): void {
     const session = this.session;
@@ -134,7 +220,17 @@ export class JsSipCall implements SipCall {
 
   private useConnection(connection: RTCPeerConnection): void {
     this.connection = connection;
+    let media: MediaPathState | null = null;
+    const mediaChanged = () => {
+      const now = mediaPathOf(connection);
+      if (now === null || now === media) return;
+      media = now;
+      this.emit({ state: "media", media: now });
+    };
+    connection.addEventListener("connectionstatechange", mediaChanged);
+    if (connection.connectionState === undefined) connection.addEventListener("iceconnectionstatechange", mediaChanged);
     connection.addEventListener("track", (event: RTCTrackEvent) => {
+      if (event.track.kind === "video") refuseVideo(event.transceiver);
       const stream = event.streams[0];
       if (event.track.kind === "audio") this.remoteStream = this.audio.play(event.track, stream) ?? this.remoteStream;
       this.emit({

@@ -4,7 +4,7 @@ export interface JsSipEndEvent {
   originator?: string;
   cause?: string;
   /** The SIP response (failed) or request (ended) behind the end, when there is one. */
-  message?: { status_code?: number; reason_phrase?: string } | null;
+  message?: { status_code?: number; reason_phrase?: string; getHeader?(name: string): string | undefined } | null;
 }
 
 export interface JsSipSessionEvents {
@@ -22,6 +22,8 @@ export interface JsSipSessionEvents {
   unhold: unknown;
   refer: { reject(): void };
   icecandidate: { candidate: unknown; ready(): void };
+  /** An SDP offer or answer; a local one is sent as `sdp` stands once the handlers have run. */
+  sdp: { originator: string; type: string; sdp: string };
 }
 
 export type JsSipSessionEventName = keyof JsSipSessionEvents;
@@ -42,10 +44,23 @@ export interface JsSipSession {
   mute(options: { audio: boolean }): void;
   unmute(options: { audio: boolean }): void;
   sendDTMF(tones: string, options: { transportType: "RFC2833" | "INFO"; duration?: number; interToneGap?: number }): void;
+  /** A request inside the call's dialog; its answer comes to the handlers. */
+  sendRequest(method: string, options: { eventHandlers: JsSipInDialogHandlers }): unknown;
+}
+
+/** What JsSIP tells of an in-dialog request's answer; 408 and 481 come as a dialog error. */
+export interface JsSipInDialogHandlers {
+  onSuccessResponse(response: unknown): void;
+  onErrorResponse(response: unknown): void;
+  onDialogError(response: unknown): void;
+  onRequestTimeout(): void;
+  onTransportError(): void;
 }
 
 export interface JsSipMediaOptions {
   mediaConstraints: { audio: boolean; video: boolean };
+  /** Session-Expires of the session timer (RFC 4028), in seconds. */
+  sessionTimersExpires: number;
   pcConfig: { iceServers: RTCIceServer[] };
   rtcOfferConstraints: { offerToReceiveAudio: boolean; offerToReceiveVideo: boolean };
 }
@@ -66,6 +81,8 @@ export interface JsSipUaConfiguration {
   display_name: string;
   user_agent: string;
   register: boolean;
+  session_timers: boolean;
+  session_timers_refresh_method: "UPDATE" | "INVITE";
 }
 
 export interface JsSipNewSessionEvent {

@@ -4,7 +4,7 @@ import { FakeJsSipModule, FakePeerConnection, type FakeSession } from "../../../
 import type { JsSipCall } from "./jssip_call";
 import type { AudioOutputElement } from "./jssip_remote_audio";
 import { JsSipRun, UNREGISTER_WAIT_MS, type SipRunFactory } from "./jssip_run";
-import type { JsSipModule } from "./jssip_types";
+import type { JsSipInDialogHandlers, JsSipModule } from "./jssip_types";
 import { JsSipUserAgent } from "./sip_user_agent";
 
 const settings: SipSettings = {
@@ -144,6 +144,8 @@ describe("start with settings", () => {
       display_name: "1001",
       user_agent: "Kiv Web",
       register: true,
+      session_timers: true,
+      session_timers_refresh_method: "UPDATE",
     });
     expect(ua.configuration.sockets).toHaveLength(1);
     expect(ua.started).toBe(1);
@@ -319,7 +321,7 @@ describe("placing a call", () => {
     expect(r.lib.lastUa.placed).toHaveLength(0);
   });
 
-  it("calls the digits at the account's SIP domain, audio only, with no ICE servers of our own", async () => {
+  it("calls the digits at the account's SIP domain, audio only, with no ICE servers of our own and a 90 s session timer", async () => {
     const r = rig();
     await r.agent.start({ ...settings, uri: "sip:1001@voice.example.org;transport=ws" });
     r.lib.lastUa.connectAndRegister();
@@ -329,6 +331,7 @@ describe("placing a call", () => {
     expect(options.mediaConstraints).toEqual({ audio: true, video: false });
     expect(options.rtcOfferConstraints).toEqual({ offerToReceiveAudio: true, offerToReceiveVideo: false });
     expect(options.pcConfig).toEqual({ iceServers: [] });
+    expect(options.sessionTimersExpires).toBe(90);
   });
 
   it("resolves false when JsSIP refuses the request", async () => {
@@ -392,22 +395,37 @@ describe("call states of an outgoing call", () => {
   });
 
   it.each([
-    ["a SIP response", (s: FakeSession) => s.refuse(404, "Not Found"), "404 Not Found"],
-    ["a response without a reason", (s: FakeSession) => s.refuse(480, ""), "480"],
+    ["a SIP response", (s: FakeSession) => s.refuse(404, "Not Found"), { cause: "404 Not Found", statusCode: 404, reasonPhrase: "Not Found", originator: "remote" }],
+    ["a response without a reason", (s: FakeSession) => s.refuse(480, ""), { cause: "480", statusCode: 480, originator: "remote" }],
     [
       "no response (a lost transport cancels the INVITE)",
       (s: FakeSession) => {
         s.ended = true;
         s.emit("failed", { originator: "local", cause: "Canceled", message: null });
       },
-      "Canceled",
+      { cause: "Canceled", originator: "local" },
     ],
-  ])("reports a failure with its cause from %s", async (_name, fail, cause) => {
+  ])("reports a failure with its cause, status and originator from %s", async (_name, fail, expected) => {
     const r = await registeredRig();
     const { call, session } = await placeCall(r);
     fail(session);
-    expect(r.listener.calls.at(-1)!.state).toEqual({ state: "failed", cause });
+    expect(r.listener.calls.at(-1)!.state).toEqual({ state: "failed", ...expected });
     expect(call.sessionEnded).toBe(true);
+  });
+
+  it.each([
+    ["a SIP cause", "SIP ;cause=402 ;text=\"Payment Required\"", 402],
+    ["a SIP cause after another protocol's", "Q.850;cause=16, SIP;cause=480", 480],
+    ["only another protocol's cause", "Q.850 ;cause=16", undefined],
+    ["no Reason header", undefined, undefined],
+  ])("a BYE with %s ends the call with that status", async (_name, reason, statusCode) => {
+    const r = await registeredRig();
+    const { session } = await placeCall(r);
+    session.confirm();
+    session.ended = true;
+    const getHeader = (name: string) => (name.toLowerCase() === "reason" ? reason : undefined);
+    session.emit("ended", { originator: "remote", cause: "BYE", message: { getHeader } });
+    expect(r.listener.calls.at(-1)!.state.statusCode).toBe(statusCode);
   });
 
   it("cancels through hangup, reporting the failure during the request", async () => {
@@ -432,9 +450,10 @@ describe("call states of an outgoing call", () => {
     pc.senders.push({ track: { kind: "audio" }, dtmf: { canInsertDTMF: true } });
     expect(call.sendDtmf("1")).toBe(true);
     expect(call.sendDtmf("#")).toBe(true);
+    // Each digit lasts long enough to be heard at the far end.
     expect(session.dtmf).toEqual([
-      { tones: "1", transportType: "RFC2833" },
-      { tones: "#", transportType: "RFC2833" },
+      { tones: "1", transportType: "RFC2833", duration: 250 },
+      { tones: "#", transportType: "RFC2833", duration: 250 },
     ]);
   });
 
@@ -471,7 +490,7 @@ describe("call states of an outgoing call", () => {
     const transports = r.listener.transports.length;
     r.listener.calls.length = 0;
     await end(r);
-    expect(r.listener.calls).toEqual([{ call, state: { state: "ended", cause: "Terminated" } }]);
+    expect(r.listener.calls).toEqual([{ call, state: { state: "ended", cause: "Terminated", originator: "local" } }]);
     expect(session.ended).toBe(true);
     // The old UA's "disconnected" at its stop is not reported; a new start reports its own "connecting".
     expect(r.listener.transports.slice(transports)).toEqual(transportsAfter);
@@ -504,6 +523,7 @@ describe("incoming calls", () => {
         pcConfig: { iceServers: [] },
         rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
         rtcAnswerConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
+        sessionTimersExpires: 90,
       },
     ]);
     expect(call.peerConnection).toBe(session.connection);
@@ -516,7 +536,7 @@ describe("incoming calls", () => {
     const r = await registeredRig();
     const session = r.lib.lastUa.incoming("1005");
     session.remoteCancel();
-    expect(r.listener.calls.at(-1)!.state).toEqual({ state: "failed", cause: "Canceled" });
+    expect(r.listener.calls.at(-1)!.state).toEqual({ state: "failed", cause: "Canceled", originator: "remote" });
     expect(() => r.listener.calls[0]!.call.answer({ mediaConstraints: { audio: true, video: false } })).not.toThrow();
     expect(session.answers).toEqual([]);
   });
@@ -650,5 +670,81 @@ describe("remote audio", () => {
     (session.connection as unknown as FakePeerConnection).addRemoteTrack({ kind: "video" }, fakeStream([]));
     expect(r.audio.srcObject).toBeNull();
     expect(r.listener.calls.at(-1)!.state.stream).toMatchObject({ audio: false, audioTracks: 0 });
+  });
+});
+
+describe("audio only: a video stream the other side offers is refused", () => {
+  it("stops the video transceiver as its track arrives, so that the answer refuses it (port 0)", async () => {
+    const r = await registeredRig();
+    const session = r.lib.lastUa.incoming("1005");
+    r.listener.calls[0]!.call.answer({ mediaConstraints: { audio: true, video: false } });
+    const pc = session.connection as unknown as FakePeerConnection;
+    const audio = pc.addRemoteTrack({ kind: "audio" }, fakeStream([{}]));
+    const video = pc.addRemoteTrack({ kind: "video" }, fakeStream([]));
+    expect(video.stopped).toBe(true);
+    expect(audio.stopped).toBe(false);
+  });
+
+  it("sends its answer with the video refused, and leaves the other side's SDP as it came", async () => {
+    const r = await registeredRig();
+    const session = r.lib.lastUa.incoming("1005");
+    const withVideo = "v=0\r\nm=audio 9 X 111\r\nm=video 9 X 96\r\n";
+    const remote = { originator: "remote", type: "offer", sdp: withVideo };
+    const local = { originator: "local", type: "answer", sdp: withVideo };
+    session.emit("sdp", remote);
+    session.emit("sdp", local);
+    expect(remote.sdp).toBe(withVideo);
+    expect(local.sdp).toBe("v=0\r\nm=audio 9 X 111\r\nm=video 0 X 96\r\n");
+  });
+});
+
+describe("the media path", () => {
+  it("reports each change of the connection's state once, and nothing for the states on the way", async () => {
+    const r = await registeredRig();
+    const { session } = await placeCall(r);
+    const pc = session.connection as unknown as FakePeerConnection;
+    for (const state of ["connecting", "connected", "connected", "disconnected", "connected", "failed", "closed"]) pc.moveTo(state);
+    const media = r.listener.calls.filter((c) => c.state.state === "media").map((c) => c.state.media);
+    expect(media).toEqual(["connected", "disconnected", "connected", "failed"]);
+  });
+
+  it.each([
+    ["the inbound audio packets", [{ type: "inbound-rtp", kind: "audio", packetsReceived: 120 }, { type: "inbound-rtp", kind: "video", packetsReceived: 9 }, { type: "outbound-rtp", kind: "audio", packetsSent: 130 }], 120],
+    ["no inbound audio stream yet", [{ type: "candidate-pair", state: "in-progress" }], null],
+    ["a report that cannot be had", null, null],
+  ])("counts %s", async (_name, stats, packets) => {
+    const r = await registeredRig();
+    const { call, session } = await placeCall(r);
+    (session.connection as unknown as FakePeerConnection).stats = stats;
+    expect(await call.receivedAudioPackets()).toBe(packets);
+  });
+});
+
+describe("asking the other side whether it still has the call", () => {
+  type Answer = (h: JsSipInDialogHandlers) => void;
+  it.each<[string, Answer, string]>([
+    ["a 200", (h) => h.onSuccessResponse({}), "alive"],
+    ["a 481 or 408 (JsSIP's dialog error)", (h) => h.onDialogError({}), "gone"],
+    ["no answer in time", (h) => h.onRequestTimeout(), "gone"],
+    ["no transport", (h) => h.onTransportError(), "gone"],
+    ["another refusal", (h) => h.onErrorResponse({}), "refused"],
+  ])("sends an UPDATE without SDP in the dialog; %s tells the call is %s", async (_name, answer, result) => {
+    const r = await registeredRig();
+    const { call, session } = await placeCall(r);
+    session.confirm();
+    const checked = call.checkDialog();
+    expect(session.requests.map((q) => q.method)).toEqual(["UPDATE"]);
+    answer(session.requests[0]!.handlers);
+    expect(await checked).toBe(result);
+  });
+
+  it("sends nothing for a call that is not up, or over", async () => {
+    const r = await registeredRig();
+    const { call, session } = await placeCall(r);
+    expect(await call.checkDialog()).toBe("unknown");
+    session.confirm();
+    session.remoteBye();
+    expect(await call.checkDialog()).toBe("unknown");
+    expect(session.requests).toEqual([]);
   });
 });
