@@ -23,6 +23,7 @@ async function answeredCall(t: CallingTestState = createCallingState({ balance: 
   await placing;
   const call = t.p.sip.lastCall!;
   for (const state of ["initiation", "progress", "accepted", "confirmed"] as const) t.p.sip.emit(call, state);
+  t.p.sip.emit(call, { state: "media", media: "connected" });
   await vi.advanceTimersByTimeAsync(60_000);
   return { ...t, call };
 }
