@@ -23,7 +23,6 @@ import * as startup from "./startup";
 import { endSession, installAccount, type InstallOptions } from "./account_install";
 import type { InstalledAccount } from "./session";
 import { buildRoot } from "./root_view";
-import { hasOwnBack } from "../navigation/system_back_claim";
 
 type CallFlows = typeof import("../calling/call_flows");
 type AuthScreen = typeof import("../account/auth_screen");
@@ -105,10 +104,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   }
 
   protected override afterChange(): void {
-    // The Log Out question belongs to the profile: leaving it (a call coming in, say) drops the question.
-    if (this._logoutAsked && this._screen !== AppScreen.profile) this._logoutAsked = false;
-    // The system back follows the screen shown; its code comes with the first screen that has a back.
-    if (this._systemBackClaimed || hasOwnBack(this)) this._navigation.fire((m) => m.followSystemBack(this));
+    // The system back follows the screen shown; its code comes while the splash waits.
+    this._navigation.fire((m) => m.followScreen(this));
   }
 
   dispose(): void {

@@ -1,15 +1,28 @@
 // The system back action (a phone's back button or gesture, the browser's Back) on each screen with a
-// back of its own (system_back_claim.ts says which): claimed while such a screen shows, it leads where the
-// screen's back arrow or tab leads. During a call it stays.
+// back of its own, that is every screen but the home ones, from which it leaves the app: claimed while such
+// a screen shows, it leads where the screen's back arrow or tab leads. During a call it stays.
 
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { hasPostpaidAccount } from "../core/postpaid_summary";
-import { hasOwnBack } from "./system_back_claim";
+
+/** The screens whose back leaves the app: the dial pad, and those before an account is in place. */
+const HOME_SCREENS: ReadonlySet<number> = new Set([AppScreen.splash, AppScreen.none, AppScreen.dialPad, AppScreen.connection]);
+
+export function hasOwnBack(s: Pick<KivStateRecord, "_screen" | "_authMode">): boolean {
+  if (s._screen === AppScreen.auth) return s._authMode !== "signIn";
+  return !HOME_SCREENS.has(s._screen);
+}
 
 /** Brings the system back's code before a screen claims it; nothing is claimed yet, so the release changes nothing. */
 export function warmUpSystemBack(s: KivStateRecord): void {
   if (!s._systemBackClaimed) void s.platform.systemBack.release().catch(() => {});
+}
+
+/** After every change of state: the Log Out question belongs to the profile (leaving it drops it), the system back follows the screen. */
+export function followScreen(s: KivStateRecord): void {
+  if (s._logoutAsked && s._screen !== AppScreen.profile) s._logoutAsked = false;
+  followSystemBack(s);
 }
 
 /** Claims the system back while the screen shown has a back of its own, gives it back otherwise. */
