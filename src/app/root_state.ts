@@ -3,13 +3,12 @@
 // Parts of the app that the first screens never need arrive through import() (LazyModule).
 
 import type { VNode } from "preact";
-import type { LifecycleState, Platform } from "../platform/platform";
+import type { LifecycleState } from "../platform/platform";
 import type { CallState, RegistrationStateName, SipCall, TransportStateName } from "../platform/sip";
 import type { _AuthMode } from "../account/auth_mode";
 import { handleLogout } from "../account/logout";
 import { callStatusText, type CallStatusText } from "../calling/call_status_text";
 import type { CallEndReason } from "../calling/call_end_reason";
-import { KEEPALIVE_CHANNEL_NAME, KivCallKeepAlive } from "../calling/kiv_call_keepalive";
 import { callIsLive, isSpeakerOn } from "../calling/live_call";
 import { reRegisterSip, refuseCallWhileOffline, registerSip } from "../calling/sip_registration";
 import { canPollNotifications, notifOnLifecycle, startNotificationPolling } from "../notifications/notification_polling";
@@ -82,17 +81,6 @@ export class _PresentationManagerViewState extends KivStateRecord {
   readonly _ratesRoom = new LazyModule<RatesRoom>(() => import("../rates/rates_room"), () => this.setState());
   /** The profile screen's language switch. */
   readonly _languageFlows = new LazyModule<LanguageFlows>(() => import("../language/language_flows"));
-
-  constructor(platform: Platform) {
-    super(
-      platform,
-      new KivCallKeepAlive({
-        channel: platform.channel(KEEPALIVE_CHANNEL_NAME),
-        preferences: platform.preferences,
-        permissions: platform.permissions,
-      }),
-    );
-  }
 
   /** The toolkit's initialisation step: run once, when the view is first attached. */
   initState(): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { givenCall } from "../../test/fakes/calling_state";
+import { createCallingState, givenCall } from "../../test/fakes/calling_state";
 import { createTestState, settle } from "../../test/fakes/test_state";
 import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_platform";
 import { json, text, deferred, connectionError } from "../../test/fakes/fake_http";
@@ -7,7 +7,7 @@ import { FakeSipCall } from "../../test/fakes/fake_sip";
 import type { HttpResponse } from "../platform/platform";
 import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 import { AppScreen } from "../core/app_screen";
-import { KEEPALIVE_CHANNEL_NAME } from "../calling/kiv_call_keepalive";
+import { KEEPALIVE_CHANNEL_NAME } from "../calling/keepalive_channel";
 import { checkSavedSession } from "./saved_session";
 import { _PresentationManagerViewState } from "./root_state";
 
@@ -443,15 +443,27 @@ describe("disposal", () => {
     expect(s.mounted).toBe(false);
   });
 
-  it("clears the hang-up action and stops the keep-alive service", async () => {
-    const { s, p } = createTestState();
+  it.each([
+    { name: "before any call", calls: false },
+    { name: "after a call", calls: true },
+  ])("$name: clears the hang-up action and stops the keep-alive service", async ({ calls }) => {
+    const { s, p } = calls ? createCallingState() : createTestState();
     const seen: string[] = [];
     const native = p.channels.registerNative(KEEPALIVE_CHANNEL_NAME, (method) => void seen.push(method));
+    if (calls) {
+      const placing = s._makeSipCall("0501234567");
+      await vi.advanceTimersByTimeAsync(500);
+      await placing;
+      p.sip.emit(p.sip.lastCall!, "initiation");
+      p.sip.emit(p.sip.lastCall!, "ended");
+    }
+    await settle();
     const hangUp = vi.spyOn(s, "_hangUpCall");
+    seen.length = 0;
     s.dispose();
     await settle();
     expect(seen).toEqual(["stop"]);
-    await native.invokeApp("hangup");
+    await native.invokeApp("hangup").catch(() => {});
     expect(hangUp).not.toHaveBeenCalled();
   });
 

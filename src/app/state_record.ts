@@ -188,8 +188,8 @@ export abstract class KivStateRecord {
 
   /** The transient message bar (4 s). */
   readonly messageBar: MessageBar;
-  /** The app's side of the native keep-alive service. */
-  readonly _keepAlive: KivCallKeepAlive;
+  /** The app's side of the native keep-alive service, made by the call's code at the first call. */
+  _keepAlive: KivCallKeepAlive | null = null;
   /** The postpaid client's request function. */
   readonly _ppTransport: PpTransport;
   /** Every request of the signed-in account but the postpaid ones goes through it. */
@@ -201,11 +201,10 @@ export abstract class KivStateRecord {
   private frameScheduled = false;
   private frameScheduler: (run: () => void) => void = (run) => setTimeout(run, 0);
 
-  constructor(platform: Platform, keepAlive: KivCallKeepAlive) {
+  constructor(platform: Platform) {
     this.platform = platform;
     this._sip = platform.createSipUserAgent();
     this.messageBar = new MessageBar(() => this.requestRedraw());
-    this._keepAlive = keepAlive;
     this._ppTransport = ppTransportOver(platform.http, () => this._appVersionHeader);
     this._accountClient = new AccountClient(platform.http, platform.secureStore, () => this._appVersionHeader);
   }

@@ -7,6 +7,7 @@ import { startPeriodicTimer, startTimer } from "../core/timers";
 import type { CallState, SipCall, SipListener } from "../platform/sip";
 import { isOverdue } from "../core/postpaid_summary";
 import { audioRoute } from "./audio_route_of";
+import { keepAliveOf } from "./kiv_call_keepalive";
 import { _plusToInternationalPrefix } from "../core/dial_string";
 import { endReasonOf, type CallEndReason } from "./call_end_reason";
 import { CallWatch } from "./call_watch";
@@ -229,7 +230,7 @@ function handleCallEnd(s: KivStateRecord, call: KivCall, outcome: "failed" | "en
   call.stopwatch.stop();
   call.stopTimers();
   void audioRoute(s).endCall(call.audioTag ?? -1);
-  void s._keepAlive.stop();
+  void keepAliveOf(s).stop();
   returnToDialPadAfterDelay(s, call);
   onItsOwn(() => s._fetchCallHistory());
   onItsOwn(() => s._refreshAccountBalance());
