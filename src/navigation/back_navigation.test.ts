@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { _PresentationManagerViewState } from "../app/root_state";
+import { createFakePlatform } from "../../test/fakes/fake_platform";
 import { createTestState, setUserId, settle } from "../../test/fakes/test_state";
 import { summaryOf } from "../../test/fakes/postpaid_world";
 import { AppScreen } from "../core/app_screen";
@@ -107,6 +109,21 @@ describe("the system back from each screen", () => {
     t.s._switchAuthMode("forgotPin");
     t.p.systemBack.press();
     expect(t.s._authMode).toBe("signIn");
+  });
+
+  it("a form shown at start holds the back once the navigation room's code arrives, with no further change", async () => {
+    const p = createFakePlatform();
+    // Nothing provided: the navigation room comes through import(), as in the page.
+    const s = new _PresentationManagerViewState(p);
+    s.attach(() => {});
+    s.setState(() => {
+      s._screen = AppScreen.auth;
+      s._authMode = "activate";
+    });
+    expect(s._navigation.module).toBeNull();
+    await vi.waitFor(() => expect(p.systemBack.claimed).toBe(true), { timeout: 10_000 });
+    expect(p.systemBack.press()).toBe(true);
+    await vi.waitFor(() => expect(s._authMode).toBe("signIn"), { timeout: 10_000 });
   });
 
   it("during a call the back stays on the call's screen, every time", () => {

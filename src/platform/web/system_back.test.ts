@@ -92,6 +92,14 @@ describe("HistorySystemBack", () => {
     expect(history.state).toEqual({ test: base });
   });
 
+  it("after a reload onto a screen without a back of its own, the release at start takes the guard away", async () => {
+    history.pushState({ kivBackGuard: true }, "");
+    const back = systemBack();
+    await back.release();
+    await traversed();
+    expect(history.state).toEqual({ test: base });
+  });
+
   it("after a reload on a claimed page the guard on top serves again", async () => {
     history.pushState({ kivBackGuard: true }, "");
     const length = history.length;
