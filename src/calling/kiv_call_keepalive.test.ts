@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { KivCallKeepAlive, KEEPALIVE_CHANNEL_NAME } from "./kiv_call_keepalive";
-import { ensureNotificationPermission, NOTIF_PERMISSION_ASKED_KEY } from "./notification_prompt";
+import { KivCallKeepAlive, KEEPALIVE_CHANNEL_NAME, NOTIF_PERMISSION_ASKED_KEY } from "./kiv_call_keepalive";
 import { MethodChannelRegistry, type MethodCallHandler } from "../platform/web/method_channel";
 import type { PermissionStatus, Permissions, PreferencesStore } from "../platform/platform";
 
@@ -61,10 +60,9 @@ function setUp(status: PermissionStatus = "granted") {
   const registry = new MethodChannelRegistry();
   const prefs = new Prefs();
   const permissions = new NotificationPermission(status, prefs);
-  const keepAlive = new KivCallKeepAlive({ channel: registry.channel(KEEPALIVE_CHANNEL_NAME) });
+  const keepAlive = new KivCallKeepAlive({ channel: registry.channel(KEEPALIVE_CHANNEL_NAME), preferences: prefs, permissions });
   keepAlive.init();
-  const prompt = () => ensureNotificationPermission({ preferences: prefs, permissions });
-  return { registry, prefs, permissions, keepAlive, prompt };
+  return { registry, prefs, permissions, keepAlive };
 }
 
 function nativeSide(registry: MethodChannelRegistry, handler: MethodCallHandler) {
@@ -84,7 +82,12 @@ describe("start and stop", () => {
   });
 
   it("before init: start gives false and stop is silent", async () => {
-    const keepAlive = new KivCallKeepAlive({ channel: new MethodChannelRegistry().channel(KEEPALIVE_CHANNEL_NAME) });
+    const prefs = new Prefs();
+    const keepAlive = new KivCallKeepAlive({
+      channel: new MethodChannelRegistry().channel(KEEPALIVE_CHANNEL_NAME),
+      preferences: prefs,
+      permissions: new NotificationPermission("granted", prefs),
+    });
     await expect(keepAlive.start()).resolves.toBe(false);
     await expect(keepAlive.stop()).resolves.toBeUndefined();
   });
@@ -174,30 +177,30 @@ describe("the hangup request", () => {
 
 describe("ensureNotificationPermission", () => {
   it("asks once while the user may still be asked, storing the flag before the prompt", async () => {
-    const { prefs, permissions, prompt } = setUp("denied");
-    await prompt();
+    const { prefs, permissions, keepAlive } = setUp("denied");
+    await keepAlive.ensureNotificationPermission();
     expect(permissions.requests).toEqual(["denied"]);
     expect(permissions.flagAtRequest).toBe(true);
     expect(prefs.values.get(NOTIF_PERMISSION_ASKED_KEY)).toBe(true);
     permissions.status = "denied";
-    await prompt();
+    await keepAlive.ensureNotificationPermission();
     expect(permissions.requests).toHaveLength(1);
   });
 
   it.each<PermissionStatus>(["granted", "permanentlyDenied", "restricted", "limited", "unknown"])(
     "with the status %s: no prompt and the flag stays unset",
     async (status) => {
-      const { prefs, permissions, prompt } = setUp(status);
-      await prompt();
+      const { prefs, permissions, keepAlive } = setUp(status);
+      await keepAlive.ensureNotificationPermission();
       expect(permissions.requests).toEqual([]);
       expect(prefs.values.has(NOTIF_PERMISSION_ASKED_KEY)).toBe(false);
     },
   );
 
   it("swallows a failing store and asks nothing", async () => {
-    const { prefs, permissions, prompt } = setUp("denied");
+    const { prefs, permissions, keepAlive } = setUp("denied");
     prefs.failReads = true;
-    await expect(prompt()).resolves.toBeUndefined();
+    await expect(keepAlive.ensureNotificationPermission()).resolves.toBeUndefined();
     expect(permissions.requests).toEqual([]);
   });
 });

@@ -1,13 +1,18 @@
-// The app's side of the native keep-alive service: "start" and "stop" to it, "hangup" from it. The
-// root state owns the one instance; the notification permission the service needs is asked for at a
-// call (notification_prompt.ts).
+// The app's side of the native keep-alive service: "start" and "stop" to it, "hangup" from it,
+// and the one-time notification permission prompt that the service needs. It comes with the call's
+// code; the state holds the one instance, made at the first call.
 
-import type { MethodChannel } from "../platform/platform";
+import type { KivStateRecord } from "../app/state_record";
+import type { MethodChannel, Permissions, PreferencesStore } from "../platform/platform";
+import { KEEPALIVE_CHANNEL_NAME } from "./keepalive_channel";
 
-export const KEEPALIVE_CHANNEL_NAME = "com.kivnet.kiv/call_keepalive";
+export { KEEPALIVE_CHANNEL_NAME };
+export const NOTIF_PERMISSION_ASKED_KEY = "kiv_notif_permission_asked";
 
 export interface KivCallKeepAliveDeps {
   channel: MethodChannel;
+  preferences: PreferencesStore;
+  permissions: Permissions;
 }
 
 export class KivCallKeepAlive {
@@ -54,4 +59,29 @@ export class KivCallKeepAlive {
       // "stop" without a native side, or with nothing running, is harmless.
     }
   }
+
+  /** Prompts at most once, and only while the user may still be asked. */
+  async ensureNotificationPermission(): Promise<void> {
+    const { preferences, permissions } = this.deps;
+    try {
+      if ((await preferences.getBool(NOTIF_PERMISSION_ASKED_KEY)) === true) return;
+      const status = await permissions.notificationStatus();
+      if (status !== "denied") return;
+      await preferences.setBool(NOTIF_PERMISSION_ASKED_KEY, true);
+      await permissions.requestNotification();
+    } catch {
+      // A failed store or permission call never stops the call.
+    }
+  }
+}
+
+/** The state's keep-alive, made at its first use: a "hangup" from the service hangs up the call. */
+export function keepAliveOf(s: KivStateRecord): KivCallKeepAlive {
+  if (s._keepAlive) return s._keepAlive;
+  const { platform } = s;
+  const keepAlive = new KivCallKeepAlive({ channel: platform.channel(KEEPALIVE_CHANNEL_NAME), preferences: platform.preferences, permissions: platform.permissions });
+  keepAlive.init();
+  keepAlive.onHangup = () => s._hangUpCall();
+  s._keepAlive = keepAlive;
+  return keepAlive;
 }
