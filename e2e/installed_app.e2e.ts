@@ -88,7 +88,8 @@ test("installs its worker; with the sandbox stopped it starts to its connection 
   expect(cached.names).toHaveLength(1);
   // The page is kept under the address it is opened at.
   expect(cached.files).toEqual(expect.arrayContaining(["/", `/${entryScript(builds.first)}`, "/manifest.webmanifest"]));
-  expect(cached.files.some((f) => /jssip_runtime/.test(f))).toBe(true);
+  // The SIP user agent's chunk, JsSIP with it.
+  expect(cached.files.some((f) => /\/sip_user_agent-[^/]*\.js$/.test(f))).toBe(true);
   expect(cached.files.filter((f) => isApiPath(f))).toEqual([]);
 
   await sandbox!.stop();
