@@ -159,10 +159,24 @@ describe.skipIf(!haveKamailio)("calls the server ends", () => {
   it("a call whose caller's connection went away ends on the other side and its media goes at once", async () => {
     const { caller, callee, call } = await answeredCall(sip);
     expect(await relayCalls()).toContain(call.callId);
+    const goneAt = Date.now();
     await caller.close();
     const bye = await callee.waitFor((m) => m.method === "BYE", 5000, "the BYE after the caller went away");
+    expect(Date.now() - goneAt).toBeLessThan(600);
     callee.reply(bye, 200, "OK");
     expect(await relayCalls()).not.toContain(call.callId);
+  });
+
+  it("a call whose two connections drop at once (no close, no BYE can reach either side) has its media deleted at once and is billed to the drop", async () => {
+    const { caller, callee, call } = await answeredCall(sip);
+    expect(await relayCalls()).toContain(call.callId);
+    const droppedAt = Date.now();
+    await Promise.all([caller.drop(), callee.drop()]);
+    await until("the relay to let go of the call", async () => !(await relayCalls()).includes(call.callId), 3000);
+    expect(Date.now() - droppedAt).toBeLessThan(600);
+    const ended = Date.parse((await sip.recordOf(call.callId)).endedAt);
+    expect(ended).toBeGreaterThanOrEqual(droppedAt - 1);
+    expect(ended - droppedAt).toBeLessThan(300);
   });
 });
 
