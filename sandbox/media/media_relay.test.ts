@@ -8,6 +8,7 @@ import { haveKamailio } from "../testing/sip_sandbox";
 import { LOOSE_LIMITS, startSipTestServer, type SipTestServer } from "../testing/sip_test_server";
 import { until } from "../testing/until";
 import { addSipSubscribers } from "../testing/sip_subscribers";
+import { answeredDialogs } from "../sip/kamailio_rpc";
 import { ngCommand } from "./ng_protocol";
 
 let sip: SipTestServer;
@@ -177,6 +178,8 @@ describe.skipIf(!haveKamailio)("calls the server ends", () => {
     const ended = Date.parse((await sip.recordOf(call.callId)).endedAt);
     expect(ended).toBeGreaterThanOrEqual(droppedAt - 1);
     expect(ended - droppedAt).toBeLessThan(300);
+    // The server keeps no call for them, though no BYE reached either side.
+    await until("the SIP server to let go of the call", async () => !(await answeredDialogs(sip.kamailio.kamailioPorts!)).some((d) => d.callId === call.callId), 4000);
   });
 });
 
