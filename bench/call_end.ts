@@ -91,8 +91,9 @@ interface EndMarks {
 async function endOnce(sandbox: RunningSandbox, db: Db, scenario: Scenario, a: Phone, b: Phone): Promise<EndMarks> {
   await connectedCall(a, b);
   const sip = sandbox.sip!;
-  const [call] = await answeredDialogs(sip.kamailioPorts!);
-  if (!call) throw new Error("the SIP server has no answered call");
+  const calls = await answeredDialogs(sip.kamailioPorts!);
+  if (calls.length !== 1) throw new Error(`the SIP server has ${calls.length} answered calls, not this one alone`);
+  const call = calls[0]!;
   const registeredAgain = scenario === "cut" ? null : Promise.all([a.nextRegistration(), b.nextRegistration()]);
   const since = Date.now();
   if (scenario === "cut") await endCallNow(sip.kamailioPorts!, call, since);
