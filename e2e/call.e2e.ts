@@ -5,6 +5,7 @@ import { expectNoAxeViolations } from "./support/axe";
 import { expect, test, type Page } from "@playwright/test";
 import { callStatus, dial, dialPad, incoming, inCall, newSubscriber, openPhone, PIN, type Phone } from "./support/phones";
 import { registeredWithSipServer } from "./support/sip_watch";
+import { shownNumberText } from "../src/core/phone_display";
 
 const DIAG_KEY = "kiv.pref.kiv_call_diag_records_v1";
 
@@ -59,12 +60,12 @@ test("A calls B: answer, audio both ways, mute and unmute, B hangs up, A's diagn
   await expect(incoming(b.page)).toBeVisible();
   await expect(incoming(b.page)).toContainText("Incoming Call");
   // The SIP server presents the caller by its phone number.
-  await expect(incoming(b.page).getByTestId("kiv-incoming-caller")).toHaveText("+254" + alice.phone);
+  await expect(incoming(b.page).getByTestId("kiv-incoming-caller")).toHaveText(shownNumberText("+254" + alice.phone));
   await expectNoAxeViolations(b.page, "the incoming call screen");
   await incoming(b.page).getByRole("button", { name: "Answer" }).click();
 
   await expect(inCall(b.page)).toBeVisible();
-  await expect(inCall(b.page).getByTestId("kiv-call-number")).toHaveText("+254" + alice.phone);
+  await expect(inCall(b.page).getByTestId("kiv-call-number")).toHaveText(shownNumberText("+254" + alice.phone));
   // "Connected" until the first tick, then the duration.
   for (const page of [a.page, b.page]) await expect(callStatus(page)).toHaveText(/^(Connected|00:0\d)$/);
   await expect(callStatus(a.page)).toHaveText(/^00:0[1-9]$/);

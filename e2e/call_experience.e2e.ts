@@ -6,6 +6,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { callStatus, dial, dialPad, incoming, inCall, newSubscriber, openPhone, type Phone } from "./support/phones";
 import { installPageProbe, peakLevel, playingSources, probeOf } from "./support/page_probe";
+import { shownNumberText } from "../src/core/phone_display";
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -47,13 +48,13 @@ test("B rings with A's number, A hears ringback until the answer, the keypad sen
   // First call: A dials B's number.
   await dial(a.page, bob.dialled);
   await expect(incoming(b.page)).toBeVisible();
-  await expect(incoming(b.page).getByTestId("kiv-incoming-caller")).toHaveText(alice.callerNumber);
+  await expect(incoming(b.page).getByTestId("kiv-incoming-caller")).toHaveText(shownNumberText(alice.callerNumber));
   await sounds(b.page);
   await expect(callStatus(a.page)).toHaveText("Ringing...");
   await sounds(a.page);
 
   await incoming(b.page).getByRole("button", { name: "Answer" }).click();
-  await expect(inCall(b.page).getByTestId("kiv-call-number")).toHaveText(alice.callerNumber);
+  await expect(inCall(b.page).getByTestId("kiv-call-number")).toHaveText(shownNumberText(alice.callerNumber));
   await quiet(b.page);
   await expect(callStatus(a.page)).toHaveText(/^(Connected|\d\d:\d\d)$/);
   await quiet(a.page);
@@ -79,7 +80,7 @@ test("B rings with A's number, A hears ringback until the answer, the keypad sen
 
   // Second call, the other way round: A's phone rings with B's number.
   await dial(b.page, alice.dialled);
-  await expect(incoming(a.page).getByTestId("kiv-incoming-caller")).toHaveText(bob.callerNumber);
+  await expect(incoming(a.page).getByTestId("kiv-incoming-caller")).toHaveText(shownNumberText(bob.callerNumber));
   await sounds(a.page);
   await incoming(a.page).getByRole("button", { name: "Answer" }).click();
   await quiet(a.page);

@@ -13,6 +13,7 @@ import { chromiumArgs, chromiumPath } from "./support/browser";
 import { registeredWithSipServer } from "./support/sip_watch";
 import { dialPadScreen, openSignedIn } from "./support/sign_in";
 import { createSubscriber } from "../sandbox/admin";
+import { shownNumberText } from "../src/core/phone_display";
 import { openDatabase, type Db } from "../sandbox/database";
 import { ngCommand } from "../sandbox/media/ng_protocol";
 import { freeLoopbackPort, signalEach } from "../sandbox/processes/process_group";
@@ -122,12 +123,12 @@ test("the first demo subscriber calls the test line: it rings, answers, speaks; 
   const after = (db.prepare("SELECT balance_seconds AS b FROM subscribers WHERE id = ?").get(userId) as { b: number }).b;
   expect(after).toBe(before - row.charged_seconds);
 
-  // The phone's own history lists it.
+  // The phone's own history lists it, as people write the number.
   await a.page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "History" }).click();
   const history = a.page.locator('[data-screen="7"]');
   await expect(async () => {
     await history.getByRole("button", { name: "Refresh" }).click();
-    await expect(history.getByRole("listitem").first()).toContainText(TEST_LINE, { timeout: 1000 });
+    await expect(history.getByRole("listitem").first()).toContainText(shownNumberText(TEST_LINE), { timeout: 1000 });
   }).toPass({ timeout: 15_000 });
   await a.context.close();
 });

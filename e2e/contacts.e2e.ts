@@ -63,21 +63,22 @@ test("import a vCard, search, choose one of three numbers; the number waits in t
   await (await chooser).setFiles({ name: "contacts.vcf", mimeType: "text/vcard", buffer: Buffer.from(VCARD) });
   await expect(screen.getByTestId("kiv-message-bar")).toHaveText("3 contacts imported");
   const rows = screen.getByRole("listitem");
-  await expect(rows).toHaveText(["AAli Hassan0501 112 233", "KKhalid Omar3 numbers", "SSara Tesfaye+251-91-123-4567"]);
+  // Numbers as people write them, with the country's flag (a national one read in the account's country).
+  await expect(rows).toHaveText(["AAli Hassan🇸🇦 +966 50 111 2233", "KKhalid Omar3 numbers", "SSara Tesfaye🇪🇹 +251 91 123 4567"]);
   await expectNoAxeViolations(page, "the imported contacts with the message bar");
 
   const search = screen.getByRole("searchbox", { name: "Search contacts" });
   await search.fill("ali");
-  await expect(rows).toHaveText(["AAli Hassan0501 112 233", "KKhalid Omar3 numbers"]);
+  await expect(rows).toHaveText(["AAli Hassan🇸🇦 +966 50 111 2233", "KKhalid Omar3 numbers"]);
   await search.fill("55 123 45");
   await expect(rows).toHaveText(["KKhalid Omar3 numbers"]);
   await expectNoAxeViolations(page, "the contacts searched");
 
   await rows.first().getByRole("button").click();
   const sheet = page.getByRole("dialog", { name: "Khalid Omar" });
-  await expect(sheet.getByRole("listitem")).toHaveText(["+971 50 123 4567Mobile", "00971 4 123 4567Work", "055 123 4567Riyadh flat"]);
+  await expect(sheet.getByRole("listitem")).toHaveText(["🇦🇪 +971 50 123 4567Mobile", "🇦🇪 +971 4 123 4567Work", "🇸🇦 +966 55 123 4567Riyadh flat"]);
   await expectNoAxeViolations(page, "a contact's numbers");
-  await sheet.getByRole("button", { name: /055 123 4567/ }).click();
+  await sheet.getByRole("button", { name: /\+966 55 123 4567/ }).click();
 
   const field = dialPadScreen(page).getByRole("textbox", { name: "Phone number" });
   await expect(dialPadScreen(page)).toBeVisible();

@@ -50,14 +50,15 @@ const STATES = [
   "dial-pad", "dial-pad-14-digits", "dial-pad-25-digits", "dial-pad-destination",
   "recharge", "recharge-refused", "recharge-success",
   "contacts-first-visit", "contacts-imported", "contacts-numbers",
-  "in-call-calling", "incoming", "in-call-muted", "in-call-keypad", "in-call-failed",
-  "history", "profile", "rates", "rates-search", "notifications", "connection",
+  "in-call-calling", "incoming", "in-call-muted", "in-call-keypad", "call-cost", "in-call-failed",
+  "history", "profile", "logout-question", "rates", "rates-search", "notifications", "connection", "dial-pad-offline",
   "postpaid-hub", "postpaid-plans", "postpaid-confirm", "postpaid-bills", "postpaid-bill-detail", "dial-pad-overdue",
 ] as const;
 type State = (typeof STATES)[number];
 
 /** The bill's month as the bills list writes it (a date form, not a catalogue text). */
 const NOVEMBER_2026: Record<ShownLanguage, string> = { en: "November 2026", ar: "نوفمبر 2026" };
+const STARTER_100: Record<ShownLanguage, string> = { en: "Starter 100", ar: "البداية 100" };
 
 const PIN = "482915";
 const screen = (page: Page, n: number) => page.locator(`[data-screen="${n}"]`);
@@ -282,6 +283,11 @@ async function contactsProfileInbox(walk: Walk): Promise<void> {
 
   await walk.tab(page, "Profile").click();
   await pictures.take(page, "profile");
+  await screen(page, 8).getByRole("button", { name: new RegExp(t("Log Out")) }).click();
+  const question = screen(page, 8).getByRole("alertdialog", { name: t("Log out of Kiv?") });
+  await expect(question).toBeVisible();
+  await pictures.take(page, "logout-question", [question.getByRole("button", { name: t("Cancel") }), question.getByRole("button", { name: t("Log Out") })]);
+  await question.getByRole("button", { name: t("Cancel") }).click();
   await screen(page, 8).getByRole("button", { name: t("Rates") }).click();
   const rates = screen(page, 14);
   await expect(rates.getByRole("listitem").first()).toBeVisible();
@@ -300,6 +306,16 @@ async function contactsProfileInbox(walk: Walk): Promise<void> {
   await expect(screen(page, 13)).toBeVisible();
   await pictures.take(page, "connection", [screen(page, 13).getByRole("button", { name: t("Retry") })]);
   await page.context().close();
+
+  // The SIP server's WebSocket refused: the dial pad's banner says so.
+  const offline = await openPage(walk.browser, walk.size);
+  await offline.context().routeWebSocket(/\/ws$/, (ws) => ws.close());
+  await offline.goto("/");
+  await submitSignIn(offline, "KE", a.phone, PIN, t);
+  const banner = dialPadScreen(offline).getByTestId("kiv-sip-offline");
+  await expect(banner).toBeVisible({ timeout: 15_000 });
+  await pictures.take(offline, "dial-pad-offline", [banner.getByRole("button", { name: t("Try again") }), dialPadScreen(offline).getByRole("button", { name: t("Call"), exact: true })]);
+  await offline.context().close();
 }
 
 /** A call to the other phone (the caller's screen, the callee's, then muted, the keypad, the end) and the history it leaves. */
@@ -337,6 +353,9 @@ async function callAndHistory(walk: Walk): Promise<void> {
   await expect(pad).toBeVisible();
   await expect.soft(field).toBeFocused();
   await callee.page.context().close();
+  // Once the sandbox has settled the call, the message bar tells its cost.
+  await expect(pad.getByTestId("kiv-message-bar")).toBeVisible({ timeout: 30_000 });
+  await pictures.take(page, "call-cost");
 
   // A call the test line refuses as busy: the call screen says why.
   await field.fill("00254700000486");
@@ -366,9 +385,11 @@ async function postpaidPages(walk: Walk): Promise<void> {
   await expect(pages.getByRole("button", { name: t("Postpaid Plans") })).toBeVisible();
   await pictures.take(pp, "postpaid-hub");
   await pages.getByRole("button", { name: t("Postpaid Plans") }).click();
-  await expect(pages.getByRole("button", { name: /Starter 100/ })).toBeVisible();
+  // The plan's name as the sandbox gives it in the phone's language.
+  const starter = new RegExp(STARTER_100[walk.size.language]);
+  await expect(pages.getByRole("button", { name: starter })).toBeVisible();
   await pictures.take(pp, "postpaid-plans");
-  await pages.getByRole("button", { name: /Starter 100/ }).click();
+  await pages.getByRole("button", { name: starter }).click();
   await expect(title).toHaveText(t("Confirm Purchase"));
   await pictures.take(pp, "postpaid-confirm");
   await pages.getByRole("button", { name: t("Back") }).click();

@@ -1,6 +1,7 @@
 // The call history after real calls: the demo caller (billed by the second) calls the other demo subscriber,
 // who answers; then calls again and gives up while it rings. The caller's history shows both as the sandbox
-// settled them, the filter tells them apart, and a row puts its number back into the dial pad.
+// settled them (the second "Not connected": an outgoing call is never the caller's missed call), the filters
+// go by direction, and a row puts its number back into the dial pad.
 
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./support/axe";
@@ -8,6 +9,7 @@ import { openSignedInPhone } from "./support/phones";
 import { demoLogins, withDemoSubscribers, type DemoLogin } from "./support/demo_subscribers";
 import { adminCli } from "./support/sandbox_admin";
 import { dialPadScreen, openSignedIn } from "./support/sign_in";
+import { shownNumberText } from "../src/core/phone_display";
 
 const inCall = (page: Page) => page.locator('[data-screen="9"]');
 const incoming = (page: Page) => page.locator('[data-screen="10"]');
@@ -36,7 +38,7 @@ const fmtSec = (seconds: number) => `${Math.floor(seconds / 60)} min ${seconds %
 
 test.describe.configure({ timeout: 150_000 });
 
-test("the caller's history shows the answered call's billed label, the unanswered one as Missed, and a row dials again", ({ browser }) =>
+test("the caller's history shows the answered call's billed label, the unanswered one as Not connected, and a row dials again", ({ browser }) =>
   withDemoSubscribers(async () => {
     const [caller, callee] = demoLogins();
     const before = (adminCli("list-calls", { user: String(caller!.userId), json: true }).calls as SettledCall[]).length;
@@ -79,21 +81,20 @@ test("the caller's history shows the answered call's billed label, the unanswere
       if ((await rows.count()) < before + 2) await history.getByRole("button", { name: "Refresh" }).click();
       await expect(rows).toHaveCount(before + 2, { timeout: 1000 });
     }).toPass({ timeout: 20_000 });
-    await expect(rows.nth(0)).toContainText(missed.destination);
-    await expect(rows.nth(0)).toContainText("Missed");
-    await expect(rows.nth(1)).toContainText(answered.destination);
+    await expect(rows.nth(0)).toContainText(shownNumberText(missed.destination));
+    await expect(rows.nth(0).locator(".kiv-history-billed")).toHaveText("Not connected");
+    await expect(rows.nth(1)).toContainText(shownNumberText(answered.destination));
     await expect(rows.nth(1)).toContainText(fmtSec(answered.billedSeconds!));
-    await expect(rows.nth(1)).not.toContainText("Missed");
-    await expectNoAxeViolations(a.page, "the history with an answered and a missed call");
+    await expectNoAxeViolations(a.page, "the history with an answered call and one not connected");
 
+    // Both are the caller's own calls: none is missed, both are outgoing.
     await history.getByRole("button", { name: "Missed", exact: true }).click();
     await expect(history.getByRole("button", { name: "Missed", exact: true })).toHaveAttribute("aria-pressed", "true");
-    await expect(rows.first()).toContainText("Missed");
-    await expect(history.getByText(fmtSec(answered.billedSeconds!))).toHaveCount(0);
+    await expect(history.locator(".kiv-history-billed").filter({ hasNotText: /^Missed$/ })).toHaveCount(0);
     await expectNoAxeViolations(a.page, "the history filtered to missed calls");
     await history.getByRole("button", { name: "Outgoing", exact: true }).click();
-    await expect(rows.first()).toContainText(fmtSec(answered.billedSeconds!));
-    await expect(history.getByText("Missed", { exact: true }).and(history.locator(".kiv-history-billed"))).toHaveCount(0);
+    await expect(rows.nth(0).locator(".kiv-history-billed")).toHaveText("Not connected");
+    await expect(rows.nth(1)).toContainText(fmtSec(answered.billedSeconds!));
 
     // A row back into the dial pad: the number as stored, the cursor at its end, and no call.
     await rows.first().getByRole("button").click();

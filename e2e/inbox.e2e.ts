@@ -4,7 +4,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test, type Download, type Page } from "@playwright/test";
-import { formatRiyadhTime } from "../src/core/riyadh_time";
+import { formatStartedAt, startedAtFormat } from "../src/core/moment_text";
 import { expectNoAxeViolations } from "./support/axe";
 import { adminCli, uniquePhone } from "./support/sandbox_admin";
 import { dialPadScreen, openSignedIn } from "./support/sign_in";
@@ -59,9 +59,10 @@ test("a recharge's notification arrives within 6 s without opening the inbox; on
   await expectNoAxeViolations(page, "the inbox with unread notifications");
   await expect(rechargeTile.locator(".kiv-notif-icon")).toHaveCSS("background-color", "rgb(193, 122, 69)");
   await expect(rechargeTile).toHaveCSS("background-color", "rgb(247, 241, 238)");
-  // Riyadh time of the recharge, whatever the zone of this machine and browser.
+  // The recharge's moment in the phone's time, written as the call history writes a call's start.
   const shownTime = (await rechargeTile.locator(".kiv-notif-meta").textContent())!;
-  expect([formatRiyadhTime(new Date(sentAt)), formatRiyadhTime(new Date(rechargedAt))]).toContain(shownTime);
+  const zone = startedAtFormat(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone));
+  expect([formatStartedAt(new Date(sentAt), zone), formatStartedAt(new Date(rechargedAt), zone)]).toContain(shownTime);
 
   await rechargeTile.getByRole("button").click();
   await expect(rechargeTile).toHaveCSS("background-color", "rgb(255, 255, 255)");

@@ -26,6 +26,7 @@ async function tab(page: Page, name: "Keypad" | "History" | "Profile"): Promise<
 async function logOut(page: Page): Promise<void> {
   await tab(page, "Profile");
   await profileScreen(page).getByRole("button", { name: /Log Out/ }).click();
+  await page.getByRole("alertdialog", { name: "Log out of Kiv?" }).getByRole("button", { name: "Log Out" }).click();
   await expect(authScreen(page).getByRole("heading", { name: "Sign In" })).toBeVisible();
 }
 

@@ -5,6 +5,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./support/axe";
 import { adminCli, uniquePhone } from "./support/sandbox_admin";
 import { authScreen, dialPadScreen, openSignedIn } from "./support/sign_in";
+import { shownNumberText } from "../src/core/phone_display";
 
 const PIN = "482915";
 const screen = (page: Page, n: number) => page.locator(`[data-screen="${n}"]`);
@@ -106,9 +107,14 @@ test("signing out from the profile lands on the sign-in form with the country ke
   await openSignedIn(page, "KE", phone, PIN);
   await dialPadScreen(page).getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Profile" }).click();
   const profile = screen(page, 8);
-  await expect(profile.getByTestId("kiv-registered-number")).toHaveText("+254" + phone);
+  await expect(profile.getByTestId("kiv-registered-number")).toHaveText(shownNumberText("+254" + phone));
   await expectNoAxeViolations(page, "the profile screen");
   await profile.getByRole("button", { name: /Log Out/ }).click();
+  // It asks first.
+  const question = profile.getByRole("alertdialog", { name: "Log out of Kiv?" });
+  await expect(question).toBeVisible();
+  await expectNoAxeViolations(page, "the question before a sign-out");
+  await question.getByRole("button", { name: "Log Out" }).click();
   const auth = authScreen(page);
   await expect(auth.getByRole("heading", { name: "Sign In" })).toBeVisible();
   await expect(auth.getByRole("combobox", { name: "Country" })).toHaveValue("KE");

@@ -5,6 +5,7 @@ import { expect, test, type Browser } from "@playwright/test";
 import { openSignedInPhone } from "./support/phones";
 import { demoLogins, withDemoSubscribers, type DemoLogin } from "./support/demo_subscribers";
 import { dialPadScreen, openSignedIn } from "./support/sign_in";
+import { shownNumberText } from "../src/core/phone_display";
 
 /** A phone of its own (a browser context: its own storage, as a second profile or a private window). */
 function window(browser: Browser, who: DemoLogin) {
@@ -29,7 +30,7 @@ test("the README's call: +966500000001 dials 00966500000002 in another profile, 
     const incoming = b.page.locator('[data-screen="10"]');
     await expect(incoming).toContainText("Incoming Call");
     // The SIP server presents the caller by its phone number.
-    await expect(incoming.getByTestId("kiv-incoming-caller")).toHaveText(first.username);
+    await expect(incoming.getByTestId("kiv-incoming-caller")).toHaveText(shownNumberText(first.username));
     await incoming.getByRole("button", { name: "Answer" }).click();
 
     for (const page of [a.page, b.page]) {

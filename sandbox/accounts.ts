@@ -41,14 +41,14 @@ export function subscriberById(db: Db, id: number): SubscriberRow | undefined {
 
 /** The subscriber for a country and a typed number; refuses with a message the user can act on. */
 export function findByPhone(db: Db, countryCode: string, typedPhone: string): SubscriberRow {
-  if (dialPrefix(countryCode) === null) throw new Refusal(400, "Please choose your country from the list.");
+  if (dialPrefix(countryCode) === null) throw new Refusal(400, "Please choose your country from the list.").about("countryCode");
   const phone = normalizePhone(countryCode, typedPhone);
-  if (phone === null) throw new Refusal(400, "That phone number does not look right. Enter it without the country code.");
+  if (phone === null) throw new Refusal(400, "That phone number does not look right. Enter it without the country code.").about("phoneNumber");
   const row = db
     .prepare("SELECT * FROM subscribers WHERE country_code = ? AND phone_number = ?")
     .get(countryCode, phone) as SubscriberRow | undefined;
   if (!row) {
-    throw new Refusal(404, "No account with this phone number. Check the country and the number, or contact support.");
+    throw new Refusal(404, "No account with this phone number. Check the country and the number, or contact support.").about("phoneNumber");
   }
   return row;
 }
@@ -69,17 +69,17 @@ function assertNotLocked(db: Db, sub: SubscriberRow, now: number): void {
   sub.locked_until_ms = null;
 }
 
-/** Counts one wrong secret; the fifth in a row locks the account. Returns the refusal to throw. */
-function countFailure(db: Db, sub: SubscriberRow, now: number, what: string): Refusal {
+/** Counts one wrong secret (in the request's `field`); the fifth in a row locks the account. Returns the refusal to throw. */
+function countFailure(db: Db, sub: SubscriberRow, now: number, what: string, field: string): Refusal {
   const failures = sub.failed_attempts + 1;
   if (failures >= MAX_FAILED_ATTEMPTS) {
     const until = now + LOCK_MINUTES * 60000;
     db.prepare("UPDATE subscribers SET failed_attempts = ?, locked_until_ms = ? WHERE id = ?").run(failures, until, sub.id);
-    return new Refusal(423, `${what} Too many wrong attempts: this account is locked for ${LOCK_MINUTES} minutes.`, "locked");
+    return new Refusal(423, `${what} Too many wrong attempts: this account is locked for ${LOCK_MINUTES} minutes.`, "locked").about(field);
   }
   db.prepare("UPDATE subscribers SET failed_attempts = ? WHERE id = ?").run(failures, sub.id);
   const left = MAX_FAILED_ATTEMPTS - failures;
-  return new Refusal(401, `${what} ${left} attempt${left === 1 ? "" : "s"} left before the account is locked.`);
+  return new Refusal(401, `${what} ${left} attempt${left === 1 ? "" : "s"} left before the account is locked.`).about(field);
 }
 
 function clearFailures(db: Db, subscriberId: number): void {
@@ -181,7 +181,7 @@ function commitThenRefuse<T>(db: Db, flow: () => T | Refusal): T {
 function reread(db: Db, sub: SubscriberRow): SubscriberRow {
   const fresh = subscriberById(db, sub.id);
   if (!fresh) {
-    throw new Refusal(404, "No account with this phone number. Check the country and the number, or contact support.");
+    throw new Refusal(404, "No account with this phone number. Check the country and the number, or contact support.").about("phoneNumber");
   }
   return fresh;
 }
@@ -215,7 +215,7 @@ export async function login(db: Db, input: LoginInput, now = Date.now()): Promis
     // The PIN was changed while this one was checked: check again against the new one.
     if (fresh.pin_hash !== sub.pin_hash) return "again" as const;
     assertNotLocked(db, fresh, now);
-    if (!right) return countFailure(db, fresh, now, "Wrong PIN.");
+    if (!right) return countFailure(db, fresh, now, "Wrong PIN.", "pin");
     clearFailures(db, fresh.id);
     return {
       userId: fresh.id,
@@ -243,10 +243,10 @@ export async function activate(db: Db, input: ActivationInput, now = Date.now())
     const found = findByPhone(db, input.countryCode, input.phoneNumber);
     if (found.activated) throw alreadyActivated();
     const problem = pinProblem(input.pin);
-    if (problem !== null) throw new Refusal(400, problem);
+    if (problem !== null) throw new Refusal(400, problem).about("pin");
     assertNotLocked(db, found, now);
     if (found.activation_code_hash === null || !sameHexDigest(sha256Hex(code), found.activation_code_hash)) {
-      return countFailure(db, found, now, "Wrong activation code.");
+      return countFailure(db, found, now, "Wrong activation code.", "activationCode");
     }
     return found;
   });
@@ -255,7 +255,7 @@ export async function activate(db: Db, input: ActivationInput, now = Date.now())
     const fresh = reread(db, sub);
     if (fresh.activated) throw alreadyActivated();
     assertNotLocked(db, fresh, now);
-    if (fresh.activation_code_hash !== sub.activation_code_hash) return countFailure(db, fresh, now, "Wrong activation code.");
+    if (fresh.activation_code_hash !== sub.activation_code_hash) return countFailure(db, fresh, now, "Wrong activation code.", "activationCode");
     db.prepare(
       `UPDATE subscribers SET activated = 1, pin_hash = ?, pin_salt = ?, activation_code_hash = NULL,
          failed_attempts = 0, locked_until_ms = NULL WHERE id = ?`,
@@ -292,12 +292,12 @@ function redeemableCode(db: Db, sub: SubscriberRow, presented: string, now: numb
     .all(sub.id) as RecoveryCodeRow[];
   let match: RecoveryCodeRow | undefined;
   for (const c of codes) if (sameHexDigest(c.code_hash, presented)) match = c;
-  if (!match) return countFailure(db, sub, now, "Wrong recovery code.");
+  if (!match) return countFailure(db, sub, now, "Wrong recovery code.", "recoveryCode");
   if (match.used_at !== null) {
-    throw new Refusal(410, "This recovery code has already been used. Ask support for a new one.", "code_used");
+    throw new Refusal(410, "This recovery code has already been used. Ask support for a new one.", "code_used").about("recoveryCode");
   }
   if (match.expires_at_ms <= now) {
-    throw new Refusal(410, "This recovery code has expired. Ask support for a new one.", "code_expired");
+    throw new Refusal(410, "This recovery code has expired. Ask support for a new one.", "code_expired").about("recoveryCode");
   }
   return match;
 }
@@ -311,7 +311,7 @@ export async function redeemRecovery(db: Db, input: RecoveryInput, now = Date.no
     const found = findByPhone(db, input.countryCode, input.phoneNumber);
     if (!found.activated) throw notActivated();
     const problem = pinProblem(input.newPin);
-    if (problem !== null) throw new Refusal(400, problem);
+    if (problem !== null) throw new Refusal(400, problem).about("newPin");
     assertNotLocked(db, found, now);
     const code = redeemableCode(db, found, presented, now);
     return code instanceof Refusal ? code : found;

@@ -185,16 +185,27 @@ export function addCard(db: Db, seconds: number, code?: string) {
   throw new AdminError("Could not make a unique card code");
 }
 
-export function addPlan(db: Db, input: { name: string; seconds: number; priceMinor: number; currencyCode?: string }) {
+export function addPlan(
+  db: Db,
+  input: { name: string; seconds: number; priceMinor: number; currencyCode?: string; nameAr?: string | null },
+) {
   check(input.name.trim() !== "", "A plan needs a name");
+  const nameAr = input.nameAr?.trim() || null;
   check(isCount(input.seconds, 1), "A plan holds a whole number of seconds, 1 or more");
   check(isCount(input.priceMinor), "The price is a whole number of minor units, 0 or more");
   const currency = input.currencyCode ?? "SAR";
   check(/^[A-Z]{3}$/.test(currency), "A currency is a three-letter code such as SAR");
   const result = db
-    .prepare("INSERT INTO plans (name, seconds, price_minor, currency_code, created_at) VALUES (?, ?, ?, ?, ?)")
-    .run(input.name.trim(), input.seconds, input.priceMinor, currency, isoMoment());
-  return { planId: Number(result.lastInsertRowid), name: input.name.trim(), seconds: input.seconds, priceMinor: input.priceMinor, currencyCode: currency };
+    .prepare("INSERT INTO plans (name, name_ar, seconds, price_minor, currency_code, created_at) VALUES (?, ?, ?, ?, ?, ?)")
+    .run(input.name.trim(), nameAr, input.seconds, input.priceMinor, currency, isoMoment());
+  return {
+    planId: Number(result.lastInsertRowid),
+    name: input.name.trim(),
+    ...(nameAr !== null ? { nameAr } : {}),
+    seconds: input.seconds,
+    priceMinor: input.priceMinor,
+    currencyCode: currency,
+  };
 }
 
 export function enablePostpaid(

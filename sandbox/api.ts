@@ -8,6 +8,9 @@ import { billDetail, billsOf, currentDueDate, plansFor, purchasePlan, summaryOf 
 import { ratesReply } from "./rates/rates_reply";
 import { redeemCard } from "./recharge";
 import { Refusal } from "./refusal";
+import { inLanguage } from "./arabic_texts";
+import type { ReplyLanguage } from "./reply_language";
+import { supportReply } from "./support";
 
 export interface ApiRequest {
   method: string;
@@ -17,6 +20,8 @@ export interface ApiRequest {
   authorization: string | undefined;
   /** Raw body text; null when the request had none. */
   body: string | null;
+  /** The language the request's Accept-Language prefers among ours; English when absent. */
+  language?: ReplyLanguage;
 }
 
 export interface ApiReply {
@@ -63,7 +68,7 @@ const ROUTES: Route[] = [
     method: "GET",
     pattern: new RegExp(`^/my-account/${ID}/postpaid/bills/${ID}$`),
     account: true,
-    handle: (c) => billDetail(c.db, c.userId, Number(c.params[1])),
+    handle: (c) => inReplyLanguage.billDetail(c, billDetail(c.db, c.userId, Number(c.params[1]))),
   },
   { method: "GET", pattern: new RegExp(`^/my-account/${ID}/postpaid/plans$`), account: true, handle: plansReply },
   { method: "POST", pattern: new RegExp(`^/my-account/${ID}/postpaid/purchase$`), account: true, handle: purchaseReply },
@@ -73,11 +78,12 @@ const ROUTES: Route[] = [
     account: true,
     handle: (c) => ratesReply(c.db, c.userId, c.req.query.get("number")),
   },
+  { method: "GET", pattern: /^\/support$/, account: false, handle: (c) => ({ success: true, support: supportReply(c.req.language ?? "en") }) },
 ];
 
 /** Paths that belong to the API (anything else is the app's files). */
 export function isApiPath(path: string): boolean {
-  return /^\/(login|signin|recovery|my-account|logout|redeem-recharge-card)(\/|$)/.test(path);
+  return /^\/(login|signin|recovery|my-account|logout|redeem-recharge-card|support)(\/|$)/.test(path);
 }
 
 const SIGN_IN_AGAIN = "Your session has ended. Please sign in again.";
@@ -106,9 +112,10 @@ export async function handleApi(db: Db, req: ApiRequest): Promise<ApiReply> {
     return { status: 404, json: { success: false, error: "There is nothing at this address." } };
   } catch (e) {
     if (e instanceof Refusal) {
+      const error = inLanguage(e.message, req.language ?? "en");
       return {
         status: e.status,
-        json: { success: false, error: e.message, ...(e.code ? { code: e.code } : {}) },
+        json: { success: false, error, ...(e.code ? { code: e.code } : {}), ...(e.field ? { field: e.field } : {}) },
         ...(e.retryAfterSeconds !== undefined ? { headers: { "Retry-After": String(e.retryAfterSeconds) } } : {}),
       };
     }
@@ -151,8 +158,8 @@ function jsonBody(ctx: Context): Json {
 
 function text(body: Json, key: string, label: string, max = 64): string {
   const value = body[key];
-  if (typeof value !== "string" || value.trim() === "") throw new Refusal(400, `Please enter your ${label}.`, "bad_request");
-  if (value.length > max) throw new Refusal(400, `The ${label} is too long.`, "bad_request");
+  if (typeof value !== "string" || value.trim() === "") throw new Refusal(400, `Please enter your ${label}.`, "bad_request").about(key);
+  if (value.length > max) throw new Refusal(400, `The ${label} is too long.`, "bad_request").about(key);
   return value.trim();
 }
 
@@ -206,6 +213,7 @@ function accountReply(c: Context) {
     balance: sub.balance_seconds,
     billing: sub.billing,
     ...(postpaid ? { postpaid } : {}),
+    support: supportReply(c.req.language ?? "en", sub),
   };
 }
 
@@ -225,8 +233,8 @@ function rechargeReply(c: Context) {
   if (userId === null) throw new Refusal(400, "The request does not name your account. " + SIGN_IN_AGAIN, "bad_request");
   authorize(c, userId);
   const code = b.rechargeCode;
-  if (typeof code !== "string" || code.trim() === "") throw new Refusal(400, "Please enter a scratch card code", "bad_request");
-  if (code.length > 64) throw new Refusal(404, "This card code is not valid. Check the code on the card and try again.", "card_unknown");
+  if (typeof code !== "string" || code.trim() === "") throw new Refusal(400, "Please enter a scratch card code", "bad_request").about("rechargeCode");
+  if (code.length > 64) throw new Refusal(404, "This card code is not valid. Check the code on the card and try again.", "card_unknown").about("rechargeCode");
   return redeemCard(c.db, c.userId, code);
 }
 
@@ -236,7 +244,7 @@ function notificationsReply(c: Context) {
   if (rawBefore !== null && !/^[0-9]{1,15}$/.test(rawBefore)) {
     throw new Refusal(400, "\"before\" must be a notification id.", "bad_request");
   }
-  return notificationPage(c.db, c.userId, limit, rawBefore === null ? null : Number(rawBefore));
+  return inReplyLanguage.notifications(c, notificationPage(c.db, c.userId, limit, rawBefore === null ? null : Number(rawBefore)));
 }
 
 function markReadReply(c: Context) {
@@ -260,7 +268,12 @@ function billsReply(c: Context) {
 
 function plansReply(c: Context) {
   const summary = summaryOf(c.db, c.userId);
-  const plans = plansFor(c.db, c.userId).map((p) => ({ id: p.id, name: p.name, seconds: p.seconds, priceMinor: p.price_minor }));
+  const plans = plansFor(c.db, c.userId).map((p) => ({
+    id: p.id,
+    name: inReplyLanguage.planName(c, p),
+    seconds: p.seconds,
+    priceMinor: p.price_minor,
+  }));
   return {
     success: true,
     plans,
@@ -279,3 +292,31 @@ function purchaseReply(c: Context) {
   }
   return purchasePlan(c.db, c.userId, planId, key);
 }
+
+// ---- what people read, in the request's language (automatic texts; plan names the operator gave in Arabic)
+
+const inReplyLanguage = {
+  arabic: (c: Context) => c.req.language === "ar",
+
+  planName(c: Context, plan: { name: string; name_ar: string | null }): string {
+    return this.arabic(c) && plan.name_ar ? plan.name_ar : plan.name;
+  },
+
+  notifications<T extends { notifications: { title: string; message: string }[] }>(c: Context, page: T): T {
+    if (!this.arabic(c)) return page;
+    const notifications = page.notifications.map((n) => ({ ...n, title: inLanguage(n.title, "ar"), message: inLanguage(n.message, "ar") }));
+    return { ...page, notifications };
+  },
+
+  billDetail<T extends { purchases: { id: number; planName: string }[] }>(c: Context, detail: T): T {
+    if (!this.arabic(c) || detail.purchases.length === 0) return detail;
+    const rows = c.db
+      .prepare(
+        `SELECT pu.id AS id, pl.name_ar AS nameAr FROM purchases pu JOIN plans pl ON pl.id = pu.plan_id
+         WHERE pl.name_ar IS NOT NULL AND pl.name = pu.plan_name AND pu.bill_id = (SELECT bill_id FROM purchases WHERE id = ?)`,
+      )
+      .all(detail.purchases[0]!.id) as { id: number; nameAr: string }[];
+    const arabic = new Map(rows.map((r) => [r.id, r.nameAr]));
+    return { ...detail, purchases: detail.purchases.map((p) => ({ ...p, planName: arabic.get(p.id) ?? p.planName })) };
+  },
+};

@@ -53,8 +53,11 @@ describe("GET /my-account/{id}/call-history", () => {
       billedMinutes: 1,
       billedSeconds: 75,
       billedExact: true,
+      chargedSeconds: 75,
     });
     expect(calls[1].destination).toBe("+966" + b.phone);
+    // The caller pays; the one called does not.
+    expect(calls[1].chargedSeconds).toBe(0);
 
     const bCalls = (await t.call("GET", `/my-account/${b.userId}/call-history?limit=50`, { token: b.token })).json.calls;
     expect(bCalls[0]).toMatchObject({ direction: "outgoing", status: "unanswered", billedMinutes: 0, billedExact: false });

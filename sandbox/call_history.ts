@@ -14,6 +14,8 @@ export interface CallHistoryJson {
   billedMinutes: number;
   billedSeconds?: number;
   billedExact: boolean;
+  /** Seconds of balance the call took (0 for a call the subscriber did not pay). */
+  chargedSeconds: number;
 }
 
 /** Newest first. */
@@ -32,6 +34,7 @@ export function callHistoryOf(db: Db, subscriberId: number, limit: number): Call
     billed_minutes: number;
     billed_seconds: number | null;
     billed_exact: number;
+    charged_seconds: number;
   }[];
   return rows.map((r) => ({
     id: r.id,
@@ -45,5 +48,6 @@ export function callHistoryOf(db: Db, subscriberId: number, limit: number): Call
     billedMinutes: r.billed_minutes,
     ...(r.billed_seconds === null ? {} : { billedSeconds: r.billed_seconds }),
     billedExact: r.billed_exact === 1,
+    chargedSeconds: r.charged_seconds,
   }));
 }

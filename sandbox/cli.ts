@@ -108,10 +108,16 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   "add-plan": {
-    usage: "--name NAME --seconds N | --minutes N --price MINOR [--currency SAR]",
-    does: "a plan that postpaid subscribers buy on credit",
+    usage: "--name NAME [--name-ar NAME] --seconds N | --minutes N --price MINOR [--currency SAR]",
+    does: "a plan that postpaid subscribers buy on credit (--name-ar: its name for phones in Arabic)",
     read: (o) => {
-      const input = { name: need(o, "name"), seconds: seconds(o), priceMinor: needInt(o, "price"), currencyCode: str(o, "currency") };
+      const input = {
+        name: need(o, "name"),
+        nameAr: str(o, "name-ar"),
+        seconds: seconds(o),
+        priceMinor: needInt(o, "price"),
+        currencyCode: str(o, "currency"),
+      };
       return (db) => addPlan(db, input);
     },
   },

@@ -9,6 +9,8 @@ import { CALLER_ID_MIGRATION, CREDIT_CONTROL_MIGRATION, PASSWORD_CHANGES_MIGRATI
 
 export type Db = Database.Database;
 
+const PLAN_NAME_AR_MIGRATION = "ALTER TABLE plans ADD COLUMN name_ar TEXT;";
+
 /** Each entry moves the schema one version up; never edit an entry once released, append. */
 export const MIGRATIONS: readonly string[] = [
   `
@@ -163,6 +165,8 @@ export const MIGRATIONS: readonly string[] = [
   CALLER_ID_MIGRATION,
   PASSWORD_CHANGES_MIGRATION,
   ratesMigration(),
+  // A plan's name in Arabic, for the replies to a phone in Arabic.
+  PLAN_NAME_AR_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

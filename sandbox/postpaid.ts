@@ -138,6 +138,7 @@ export function billDetail(db: Db, subscriberId: number, billId: number, now = D
 export interface PlanRow {
   id: number;
   name: string;
+  name_ar: string | null;
   seconds: number;
   price_minor: number;
   currency_code: string;

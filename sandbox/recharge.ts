@@ -13,13 +13,13 @@ export function normalizeCardCode(typed: string): string {
 
 export function redeemCard(db: Db, subscriberId: number, typedCode: string, now = Date.now()) {
   const code = normalizeCardCode(typedCode);
-  if (code === "") throw new Refusal(400, "Please enter a scratch card code");
+  if (code === "") throw new Refusal(400, "Please enter a scratch card code").about("rechargeCode");
   return db.transaction(() => {
     const card = db.prepare("SELECT id, seconds, redeemed_at FROM recharge_cards WHERE code = ?").get(code) as
       | { id: number; seconds: number; redeemed_at: string | null }
       | undefined;
-    if (!card) throw new Refusal(404, "This card code is not valid. Check the code on the card and try again.", "card_unknown");
-    if (card.redeemed_at !== null) throw new Refusal(409, "This card has already been used.", "card_used");
+    if (!card) throw new Refusal(404, "This card code is not valid. Check the code on the card and try again.", "card_unknown").about("rechargeCode");
+    if (card.redeemed_at !== null) throw new Refusal(409, "This card has already been used.", "card_used").about("rechargeCode");
     db.prepare("UPDATE recharge_cards SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL").run(
       subscriberId,
       isoMoment(now),

@@ -1,5 +1,6 @@
 // A request the sandbox declines: an HTTP status, a message a person can act on, an optional code,
-// and for a refusal that passes, when to try again.
+// for a refusal that passes, when to try again, and the field of the request it is about (by its body
+// key: "pin", "phoneNumber", ...), where it is about one.
 
 export class Refusal extends Error {
   constructor(
@@ -10,5 +11,13 @@ export class Refusal extends Error {
   ) {
     super(message);
     this.name = "Refusal";
+  }
+
+  /** The request field it is about. */
+  field: string | undefined = undefined;
+
+  about(field: string): this {
+    this.field = field;
+    return this;
   }
 }

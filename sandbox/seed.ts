@@ -94,9 +94,9 @@ function seedRows(db: Db, now: number): DemoSheet {
   ].map((c) => ({ code: c.code, seconds: c.seconds }));
 
   const plans = [
-    addPlan(db, { name: "Starter 100", seconds: 100 * 60, priceMinor: 1500 }),
-    addPlan(db, { name: "Talk 300", seconds: 300 * 60, priceMinor: 4000 }),
-    addPlan(db, { name: "Max 1000", seconds: 1000 * 60, priceMinor: 12000 }),
+    addPlan(db, { name: "Starter 100", nameAr: "البداية 100", seconds: 100 * 60, priceMinor: 1500 }),
+    addPlan(db, { name: "Talk 300", nameAr: "كلام 300", seconds: 300 * 60, priceMinor: 4000 }),
+    addPlan(db, { name: "Max 1000", nameAr: "الأقصى 1000", seconds: 1000 * 60, priceMinor: 12000 }),
   ];
 
   enablePostpaid(db, postpaid.userId, { creditLimitMinor: 10000 });

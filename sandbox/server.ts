@@ -14,6 +14,7 @@ import { BodyTooLarge, readBody, sendJson } from "./http_io";
 import { guardApiRequest, ownOrigins } from "./request_guard";
 import { seedDemoData } from "./seed";
 import { settlePending } from "./settlement";
+import { replyLanguage } from "./reply_language";
 import { markAnsweredCallsSeen } from "./sip/call_records";
 import { collectEndedCalls, endLostCalls } from "./sip/kamailio";
 import { startSipService, type SipService } from "./sip/sip_service";
@@ -339,6 +340,7 @@ async function handleRequest(
     query,
     authorization: req.headers.authorization,
     body,
+    language: replyLanguage(req.headers["accept-language"]),
   });
   sendJson(res, reply.status, reply.json, reply.headers);
 }

@@ -4,3 +4,4 @@
 export { handleReturningSignIn } from "./sign_in";
 export { handleActivate } from "./activation";
 export { handleForgotPin } from "./pin_reset";
+export { fetchSupportDetails } from "./support_fetch";

@@ -3,7 +3,7 @@
 import { asObject, jsonSeconds, jsonText, jsonUserId } from "../core/json";
 import type { KivStateRecord } from "../app/state_record";
 import { storeNewAccount } from "./store_account";
-import { beginRequest, failRequest, postAuthRequest, refusalMessage, refuseInput, typed } from "./auth_request";
+import { beginRequest, failRequest, postAuthRequest, refusalMessage, refuseInput, replyField, typed } from "./auth_request";
 import { _clientPinProblem } from "./pin_rules";
 import { SIGN_IN_REFUSED } from "./sign_in";
 
@@ -25,16 +25,16 @@ export async function handleActivate(s: KivStateRecord): Promise<void> {
   const pin = typed(s._pinController);
   const confirmation = typed(s._confirmPinController);
   if (phone === "" || code === "") {
-    refuseInput(s, s.tr(ACTIVATION_EMPTY));
+    refuseInput(s, s.tr(ACTIVATION_EMPTY), phone === "" ? "phoneNumber" : "activationCode");
     return;
   }
   const problem = _clientPinProblem(pin);
   if (problem !== null) {
-    refuseInput(s, s.tr(problem));
+    refuseInput(s, s.tr(problem), "pin");
     return;
   }
   if (pin !== confirmation) {
-    refuseInput(s, s.tr(PINS_DIFFER));
+    refuseInput(s, s.tr(PINS_DIFFER), "confirmPin");
     return;
   }
   beginRequest(s, { keepInfo: true });
@@ -46,7 +46,7 @@ export async function handleActivate(s: KivStateRecord): Promise<void> {
       pin,
     });
     if (status !== 200) {
-      failRequest(s, refusalMessage(s, status, refusalText(decoded), s.tr(SIGN_IN_REFUSED)));
+      failRequest(s, refusalMessage(s, status, refusalText(decoded), s.tr(SIGN_IN_REFUSED)), replyField(decoded));
       return;
     }
     // Everything of the reply is read before anything is stored, so a bad reply leaves nothing behind.

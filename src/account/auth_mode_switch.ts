@@ -8,7 +8,10 @@ export function switchAuthMode(s: KivStateRecord, mode: _AuthMode): void {
   s.setState(() => {
     s._authMode = mode;
     s._error = null;
+    s._errorField = null;
     s._authInfo = null;
     for (const field of s._codeAndPinControllers()) field.clear();
   });
+  // The PIN reset names whom to contact.
+  if (mode === "forgotPin" && s._session._support === null) s._fetchSupportDetails();
 }

@@ -1,9 +1,9 @@
 // The unauthenticated requests of the authentication forms: a JSON body out, a decoded reply back.
 
 import { withJsonBody } from "../core/http_headers";
-import { decodeJson } from "../core/json";
+import { asObject, decodeJson } from "../core/json";
 import { apiUrl } from "../core/settings";
-import type { KivStateRecord } from "../app/state_record";
+import type { ErrorField, KivStateRecord } from "../app/state_record";
 import type { TextFieldController } from "../ui/text_field_controller";
 
 /** What the forms show when the back end answers that it is busy for a moment. */
@@ -54,19 +54,29 @@ export function typed(controller: TextFieldController): string {
   return controller.text.trim();
 }
 
-/** A validation message: one change that touches only `_error`. */
-export function refuseInput(s: KivStateRecord, message: string): void {
+/** A validation message, with the field it is about: one change that touches only the error. */
+export function refuseInput(s: KivStateRecord, message: string, field: ErrorField): void {
   s.setState(() => {
     s._error = message;
+    s._errorField = field;
   });
 }
 
-/** Ends a request that failed: the message shows and the form can be used again. */
-export function failRequest(s: KivStateRecord, message: string): void {
+/** Ends a request that failed: the message shows (with the field it is about) and the form can be used again. */
+export function failRequest(s: KivStateRecord, message: string, field: ErrorField | null = null): void {
   s.setState(() => {
     s._error = message;
+    s._errorField = field;
     s._busy = false;
   });
+}
+
+const REPLY_FIELDS: ReadonlySet<string> = new Set(["countryCode", "phoneNumber", "pin", "activationCode", "recoveryCode", "newPin", "rechargeCode"]);
+
+/** The field a refusal names (its "field", a body key of the request), when it is one of ours. */
+export function replyField(decoded: unknown): ErrorField | null {
+  const field = asObject(decoded)?.["field"];
+  return typeof field === "string" && REPLY_FIELDS.has(field) ? (field as ErrorField) : null;
 }
 
 /** A request starts: the form is busy and its messages are cleared (activation keeps `_authInfo`). */
@@ -74,6 +84,7 @@ export function beginRequest(s: KivStateRecord, options: { keepInfo?: boolean } 
   s.setState(() => {
     s._busy = true;
     s._error = null;
+    s._errorField = null;
     if (!options.keepInfo) s._authInfo = null;
   });
 }

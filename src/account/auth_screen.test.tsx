@@ -239,3 +239,76 @@ describe("message lines", () => {
     expect((screen.getByRole("combobox", { name: "Country" }) as HTMLSelectElement).value).toBe("EG");
   });
 });
+
+describe("labels that stay and the field an error is about", () => {
+  it("every text field of the forms keeps its hint as a caption, for when it holds text", () => {
+    const { s, screen, view } = authScreen();
+    s._switchAuthMode("activate");
+    const captions = [...view.container.querySelectorAll('[data-screen="1"] .kiv-field-caption')].map((c) => c.textContent);
+    expect(captions).toEqual(["Phone Number", "Activation Code", "Create a 6-digit PIN", "Confirm your PIN"]);
+    // Each caption sits with its own field, hidden from the accessibility tree (the field's name says it).
+    const confirm = secret(screen, "Confirm your PIN");
+    expect(confirm.parentElement!.querySelector(".kiv-field-caption")!.textContent).toBe("Confirm your PIN");
+    expect(confirm.parentElement!.querySelector(".kiv-field-caption")!.getAttribute("aria-hidden")).toBe("true");
+  });
+
+  it("the checks mark the field they are about, and the next attempt clears the mark", async () => {
+    const { s, p, screen } = authScreen();
+    s._switchAuthMode("activate");
+    const invalid = () => [...screen.getAllByLabelText(/./, { selector: "input" })].filter((i) => i.getAttribute("aria-invalid") === "true").map((i) => i.getAttribute("aria-label"));
+    s._phoneController.text = "500000003";
+    s._activationCodeController.text = "70341553";
+    s._pinController.text = "730418";
+    s._confirmPinController.text = "730419";
+    await s._handleActivate();
+    expect(invalid()).toEqual(["Confirm your PIN"]);
+    const confirm = secret(screen, "Confirm your PIN");
+    expect(confirm.getAttribute("aria-describedby")).toBe("kiv-auth-error");
+    expect(document.getElementById("kiv-auth-error")!.textContent).toBe("The two PINs do not match");
+    expect(confirm.closest(".kiv-field")!.classList.contains("kiv-field-invalid")).toBe(true);
+    expect(confirm.closest(".kiv-field")!.querySelector(".kiv-field-mark")).not.toBeNull();
+
+    s._pinController.text = "111111";
+    await s._handleActivate();
+    expect(invalid()).toEqual(["Create a 6-digit PIN"]);
+
+    // A refusal names its field; a request that starts clears the mark.
+    s._pinController.text = "730418";
+    s._confirmPinController.text = "730418";
+    const reply = deferred<HttpResponse>();
+    p.http.on("POST", "/signin", () => reply.promise);
+    const running = s._handleActivate();
+    await flush();
+    expect(invalid()).toEqual([]);
+    reply.resolve(json(401, { error: "Wrong activation code. 4 attempts left before the account is locked.", field: "activationCode" }));
+    await running;
+    expect(invalid()).toEqual(["Activation Code"]);
+    // A field name the form does not know marks nothing.
+    p.http.on("POST", "/signin", json(400, { error: "No.", field: "favouriteColour" }));
+    await s._handleActivate();
+    expect(invalid()).toEqual([]);
+  });
+
+  it("sign-in and PIN reset: an empty field, a refused PIN, a refused recovery code", async () => {
+    const { s, p, screen } = authScreen();
+    const marked = () => screen.queryAllByLabelText(/./, { selector: "input" }).filter((i) => i.getAttribute("aria-invalid") === "true").map((i) => i.getAttribute("aria-label"));
+    await s._handleReturningSignIn();
+    expect(marked()).toEqual(["Phone Number"]);
+    s._phoneController.text = "500000001";
+    await s._handleReturningSignIn();
+    expect(marked()).toEqual(["6-digit PIN"]);
+    s._pinController.text = "111333";
+    p.http.on("POST", "/login", json(401, { error: "Wrong PIN. 4 attempts left before the account is locked.", field: "pin" }));
+    await s._handleReturningSignIn();
+    expect(marked()).toEqual(["6-digit PIN"]);
+
+    s._switchAuthMode("forgotPin");
+    expect(marked()).toEqual([]);
+    s._recoveryCodeController.text = "123456";
+    s._newPinController.text = "730418";
+    s._confirmNewPinController.text = "730418";
+    p.http.on("POST", "/recovery/redeem", json(401, { error: "Wrong recovery code. 4 attempts left before the account is locked.", field: "recoveryCode" }));
+    await s._handleForgotPin();
+    expect(marked()).toEqual(["Recovery Code"]);
+  });
+});

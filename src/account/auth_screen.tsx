@@ -2,10 +2,11 @@
 // buttons and links start the account operations.
 
 import { Component, createRef, type ComponentChildren, type VNode } from "preact";
-import type { KivStateRecord } from "../app/state_record";
+import type { ErrorField, KivStateRecord } from "../app/state_record";
 import { KivIcon } from "../ui/icon";
 import { digitsOnly } from "../ui/input_filters";
-import { KivTextField, type KivTextFieldProps } from "../ui/text_field";
+import { FormTextField, type FormTextFieldProps } from "../ui/form_field";
+import { SupportContact } from "../ui/support_views";
 import type { TextFieldController } from "../ui/text_field_controller";
 import { _AuthMode } from "./auth_mode";
 import { PIN_LENGTH } from "./pin_rules";
@@ -28,11 +29,21 @@ const ICON_SIM =
   "M18 2h-8L4 8v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zM9 18H7v-2h2v2zm0-4H7v-4h2v4zm4 4h-2v-4h2v4zm0-6h-2v-2h2v2zm4 6h-2v-2h2v2zm0-4h-2v-4h2v4z";
 const ICON_KEY = "M12.65 10A6 6 0 1 0 12.65 14H17v4h4v-4h2v-4H12.65zM7 14a2 2 0 1 1 0-4 2 2 0 0 1 0 4z";
 
-type FieldLook = Pick<KivTextFieldProps, "hint" | "leading" | "class">;
+type FieldLook = Pick<FormTextFieldProps, "hint" | "leading" | "class" | "invalid" | "errorId">;
 
-/** The common look of the form's text fields: tinted, rounded, no outline, the hint and a leading icon. */
-export function _authFieldDecoration(hint: string, icon: string): FieldLook {
-  return { hint, leading: <Icon path={icon} />, class: "kiv-auth-field" };
+const ERROR_ID = "kiv-auth-error";
+
+/** Whether the shown error is about `field`. */
+function isErrorAbout(s: KivStateRecord, field: ErrorField): boolean {
+  return s._error !== null && s._errorField === field;
+}
+
+/**
+ * The common look of the form's text fields: tinted, rounded, no outline, the hint (kept above the text once
+ * typed) and a leading icon; marked, and described by the error, when the error is about `field`.
+ */
+export function _authFieldDecoration(s: KivStateRecord, hint: string, icon: string, field: ErrorField): FieldLook {
+  return { hint, leading: <Icon path={icon} />, class: "kiv-auth-field", invalid: isErrorAbout(s, field), errorId: ERROR_ID };
 }
 
 /**
@@ -77,13 +88,16 @@ export function _buildCountryField(s: KivStateRecord): VNode {
       <span class="kiv-nowrap">{"(" + dial(chosen) + ")"}</span>
     </>
   );
+  const invalid = isErrorAbout(s, "countryCode");
   return (
-    <label key="country" class="kiv-field kiv-auth-field kiv-auth-country">
+    <label key="country" class={"kiv-field kiv-auth-field kiv-auth-country" + (invalid ? " kiv-field-invalid" : "")}>
       <span class="kiv-auth-country-text" aria-hidden="true">
         {shown}
       </span>
       <select
         aria-label={s.tr("Country")}
+        aria-invalid={invalid ? "true" : undefined}
+        aria-describedby={invalid ? ERROR_ID : undefined}
         value={s._countryCode}
         onChange={(e) => {
           const code = (e.currentTarget as HTMLSelectElement).value;
@@ -104,10 +118,10 @@ export function _buildCountryField(s: KivStateRecord): VNode {
 
 export function _buildPhoneField(s: KivStateRecord): VNode {
   return (
-    <KivTextField
+    <FormTextField
       key="phone"
       controller={s._phoneController}
-      {..._authFieldDecoration(s.tr("Phone Number"), ICON_PHONE)}
+      {..._authFieldDecoration(s, s.tr("Phone Number"), ICON_PHONE, "phoneNumber")}
       inputMode="tel"
       dir="ltr"
       autoComplete="tel-national"
@@ -117,13 +131,14 @@ export function _buildPhoneField(s: KivStateRecord): VNode {
 
 /** A PIN: hidden, number keyboard, digits only, at most six (a seventh is refused). */
 export function _buildPinField(
+  s: KivStateRecord,
   controller: TextFieldController,
   hint: string,
-  options: { autoComplete: "current-password" | "new-password" },
+  options: { autoComplete: "current-password" | "new-password"; field: ErrorField },
 ): VNode {
-  const look = _authFieldDecoration(hint, ICON_LOCK);
+  const look = _authFieldDecoration(s, hint, ICON_LOCK, options.field);
   return (
-    <KivTextField
+    <FormTextField
       key={hint}
       controller={controller}
       {...look}
@@ -148,7 +163,7 @@ export function _buildAuthMessages(s: KivStateRecord): VNode | null {
         </p>
       )}
       {s._error !== null && (
-        <p class="kiv-auth-error" role="alert" data-testid="kiv-auth-error">
+        <p id={ERROR_ID} class="kiv-auth-error" role="alert" data-testid="kiv-auth-error">
           {s._error}
         </p>
       )}
@@ -193,7 +208,7 @@ export function _buildSignInForm(s: KivStateRecord): VNode {
   return _buildAuthShell(s, s.tr("Sign In"), [
     _buildCountryField(s),
     _buildPhoneField(s),
-    _buildPinField(s._pinController, s.tr("6-digit PIN"), { autoComplete: "current-password" }),
+    _buildPinField(s, s._pinController, s.tr("6-digit PIN"), { autoComplete: "current-password", field: "pin" }),
     _buildAuthMessages(s),
     _buildAuthPrimaryButton(s, s.tr("SIGN IN")),
     modeLink(s, s.tr("Forgot PIN?"), _AuthMode.forgotPin),
@@ -209,24 +224,23 @@ function codeField(
   key: string,
   controller: TextFieldController,
   look: FieldLook,
-  extra: Partial<KivTextFieldProps> & { class: string },
+  extra: Partial<FormTextFieldProps> & { class: string },
 ): VNode {
-  return <KivTextField key={key} controller={controller} {...look} {...extra} class={look.class + " " + extra.class} />;
+  return <FormTextField key={key} controller={controller} {...look} {...extra} class={look.class + " " + extra.class} />;
 }
 
 export function _buildActivateForm(s: KivStateRecord): VNode {
   const submit = submitter(s, () => s._handleActivate());
-  const pinOptions = { autoComplete: "new-password" as const };
   return _buildAuthShell(s, s.tr("Activate Kiv"), [
     _buildCountryField(s),
     _buildPhoneField(s),
     // Codes may carry letters: the ordinary keyboard, any length, kept as typed.
-    codeField("activation-code", s._activationCodeController, _authFieldDecoration(s.tr("Activation Code"), ICON_SIM), {
+    codeField("activation-code", s._activationCodeController, _authFieldDecoration(s, s.tr("Activation Code"), ICON_SIM, "activationCode"), {
       class: "kiv-auth-code",
       inputMode: "text",
     }),
-    _buildPinField(s._pinController, s.tr("Create a 6-digit PIN"), pinOptions),
-    _buildPinField(s._confirmPinController, s.tr("Confirm your PIN"), pinOptions),
+    _buildPinField(s, s._pinController, s.tr("Create a 6-digit PIN"), { autoComplete: "new-password", field: "pin" }),
+    _buildPinField(s, s._confirmPinController, s.tr("Confirm your PIN"), { autoComplete: "new-password", field: "confirmPin" }),
     _buildAuthMessages(s),
     _buildAuthPrimaryButton(s, s.tr("ACTIVATE KIV")),
     modeLink(s, s.tr("Already activated? Sign in"), _AuthMode.signIn),
@@ -235,22 +249,22 @@ export function _buildActivateForm(s: KivStateRecord): VNode {
 
 export function _buildForgotPinForm(s: KivStateRecord): VNode {
   const submit = submitter(s, () => s._handleForgotPin());
-  const pinOptions = { autoComplete: "new-password" as const };
   return _buildAuthShell(s, s.tr("Reset your PIN"), [
     <p key="note" class="kiv-auth-note">
       {s.tr("Contact Kiv support to receive a temporary recovery code, then choose a new PIN below.")}
     </p>,
+    s._session._support && <SupportContact key="support" support={s._session._support} tr={s.tr} />,
     _buildCountryField(s),
     _buildPhoneField(s),
-    codeField("recovery-code", s._recoveryCodeController, _authFieldDecoration(s.tr("Recovery Code"), ICON_KEY), {
+    codeField("recovery-code", s._recoveryCodeController, _authFieldDecoration(s, s.tr("Recovery Code"), ICON_KEY, "recoveryCode"), {
       class: "kiv-auth-wide",
       inputMode: "numeric",
       formatter: digitsOnly,
       maxLength: RECOVERY_CODE_LENGTH,
       autoComplete: "one-time-code",
     }),
-    _buildPinField(s._newPinController, s.tr("New 6-digit PIN"), pinOptions),
-    _buildPinField(s._confirmNewPinController, s.tr("Confirm new PIN"), pinOptions),
+    _buildPinField(s, s._newPinController, s.tr("New 6-digit PIN"), { autoComplete: "new-password", field: "newPin" }),
+    _buildPinField(s, s._confirmNewPinController, s.tr("Confirm new PIN"), { autoComplete: "new-password", field: "confirmNewPin" }),
     _buildAuthMessages(s),
     _buildAuthPrimaryButton(s, s.tr("RESET PIN")),
     modeLink(s, s.tr("Back to sign in"), _AuthMode.signIn),

@@ -26,7 +26,7 @@ async function signedIn() {
   p.preferences.values.set("kiv_call_diag_records_v1", "[]");
   p.secureStore.values.set("accountToken", "tok-7");
   p.secureStore.values.set("pp_pending_purchase_7", "{}");
-  const pages = { open: vi.fn(), resumePending: vi.fn(async () => {}), refreshNow: vi.fn(), reset: vi.fn() };
+  const pages = { open: vi.fn(), resumePending: vi.fn(async () => {}), refreshNow: vi.fn(), reset: vi.fn(), handleBack: vi.fn() };
   s.setState(() => {
     s._session = {
       ...newSession({

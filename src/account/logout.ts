@@ -32,6 +32,7 @@ function resetToSignedOut(s: KivStateRecord): void {
     // A recharge still on its way belongs to the account that went: the forms are free again.
     s._busy = false;
     s._error = null;
+    s._errorField = null;
     s._authInfo = null;
     s._authMode = _AuthMode.signIn;
     s._screen = AppScreen.auth;

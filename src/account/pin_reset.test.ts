@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestState } from "../../test/fakes/test_state";
+import { createTestState, setUserId } from "../../test/fakes/test_state";
 import { connectionError, deferred, json, text } from "../../test/fakes/fake_http";
 import type { HttpResponse } from "../platform/platform";
 import { AppScreen } from "../core/app_screen";
@@ -18,11 +18,17 @@ interface Typed {
   confirmation?: string;
 }
 
+const SUPPORT = { phone: "+966112345678", hours: "Every day, 8:00 to 22:00" };
+
 async function resetForm(typed: Typed = {}) {
   const t = createTestState();
   await vi.advanceTimersByTimeAsync(1200);
   const { s } = t;
+  t.p.http.on("GET", "/support", json(200, { success: true, support: SUPPORT }));
   s._switchAuthMode("forgotPin");
+  // The form's support details; the flows' own requests are counted from here.
+  await vi.advanceTimersByTimeAsync(0);
+  t.p.http.requests.splice(0);
   s._countryCode = "KE";
   s._phoneController.text = typed.phone ?? "712000333";
   s._recoveryCodeController.text = typed.code ?? " 654987 ";
@@ -44,6 +50,31 @@ describe("PIN reset input checks, in order", () => {
     await s._handleForgotPin();
     expect(s._error).toBe(message);
     expect(p.http.requests).toHaveLength(0);
+  });
+});
+
+describe("whom to contact", () => {
+  it("the reset form asks the back end for everyone's support details once, without an account's token", async () => {
+    const { s, p } = await resetForm();
+    expect(s._session._support).toEqual({ phone: "+966112345678", link: null, hours: "Every day, 8:00 to 22:00", bankTransfer: null, agents: null });
+    s._switchAuthMode("signIn");
+    s._switchAuthMode("forgotPin");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.http.requests).toHaveLength(0);
+  });
+
+  it("a support fetch that fails leaves the note alone; one answered after a sign-in changes nothing", async () => {
+    const t = createTestState();
+    await vi.advanceTimersByTimeAsync(1200);
+    const reply = deferred<HttpResponse>();
+    t.p.http.on("GET", "/support", () => reply.promise);
+    t.s._switchAuthMode("forgotPin");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.p.http.requests.map((r) => [r.method, new URL(r.url).pathname, r.headers["Authorization"]])).toEqual([["GET", "/support", undefined]]);
+    setUserId(t.s, 7);
+    reply.resolve(json(200, { support: SUPPORT }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.s._session._support).toBeNull();
   });
 });
 

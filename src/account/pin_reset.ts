@@ -4,7 +4,7 @@ import { replyError } from "../core/json";
 import type { KivStateRecord } from "../app/state_record";
 import { _AuthMode } from "./auth_mode";
 import { PINS_DIFFER } from "./activation";
-import { beginRequest, failRequest, postAuthRequest, refusalMessage, refuseInput, typed } from "./auth_request";
+import { beginRequest, failRequest, postAuthRequest, refusalMessage, refuseInput, replyField, typed } from "./auth_request";
 import { _clientPinProblem } from "./pin_rules";
 import { SIGN_IN_UNREACHABLE } from "./sign_in";
 
@@ -18,16 +18,16 @@ export async function handleForgotPin(s: KivStateRecord): Promise<void> {
   const newPin = typed(s._newPinController);
   const confirmation = typed(s._confirmNewPinController);
   if (phone === "" || code === "") {
-    refuseInput(s, s.tr(RESET_EMPTY));
+    refuseInput(s, s.tr(RESET_EMPTY), phone === "" ? "phoneNumber" : "recoveryCode");
     return;
   }
   const problem = _clientPinProblem(newPin);
   if (problem !== null) {
-    refuseInput(s, s.tr(problem));
+    refuseInput(s, s.tr(problem), "newPin");
     return;
   }
   if (newPin !== confirmation) {
-    refuseInput(s, s.tr(PINS_DIFFER));
+    refuseInput(s, s.tr(PINS_DIFFER), "confirmNewPin");
     return;
   }
   beginRequest(s);
@@ -40,7 +40,7 @@ export async function handleForgotPin(s: KivStateRecord): Promise<void> {
     });
     if (!s.mounted) return;
     if (status !== 200) {
-      failRequest(s, refusalMessage(s, status, replyError(decoded), s.tr(RESET_REFUSED)));
+      failRequest(s, refusalMessage(s, status, replyError(decoded), s.tr(RESET_REFUSED)), replyField(decoded));
       return;
     }
     s._recoveryCodeController.clear();

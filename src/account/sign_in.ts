@@ -3,7 +3,7 @@
 import { asObject, jsonSeconds, jsonText, jsonUserId, replyError } from "../core/json";
 import type { KivStateRecord } from "../app/state_record";
 import { storeNewAccount } from "./store_account";
-import { beginRequest, failRequest, postAuthRequest, refusalMessage, refuseInput, TRY_AGAIN, typed } from "./auth_request";
+import { beginRequest, failRequest, postAuthRequest, refusalMessage, refuseInput, replyField, TRY_AGAIN, typed } from "./auth_request";
 
 export const SIGN_IN_EMPTY = "Please enter your phone number and PIN";
 export const SIGN_IN_REFUSED = "Could not sign in";
@@ -35,7 +35,7 @@ export async function handleReturningSignIn(s: KivStateRecord): Promise<void> {
   const phone = typed(s._phoneController);
   const pin = typed(s._pinController);
   if (phone === "" || pin === "") {
-    refuseInput(s, s.tr(SIGN_IN_EMPTY));
+    refuseInput(s, s.tr(SIGN_IN_EMPTY), phone === "" ? "phoneNumber" : "pin");
     return;
   }
   beginRequest(s);
@@ -47,7 +47,7 @@ export async function handleReturningSignIn(s: KivStateRecord): Promise<void> {
     });
     if (!s.mounted) return;
     if (status !== 200) {
-      failRequest(s, refusalMessage(s, status, replyError(decoded), s.tr(SIGN_IN_REFUSED)));
+      failRequest(s, refusalMessage(s, status, replyError(decoded), s.tr(SIGN_IN_REFUSED)), replyField(decoded));
       return;
     }
     // Everything of the reply is read before anything is stored, so a bad reply leaves nothing behind.

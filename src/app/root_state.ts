@@ -3,18 +3,17 @@
 // Parts of the app that the first screens never need arrive through import() (LazyModule).
 
 import type { VNode } from "preact";
-import type { LifecycleState, Platform } from "../platform/platform";
+import type { LifecycleState } from "../platform/platform";
 import type { CallState, RegistrationStateName, SipCall, TransportStateName } from "../platform/sip";
 import type { _AuthMode } from "../account/auth_mode";
 import { handleLogout } from "../account/logout";
 import { callStatusText, type CallStatusText } from "../calling/call_status_text";
 import type { CallEndReason } from "../calling/call_end_reason";
-import { KEEPALIVE_CHANNEL_NAME, KivCallKeepAlive } from "../calling/kiv_call_keepalive";
 import { callIsLive, isSpeakerOn } from "../calling/live_call";
-import { reRegisterSip, registerSip } from "../calling/sip_registration";
+import { reRegisterSip, refuseCallWhileOffline, registerSip } from "../calling/sip_registration";
 import { canPollNotifications, notifOnLifecycle, startNotificationPolling } from "../notifications/notification_polling";
 import { AppScreen } from "../core/app_screen";
-import { hasPostpaidAccount } from "../core/postpaid_summary";
+import { hasPostpaidAccount, isOverdue } from "../core/postpaid_summary";
 import { resumePendingPurchase } from "../postpaid/purchase_resume";
 import type { LanguageSetting } from "../language/language_choice";
 import { LazyModule } from "./lazy_module";
@@ -28,7 +27,7 @@ type CallFlows = typeof import("../calling/call_flows");
 type AuthScreen = typeof import("../account/auth_screen");
 type AccountFlows = typeof import("../account/account_flows");
 type BalanceRoom = typeof import("../balance/balance_room");
-type ProfileScreen = typeof import("../navigation/profile_screen");
+type NavigationRoom = typeof import("../navigation/navigation_room");
 type InboxRoom = typeof import("../notifications/inbox_room");
 type PostpaidRoom = typeof import("../postpaid/postpaid_room");
 type SettlementRefresh = typeof import("../postpaid/settlement_refresh");
@@ -58,8 +57,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
   readonly _account = new LazyModule<AccountFlows>(() => import("../account/account_flows"));
   /** The balance refresh, the scratch-card recharge and its screens. */
   readonly _balance = new LazyModule<BalanceRoom>(() => import("../balance/balance_room"), () => this.setState());
-  /** The profile screen. */
-  readonly _profile = new LazyModule<ProfileScreen>(() => import("../navigation/profile_screen"), () => this.setState());
+  /** The profile screen and the system back. */
+  readonly _navigation = new LazyModule<NavigationRoom>(() => import("../navigation/navigation_room"), () => this.setState());
   /** The inbox's flows and screen; the poller's fetches go through it too. */
   readonly _inbox = new LazyModule<InboxRoom>(() => import("../notifications/inbox_room"), () => this.setState());
   /** The postpaid pages with their client and coordinator; the pages' state goes on `_ppPagesKey` as they arrive. */
@@ -83,17 +82,6 @@ export class _PresentationManagerViewState extends KivStateRecord {
   /** The profile screen's language switch. */
   readonly _languageFlows = new LazyModule<LanguageFlows>(() => import("../language/language_flows"));
 
-  constructor(platform: Platform) {
-    super(
-      platform,
-      new KivCallKeepAlive({
-        channel: platform.channel(KEEPALIVE_CHANNEL_NAME),
-        preferences: platform.preferences,
-        permissions: platform.permissions,
-      }),
-    );
-  }
-
   /** The toolkit's initialisation step: run once, when the view is first attached. */
   initState(): void {
     startup.initialiseState(this);
@@ -101,6 +89,11 @@ export class _PresentationManagerViewState extends KivStateRecord {
 
   build(): VNode {
     return buildRoot(this);
+  }
+
+  protected override afterChange(): void {
+    // The system back follows the screen shown; its code comes while the splash waits.
+    this._navigation.fire((m) => m.followScreen(this));
   }
 
   dispose(): void {
@@ -126,13 +119,15 @@ export class _PresentationManagerViewState extends KivStateRecord {
   _warmUpScreens() {
     this._authScreen.prefetch();
     this._account.prefetch();
+    // The forms' back (activation, PIN reset) is the system back's: its code is here before a form needs it.
+    this._navigation.fire((m) => m.warmUpSystemBack(this));
     return startup.warmUpScreens(this);
   }
   _prefetchAtIdle() {
     return startup.prefetchAtIdle(this, [
       this._calling,
       this._balance,
-      this._profile,
+      this._navigation,
       this._inbox,
       // Where a sign-out leads.
       this._authScreen,
@@ -142,6 +137,8 @@ export class _PresentationManagerViewState extends KivStateRecord {
       // The session's rates, for the dial pad's destination line.
       { prefetch: () => this._ratesRoom.fire((m) => void m.loadRates(this)) },
       { prefetch: () => void this.platform.loadCallAlerts().catch(nothing) },
+      // The names of the history and of the call screens.
+      { prefetch: () => this._contacts.fire((m) => void m.readKnownContacts(this)) },
     ]);
   }
 
@@ -167,6 +164,9 @@ export class _PresentationManagerViewState extends KivStateRecord {
     // Only the forms switch, and they have arrived with their screen.
     this._authScreen.fire((m) => m.switchAuthMode(this, mode));
   }
+  _fetchSupportDetails() {
+    this._account.fire((m) => void m.fetchSupportDetails(this));
+  }
   _handleLogout() {
     // With the first screens: the phone signs out also when no chunk can be fetched any more.
     return handleLogout(this);
@@ -181,6 +181,7 @@ export class _PresentationManagerViewState extends KivStateRecord {
     return reRegisterSip(this);
   }
   _makeSipCall(text: string) {
+    if (refuseCallWhileOffline(this, text)) return nothing();
     if (!this._calling.module) this._sip.primeAudio();
     return this._calling.call((m) => m.makeSipCall(this, text));
   }
@@ -231,6 +232,10 @@ export class _PresentationManagerViewState extends KivStateRecord {
   _openScratchCard() {
     this._balance.fire((m) => m.openScratchCard(this));
   }
+  _takeSupportReply(member: unknown) {
+    const session = this._session;
+    if (member !== undefined) this._balance.fire((m) => m.takeSupportReply(this, session, member));
+  }
   _redeemScratchCard(code: string) {
     return this._balance.call((m) => m.redeemScratchCard(this, code));
   }
@@ -251,8 +256,10 @@ export class _PresentationManagerViewState extends KivStateRecord {
       });
   }
   _resumePendingPurchase() {
-    // The pages are likely needed next on an account that has postpaid.
-    if (hasPostpaidAccount(this._session._ppSummary)) this.platform.whenIdle(() => this._postpaid.prefetch());
+    // The pages are likely needed next on an account that has postpaid; the overdue band comes with them.
+    const summary = this._session._ppSummary;
+    if (isOverdue(summary)) this._postpaid.prefetch();
+    else if (hasPostpaidAccount(summary)) this.platform.whenIdle(() => this._postpaid.prefetch());
     return resumePendingPurchase(this);
   }
   _scheduleSettlementRefresh() {

@@ -2,7 +2,6 @@
 // only `_screen` shows; hidden screens stay mounted and out of the accessibility tree.
 
 import { Component, type VNode } from "preact";
-import { KivOverdueNotice } from "../postpaid/kiv_overdue_notice";
 import { isOverdue } from "../core/postpaid_summary";
 import { _buildDialPadScreen } from "../calling/dial_pad/dial_pad_screen";
 import { MessageBarView } from "../ui/message_bar_view";
@@ -46,7 +45,7 @@ export const screenBuilders: readonly ScreenBuilder[] = [
   _buildDialPadScreen, // 5 dial pad
   lazyScreen((s) => s._contacts, (m, s) => m._buildContactsScreen(s)), // 6 contacts
   lazyScreen((s) => s._history, (m, s) => m._buildHistoryScreen(s)), // 7 history
-  lazyScreen((s) => s._profile, (m, s) => m._buildProfileScreen(s)), // 8 profile
+  lazyScreen((s) => s._navigation, (m, s) => m._buildProfileScreen(s)), // 8 profile
   lazyScreen((s) => s._calling, (m, s) => m._buildInCallScreen(s)), // 9 in-call
   lazyScreen((s) => s._calling, (m, s) => m._buildIncomingCallScreen(s)), // 10 incoming call
   lazyScreen((s) => s._inbox, (m, s) => m._buildNotificationsScreen(s, _buildGlobalBottomNavigation)), // 11 notifications
@@ -110,7 +109,8 @@ class ScreenSlot extends Component<SlotProps> {
 export function buildRoot(s: RootState): VNode {
   return (
     <div class="kiv-root" lang={s._language?.code} dir={s._language?.direction}>
-      {showsOverdueBand(s) && <KivOverdueNotice tr={s.tr} summary={s._session._ppSummary!} onTap={() => s._openPostpaid("bills")} />}
+      {/* With the postpaid code, fetched as soon as an account reply says a payment is overdue. */}
+      {showsOverdueBand(s) && s._postpaid.module?._buildOverdueBand(s)}
       {s._updates.module?._buildUpdateBar(s)}
       <div class="kiv-stack">
         {screenBuilders.map((builder, index) => (

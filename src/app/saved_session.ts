@@ -16,6 +16,8 @@ export interface ConfirmedSession {
   sipExtension: string | null;
   sipPassword: string | null;
   username: string | null;
+  /** The account reply's "support" member as it came: read once the balance's code has arrived. */
+  support: unknown;
 }
 
 export type SavedSessionCheck =
@@ -102,6 +104,7 @@ export async function checkSavedSession(
         sipExtension: jsonText(credentials["sipExtension"]),
         sipPassword: jsonText(credentials["sipPassword"]),
         username: jsonText(account?.["username"]),
+        support: account?.["support"],
       },
     };
   } catch {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { givenCall } from "../../test/fakes/calling_state";
+import { createCallingState, givenCall } from "../../test/fakes/calling_state";
 import { createTestState, settle } from "../../test/fakes/test_state";
 import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_platform";
 import { json, text, deferred, connectionError } from "../../test/fakes/fake_http";
@@ -7,7 +7,7 @@ import { FakeSipCall } from "../../test/fakes/fake_sip";
 import type { HttpResponse } from "../platform/platform";
 import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 import { AppScreen } from "../core/app_screen";
-import { KEEPALIVE_CHANNEL_NAME } from "../calling/kiv_call_keepalive";
+import { KEEPALIVE_CHANNEL_NAME } from "../calling/keepalive_channel";
 import { checkSavedSession } from "./saved_session";
 import { _PresentationManagerViewState } from "./root_state";
 
@@ -131,6 +131,16 @@ describe("start-up decision", () => {
     expect(s._session._username).toBe("+966500000001");
     expect(register).toHaveBeenCalledWith("1001", "s3cret");
     expect(fetchInbox).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes the account's support details from the account reply", async () => {
+    const p = createFakePlatform();
+    savedSession(p);
+    backEnd(p, json(200, { ...ACCOUNT, support: { phone: "+966 11 234 5678", bankTransfer: { reference: "KIV-966500000001" } } }), json(200, CREDENTIALS));
+    const { s } = createTestState({ platform: p });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s._session._support?.phone).toBe("+966112345678");
+    expect(s._session._support?.bankTransfer?.reference).toBe("KIV-966500000001");
   });
 
   it("installs the session without registration when the SIP credentials are missing", async () => {
@@ -358,7 +368,7 @@ describe("return to the foreground", () => {
   it("refreshes the shown postpaid pages", async () => {
     const { s, p } = await signedIn(true);
     const refreshNow = vi.fn();
-    s._ppPagesKey.current = { open: vi.fn(), resumePending: vi.fn(async () => {}), refreshNow, reset: vi.fn() };
+    s._ppPagesKey.current = { open: vi.fn(), resumePending: vi.fn(async () => {}), refreshNow, reset: vi.fn(), handleBack: vi.fn() };
     s._screen = AppScreen.postpaid;
     p.lifecycle.emit("resumed");
     expect(refreshNow).toHaveBeenCalledTimes(1);
@@ -433,15 +443,27 @@ describe("disposal", () => {
     expect(s.mounted).toBe(false);
   });
 
-  it("clears the hang-up action and stops the keep-alive service", async () => {
-    const { s, p } = createTestState();
+  it.each([
+    { name: "before any call", calls: false },
+    { name: "after a call", calls: true },
+  ])("$name: clears the hang-up action and stops the keep-alive service", async ({ calls }) => {
+    const { s, p } = calls ? createCallingState() : createTestState();
     const seen: string[] = [];
     const native = p.channels.registerNative(KEEPALIVE_CHANNEL_NAME, (method) => void seen.push(method));
+    if (calls) {
+      const placing = s._makeSipCall("0501234567");
+      await vi.advanceTimersByTimeAsync(500);
+      await placing;
+      p.sip.emit(p.sip.lastCall!, "initiation");
+      p.sip.emit(p.sip.lastCall!, "ended");
+    }
+    await settle();
     const hangUp = vi.spyOn(s, "_hangUpCall");
+    seen.length = 0;
     s.dispose();
     await settle();
     expect(seen).toEqual(["stop"]);
-    await native.invokeApp("hangup");
+    await native.invokeApp("hangup").catch(() => {});
     expect(hangUp).not.toHaveBeenCalled();
   });
 

@@ -3,6 +3,7 @@
 import type { LifecycleState } from "../platform/platform";
 import { AppScreen } from "../core/app_screen";
 import { delay, startPeriodicTimer } from "../core/timers";
+import { stopKeepAlive } from "../calling/keepalive_channel";
 import { TextFieldController } from "../ui/text_field_controller";
 import { ARABIC_NOT_LOADED } from "../language/arabic_not_loaded";
 import { checkSavedSession, type ConfirmedSession } from "./saved_session";
@@ -33,8 +34,6 @@ export function initialiseState(s: RootState): void {
   s._confirmNewPinController = new TextFieldController();
   showStartLanguage(s);
   s._sip.addListener(s);
-  s._keepAlive.init();
-  s._keepAlive.onHangup = () => s._hangUpCall();
   void s._initApp();
   s._startNotificationPolling();
 }
@@ -74,8 +73,8 @@ export function disposeState(s: RootState): void {
   }
   s._call?.stopTimers();
   s._ppPagesKey.current?.dispose?.();
-  s._keepAlive.onHangup = null;
-  void s._keepAlive.stop();
+  if (s._keepAlive) s._keepAlive.onHangup = null;
+  stopKeepAlive(s.platform);
   s.detach();
 }
 
@@ -137,6 +136,11 @@ function installRestoredSession(s: KivStateRecord, session: ConfirmedSession): v
     },
     { accountRead: true },
   );
+  // The account reply's support details are read by the balance's code, which comes after the first frame.
+  const installed = s._session;
+  s.addPostFrameCallback(() => {
+    if (s._session === installed) s._takeSupportReply(session.support);
+  });
 }
 
 export function startReconnectTimer(s: KivStateRecord): void {
@@ -173,6 +177,6 @@ export function onLifecycleChanged(s: KivStateRecord, state: LifecycleState): vo
     void s._refreshAccountBalance();
     if (s._screen === AppScreen.postpaid) s._ppPagesKey.current?.refreshNow();
   }
-  if (!s._currentCall) void s._keepAlive.stop();
+  if (!s._currentCall) stopKeepAlive(s.platform);
   s._reRegisterSip();
 }

@@ -35,6 +35,8 @@ export { KEY_ACCOUNT_TOKEN, KEY_USER_ID } from "../core/stored_keys";
 /** What other subsystems may ask of the postpaid pages while they exist. */
 export interface PostpaidPagesHandleTarget {
   open(target: PostpaidPageName): void;
+  /** The pages' back (their arrow and the system's); leaves them from the hub. */
+  handleBack(): void;
   resumePending(): Promise<void>;
   refreshNow(): void;
   reset(): void;
@@ -47,6 +49,18 @@ export interface PostpaidPagesHandle {
 }
 
 export type PostpaidPageName = "hub" | "plans" | "bills";
+
+/** The field of a form an error is about: a request's body key, or a confirmation the app compares itself. */
+export type ErrorField =
+  | "countryCode"
+  | "phoneNumber"
+  | "pin"
+  | "confirmPin"
+  | "activationCode"
+  | "recoveryCode"
+  | "newPin"
+  | "confirmNewPin"
+  | "rechargeCode";
 
 /** What the dial pad hands its destination line (drawn by the rates room once that has arrived). */
 export interface DestinationLineProps {
@@ -105,8 +119,12 @@ export abstract class KivStateRecord {
   _recoveryCodeController!: TextFieldController;
   _newPinController!: TextFieldController;
   _confirmNewPinController!: TextFieldController;
+  /** The system back action is ours: the screen shown has a back of its own. */
+  _systemBackClaimed = false;
   // account
   _authMode: _AuthMode = "signIn";
+  /** "Log Out" was tapped: the profile asks to confirm. */
+  _logoutAsked = false;
   _authInfo: string | null = null;
   _loggingOut = false;
   // inbox
@@ -120,6 +138,8 @@ export abstract class KivStateRecord {
   /** An authentication or recharge request is in flight. */
   _busy = false;
   _error: string | null = null;
+  /** The field `_error` is about, where it is about one. */
+  _errorField: ErrorField | null = null;
   // calling
   _sip: SipUserAgent;
   /** The call being placed, ringing, going on, or showing how it ended; null at the dial pad. */
@@ -168,8 +188,8 @@ export abstract class KivStateRecord {
 
   /** The transient message bar (4 s). */
   readonly messageBar: MessageBar;
-  /** The app's side of the native keep-alive service. */
-  readonly _keepAlive: KivCallKeepAlive;
+  /** The app's side of the native keep-alive service, made by the call's code at the first call. */
+  _keepAlive: KivCallKeepAlive | null = null;
   /** The postpaid client's request function. */
   readonly _ppTransport: PpTransport;
   /** Every request of the signed-in account but the postpaid ones goes through it. */
@@ -181,11 +201,10 @@ export abstract class KivStateRecord {
   private frameScheduled = false;
   private frameScheduler: (run: () => void) => void = (run) => setTimeout(run, 0);
 
-  constructor(platform: Platform, keepAlive: KivCallKeepAlive) {
+  constructor(platform: Platform) {
     this.platform = platform;
     this._sip = platform.createSipUserAgent();
     this.messageBar = new MessageBar(() => this.requestRedraw());
-    this._keepAlive = keepAlive;
     this._ppTransport = ppTransportOver(platform.http, () => this._appVersionHeader);
     this._accountClient = new AccountClient(platform.http, platform.secureStore, () => this._appVersionHeader);
   }
@@ -211,7 +230,11 @@ export abstract class KivStateRecord {
   setState(change?: () => void): void {
     change?.();
     this.requestRedraw();
+    this.afterChange();
   }
+
+  /** What follows every state change (the root state: the system back follows the screen shown). */
+  protected afterChange(): void {}
 
   private requestRedraw(): void {
     this.redraw?.();
@@ -295,6 +318,8 @@ export abstract class KivStateRecord {
   abstract _handleActivate(): Promise<void>;
   abstract _handleForgotPin(): Promise<void>;
   abstract _switchAuthMode(mode: _AuthMode): void;
+  /** Everyone's support details, for the PIN reset (no account is signed in there). */
+  abstract _fetchSupportDetails(): void;
   abstract _handleLogout(): Promise<void>;
 
   // ---- calling
@@ -316,6 +341,8 @@ export abstract class KivStateRecord {
   // ---- balance
   abstract _refreshAccountBalance(): Promise<void>;
   abstract _openScratchCard(): void;
+  /** Puts in place the support details of an account reply (its "support" member as it came). */
+  abstract _takeSupportReply(member: unknown): void;
   abstract _redeemScratchCard(code: string): Promise<void>;
 
   // ---- postpaid

@@ -28,7 +28,7 @@ function signedIn(): TestState {
 describe("the balance refresh", () => {
   it("applies the balance (truncated) and the postpaid summary, then lets the pages resume a purchase", async () => {
     const { s, p } = signedIn();
-    const pages = { open: vi.fn(), resumePending: vi.fn(async () => {}), refreshNow: vi.fn(), reset: vi.fn() };
+    const pages = { open: vi.fn(), resumePending: vi.fn(async () => {}), refreshNow: vi.fn(), reset: vi.fn(), handleBack: vi.fn() };
     s._ppPagesKey.current = pages;
     p.http.on("GET", "/my-account/7", json(200, { balance: 754.9, postpaid: { enabled: true, creditLimitMinor: 5000 } }));
     s._appVersionHeader = "1.4.0+7";
@@ -45,13 +45,24 @@ describe("the balance refresh", () => {
     const { s, p } = signedIn();
     const held = PostpaidSummary.fromJson({ enabled: true })!;
     s._session._ppSummary = held;
-    const pages = { open: vi.fn(), resumePending: vi.fn(async () => {}), refreshNow: vi.fn(), reset: vi.fn() };
+    const pages = { open: vi.fn(), resumePending: vi.fn(async () => {}), refreshNow: vi.fn(), reset: vi.fn(), handleBack: vi.fn() };
     s._ppPagesKey.current = pages;
     p.http.on("GET", "/my-account/7", json(200, { balance: 60 }));
     await s._refreshAccountBalance();
     await vi.advanceTimersByTimeAsync(0);
     expect(s._session._ppSummary).toBe(held);
     expect(pages.resumePending).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes the support details a reply carries; a reply without any keeps those held", async () => {
+    const { s, p } = signedIn();
+    p.http.on("GET", "/my-account/7", json(200, { balance: 60, support: { phone: "+966112345678", agents: "Any Kiv agent." } }));
+    await s._refreshAccountBalance();
+    expect(s._session._support).toMatchObject({ phone: "+966112345678", agents: "Any Kiv agent." });
+    const held = s._session._support;
+    p.http.on("GET", "/my-account/7", json(200, { balance: 60 }));
+    await s._refreshAccountBalance();
+    expect(s._session._support).toBe(held);
   });
 
   it("two refreshes answered in reverse order: only the second applies, and when it fails the first is still dropped", async () => {

@@ -1,13 +1,15 @@
 // The prepaid balance: its refresh from the account (which also brings the postpaid summary), the
 // scratch-card recharge, and the text that tells what a recharge added.
 
-import type { KivStateRecord } from "../app/state_record";
+import type { KivSession } from "../app/session";
+import type { ErrorField, KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { fmtSec } from "../core/durations";
 import { asObject, jsonSeconds } from "../core/json";
 import { SessionGuard } from "../core/session_guard";
 import { startTimer } from "../core/timers";
 import { PostpaidSummary } from "../core/postpaid_summary";
+import { readSupportDetails } from "../core/support_details";
 import { english } from "../core/translate";
 import type { LanguagePack, Translate } from "../language/language_pack";
 
@@ -28,9 +30,11 @@ export async function refreshAccountBalance(s: KivStateRecord): Promise<void> {
     if (!guard.isCurrent()) return;
     const balance = jsonSeconds(account?.["balance"], "balance");
     const summary = PostpaidSummary.fromJson(account?.["postpaid"]);
+    const support = readSupportDetails(account?.["support"]);
     s.setState(() => {
       s._session._balanceSeconds = balance;
       if (summary) s._session._ppSummary = summary;
+      if (support) s._session._support = support;
     });
     // Right after this change: a purchase left unconfirmed goes on.
     if (s._session._ppSummary) startTimer(0, () => void s._resumePendingPurchase());
@@ -46,20 +50,25 @@ export function openScratchCard(s: KivStateRecord): void {
 
 export async function redeemScratchCard(s: KivStateRecord, code: string): Promise<void> {
   if (code === "") {
-    s.setState(() => (s._error = s.tr(RECHARGE_EMPTY_CODE)));
+    s.setState(() => {
+      s._error = s.tr(RECHARGE_EMPTY_CODE);
+      s._errorField = "rechargeCode";
+    });
     return;
   }
   s.setState(() => {
     s._busy = true;
     s._error = null;
+    s._errorField = null;
   });
   // A reply that comes after the account was signed out (or another signed in) changes nothing.
   const session = s._session;
   const current = () => s.mounted && s._session === session;
-  const fail = (message: string) => {
+  const fail = (message: string, field: ErrorField | null = null) => {
     if (!current()) return;
     s.setState(() => {
       s._error = message;
+      s._errorField = field;
       s._busy = false;
     });
   };
@@ -91,7 +100,8 @@ export async function redeemScratchCard(s: KivStateRecord, code: string): Promis
     }
     const error = decoded?.["error"];
     if (error !== undefined && error !== null && typeof error !== "string") throw new Error('"error" is not a text');
-    fail(typeof error === "string" && error !== "" ? error : s.tr(RECHARGE_REFUSED));
+    // A refused card is about the code typed.
+    fail(typeof error === "string" && error !== "" ? error : s.tr(RECHARGE_REFUSED), "rechargeCode");
   } catch {
     fail(s.tr(RECHARGE_UNREACHABLE));
   }
@@ -105,4 +115,10 @@ export function rechargeMessage(seconds: number, tr: Translate = english, pack: 
   if (seconds === 60) return tr("1 minute has been added\nto your account.");
   const minutes = seconds / 60;
   return tr("{minutes} have been added\nto your account.", { minutes: pack?.minutes(minutes) ?? `${minutes} minutes` });
+}
+
+/** The support details of an account reply of `session`'s account (a reply without any keeps those held). */
+export function takeSupportReply(s: KivStateRecord, session: KivSession, member: unknown): void {
+  const support = readSupportDetails(member);
+  if (support && s.mounted && s._session === session && s._userId !== null) s.setState(() => (session._support = support));
 }

@@ -22,6 +22,11 @@ describe("the recharge screen", () => {
     expect(redeem.mock.calls).toEqual([["1234-5678-9012"]]);
   });
 
+  it("shows the balance the recharge adds to", () => {
+    const { root } = shown(AppScreen.recharge, (s) => (s._session._balanceSeconds = 125));
+    expect(root().getByTestId("kiv-recharge-balance").textContent).toBe("Your balance: 2 min 5 sec");
+  });
+
   it("a code of blanks only asks for a code without a request", async () => {
     const { s, p, root } = shown(AppScreen.recharge);
     s._scratchCodeController.text = "   ";
@@ -29,6 +34,8 @@ describe("the recharge screen", () => {
     await act(async () => {});
     expect(root().getByRole("alert").textContent).toBe("Please enter a scratch card code");
     expect(p.http.requests).toEqual([]);
+    const field = root().getByRole("textbox", { name: "e.g. 1234-5678-9012-3456" });
+    expect([field.getAttribute("aria-invalid"), field.getAttribute("aria-describedby")]).toEqual(["true", "kiv-recharge-error"]);
   });
 
   it("while a recharge runs the button is disabled and a second press sends nothing", () => {

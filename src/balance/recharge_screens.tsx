@@ -9,8 +9,9 @@ import { hasPostpaidAccount } from "../core/postpaid_summary";
 import { KivBackBar } from "../ui/back_bar";
 import { KivIcon } from "../ui/icon";
 import { KivSuccessCard } from "../ui/success_card";
-import { KivTextField } from "../ui/text_field";
+import { FormTextField } from "../ui/form_field";
 import { rechargeMessage } from "./balance";
+import { fmtSec } from "../core/durations";
 import "./recharge_screens.css";
 
 export const SCRATCH_CODE_HINT = "e.g. 1234-5678-9012-3456";
@@ -21,7 +22,7 @@ const GiftIcon = () => (
   />
 );
 
-/** The recharge screen's back: the postpaid hub for a postpaid account, else the dial pad. */
+/** The recharge screen's back (its arrow and the system's): the postpaid hub for a postpaid account, else the dial pad. */
 export function rechargeBack(s: KivStateRecord): void {
   if (hasPostpaidAccount(s._session._ppSummary)) s._openPostpaid("hub");
   else s.setState(() => (s._screen = AppScreen.dialPad));
@@ -42,16 +43,21 @@ export function _buildRechargeScreen(s: KivStateRecord): VNode {
             submit();
           }}
         >
+          <p class="kiv-recharge-balance" data-testid="kiv-recharge-balance">
+            {s.tr("Your balance: {balance}", { balance: s._language?.minSec(s._session._balanceSeconds) ?? fmtSec(s._session._balanceSeconds) })}
+          </p>
           <p class="kiv-recharge-label">{s.tr("Enter scratch card code")}</p>
-          <KivTextField
+          <FormTextField
             controller={s._scratchCodeController}
             hint={s.tr(SCRATCH_CODE_HINT)}
             leading={<GiftIcon />}
             class="kiv-auth-field"
             autoComplete="off"
+            invalid={s._error !== null && s._errorField === "rechargeCode"}
+            errorId="kiv-recharge-error"
           />
           {s._error !== null && (
-            <p class="kiv-recharge-error" role="alert" data-testid="kiv-recharge-error">
+            <p id="kiv-recharge-error" class="kiv-recharge-error" role="alert" data-testid="kiv-recharge-error">
               {s._error}
             </p>
           )}

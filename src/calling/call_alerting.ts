@@ -4,6 +4,7 @@
 
 import type { KivStateRecord } from "../app/state_record";
 import type { CallAlerts } from "../platform/platform";
+import { partyLabel } from "./call_party";
 import type { CallTone, KivCall } from "./kiv_call";
 
 /** Runs `use` with the page's call alerts: at once when they are here, otherwise once they arrive. */
@@ -45,11 +46,12 @@ export function setCallTone(s: KivStateRecord, call: KivCall, tone: CallTone): v
   withCallAlerts(s, (alerts) => {
     const shown = s._call;
     switch (shown?.tone ?? null) {
-      case "ringtone":
+      case "ringtone": {
+        const caller = partyLabel(s, shown!.caller);
         alerts.ring({
-          caller: shown!.caller,
+          caller,
           texts: {
-            title: s.tr("Incoming call: {caller}", { caller: shown!.caller }),
+            title: s.tr("Incoming call: {caller}", { caller }),
             body: s.tr("Tap to answer in Kiv"),
             answer: s.tr("Answer"),
             decline: s.tr("Decline"),
@@ -58,6 +60,7 @@ export function setCallTone(s: KivStateRecord, call: KivCall, tone: CallTone): v
           decline: () => s._declineIncomingCall(),
         });
         break;
+      }
       case "ringback":
         alerts.ringback();
         break;

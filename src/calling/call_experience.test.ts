@@ -45,7 +45,7 @@ describe("the incoming call rings", () => {
   it("from its announcement, naming the caller, until it is answered", async () => {
     const t = ringing();
     expect(t.p.alerts.playing).toBe("ringtone");
-    expect(t.p.alerts.log).toContain("ring:+254712345678");
+    expect(t.p.alerts.log).toContain("ring:🇰🇪 +254 712 345678");
     expect(t.s._call?.caller).toBe("+254712345678");
     await t.s._answerIncomingCall();
     expect(t.p.alerts.playing).toBeNull();
@@ -97,12 +97,15 @@ describe("the incoming call rings", () => {
     expect(t.p.alerts.playing).toBe("ringtone");
   });
 
-  it("shows the contact's name where the contacts know the number, the number otherwise", () => {
+  it("names the contact where the contacts know the number, the number as people write it otherwise", () => {
     const known = createCallingState();
     known.s._contactNameFor = (n) => (n === "+254712345678" ? "Amina" : null);
-    expect(ringing(known).s._call?.caller).toBe("Amina");
+    // The call keeps the number; the name is looked up for what is shown.
+    expect(ringing(known).s._call?.caller).toBe("+254712345678");
     expect(known.p.alerts.log).toContain("ring:Amina");
-    expect(ringing(createCallingState(), "+254700000001").s._call?.caller).toBe("+254700000001");
+    const other = createCallingState();
+    ringing(other, "+254700000001");
+    expect(other.p.alerts.log).toContain("ring:🇰🇪 +254 700 000001");
   });
 });
 

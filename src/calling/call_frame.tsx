@@ -4,8 +4,11 @@
 import type { ComponentChildren, VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import { _buildSystemHeader } from "../ui/system_header";
-import { looksLikeNumber, NumberText } from "../ui/number_text";
+import { looksLikeNumber } from "../ui/number_text";
 import { PersonIcon } from "./call_icons";
+import { partyName } from "./call_party";
+import { accountNumbering } from "../core/numbering";
+import { PhoneNumber } from "../ui/phone_number";
 import "./call_screens.css";
 
 export function callFrame(s: KivStateRecord, title: string, details: ComponentChildren, side: ComponentChildren, extraClass = ""): VNode {
@@ -23,8 +26,24 @@ export function callFrame(s: KivStateRecord, title: string, details: ComponentCh
   );
 }
 
-/** The person on the line: the avatar (unless the keypad needs its room), the number or name, and what follows it. */
-export function CallParty({ name, testId, avatar = true, children }: { name: string; testId: string; avatar?: boolean; children: ComponentChildren }): VNode {
+interface CallPartyProps {
+  s: KivStateRecord;
+  /** The call's number as dialled or as the caller sent it. */
+  number: string;
+  testId: string;
+  avatar?: boolean;
+  children: ComponentChildren;
+}
+
+/**
+ * The person on the line: the avatar (unless the keypad needs its room), the contact's name with the number
+ * under it (the number alone when the address book does not know it), and what follows.
+ */
+export function CallParty({ s, number, testId, avatar = true, children }: CallPartyProps): VNode {
+  const name = partyName(s, number);
+  // A caller without a number ("Unknown") is a word, in the line's direction.
+  const label = name ?? (looksLikeNumber(number) ? null : number);
+  const home = accountNumbering(s);
   return (
     <div class="kiv-call-party">
       {avatar && (
@@ -32,13 +51,18 @@ export function CallParty({ name, testId, avatar = true, children }: { name: str
           <PersonIcon />
         </span>
       )}
-      {looksLikeNumber(name) ? (
-        <p class="kiv-call-name" data-testid={testId}>
-          <NumberText text={name} />
+      {label !== null ? (
+        <p class="kiv-call-name" data-testid={testId} dir="auto">
+          {label}
         </p>
       ) : (
-        <p class="kiv-call-name" data-testid={testId} dir="auto">
-          {name}
+        <p class="kiv-call-name" data-testid={testId}>
+          <PhoneNumber raw={number} home={home} />
+        </p>
+      )}
+      {name !== null && (
+        <p class="kiv-call-party-number" data-testid={testId + "-number"}>
+          <PhoneNumber raw={number} home={home} />
         </p>
       )}
       {children}

@@ -24,8 +24,22 @@ describe("in-call screen", () => {
     const { root } = shown(AppScreen.inCall, (s) => void callShown(s, { number: "+441234567", phase: "ringing" }));
     expect(root.getByRole("heading").textContent).toBe("Ongoing Call");
     expect(root.getByText("Kiv")).toBeTruthy();
-    expect(root.getByTestId("kiv-call-number").textContent).toBe("+441234567");
+    expect(root.getByTestId("kiv-call-number").textContent).toBe("🇬🇧 +44 123 4567");
+    expect(root.queryByTestId("kiv-call-number-number")).toBeNull();
     expect(root.getByTestId("kiv-call-status").textContent).toBe("Ringing...");
+  });
+
+  it.each([
+    [AppScreen.inCall, "kiv-call-number"],
+    [AppScreen.incomingCall, "kiv-incoming-caller"],
+  ])("screen %i names a contact, with the number under the name", (screen, testId) => {
+    const { root } = shown(screen, (s) => {
+      const incoming = screen === AppScreen.incomingCall;
+      callShown(s, incoming ? { phase: "incoming", caller: "+966500000002" } : { phase: "connected", number: "00966500000002" }, incoming);
+      s._contactNameFor = (n) => (n.endsWith("966500000002") ? "Layla Hassan" : null);
+    });
+    expect(root.getByTestId(testId).textContent).toBe("Layla Hassan");
+    expect(root.getByTestId(testId + "-number").textContent).toBe("🇸🇦 +966 50 000 0002");
   });
 
   it.each([

@@ -429,13 +429,20 @@ describe("answer", () => {
 });
 
 describe("hang-up", () => {
-  it("hangs up the current call, from the button and from the keep-alive service", async () => {
-    const t = withCall("outgoing");
-    t.s._hangUpCall();
-    expect(t.call.actions).toEqual(["hangup"]);
+  it("hangs up the current call, from the button and from the keep-alive service the call started", async () => {
+    const t = createCallingState();
     const native = t.p.channels.registerNative("com.kivnet.kiv/call_keepalive", () => true);
+    // Before any call the app has no side on the channel yet.
+    await expect(native.invokeApp("hangup")).rejects.toThrow(/No implementation/);
+    const placing = t.s._makeSipCall("0501234567");
+    await vi.advanceTimersByTimeAsync(500);
+    await placing;
+    const call = t.p.sip.lastCall!;
+    t.p.sip.emit(call, "initiation");
+    t.s._hangUpCall();
+    expect(call.actions).toEqual(["hangup"]);
     await native.invokeApp("hangup");
-    expect(t.call.actions).toEqual(["hangup", "hangup"]);
+    expect(call.actions).toEqual(["hangup", "hangup"]);
   });
 
   it("does nothing without a call, and survives an agent that throws", () => {

@@ -7,6 +7,8 @@ import { startPeriodicTimer, startTimer } from "../core/timers";
 import type { CallState, SipCall, SipListener } from "../platform/sip";
 import { isOverdue } from "../core/postpaid_summary";
 import { audioRoute } from "./audio_route_of";
+import { keepAliveOf } from "./kiv_call_keepalive";
+import { _plusToInternationalPrefix } from "../core/dial_string";
 import { endReasonOf, type CallEndReason } from "./call_end_reason";
 import { CallWatch } from "./call_watch";
 import { canEnterCallPhase, type CallPhase } from "./call_phase";
@@ -177,22 +179,11 @@ function announceIncomingCall(s: KivStateRecord, sip: SipCall): void {
   watchOf(s, call, sip);
   if (!s.mounted) return;
   s.setState(() => {
-    call.caller = callerLabel(s, sip.remoteIdentity);
+    // The screens look the caller's name up in the contacts; the call keeps the number.
+    call.caller = sip.remoteIdentity === "" ? s.tr(UNKNOWN_CALLER) : sip.remoteIdentity;
     s._screen = AppScreen.incomingCall;
   });
   setCallTone(s, call, "ringtone");
-}
-
-/** The contact's name for a number found in the imported contacts, else the number itself. */
-function callerLabel(s: KivStateRecord, number: string): string {
-  if (number === "") return s.tr(UNKNOWN_CALLER);
-  let name: string | null = null;
-  try {
-    name = s._contactNameFor(number);
-  } catch {
-    // no name: the number shows
-  }
-  return name !== null && name.trim() !== "" ? name : number;
 }
 
 const SIP_BUSY_HERE = 486;
@@ -216,7 +207,19 @@ function startCallTicker(s: KivStateRecord, call: KivCall): void {
   });
 }
 
+/** An outgoing call that was answered: its charge is told once the back end has settled it. */
+function awaitCallCost(s: KivStateRecord, call: KivCall): void {
+  if (call.incoming || call.phase !== "connected" || s._userId === null) return;
+  s._session._callCostPending = {
+    number: _plusToInternationalPrefix(call.number),
+    placedAt: s.platform.clock.now() - call.stopwatch.elapsedMs,
+    knownIds: new Set(s._session._callHistory.flatMap((e) => (e.id === null ? [] : [e.id]))),
+    epoch: s._sessionEpoch,
+  };
+}
+
 function handleCallEnd(s: KivStateRecord, call: KivCall, outcome: "failed" | "ended", milestone: CallMilestone): void {
+  awaitCallCost(s, call);
   if (call.sip) s._finishedCalls.add(call.sip);
   setCallTone(s, call, null);
   call.ended = true;
@@ -227,7 +230,7 @@ function handleCallEnd(s: KivStateRecord, call: KivCall, outcome: "failed" | "en
   call.stopwatch.stop();
   call.stopTimers();
   void audioRoute(s).endCall(call.audioTag ?? -1);
-  void s._keepAlive.stop();
+  void keepAliveOf(s).stop();
   returnToDialPadAfterDelay(s, call);
   onItsOwn(() => s._fetchCallHistory());
   onItsOwn(() => s._refreshAccountBalance());

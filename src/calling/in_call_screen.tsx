@@ -99,7 +99,7 @@ export function _buildInCallScreen(s: KivStateRecord): VNode {
     s,
     s.tr("Ongoing Call"),
     <>
-      <CallParty name={call?.number ?? ""} testId="kiv-call-number" avatar={!keypad}>
+      <CallParty s={s} number={call?.number ?? ""} testId="kiv-call-number" avatar={!keypad}>
         {/* The running duration is read on demand only; status changes are announced below. */}
         <p class="kiv-call-status" data-testid="kiv-call-status">
           {inCallStatusLine(phase, call?.seconds ?? 0, s.tr, call?.endReason ?? null)}

@@ -12,7 +12,7 @@ export function _buildIncomingCallScreen(s: KivStateRecord): VNode {
   return callFrame(
     s,
     s.tr("Incoming Call"),
-    <CallParty name={s._call?.caller ?? ""} testId="kiv-incoming-caller">
+    <CallParty s={s} number={s._call?.caller ?? ""} testId="kiv-incoming-caller">
       <p class="kiv-call-status">{s.tr("Incoming call...")}</p>
     </CallParty>,
     // Decline on the left and Answer on the right in every language, as phones place them.

@@ -1,10 +1,12 @@
 // The app's side of the native keep-alive service: "start" and "stop" to it, "hangup" from it,
-// and the one-time notification permission prompt that the service needs. The root state owns
-// the one instance.
+// and the one-time notification permission prompt that the service needs. It comes with the call's
+// code; the state holds the one instance, made at the first call.
 
+import type { KivStateRecord } from "../app/state_record";
 import type { MethodChannel, Permissions, PreferencesStore } from "../platform/platform";
+import { KEEPALIVE_CHANNEL_NAME } from "./keepalive_channel";
 
-export const KEEPALIVE_CHANNEL_NAME = "com.kivnet.kiv/call_keepalive";
+export { KEEPALIVE_CHANNEL_NAME };
 export const NOTIF_PERMISSION_ASKED_KEY = "kiv_notif_permission_asked";
 
 export interface KivCallKeepAliveDeps {
@@ -71,4 +73,15 @@ export class KivCallKeepAlive {
       // A failed store or permission call never stops the call.
     }
   }
+}
+
+/** The state's keep-alive, made at its first use: a "hangup" from the service hangs up the call. */
+export function keepAliveOf(s: KivStateRecord): KivCallKeepAlive {
+  if (s._keepAlive) return s._keepAlive;
+  const { platform } = s;
+  const keepAlive = new KivCallKeepAlive({ channel: platform.channel(KEEPALIVE_CHANNEL_NAME), preferences: platform.preferences, permissions: platform.permissions });
+  keepAlive.init();
+  keepAlive.onHangup = () => s._hangUpCall();
+  s._keepAlive = keepAlive;
+  return keepAlive;
 }

@@ -7,6 +7,7 @@ import { SessionGuard } from "../core/session_guard";
 import { TIMEOUT_FRESH_CHECK_MS } from "../core/settings";
 import { hasPostpaidAccount, PostpaidSummary } from "../core/postpaid_summary";
 import { audioRoute } from "./audio_route_of";
+import { keepAliveOf } from "./kiv_call_keepalive";
 import { CallGuard } from "./call_guard";
 import { isEndedPhase } from "./call_phase";
 import { CALL_END_REASONS } from "./call_end_reason";
@@ -113,15 +114,15 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
   markCallStart(call);
 
   // The notification permission (for the incoming call's notice) is asked without holding the call on it.
-  void s._keepAlive.ensureNotificationPermission();
-  void s._keepAlive.start();
+  void keepAliveOf(s).ensureNotificationPermission();
+  void keepAliveOf(s).start();
 
   const audio = audioRoute(s);
   const earpiece = await audio.startCall();
   if (!earpiece && s.mounted) s._showMessage(s.tr(CALL_MESSAGES.audioStartFailed));
 
   if (signedOut(s)) {
-    void s._keepAlive.stop();
+    void keepAliveOf(s).stop();
     return;
   }
 
@@ -130,7 +131,7 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
     // A call came in while this attempt waited: it is shown instead, and this one is dropped.
     // The route just set up belongs to that call now, so that its end resets it.
     arrived.audioTag = audio.generation;
-    void s._keepAlive.stop();
+    void keepAliveOf(s).stop();
     return;
   }
 
@@ -144,7 +145,7 @@ async function placeCall(s: KivStateRecord, text: string): Promise<void> {
   }
   // A call that came in during the request is shown instead; this one's events are refused as busy.
   if (s._call !== call) {
-    void s._keepAlive.stop();
+    void keepAliveOf(s).stop();
     return;
   }
 
@@ -167,7 +168,7 @@ function endRefusedRequest(s: KivStateRecord, call: KivCall): void {
   call.stopwatch.stop();
   const audio = audioRoute(s);
   void audio.endCall(audio.generation);
-  void s._keepAlive.stop();
+  void keepAliveOf(s).stop();
   returnToDialPadAfterDelay(s, call);
 }
 

@@ -49,3 +49,17 @@ export function reRegisterSip(s: KivStateRecord): void {
     // as for a start
   }
 }
+
+/** What the dial pad says while the SIP agent is not registered, and what a call tried then is told. */
+export const SIP_OFFLINE_LINE = "Not connected: calls can't be made or received right now";
+
+/**
+ * While the SIP agent is not registered, a call is not tried: the message bar says why at once (with the
+ * first screens' code, not the call's, which may not have arrived) and the agent tries to register again.
+ */
+export function refuseCallWhileOffline(s: KivStateRecord, text: string): boolean {
+  if (!s._sipOffline || text.trim() === "") return false;
+  s._showMessage(s.tr(SIP_OFFLINE_LINE));
+  s._reRegisterSip();
+  return true;
+}

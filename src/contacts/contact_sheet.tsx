@@ -5,11 +5,13 @@ import { Component, createRef } from "preact";
 import { PhoneIcon } from "../ui/phone_icon";
 import { kindLabel, type _KivContact, type _KivPhone } from "./kiv_contact";
 import type { Translate } from "../language/language_pack";
-import { NumberText } from "../ui/number_text";
+import type { HomeNumbering } from "../core/phone_display";
+import { ContactNumber } from "./contact_number_view";
 
 interface Props {
   tr: Translate;
   contact: _KivContact;
+  home: HomeNumbering | null;
   onSelect: (phone: _KivPhone) => void;
   onDismiss: () => void;
 }
@@ -54,7 +56,7 @@ export class ContactSheet extends Component<Props> {
     }
   };
 
-  override render({ tr, contact, onSelect, onDismiss }: Props) {
+  override render({ tr, contact, home, onSelect, onDismiss }: Props) {
     return (
       <div class="kiv-sheet-backdrop" onClick={(e) => e.target === e.currentTarget && onDismiss()}>
         <div ref={this.sheet} class="kiv-sheet" role="dialog" aria-modal="true" aria-labelledby="kiv-sheet-title" onKeyDown={this.onKeyDown}>
@@ -69,7 +71,7 @@ export class ContactSheet extends Component<Props> {
                     <PhoneIcon size={22} />
                   </span>
                   <span class="kiv-sheet-lines">
-                    <NumberText class="kiv-sheet-number" text={phone.display} />
+                    <ContactNumber class="kiv-sheet-number" phone={phone} home={home} tr={tr} />
                     <span class="kiv-sheet-label">{labelText(phone.label, tr)}</span>
                   </span>
                 </button>

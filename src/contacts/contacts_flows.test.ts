@@ -4,7 +4,7 @@ import { deferred } from "../../test/fakes/fake_http";
 import { deviceContact, devicePhone } from "../../test/fakes/fake_contacts";
 import type { DeviceContact } from "../platform/platform";
 import { AppScreen } from "../core/app_screen";
-import { closeContactSheet, importContactsFile, pickContacts, setContactQuery, _onContactTapped, _runContactsFlow } from "./contacts_flows";
+import { closeContactSheet, importContactsFile, pickContacts, readKnownContacts, setContactQuery, _onContactTapped, _runContactsFlow } from "./contacts_flows";
 
 const BOOK = [deviceContact("Khalid", "+971 50 123 4567"), deviceContact("Sara", devicePhone("+251 91 123 4567", "mobile"), devicePhone("0791112233", "custom", { customLabel: "Shop" }), "0112 000 000")];
 
@@ -41,6 +41,42 @@ describe("the permission-and-load flow", () => {
     s._onContactsTabOpened();
     await _runContactsFlow(s, true);
     expect(p.contacts.reads).toBe(1);
+  });
+
+  it("a book handed over before is read without a prompt, so calls and the history can name people; none is asked for", async () => {
+    const { s, p } = onContactsTab();
+    s._screen = AppScreen.dialPad;
+    await readKnownContacts(s);
+    expect(s._contactNameFor("00971501234567")).toBe("Khalid");
+    expect(p.permissions.requests).toEqual([]);
+    await readKnownContacts(s);
+    expect(p.contacts.reads).toBe(1);
+
+    const refused = onContactsTab();
+    refused.p.permissions.contacts = "denied";
+    await readKnownContacts(refused.s);
+    expect(refused.p.permissions.requests).toEqual([]);
+    expect(flags(refused.s)).toMatchObject({ loaded: false, denied: false, asked: false });
+  });
+
+  it("the tab opened while the read at idle asks for the permission's state still offers the import or asks", async () => {
+    const { s, p } = onContactsTab();
+    p.permissions.contacts = "denied";
+    const known = readKnownContacts(s);
+    s._onContactsTabOpened();
+    await known;
+    await settle();
+    expect(flags(s)).toMatchObject({ denied: true, asked: true, running: false });
+    expect(p.permissions.requests).toEqual(["contacts"]);
+
+    // Granted: one read of the book between them.
+    const granted = onContactsTab();
+    const read = readKnownContacts(granted.s);
+    granted.s._onContactsTabOpened();
+    await read;
+    await settle();
+    expect(flags(granted.s)).toMatchObject({ loaded: true, running: false });
+    expect(granted.p.contacts.reads).toBe(1);
   });
 
   it("refused: the message; reopening the tab asks the system no more, Try Again does", async () => {

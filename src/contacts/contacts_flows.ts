@@ -4,7 +4,7 @@
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { contactNameOf, filterContacts, _buildKivContacts, type _KivContact, type _KivPhone } from "./kiv_contact";
-import { accountCountry, numberingRegionOf } from "./numbering";
+import { accountNumbering } from "../core/numbering";
 import { english } from "../core/translate";
 import type { Translate } from "../language/language_pack";
 
@@ -22,7 +22,8 @@ export function _onContactsTabOpened(s: KivStateRecord): Promise<void> {
 
 /** The permission-and-load flow; `force` asks for the permission again (the "Try Again" buttons). */
 export async function _runContactsFlow(s: KivStateRecord, force: boolean): Promise<void> {
-  if (s._contactsFlowRunning || s._contactsLoaded) return;
+  // A read already under way (the one at idle) ends with the list, or with what failed.
+  if (s._contactsFlowRunning || s._contactsLoaded || s._contactsLoading) return;
   s._contactsFlowRunning = true;
   try {
     s._contactsCanPick = await s.platform.contacts.canPick();
@@ -52,6 +53,21 @@ export async function _runContactsFlow(s: KivStateRecord, force: boolean): Promi
   }
 }
 
+/**
+ * Reads the address book without asking for anything, where the permission is already granted (on the web:
+ * the person handed a book over on an earlier visit), so the history and the call screens can name people.
+ */
+export async function readKnownContacts(s: KivStateRecord): Promise<void> {
+  if (s._contactsFlowRunning || s._contactsLoaded || s._contactsLoading) return;
+  try {
+    const status = await s.platform.permissions.contactsStatus();
+    // The tab's own flow, opened meanwhile, reads them (or says why not) itself.
+    if (status === "granted" && s.mounted && !s._contactsLoaded && !s._contactsLoading && !s._contactsFlowRunning) await _loadDeviceContacts(s);
+  } catch {
+    // the contacts tab tries again, and says what failed
+  }
+}
+
 /** Reads the address book and builds the lists. */
 export async function _loadDeviceContacts(s: KivStateRecord): Promise<void> {
   if (s.mounted) {
@@ -62,7 +78,7 @@ export async function _loadDeviceContacts(s: KivStateRecord): Promise<void> {
     });
   }
   try {
-    const device = await s.platform.contacts.readAll(numberingRegionOf(accountCountry(s)));
+    const device = await s.platform.contacts.readAll(accountNumbering(s));
     const contacts = _buildKivContacts(device);
     if (!s.mounted) return;
     s.setState(() => {
@@ -103,13 +119,19 @@ export function closeContactSheet(s: KivStateRecord): void {
   if (s._contactSheet !== null) s.setState(() => (s._contactSheet = null));
 }
 
-/** The dial form in the dial field, the cursor after it, the dial pad shown; no call is placed. */
+export const MSG_EXTENSION = "Extension {extension}: key it in on the call's keypad once the call is answered.";
+
+/**
+ * The dial form in the dial field, the cursor after it, the dial pad shown; no call is placed. An extension
+ * is not dialled: the message bar says what to key in once connected.
+ */
 export function _selectContactNumber(s: KivStateRecord, phone: _KivPhone): void {
   s.setState(() => {
     s._contactSheet = null;
     s._dialController.text = phone.dial;
     s._screen = AppScreen.dialPad;
   });
+  if (phone.extension !== "") s._showMessage(s.tr(MSG_EXTENSION, { extension: phone.extension }));
 }
 
 export function contactNameFor(s: KivStateRecord, number: string): string | null {

@@ -1,4 +1,4 @@
 // The contacts picker's part of the app, loaded on demand: its flows and its screen.
 
-export { _onContactsTabOpened, contactNameFor } from "./contacts_flows";
+export { _onContactsTabOpened, contactNameFor, readKnownContacts } from "./contacts_flows";
 export { _buildContactsScreen } from "./contacts_screen";

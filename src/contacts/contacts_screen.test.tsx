@@ -66,7 +66,7 @@ describe("the list", () => {
   it("rows: the avatar letter, the name, the only number or the count of numbers", () => {
     const { screen } = contactsScreen(loaded());
     const rows = screen.getAllByRole("listitem");
-    expect(rows.map((r) => r.textContent)).toEqual(["KKhalid Omar+971 50 123 4567", "SSara3 numbers"]);
+    expect(rows.map((r) => r.textContent)).toEqual(["KKhalid Omar🇦🇪 +971 50 123 4567", "SSara3 numbers"]);
     expect([avatarText("ñandu"), avatarText("𝒜lpha"), avatarText("")]).toEqual(["Ñ", "𝒜", "#"]);
   });
 
@@ -86,7 +86,7 @@ describe("the list", () => {
     expect(field.placeholder).toBe("Search contacts");
     fireEvent.input(field, { target: { value: "kha" } });
     expect(s._contactQuery).toBe("kha");
-    expect(screen.getAllByRole("listitem").map((r) => r.textContent)).toEqual(["KKhalid Omar+971 50 123 4567"]);
+    expect(screen.getAllByRole("listitem").map((r) => r.textContent)).toEqual(["KKhalid Omar🇦🇪 +971 50 123 4567"]);
   });
 
   it("the search field's clear button: only while it holds text; it empties the search and leaves the focus in the field", () => {
@@ -107,12 +107,21 @@ describe("the list", () => {
     const { s, screen } = contactsScreen(loaded());
     fireEvent.click(screen.getByRole("button", { name: /Sara/ }));
     const sheet = within(screen.getByRole("dialog", { name: "Sara" }));
-    expect(sheet.getAllByRole("listitem").map((r) => r.textContent)).toEqual(["+251 91 123 4567Mobile", "0791112233Mobile", "0112 000 000Mobile"]);
+    expect(sheet.getAllByRole("listitem").map((r) => r.textContent)).toEqual(["🇪🇹 +251 91 123 4567Mobile", "0791112233Mobile", "0112 000 000Mobile"]);
     expect(document.activeElement).toBe(sheet.getAllByRole("button")[0]);
     fireEvent.click(sheet.getByRole("button", { name: /0791112233/ }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._dialController.value).toEqual({ text: "0791112233", selection: { start: 10, end: 10 } });
+  });
+
+  it("a number with an extension: shown after it, not dialled, and the message says to key it in", () => {
+    const { s, screen } = contactsScreen(loaded(_buildKivContacts([deviceContact("Reception", "+44 (0)20 7946 0958 ext. 25")])));
+    const row = screen.getByRole("button", { name: /Reception/ });
+    expect(row.textContent).toContain("🇬🇧 +44 20 7946 0958 ext. 25");
+    fireEvent.click(row);
+    expect(s._dialController.text).toBe("00442079460958");
+    expect(s.messageBar.text).toBe("Extension 25: key it in on the call's keypad once the call is answered.");
   });
 
   it("Escape, Cancel or a tap outside dismisses the sheet without choosing", () => {

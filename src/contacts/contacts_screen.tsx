@@ -23,6 +23,9 @@ import {
   MSG_CONTACTS_FAILED,
 } from "./contacts_flows";
 import type { _KivContact } from "./kiv_contact";
+import { ContactNumber } from "./contact_number_view";
+import { accountNumbering } from "../core/numbering";
+import type { HomeNumbering } from "../core/phone_display";
 import type { Translate } from "../language/language_pack";
 import { VirtualList } from "./virtual_list";
 import "./contacts_screen.css";
@@ -48,7 +51,7 @@ export function avatarText(name: string): string {
   return first === undefined ? "#" : String.fromCodePoint(first).toUpperCase();
 }
 
-function ContactRow({ contact, onTap, tr }: { contact: _KivContact; onTap: (c: _KivContact) => void; tr: Translate }) {
+function ContactRow({ contact, onTap, tr, home }: { contact: _KivContact; onTap: (c: _KivContact) => void; tr: Translate; home: HomeNumbering | null }) {
   const only = contact.phones.length === 1 ? contact.phones[0]! : null;
   return (
     <button type="button" class="kiv-contact-row" onClick={() => onTap(contact)}>
@@ -58,7 +61,7 @@ function ContactRow({ contact, onTap, tr }: { contact: _KivContact; onTap: (c: _
       <span class="kiv-contact-lines">
         <span class="kiv-contact-name">{contact.name}</span>
         {only ? (
-          <NumberText class="kiv-contact-sub" text={only.display} />
+          <ContactNumber class="kiv-contact-sub" phone={only} home={home} tr={tr} />
         ) : (
           <span class="kiv-contact-sub">{tr("{count} numbers", { count: contact.phones.length })}</span>
         )}
@@ -147,13 +150,14 @@ export function _buildContactsBody(s: KivStateRecord): VNode | null {
   if (!s._contactsLoaded) return null;
   if (s._allContacts.length === 0) return _buildContactsMessage(s.tr(MSG_NO_CONTACTS));
   if (s._filteredContacts.length === 0) return _buildContactsMessage(s.tr(MSG_NO_MATCH));
+  const home = accountNumbering(s);
   return (
     <VirtualList
       class="kiv-contacts-list"
       label={s.tr("Contacts")}
       items={s._filteredContacts}
       rowHeightRem={ROW_HEIGHT_REM}
-      renderRow={(contact) => <ContactRow contact={contact} onTap={(c) => _onContactTapped(s, c)} tr={s.tr} />}
+      renderRow={(contact) => <ContactRow contact={contact} onTap={(c) => _onContactTapped(s, c)} tr={s.tr} home={home} />}
     />
   );
 }
@@ -225,7 +229,15 @@ export function _buildContactsScreen(s: KivStateRecord): VNode {
         </main>
         {_buildGlobalBottomNavigation(s)}
       </div>
-      {sheet && <ContactSheet tr={s.tr} contact={sheet} onSelect={(phone) => _selectContactNumber(s, phone)} onDismiss={() => closeContactSheet(s)} />}
+      {sheet && (
+        <ContactSheet
+          tr={s.tr}
+          contact={sheet}
+          home={accountNumbering(s)}
+          onSelect={(phone) => _selectContactNumber(s, phone)}
+          onDismiss={() => closeContactSheet(s)}
+        />
+      )}
     </DropArea>
   );
 }

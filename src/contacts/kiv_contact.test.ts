@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { deviceContact, devicePhone } from "../../test/fakes/fake_contacts";
 import { KIV_COUNTRIES } from "../app/countries";
-import { contactNameOf, filterContacts, _buildKivContacts, _digitsOnly, _phoneLabelText } from "./kiv_contact";
-import { accountCountry, NUMBERING_PLANS, numberingRegionOf } from "./numbering";
+import { contactDialForm, contactNameOf, filterContacts, _buildKivContacts, _digitsOnly, _phoneLabelText } from "./kiv_contact";
+import { accountCountry as accountCountryOf, NUMBERING_PLANS, numberingRegionOf } from "../core/numbering";
 
 describe("_phoneLabelText", () => {
   it.each([
@@ -20,6 +20,46 @@ describe("_phoneLabelText", () => {
   });
 });
 
+describe("numbers as people write them", () => {
+  it.each([
+    // As people write them in address books: the extension and what follows pause marks are not dialled,
+    // a "(0)" after the country code is dropped, digits of every script count.
+    ["+1 (555) 555-1212 ext. 25", "0015555551212"],
+    ["+1 555 555 1212 x25", "0015555551212"],
+    ["+966501234567,,123", "00966501234567"],
+    ["+966501234567;123", "00966501234567"],
+    ["+44 20 7946 0958 p 12", "00442079460958"],
+    ["+44 (0)20 7946 0958", "00442079460958"],
+    ["+44 ( 0 ) 20 7946 0958", "00442079460958"],
+    ["(0)20 7946 0958", "02079460958"],
+    ["٠٥٠١٢٣٤٥٦٧", "0501234567"],
+    ["۰۵۰۱۲۳۴۵۶۷", "0501234567"],
+    ["+٩٦٦ ٥٠ ١٢٣ ٤٥٦٧", "00966501234567"],
+    ["٠١٢٣", "0123"],
+    ["+1 (555) 010-9999", "0015550109999"],
+    ["07123456", "002917123456"],
+  ])("%j is dialled as %j", (typed, dial) => {
+    expect(contactDialForm(typed)).toBe(dial);
+  });
+
+  it.each([
+    ["+1 (555) 555-1212 ext. 25", "+15555551212", "0015555551212", "25"],
+    ["+966501234567,,123", "+966501234567", "00966501234567", "123"],
+    ["+44 (0)20 7946 0958", "+442079460958", "00442079460958", ""],
+    ["٠٥٠١٢٣٤٥٦٧", "+966501234567", "00966501234567", ""],
+  ])("%j is dialled as %s's dial form with its extension kept apart", (typed, normalised, dial, extension) => {
+    const [contact] = _buildKivContacts([deviceContact("Kareem", { number: typed, normalizedNumber: normalised, labelKind: "mobile", customLabel: "" })]);
+    expect(contact!.phones[0]).toEqual({ display: typed, dial, label: "Mobile", extension });
+  });
+
+  it("a number in Arabic-Indic digits is listed, and found by its digits typed either way", () => {
+    const contacts = _buildKivContacts([deviceContact("Noura", "٠٥٠١٢٣٤٥٦٧")]);
+    expect(contacts.map((c) => c.phones[0]!.dial)).toEqual(["0501234567"]);
+    expect(filterContacts(contacts, "0123").map((c) => c.name)).toEqual(["Noura"]);
+    expect(filterContacts(contacts, "٠١٢٣").map((c) => c.name)).toEqual(["Noura"]);
+  });
+});
+
 describe("_digitsOnly", () => {
   it("keeps ASCII digits only", () => {
     expect(_digitsOnly("+44 (20) 7946-0000 ext.٣")).toBe("442079460000");
@@ -30,8 +70,8 @@ describe("_buildKivContacts", () => {
   it("one number per dial form: +44 20 7946 0000 and 00442079460000 are one, shown as first written", () => {
     const [contact] = _buildKivContacts([deviceContact("Amina", devicePhone(" +44 20 7946 0000 ", "mobile"), devicePhone("00442079460000", "work"), devicePhone("0791234567", "home"))]);
     expect(contact!.phones).toEqual([
-      { display: "+44 20 7946 0000", dial: "00442079460000", label: "Mobile" },
-      { display: "0791234567", dial: "0791234567", label: "Home" },
+      { display: "+44 20 7946 0000", dial: "00442079460000", label: "Mobile", extension: "" },
+      { display: "0791234567", dial: "0791234567", label: "Home", extension: "" },
     ]);
     expect(contact!.searchDigits).toEqual(["442079460000", "00442079460000", "0791234567", "0791234567"]);
   });
@@ -100,7 +140,9 @@ describe("the account's numbering", () => {
   });
 
   it("the account's country comes from its registered number, else the country chosen at sign-in", () => {
-    const state = (username: string | null, chosen = "SA") => ({ _session: { _username: username }, _countries: KIV_COUNTRIES, selectedCountry: KIV_COUNTRIES.find((c) => c.code === chosen)! });
+    const accountCountry = (s: { _session: { _username: string | null }; selectedCountry: (typeof KIV_COUNTRIES)[number] }) =>
+      accountCountryOf(s._session._username, KIV_COUNTRIES, s.selectedCountry);
+    const state = (username: string | null, chosen = "SA") => ({ _session: { _username: username }, selectedCountry: KIV_COUNTRIES.find((c) => c.code === chosen)! });
     expect(accountCountry(state("+254711000000")).code).toBe("KE");
     expect(accountCountry(state("+201001234567")).code).toBe("EG");
     expect(accountCountry(state("500000001", "AE")).code).toBe("AE");

@@ -2,12 +2,15 @@
 // the label text, and the search.
 
 import { _cleanDialString } from "../core/dial_string";
+import { asciiDigits, contactNumberParts } from "../core/contact_number";
 import type { DeviceContact, DevicePhone } from "../platform/platform";
 
 export interface _KivPhone {
   readonly display: string;
   readonly dial: string;
   readonly label: string;
+  /** Digits to key in once connected (an extension, or what follows pause marks); "" for none. */
+  readonly extension: string;
 }
 
 export interface _KivContact {
@@ -45,8 +48,17 @@ export function kivContact(name: string, phones: readonly _KivPhone[]): _KivCont
     name,
     phones: Object.freeze([...phones]),
     nameLower: name.toLowerCase(),
-    searchDigits: Object.freeze(phones.flatMap((p) => [_digitsOnly(p.display), _digitsOnly(p.dial)])),
+    searchDigits: Object.freeze(phones.flatMap((p) => [_digitsOnly(asciiDigits(p.display)), _digitsOnly(p.dial)])),
   });
+}
+
+/**
+ * A number of the address book in dialable form: as `_cleanDialString` makes it of the number as people write
+ * it, its digits of any script read as ASCII, without an extension or what follows pause marks, without a
+ * "(0)" after the country code.
+ */
+export function contactDialForm(text: string): string {
+  return _cleanDialString(contactNumberParts(text).number);
 }
 
 /** The provider's contacts with a usable number, each number once by its dial form, in the provider's order. */
@@ -56,11 +68,12 @@ export function _buildKivContacts(contacts: readonly DeviceContact[]): _KivConta
     const phones: _KivPhone[] = [];
     const seen = new Set<string>();
     for (const entry of contact.phones) {
-      const dial = _cleanDialString(entry.normalizedNumber) || _cleanDialString(entry.number);
+      const dial = _cleanDialString(entry.normalizedNumber) || contactDialForm(entry.number);
       if (dial === "" || seen.has(dial)) continue;
       seen.add(dial);
       const typed = entry.number.trim();
-      phones.push(Object.freeze({ display: typed === "" ? dial : typed, dial, label: _phoneLabelText(entry) }));
+      const extension = contactNumberParts(entry.number).extension;
+      phones.push(Object.freeze({ display: typed === "" ? dial : typed, dial, label: _phoneLabelText(entry), extension }));
     }
     if (phones.length === 0) continue;
     built.push(kivContact(contact.displayName.trim() || phones[0]!.display, phones));
@@ -72,7 +85,7 @@ export function _buildKivContacts(contacts: readonly DeviceContact[]): _KivConta
 export function filterContacts(all: readonly _KivContact[], query: string): readonly _KivContact[] {
   const q = query.trim().toLowerCase();
   if (q === "") return all;
-  const digits = _digitsOnly(q);
+  const digits = _digitsOnly(asciiDigits(q));
   return all.filter((c) => c.nameLower.includes(q) || (digits !== "" && c.searchDigits.some((d) => d.includes(digits))));
 }
 

@@ -6,7 +6,9 @@ const NOW = Date.parse("2026-03-05T12:00:00Z");
 const STARTED = "2026-03-05T10:00:00Z";
 
 describe("CallHistoryEntry.fromJson", () => {
-  type Expected = Partial<Pick<CallHistoryEntry, "destination" | "status" | "billedMinutes" | "billedSeconds" | "billedExact" | "billedLabel" | "isMissed">>;
+  type Expected = Partial<
+    Pick<CallHistoryEntry, "destination" | "status" | "billedMinutes" | "billedSeconds" | "billedExact" | "billedLabel" | "isMissed" | "isOutgoing" | "outcome" | "direction" | "chargedSeconds">
+  >;
   const cases: [string, Record<string, unknown>, Expected | "fails"][] = [
     ["a full answered record billed to the second", { destination: "00966500000002", status: "answered", billedMinutes: 2, billedSeconds: 75, billedExact: true, startedAt: STARTED, direction: "outgoing", durationSeconds: 75, endedAt: "2026-03-05T10:01:18Z" },
       { destination: "00966500000002", status: "answered", billedMinutes: 2, billedSeconds: 75, billedExact: true, billedLabel: "1 min 15 sec", isMissed: false }],
@@ -17,7 +19,17 @@ describe("CallHistoryEntry.fromJson", () => {
     ["nulls count as absent", { destination: null, status: null, billedMinutes: null, billedSeconds: null, durationSeconds: null }, { destination: null, status: "unanswered", billedMinutes: 0, billedSeconds: null }],
     ["numbers are truncated", { status: "answered", billedMinutes: 2.9, billedSeconds: 59.99, billedExact: true }, { billedMinutes: 2, billedSeconds: 59, billedLabel: "0 min 59 sec" }],
     ["a failed call is missed", { status: "failed" }, { isMissed: true }],
-    ["other values become their text", { destination: 966500, status: true, direction: { x: 1 } }, { destination: "966500", status: "true", isMissed: false }],
+    ["other values become their text", { destination: 966500, status: true, direction: { x: 1 } }, { destination: "966500", status: "true", isMissed: false, direction: null }],
+    // With a direction, the record says what happened to the call.
+    ["an answered outgoing call: its billed label", { direction: "outgoing", status: "answered", billedMinutes: 1, durationSeconds: 30, chargedSeconds: 60 },
+      { isMissed: false, isOutgoing: true, outcome: "billed", chargedSeconds: 60 }],
+    ["an outgoing call nobody answered is not connected, not missed", { direction: "outgoing", status: "unanswered" }, { isMissed: false, isOutgoing: true, outcome: "notConnected" }],
+    ["an outgoing call that failed is not connected", { direction: "Outgoing", status: "failed" }, { direction: "outgoing", isMissed: false, outcome: "notConnected" }],
+    ["an answered incoming call shows its length and is not outgoing", { direction: "incoming", status: "answered", durationSeconds: 65 }, { isMissed: false, isOutgoing: false, outcome: "duration" }],
+    ["an incoming call nobody answered is missed", { direction: "incoming", status: "unanswered" }, { isMissed: true, isOutgoing: false, outcome: "missed" }],
+    ["an incoming call with seconds talked counts as answered", { direction: "incoming", status: "ended", durationSeconds: 12 }, { isMissed: false, outcome: "duration" }],
+    ["without a direction, the status alone: answered is outgoing", { status: "answered" }, { isOutgoing: true, outcome: "billed" }],
+    ["a charge that is no number is unknown", { chargedSeconds: "60" }, { chargedSeconds: null }],
     ["an empty destination stays empty", { destination: "" }, { destination: "" }],
     ["billedMinutes as text", { billedMinutes: "2" }, "fails"],
     ["billedMinutes as a boolean", { billedMinutes: true }, "fails"],

@@ -3,33 +3,23 @@
 import { fmtSec } from "../core/durations";
 import { asObject, decodeJson, jsonText, ownMember, type JsonObject } from "../core/json";
 import { parseIsoDateTime as parseIso } from "../core/riyadh_time";
+import { formatStartedAt, startedAtFormat } from "../core/moment_text";
 import type { LanguagePack } from "../language/language_pack";
 
 const MISSED_STATUSES: ReadonlySet<string> = new Set(["unanswered", "failed"]);
+const ANSWERED_STATUSES: ReadonlySet<string> = new Set(["answered", "completed"]);
 
-/** "MMM d, h:mm a" in en_US: English month, 12-hour clock, Latin digits. */
-const START_FORMAT_OPTIONS: Intl.DateTimeFormatOptions = {
-  month: "short",
-  day: "numeric",
-  hour: "numeric",
-  minute: "2-digit",
-  hourCycle: "h12",
-};
+export type CallDirection = "outgoing" | "incoming";
 
-/** The format of start times in `timeZone`, or in the phone's own zone. */
-export function startedAtFormat(timeZone?: string): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat("en-US-u-nu-latn", timeZone ? { ...START_FORMAT_OPTIONS, timeZone } : START_FORMAT_OPTIONS);
+/** What a row says at its end: the billed time, "Missed", "Not connected", or an incoming call's duration. */
+export type CallOutcome = "billed" | "missed" | "notConnected" | "duration";
+
+function directionOf(text: string | null): CallDirection | null {
+  const lower = text?.trim().toLowerCase();
+  return lower === "outgoing" || lower === "incoming" ? lower : null;
 }
 
-/** Made once: building a format costs more than using it, and a row of the list uses it. */
-const LOCAL_START_FORMAT = startedAtFormat();
-
-/** The date pattern "MMM d, h:mm a" (Mar 5, 2:07 PM), assembled from the parts so no engine's punctuation leaks in. */
-export function formatStartedAt(date: Date, format: Intl.DateTimeFormat = LOCAL_START_FORMAT): string {
-  const part: Record<string, string> = {};
-  for (const { type, value } of format.formatToParts(date)) part[type] = value;
-  return `${part.month} ${part.day}, ${part.hour}:${part.minute} ${(part.dayPeriod ?? "").toUpperCase()}`;
-}
+export { formatStartedAt, startedAtFormat };
 
 /** An ISO 8601 date and time (the app's one reader); without a zone designator it is the phone's local time. */
 export function parseIsoDateTime(text: string): Date | null {
@@ -53,6 +43,12 @@ export class CallHistoryEntry {
     readonly billedSeconds: number | null,
     readonly billedExact: boolean,
     readonly startedAt: Date,
+    /** Null for a back end that sends none: the record then follows the status alone. */
+    readonly direction: CallDirection | null = null,
+    readonly durationSeconds: number | null = null,
+    /** Seconds of balance the call took, where the back end tells. */
+    readonly chargedSeconds: number | null = null,
+    readonly id: number | null = null,
   ) {}
 
   /** Reads one element of "calls"; throws when a member breaks its rule (the whole fetch fails then). */
@@ -65,16 +61,62 @@ export class CallHistoryEntry {
     const billedExact = member("billedExact") === true;
     const started = member("startedAt");
     const startedAt = (typeof started === "string" ? parseIsoDateTime(started) : null) ?? new Date(now);
-    // Read by the rules, not kept.
-    jsonText(member("direction"));
-    truncatedNumber(member("durationSeconds"), "durationSeconds", null);
+    const direction = directionOf(jsonText(member("direction")));
+    const durationSeconds = truncatedNumber(member("durationSeconds"), "durationSeconds", null);
     const ended = member("endedAt");
     if (typeof ended === "string") parseIsoDateTime(ended);
-    return new CallHistoryEntry(destination, status, billedMinutes, billedSeconds, billedExact, startedAt);
+    const charged = member("chargedSeconds");
+    const chargedSeconds = typeof charged === "number" && Number.isFinite(charged) ? Math.max(0, Math.trunc(charged)) : null;
+    const id = member("id");
+    return new CallHistoryEntry(
+      destination,
+      status,
+      billedMinutes,
+      billedSeconds,
+      billedExact,
+      startedAt,
+      direction,
+      durationSeconds,
+      chargedSeconds,
+      typeof id === "number" && Number.isSafeInteger(id) ? id : null,
+    );
   }
 
+  /** The call was answered: by its status, or by the time it lasted. */
+  get answered(): boolean {
+    return ANSWERED_STATUSES.has(this.status) || (this.durationSeconds ?? 0) > 0;
+  }
+
+  /**
+   * A missed call: an incoming call nobody answered. A record without a direction is missed by its
+   * status alone ("unanswered", "failed").
+   */
   get isMissed(): boolean {
-    return MISSED_STATUSES.has(this.status);
+    if (this.direction === null) return MISSED_STATUSES.has(this.status);
+    return this.direction === "incoming" && !this.answered;
+  }
+
+  /** Listed under "Outgoing": a call the subscriber made; without a direction, every call not missed. */
+  get isOutgoing(): boolean {
+    return this.direction === null ? !this.isMissed : this.direction === "outgoing";
+  }
+
+  /** The arrow of the row: incoming for a call received, outgoing otherwise. */
+  get shownIncoming(): boolean {
+    return this.direction === "incoming";
+  }
+
+  get outcome(): CallOutcome {
+    if (this.isMissed) return "missed";
+    if (this.direction === "outgoing" && !this.answered) return "notConnected";
+    if (this.direction === "incoming") return "duration";
+    return "billed";
+  }
+
+  /** An answered incoming call's length, in the forms of `pack` (English without one). */
+  durationText(pack: LanguagePack | null): string {
+    const seconds = this.durationSeconds ?? 0;
+    return pack?.minSec(seconds) ?? fmtSec(seconds);
   }
 
   get billedLabel(): string {

@@ -166,6 +166,13 @@ describe("the filter", () => {
     expect(filterCallHistory(history, filter)).toEqual(indexes.map((i) => history[i]));
   });
 
+  it("records with a direction: outgoing calls under Outgoing, unanswered incoming calls under Missed", () => {
+    const directed = (direction: string, status: string) => CallHistoryEntry.fromJson({ direction, status });
+    const mixed = [directed("outgoing", "answered"), directed("outgoing", "unanswered"), directed("incoming", "answered"), directed("incoming", "unanswered"), entry("failed")];
+    expect(filterCallHistory(mixed, "Outgoing")).toEqual([mixed[0], mixed[1]]);
+    expect(filterCallHistory(mixed, "Missed")).toEqual([mixed[3], mixed[4]]);
+  });
+
   it('"All" gives the held list itself; "Missed" without missed calls gives none', () => {
     const { s } = signedIn();
     s._session._callHistory = history;

@@ -4,6 +4,7 @@ import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import { SessionGuard } from "../core/session_guard";
 import { readCallHistory, type CallHistoryEntry } from "./call_history_entry";
+import { tellCallCost } from "./call_cost";
 import type { HistoryFilter } from "./history_session";
 
 export const HISTORY_LIMIT = 50;
@@ -43,14 +44,15 @@ export async function fetchCallHistory(s: KivStateRecord): Promise<void> {
       s._session._historyLoading = false;
       s._session._historyLoaded = true;
     });
+    void tellCallCost(s, calls);
   } catch {
     fail(MSG_HISTORY_UNREACHABLE);
   }
 }
 
-/** The records the filter shows: every record that is not missed counts as outgoing. */
+/** The records the filter shows: by direction where the record has one, else every record not missed is outgoing. */
 export function filterCallHistory(history: readonly CallHistoryEntry[], filter: HistoryFilter): readonly CallHistoryEntry[] {
-  if (filter === "Outgoing") return history.filter((e) => !e.isMissed);
+  if (filter === "Outgoing") return history.filter((e) => e.isOutgoing);
   if (filter === "Missed") return history.filter((e) => e.isMissed);
   return history;
 }

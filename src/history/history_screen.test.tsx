@@ -66,8 +66,8 @@ describe("the history body", () => {
     });
     const rows = screen.getAllByRole("listitem");
     expect(rows.map((r) => r.textContent)).toEqual([
-      "00966500000002Mar 5, 2:07 PM1 min 15 sec",
-      "00251911000000Mar 5, 2:07 PMMissed",
+      "🇸🇦 +966 50 000 0002Mar 5, 2:07 PM1 min 15 sec",
+      "🇪🇹 +251 91 100 0000Mar 5, 2:07 PMMissed",
       "Unknown numberMar 5, 2:07 PM2 min",
       "Mar 5, 2:07 PM0 min",
     ]);
@@ -76,9 +76,46 @@ describe("the history body", () => {
 
   it("tapping a row puts its number into the dial pad and shows it", () => {
     const { s, screen } = historyScreen((s) => (s._session._callHistory = [record({ destination: "00966500000002", status: "answered" })]));
-    fireEvent.click(screen.getByRole("button", { name: /00966500000002/ }));
+    fireEvent.click(screen.getByRole("button", { name: /\+966 50 000 0002/ }));
     expect(s._screen).toBe(AppScreen.dialPad);
     expect(s._dialController.value).toEqual({ text: "00966500000002", selection: { start: 14, end: 14 } });
+  });
+
+  it("records with a direction: the arrow follows it, a call not connected is grey, an answered incoming call shows its length", () => {
+    const { s, screen } = historyScreen((s) => {
+      s._session._callHistory = [
+        record({ direction: "outgoing", destination: "00966500000002", status: "answered", billedExact: true, billedSeconds: 75, durationSeconds: 75 }),
+        record({ direction: "outgoing", destination: "00966500000002", status: "busy", durationSeconds: 0 }),
+        record({ direction: "incoming", destination: "+966500000002", status: "answered", durationSeconds: 65, billedMinutes: 0 }),
+        record({ direction: "incoming", destination: "+966500000002", status: "unanswered", durationSeconds: 0 }),
+      ];
+    });
+    const rows = screen.getAllByRole("listitem");
+    const ends = rows.map((r) => r.querySelector(".kiv-history-billed")!);
+    expect(ends.map((e) => e.textContent)).toEqual(["1 min 15 sec", "Not connected", "1 min 5 sec", "Missed"]);
+    expect(ends.map((e) => e.className.replace("kiv-history-billed", "").trim())).toEqual(["", "kiv-history-billed-quiet", "", "kiv-history-billed-missed"]);
+    const icons = rows.map((r) => r.querySelector(".kiv-history-icon")!.className.replace("kiv-history-icon", "").trim());
+    expect(icons).toEqual(["", "kiv-history-icon-quiet", "", "kiv-history-icon-missed"]);
+    // The incoming arrow is another drawing than the outgoing one.
+    const arrow = (row: HTMLElement) => row.querySelector(".kiv-history-icon path")!.getAttribute("d");
+    expect(arrow(rows[2]!)).not.toBe(arrow(rows[0]!));
+    expect(arrow(rows[1]!)).toBe(arrow(rows[0]!));
+
+    s.setState(() => (s._session._historyFilter = "Outgoing"));
+    expect(screen.getAllByRole("listitem").map((r) => r.querySelector(".kiv-history-billed")!.textContent)).toEqual(["1 min 15 sec", "Not connected"]);
+    s.setState(() => (s._session._historyFilter = "Missed"));
+    expect(screen.getAllByRole("listitem").map((r) => r.querySelector(".kiv-history-billed")!.textContent)).toEqual(["Missed"]);
+  });
+
+  it("a row of a contact's number shows the contact's name with the number under it", () => {
+    const { s, screen } = historyScreen((s) => (s._session._callHistory = [record({ direction: "outgoing", destination: "00966500000002", status: "answered" })]));
+    expect(screen.getByRole("listitem").querySelector(".kiv-history-title")!.textContent).toBe("🇸🇦 +966 50 000 0002");
+    vi.spyOn(s, "_contactNameFor").mockImplementation((n) => (n === "00966500000002" ? "Layla Hassan" : null));
+    // The address book arrives: the rows are drawn again with the name.
+    s.setState(() => (s._allContacts = [...s._allContacts]));
+    const row = screen.getByRole("listitem");
+    expect(row.querySelector(".kiv-history-title")!.textContent).toBe("Layla Hassan");
+    expect(row.querySelector(".kiv-history-number")!.textContent).toBe("🇸🇦 +966 50 000 0002");
   });
 
   it('the chips filter; a filter that hides every record shows "No calls yet"', () => {

@@ -6,12 +6,14 @@ import type { KivStateRecord } from "../app/state_record";
 import { _buildGlobalBottomNavigation } from "../ui/bottom_navigation";
 import { _buildKivHeader } from "../ui/kiv_header";
 import type { CallHistoryEntry } from "./call_history_entry";
+import type { HomeNumbering } from "../core/phone_display";
+import { PhoneNumber } from "../ui/phone_number";
+import { accountNumbering } from "../core/numbering";
 import type { LanguagePack, Translate } from "../language/language_pack";
 import type { HistoryFilter } from "./history_session";
 import { HISTORY_FILTERS, _filteredCallHistory, _useHistoryNumber, filterCallHistory, setHistoryFilter } from "./history_flows";
-import { MissedCallIcon, OutgoingCallIcon } from "./history_icons";
+import { IncomingCallIcon, MissedCallIcon, OutgoingCallIcon } from "./history_icons";
 import { RefreshIcon } from "../ui/icon";
-import { NumberText } from "../ui/number_text";
 import { PullToRefresh } from "../ui/pull_to_refresh";
 import "./history_screen.css";
 
@@ -33,25 +35,57 @@ export function _buildHistoryTab(s: KivStateRecord, filter: HistoryFilter): VNod
   );
 }
 
+export const NOT_CONNECTED_TEXT = "Not connected";
+
 interface RowProps {
   entry: CallHistoryEntry;
   onUse: (number: string) => void;
   tr: Translate;
   language: LanguagePack | null;
+  /** The name of the contact with this number, where there is one. */
+  nameOf: (number: string) => string | null;
+  home: HomeNumbering | null;
 }
 
-function HistoryRow({ entry, onUse, tr, language }: RowProps) {
+/** What the row says at its end: "Missed" (red), "Not connected" (grey), an incoming call's length, or what was billed. */
+function outcomeOf(entry: CallHistoryEntry, tr: Translate, language: LanguagePack | null): { text: string; look: string } {
+  switch (entry.outcome) {
+    case "missed":
+      return { text: tr("Missed"), look: " kiv-history-billed-missed" };
+    case "notConnected":
+      return { text: tr(NOT_CONNECTED_TEXT), look: " kiv-history-billed-quiet" };
+    case "duration":
+      return { text: entry.durationText(language), look: "" };
+    default:
+      return { text: entry.billedText(language), look: "" };
+  }
+}
+
+function HistoryRow({ entry, onUse, tr, language, nameOf, home }: RowProps) {
   const missed = entry.isMissed;
+  const quiet = entry.outcome === "notConnected";
   const destination = entry.destination;
+  const name = destination ? nameOf(destination) : null;
+  const outcome = outcomeOf(entry, tr, language);
+  /** The number on a line of its own (shrunk to fit it), or "Unknown number". */
+  const numberLine = (line: string) =>
+    destination !== null ? <PhoneNumber class={line} raw={destination} home={home} /> : <span class={line}>{tr(UNKNOWN_NUMBER_TEXT)}</span>;
   const content = [
-    <span class={"kiv-history-icon" + (missed ? " kiv-history-icon-missed" : "")} aria-hidden="true">
-      {missed ? <MissedCallIcon /> : <OutgoingCallIcon />}
+    <span class={"kiv-history-icon" + (missed ? " kiv-history-icon-missed" : quiet ? " kiv-history-icon-quiet" : "")} aria-hidden="true">
+      {missed ? <MissedCallIcon /> : entry.shownIncoming ? <IncomingCallIcon /> : <OutgoingCallIcon />}
     </span>,
     <span class="kiv-history-lines">
-      {destination !== null ? <NumberText class="kiv-history-title" text={destination} /> : <span class="kiv-history-title">{tr(UNKNOWN_NUMBER_TEXT)}</span>}
+      {name !== null ? (
+        <span class="kiv-history-title" dir="auto">
+          {name}
+        </span>
+      ) : (
+        numberLine("kiv-history-title")
+      )}
+      {name !== null && numberLine("kiv-history-number")}
       <span class="kiv-history-time">{entry.startedAtText(language)}</span>
     </span>,
-    <span class={"kiv-history-billed" + (missed ? " kiv-history-billed-missed" : "")}>{missed ? tr("Missed") : entry.billedText(language)}</span>,
+    <span class={"kiv-history-billed" + outcome.look}>{outcome.text}</span>,
   ];
   return (
     <li class="kiv-history-item">
@@ -73,21 +107,31 @@ interface ListProps {
   onUse: (number: string) => void;
   tr: Translate;
   language: LanguagePack | null;
+  /** The address book the names come from: the rows redraw when it changes. */
+  contacts: unknown;
+  nameOf: (number: string) => string | null;
+  home: HomeNumbering | null;
 }
 
-/** The rows, drawn again only when the list itself or the shown language changes. */
+/** The rows, drawn again only when the list itself, the address book or the shown language changes. */
 class HistoryList extends Component<ListProps> {
   override shouldComponentUpdate(next: ListProps): boolean {
-    const { history, filter, language } = this.props;
-    return next.history !== history || next.filter !== filter || next.language !== language;
+    const { history, filter, language, contacts, home } = this.props;
+    return (
+      next.history !== history ||
+      next.filter !== filter ||
+      next.language !== language ||
+      next.contacts !== contacts ||
+      next.home?.callingCode !== home?.callingCode
+    );
   }
 
-  override render({ history, filter, onUse, tr, language }: ListProps) {
+  override render({ history, filter, onUse, tr, language, nameOf, home }: ListProps) {
     const entries = filterCallHistory(history, filter);
     return (
       <ul class="kiv-history-list" aria-label={tr("Calls")}>
         {entries.map((entry) => (
-          <HistoryRow entry={entry} onUse={onUse} tr={tr} language={language} />
+          <HistoryRow entry={entry} onUse={onUse} tr={tr} language={language} nameOf={nameOf} home={home} />
         ))}
       </ul>
     );
@@ -131,6 +175,9 @@ export function _buildHistoryBody(s: KivStateRecord, entries: readonly CallHisto
           onUse={(number) => _useHistoryNumber(s, number)}
           tr={s.tr}
           language={s._language}
+          contacts={s._allContacts}
+          nameOf={(number) => s._contactNameFor(number)}
+          home={accountNumbering(s)}
         />
       )}
     </PullToRefresh>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { arabicCalendarDate, arabicDateRiyadh, arabicMinSec, arabicMinutes, arabicPeriod, arabicRiyadhTime, arabicStartedAt } from "./arabic_forms";
+import { arabicCalendarDate, arabicDateRiyadh, arabicMinSec, arabicMinutes, arabicPeriod, arabicStartedAt } from "./arabic_forms";
 
 describe("Arabic durations: Arabic words around Western digits", () => {
   it.each([
@@ -33,12 +33,6 @@ describe("Arabic dates: Arabic month names, Western digits", () => {
     expect(arabicStartedAt(new Date(2026, 2, 5, 14, 7))).toBe("5 مارس، 2:07 م");
     expect(arabicStartedAt(new Date(2026, 11, 31, 0, 5))).toBe("31 ديسمبر، 12:05 ص");
     expect(arabicStartedAt(new Date(2026, 5, 12, 12, 0))).toBe("12 يونيو، 12:00 م");
-  });
-
-  it("a moment in Riyadh time, whatever the phone's zone", () => {
-    expect(arabicRiyadhTime(new Date("2024-03-04T21:05:00Z"))).toBe("5 مارس 2024، 00:05");
-    expect(arabicRiyadhTime(new Date(Number.NaN))).toBe("");
-    expect(arabicRiyadhTime(null)).toBe("");
   });
 
   it.each([

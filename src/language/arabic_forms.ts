@@ -45,12 +45,6 @@ function riyadhDay(riyadh: Date): string {
   return `${riyadh.getUTCDate()} ${ARABIC_MONTHS[riyadh.getUTCMonth()]} ${String(riyadh.getUTCFullYear()).padStart(4, "0")}`;
 }
 
-/** "5 مارس 2024، 00:05" in Riyadh time; "" when there is none. */
-export function arabicRiyadhTime(instant: Date | null | undefined): string {
-  const t = inRiyadh(instant);
-  return t ? `${riyadhDay(t)}، ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}` : "";
-}
-
 /** A calendar date as written: "2026-03-05…" → "5 مارس 2026"; anything else → "". */
 export function arabicCalendarDate(text: string | null | undefined): string {
   if (typeof text !== "string") return "";

@@ -6,7 +6,6 @@ import {
   arabicMinSec,
   arabicMinutes,
   arabicPeriod,
-  arabicRiyadhTime,
   arabicStartedAt,
 } from "./arabic_forms";
 import { ARABIC_TEXTS } from "./arabic_texts";
@@ -19,7 +18,6 @@ export const ARABIC: LanguagePack = Object.freeze({
   minSec: arabicMinSec,
   minutes: arabicMinutes,
   startedAt: arabicStartedAt,
-  riyadhTime: arabicRiyadhTime,
   calendarDate: arabicCalendarDate,
   dateRiyadh: arabicDateRiyadh,
   period: arabicPeriod,

@@ -165,8 +165,8 @@ describe("the other screens in Arabic", () => {
 
   it("the contacts: names as written, numbers left to right, the sheet's labels in Arabic", () => {
     const amina = kivContact("Amina Yusuf", [
-      { display: "+254 711 222 333", dial: "+254711222333", label: "Mobile" },
-      { display: "020 123 4567", dial: "0201234567", label: "Work" },
+      { display: "+254 711 222 333", dial: "00254711222333", label: "Mobile", extension: "" },
+      { display: "020 123 4567", dial: "0201234567", label: "Work", extension: "" },
     ]);
     const { s, element } = arabic(AppScreen.contacts, (s) => {
       s._contactsLoaded = true;
@@ -179,7 +179,7 @@ describe("the other screens in Arabic", () => {
     expectArabicScreen(element(), ["Amina Yusuf"]);
     s.setState(() => (s._contactSheet = amina));
     const sheet = within(screen.getByRole("dialog"));
-    expect(sheet.getByText("+254 711 222 333").getAttribute("dir")).toBe("ltr");
+    expect(sheet.getByText("🇰🇪 +254 711 222333").getAttribute("dir")).toBe("ltr");
     expect(sheet.getByText("الجوال")).toBeTruthy();
     expect(sheet.getByRole("button", { name: "إلغاء" })).toBeTruthy();
   });
@@ -200,11 +200,11 @@ describe("the other screens in Arabic", () => {
       "فائتة",
     ]);
     expect(screen.getAllByRole("listitem").map((row) => row.textContent)).toEqual([
-      "009665000000025 مارس، 2:07 م1 دقيقة 15 ثانية",
-      "002519110000005 مارس، 9:30 صفائتة",
+      "🇸🇦 +966 50 000 00025 مارس، 2:07 م1 دقيقة 15 ثانية",
+      "🇪🇹 +251 91 100 00005 مارس، 9:30 صفائتة",
       "رقم غير معروف6 مارس، 8:00 م3 دقائق",
     ]);
-    expect(screen.getByText("00966500000002").getAttribute("dir")).toBe("ltr");
+    expect(screen.getByText("🇸🇦 +966 50 000 0002").getAttribute("dir")).toBe("ltr");
     expectArabicScreen(element());
   });
 
@@ -221,7 +221,7 @@ describe("the other screens in Arabic", () => {
       s._languageSetting = "ar";
     });
     const screen = within(element());
-    expect(within(screen.getByTestId("kiv-registered-number")).getByText("+966500000001").getAttribute("dir")).toBe("ltr");
+    expect(within(screen.getByTestId("kiv-registered-number")).getByText("🇸🇦 +966 50 000 0001").getAttribute("dir")).toBe("ltr");
     const setting = within(screen.getByRole("radiogroup", { name: "اللغة" }));
     expect(setting.getAllByRole("radio").map((r) => (r as HTMLInputElement).checked)).toEqual([false, false, true]);
     expect(setting.getByRole("radio", { name: "لغة الهاتف" })).toBeTruthy();
@@ -238,7 +238,7 @@ describe("the other screens in Arabic", () => {
     const screen = within(element());
     expect(screen.getByRole("heading", { name: "مكالمة جارية" })).toBeTruthy();
     expect(screen.getByTestId("kiv-call-status").textContent).toBe(status);
-    expect(within(screen.getByTestId("kiv-call-number")).getByText("+254711222333").getAttribute("dir")).toBe("ltr");
+    expect(within(screen.getByTestId("kiv-call-number")).getByText("🇰🇪 +254 711 222333").getAttribute("dir")).toBe("ltr");
     for (const name of ["كتم الصوت", "لوحة الأرقام", "مكبّر الصوت", "إنهاء المكالمة"]) expect(screen.getByRole("button", { name })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "لوحة الأرقام" }));
     expect(element().querySelector(".kiv-keypad-keys")!.getAttribute("dir")).toBe("ltr");
@@ -255,7 +255,7 @@ describe("the other screens in Arabic", () => {
   });
 
   it("the inbox: the operator's words as sent, the time in Arabic with Western digits", () => {
-    const note = new KivNotification({ id: 4, kind: "recharge", title: "Recharge received", message: "You got 10 minutes", createdAt: new Date("2024-03-04T21:05:00Z") });
+    const note = new KivNotification({ id: 4, kind: "recharge", title: "Recharge received", message: "You got 10 minutes", createdAt: new Date(2024, 2, 5, 0, 5) });
     const { element } = arabic(AppScreen.notifications, (s) => {
       s._session._notifications = [note];
       s._session._notifLoaded = true;
@@ -263,7 +263,7 @@ describe("the other screens in Arabic", () => {
     });
     const screen = within(element());
     expect(screen.getByRole("heading", { name: "الإشعارات" })).toBeTruthy();
-    expect(screen.getByText("5 مارس 2024، 00:05")).toBeTruthy();
+    expect(screen.getByText("5 مارس، 12:05 ص")).toBeTruthy();
     expect(screen.getByRole("button", { name: /^⁨Recharge received⁩، غير مقروء\. You got 10 minutes\. / })).toBeTruthy();
     expect(screen.getByRole("button", { name: "تعليم الكل كمقروء" })).toBeTruthy();
     expectArabicScreen(element(), ["Recharge received", "You got 10 minutes"]);
@@ -296,7 +296,7 @@ describe("every state of the screens in Arabic leaves no English word", () => {
     s._session._ppSummary = SUMMARY;
     change(postpaidPagesOf(s)!);
   };
-  const amina = kivContact("Amina", [{ display: "+254711222333", dial: "+254711222333", label: "Mobile" }]);
+  const amina = kivContact("Amina", [{ display: "+254711222333", dial: "00254711222333", label: "Mobile", extension: "" }]);
 
   it.each<[string, AppScreen, (s: ViewState) => void, string[], string]>([
     ["the contacts without permission, no picker", AppScreen.contacts, (s) => (s._contactsDenied = true), [], "لا يستطيع هذا المتصفح فتح دفتر عناوين هاتفك"],

@@ -243,6 +243,7 @@ export const ARABIC_TEXTS = {
   "All": "الكل",
   "Outgoing": "صادرة",
   "Missed": "فائتة",
+  "Not connected": "لم يتم الاتصال",
   "Unknown number": "رقم غير معروف",
   "Calls": "المكالمات",
   "Show calls": "عرض المكالمات",
@@ -293,6 +294,8 @@ export const ARABIC_TEXTS = {
   "Other fax": "فاكس آخر",
   "Pager": "جهاز النداء",
   "Work pager": "جهاز نداء العمل",
+  "ext. {extension}": "تحويلة {extension}",
+  "Extension {extension}: key it in on the call's keypad once the call is answered.": "التحويلة {extension}: أدخلها من لوحة مفاتيح المكالمة بعد الرد.",
 
   // app updates
   "A new version of Kiv is ready.": "إصدار جديد من Kiv جاهز.",
@@ -302,6 +305,29 @@ export const ARABIC_TEXTS = {
   "Kiv can update once the call has ended.": "يمكن تحديث Kiv بعد انتهاء المكالمة.",
   "The update is on its way. Kiv offers it as soon as it is ready.": "التحديث في الطريق. سيعرضه Kiv حالما يصبح جاهزًا.",
   "No newer version of Kiv is ready yet. Please try again later.": "لا يتوفر إصدار أحدث من Kiv بعد. يرجى المحاولة لاحقًا.",
+
+  "Your balance: {balance}": "رصيدك: {balance}",
+
+  // sign-out
+  "Log out of Kiv?": "تسجيل الخروج من Kiv؟",
+  "To sign in again you need your phone number and PIN.": "لتسجيل الدخول من جديد ستحتاج إلى رقم هاتفك والرقم السري.",
+
+  // a call's cost
+  "Call {duration}, charged {charge}. Balance left: {balance}.": "المكالمة {duration}، الخصم {charge}. الرصيد المتبقي: {balance}.",
+
+  // support and payment details
+  "Kiv support": "دعم Kiv",
+  "How to pay": "طرق الدفع",
+  "Call Kiv support": "اتصل بدعم Kiv",
+  "Help and chat": "المساعدة والمحادثة",
+  "Hours": "ساعات العمل",
+  "Bank transfer": "تحويل بنكي",
+  "Bank": "البنك",
+  "Account name": "اسم الحساب",
+  "IBAN": "رقم الآيبان",
+  "Reference": "المرجع",
+  "Quote this reference with your transfer.": "اذكر هذا المرجع مع تحويلك.",
+  "At a Kiv agent": "لدى وكيل Kiv",
 };
 
 /** One of our texts, by its English. */

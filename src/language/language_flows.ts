@@ -31,11 +31,21 @@ export async function setLanguage(s: KivStateRecord, setting: LanguageSetting, l
     s._languagePending = null;
     s._languageSetting = setting;
     // A form's message from before is in the other language; the next attempt writes its own.
-    if (changed) s._error = null;
+    if (changed) {
+      s._error = null;
+      s._errorField = null;
+    }
   });
   if (changed) {
     s.messageBar.dismiss();
     showLanguage(s, pack);
+    // What the back end writes (support details, notifications) is asked for again, in the language now shown.
+    if (s._userId !== null) {
+      void s._refreshAccountBalance().catch(() => {});
+      void s._fetchNotifications({ force: true }).catch(() => {});
+    } else if (s._session._support !== null) {
+      s._fetchSupportDetails();
+    }
   }
   try {
     if (setting === "phone") await s.platform.preferences.remove(KEY_LANGUAGE);

@@ -19,10 +19,8 @@ export interface LanguagePack {
   minSec(seconds: number): string;
   /** Whole minutes ("10 min"). */
   minutes(count: number): string;
-  /** A call's start in the phone's time, as "MMM d, h:mm a" writes it in English. */
+  /** A moment (a call's start, a notification's time) in the phone's time, as "MMM d, h:mm a" writes it in English. */
   startedAt(date: Date): string;
-  /** A moment in Riyadh time with its date and clock time ("5 Mar 2024, 00:05" in English). */
-  riyadhTime(instant: Date | null | undefined): string;
   /** A calendar date as the back end writes it ("2026-03-05" → "5 Mar 2026" in English). */
   calendarDate(text: string | null | undefined): string;
   /** A moment's calendar date in Riyadh, or a date as written ("1 Feb 2026" in English). */

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent } from "@testing-library/preact";
-import { firstDrawn } from "../../test/fakes/screen_view";
+import { cleanup, fireEvent, within } from "@testing-library/preact";
+import { FakeSipCall } from "../../test/fakes/fake_sip";
+import { givenCall } from "../../test/fakes/calling_state";
+import { firstDrawn, showScreen } from "../../test/fakes/screen_view";
 import { AppScreen } from "../core/app_screen";
 
 afterEach(cleanup);
@@ -10,8 +12,8 @@ const shown = firstDrawn;
 
 describe("the profile screen", () => {
   it.each([
-    ["+966500000001", "+966500000001"],
-    ["  +966500000001 ", "+966500000001"],
+    ["+966500000001", "🇸🇦 +966 50 000 0001"],
+    ["  +966500000001 ", "🇸🇦 +966 50 000 0001"],
     ["   ", "-"],
     [null, "-"],
   ])("registered number %j shows %j", (username, shownText) => {
@@ -20,8 +22,10 @@ describe("the profile screen", () => {
     expect(root.getByTestId("kiv-registered-number").textContent).toBe(shownText);
   });
 
-  it("Invite Friends is coming soon and does nothing; Rates opens the rates page; Log Out signs out", () => {
-    const { s, root } = shown(AppScreen.profile);
+  it("Invite Friends is coming soon and does nothing; Rates opens the rates page; Log Out asks first, then signs out", () => {
+    const t = showScreen(AppScreen.profile);
+    const { s } = t;
+    const root = t.root();
     const logout = vi.spyOn(s, "_handleLogout").mockResolvedValue();
     const rates = vi.spyOn(s, "_openRates").mockReturnValue();
     const invite = root.getByRole("button", { name: /Invite Friends/ }) as HTMLButtonElement;
@@ -35,7 +39,45 @@ describe("the profile screen", () => {
     expect(rates).toHaveBeenCalledTimes(1);
     expect(logout).not.toHaveBeenCalled();
     fireEvent.click(root.getByRole("button", { name: /Log Out/ }));
+    expect(logout).not.toHaveBeenCalled();
+    const question = t.root().getByRole("alertdialog", { name: "Log out of Kiv?" });
+    expect(question.getAttribute("aria-modal")).toBe("true");
+    expect(document.activeElement).toBe(within(question).getByRole("button", { name: "Cancel" }));
+    // The screen under the question is out of reach.
+    expect(t.view.container.querySelector(".kiv-profile-main")!.hasAttribute("inert")).toBe(true);
+    fireEvent.click(within(question).getByRole("button", { name: "Log Out" }));
     expect(logout).toHaveBeenCalledTimes(1);
-    expect(root.getByTestId("kiv-bell")).toBeTruthy();
+    expect(t.root().queryByRole("alertdialog")).toBeNull();
+    expect(t.root().getByTestId("kiv-bell")).toBeTruthy();
+  });
+
+  it("Cancel, Escape or a tap beside the question keep the account signed in", () => {
+    const t = showScreen(AppScreen.profile);
+    const logout = vi.spyOn(t.s, "_handleLogout").mockResolvedValue();
+    const ask = () => fireEvent.click(t.root().getByRole("button", { name: /Log Out/ }));
+    ask();
+    fireEvent.click(within(t.root().getByRole("alertdialog")).getByRole("button", { name: "Cancel" }));
+    ask();
+    fireEvent.keyDown(t.root().getByRole("alertdialog"), { key: "Escape" });
+    ask();
+    fireEvent.click(t.view.container.querySelector(".kiv-confirm-backdrop")!);
+    expect(t.root().queryByRole("alertdialog")).toBeNull();
+    expect(logout).not.toHaveBeenCalled();
+  });
+
+  it("a question left open is dropped when another screen shows (an incoming call, say)", () => {
+    const t = showScreen(AppScreen.profile);
+    fireEvent.click(t.root().getByRole("button", { name: /Log Out/ }));
+    t.s.setState(() => (t.s._screen = AppScreen.incomingCall));
+    t.s.setState(() => (t.s._screen = AppScreen.profile));
+    expect(t.root().queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("during a call Log Out says at once that the call must end first, without asking", () => {
+    const t = showScreen(AppScreen.profile, (s) => void givenCall(s, new FakeSipCall("outgoing", "00966500000002"), "connected"));
+    const logout = vi.spyOn(t.s, "_handleLogout").mockResolvedValue();
+    fireEvent.click(t.root().getByRole("button", { name: /Log Out/ }));
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(t.root().queryByRole("alertdialog")).toBeNull();
   });
 });

@@ -1,10 +1,10 @@
 // The profile screen (screen 8): the registered number and the account's options.
 
-import type { VNode } from "preact";
+import { Component, createRef, type VNode } from "preact";
+import { PhoneNumber } from "../ui/phone_number";
 import type { KivStateRecord } from "../app/state_record";
 import type { LanguageSetting } from "../language/language_choice";
 import { KivIcon } from "../ui/icon";
-import { NumberText } from "../ui/number_text";
 import { _buildGlobalBottomNavigation } from "../ui/bottom_navigation";
 import { _buildKivHeader } from "../ui/kiv_header";
 import { PersonIcon } from "../ui/nav_icons";
@@ -90,27 +90,92 @@ export function _buildLanguageSetting(s: KivStateRecord): VNode {
   );
 }
 
+export const LOGOUT_QUESTION = "Log out of Kiv?";
+export const LOGOUT_NOTE = "To sign in again you need your phone number and PIN.";
+
+/** "Log Out" asks first; during a call it says at once that the call must end first. */
+function askLogout(s: KivStateRecord): void {
+  if (s._currentCall !== null) void s._handleLogout();
+  else s.setState(() => (s._logoutAsked = true));
+}
+
+function closeLogoutQuestion(s: KivStateRecord): void {
+  s.setState(() => (s._logoutAsked = false));
+}
+
+/** The question before a sign-out: Cancel (the first focus, Escape) or Log Out. */
+class LogoutQuestion extends Component<{ s: KivStateRecord }> {
+  private readonly box = createRef<HTMLDivElement>();
+
+  override componentDidMount(): void {
+    this.box.current?.querySelector<HTMLElement>("button")?.focus();
+  }
+
+  override render({ s }: { s: KivStateRecord }) {
+    return (
+      <div class="kiv-confirm-backdrop" onClick={(e) => e.target === e.currentTarget && closeLogoutQuestion(s)}>
+        <div
+          ref={this.box}
+          class="kiv-confirm"
+          role="alertdialog"
+          aria-modal="true"
+          aria-labelledby="kiv-logout-question"
+          aria-describedby="kiv-logout-note"
+          onKeyDown={(e) => {
+            if (e.key === "Escape") closeLogoutQuestion(s);
+          }}
+        >
+          <h2 id="kiv-logout-question" class="kiv-confirm-title">
+            {s.tr(LOGOUT_QUESTION)}
+          </h2>
+          <p id="kiv-logout-note" class="kiv-confirm-note">
+            {s.tr(LOGOUT_NOTE)}
+          </p>
+          <div class="kiv-confirm-buttons">
+            <button type="button" class="kiv-confirm-cancel" onClick={() => closeLogoutQuestion(s)}>
+              {s.tr("Cancel")}
+            </button>
+            <button
+              type="button"
+              class="kiv-confirm-go"
+              onClick={() => {
+                closeLogoutQuestion(s);
+                void s._handleLogout();
+              }}
+            >
+              {s.tr("Log Out")}
+            </button>
+          </div>
+        </div>
+      </div>
+    );
+  }
+}
+
 export function _buildProfileScreen(s: KivStateRecord): VNode {
   return (
     <div class="kiv-profile-screen">
-      {_buildKivHeader(s)}
-      <main class="kiv-profile-body">
-        <h1 class="kiv-visually-hidden">{s.tr("Profile")}</h1>
-        <span class="kiv-profile-avatar">
-          <PersonIcon size={56} />
-        </span>
-        <p class="kiv-profile-caption">{s.tr("Registered number")}</p>
-        <p class="kiv-profile-number" data-testid="kiv-registered-number">
-          <NumberText text={registeredNumber(s._session._username)} />
-        </p>
-        <ul class="kiv-profile-card">
-          {_buildProfileOptionRow(<InviteIcon />, s.tr("Invite Friends"), { note: s.tr("Coming soon") })}
-          {_buildProfileOptionRow(<RatesIcon />, s.tr("Rates"), { onTap: () => s._openRates() })}
-          {_buildProfileOptionRow(<LogoutIcon />, s.tr("Log Out"), { onTap: () => void s._handleLogout() })}
-        </ul>
-        {_buildLanguageSetting(s)}
-      </main>
-      {_buildGlobalBottomNavigation(s)}
+      <div class="kiv-profile-main" inert={s._logoutAsked}>
+        {_buildKivHeader(s)}
+        <main class="kiv-profile-body">
+          <h1 class="kiv-visually-hidden">{s.tr("Profile")}</h1>
+          <span class="kiv-profile-avatar">
+            <PersonIcon size={56} />
+          </span>
+          <p class="kiv-profile-caption">{s.tr("Registered number")}</p>
+          <p class="kiv-profile-number" data-testid="kiv-registered-number">
+            <PhoneNumber raw={registeredNumber(s._session._username)} />
+          </p>
+          <ul class="kiv-profile-card">
+            {_buildProfileOptionRow(<InviteIcon />, s.tr("Invite Friends"), { note: s.tr("Coming soon") })}
+            {_buildProfileOptionRow(<RatesIcon />, s.tr("Rates"), { onTap: () => s._openRates() })}
+            {_buildProfileOptionRow(<LogoutIcon />, s.tr("Log Out"), { onTap: () => askLogout(s) })}
+          </ul>
+          {_buildLanguageSetting(s)}
+        </main>
+        {_buildGlobalBottomNavigation(s)}
+      </div>
+      {s._logoutAsked && <LogoutQuestion s={s} />}
     </div>
   );
 }

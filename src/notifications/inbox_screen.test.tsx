@@ -48,18 +48,19 @@ describe("tiles", () => {
 
   it("an unread tile is tinted, has the dot and marks itself read when tapped; a read tile has no action", async () => {
     const t = await shownInbox([
-      { id: 2, title: "Recharge successful", message: "10 min added", createdAt: "2026-03-04T21:05:00Z" },
+      { id: 2, title: "Recharge successful", message: "10 min added", createdAt: "2026-03-05T00:05:00" },
       { id: 1, title: "Welcome", read: true },
     ]);
     t.p.http.on("POST", "/my-account/7/notifications/read", json(200, { success: true }));
     expect(t.tile(2).className).toContain("kiv-notif-unread");
     expect(t.tile(2).querySelector(".kiv-notif-dot")).not.toBeNull();
-    expect(within(t.tile(2)).getByText("5 Mar 2026, 00:05")).toBeTruthy();
+    // In the phone's time, written as the call history writes a call's start.
+    expect(within(t.tile(2)).getByText("Mar 5, 12:05 AM")).toBeTruthy();
     expect(t.tile(1).className).not.toContain("kiv-notif-unread");
     expect(t.tile(1).querySelector(".kiv-notif-dot")).toBeNull();
     expect(within(t.tile(1)).queryByRole("button")).toBeNull();
 
-    fireEvent.click(within(t.tile(2)).getByRole("button", { name: "Recharge successful, unread. 10 min added. 5 Mar 2026, 00:05" }));
+    fireEvent.click(within(t.tile(2)).getByRole("button", { name: "Recharge successful, unread. 10 min added. Mar 5, 12:05 AM" }));
     expect(t.s._session._unreadCount).toBe(0);
     await settled();
     expect(JSON.parse(t.p.http.requests.find((r) => r.method === "POST")!.body!)).toEqual({ ids: [2] });

@@ -4,7 +4,7 @@
 import { Component, type VNode } from "preact";
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
-import { formatRiyadhTime } from "../core/riyadh_time";
+import { formatStartedAt } from "../core/moment_text";
 import { BackArrowIcon } from "../ui/back_bar";
 import { KivIcon } from "../ui/icon";
 import { RefreshIcon } from "../ui/icon";
@@ -35,7 +35,8 @@ export function _buildNotificationTile(s: KivStateRecord, n: KivNotification): V
   const { icon: Icon, tone } = Object.hasOwn(KIND_ICONS, n.kind) ? KIND_ICONS[n.kind]! : OTHER_KIND;
   // The title and message are the back end's, shown as sent.
   const versionLine = n.kind === KIND_UPDATE && n.version !== undefined ? s.tr("Version {version}", { version: n.version }) : null;
-  const time = s._language?.riyadhTime(n.createdAt) ?? formatRiyadhTime(n.createdAt);
+  // The same moment is written alike everywhere: the phone's time, as the call history writes it.
+  const time = n.createdAt ? (s._language?.startedAt(n.createdAt) ?? formatStartedAt(n.createdAt)) : "";
   // Read out as sentences, with in words what the dot shows.
   const unreadLabel = [s.tr("{title}, unread", { title: n.title }), n.message, versionLine, time].filter((line) => line).join(". ");
   const content = [

@@ -2,6 +2,7 @@
 // src/platform/web/ implements it for the browser; test/ holds scriptable fakes.
 
 import type { SipUserAgent } from "./sip";
+import type { NumberingRegion } from "../core/numbering";
 
 export type { SipUserAgent } from "./sip";
 
@@ -105,16 +106,7 @@ export interface DeviceContact {
 }
 
 /** What the provider needs to write a national number in international form: the account's country. */
-export interface NumberingRegion {
-  /** The country calling code, digits only ("966"). */
-  callingCode: string;
-  /** The national (trunk) prefix dialled before national numbers ("0"), "" where the country has none. */
-  nationalPrefix: string;
-  /** The prefix dialled before international numbers ("00", "000"). */
-  internationalPrefix: string;
-  /** The lengths of the national significant numbers. */
-  nationalLengths: readonly number[];
-}
+export type { NumberingRegion } from "../core/numbering";
 
 /**
  * The address book. In the browser it is the set of contacts the user handed over (picked with the browser's

@@ -122,6 +122,29 @@ describe("bills", () => {
   it("no bills yet", () => {
     expect(drawn(postpaidWorld(), "bills", (p) => (p._bills = bills([]))).getByText("You have no bills yet.")).toBeTruthy();
   });
+
+  it("tells how to pay (the transfer with the account's reference, an agent) and whom to ask, each a tap away", () => {
+    const w = postpaidWorld();
+    expect(drawn(w, "bills", (p) => (p._bills = bills([]))).queryByTestId("kiv-pay-support")).toBeNull();
+    cleanup();
+    w.s._session._support = {
+      phone: "+966112345678",
+      link: "https://kiv.example/help",
+      hours: "Every day, 8:00 to 22:00",
+      bankTransfer: { bank: "Kiv Demo Bank", accountName: "Kiv Telecom", iban: "SA44 2000", reference: "KIV-966500000001" },
+      agents: "Pay in cash at any Kiv agent.",
+    };
+    const card = within(drawn(w, "bills", (p) => (p._bills = bills([]))).getByTestId("kiv-pay-support"));
+    expect(card.getByRole("heading", { name: "How to pay" })).toBeTruthy();
+    expect(card.getByTestId("kiv-support-reference").textContent).toBe("KIV-966500000001");
+    expect(card.getByTestId("kiv-support-iban").textContent).toBe("SA44 2000");
+    expect(card.getByText("Pay in cash at any Kiv agent.")).toBeTruthy();
+    const call = card.getByRole("link", { name: "Call Kiv support, +966112345678" });
+    expect([call.getAttribute("href"), call.textContent]).toEqual(["tel:+966112345678", "Call🇸🇦 +966 11 234 5678"]);
+    const help = card.getByRole("link", { name: /Help and chat/ });
+    expect([help.getAttribute("href"), help.getAttribute("target"), help.getAttribute("rel")]).toEqual(["https://kiv.example/help", "_blank", "noopener noreferrer"]);
+    expect(card.getByText("Hours: Every day, 8:00 to 22:00")).toBeTruthy();
+  });
 });
 
 describe("bill detail", () => {
@@ -312,10 +335,19 @@ describe("KivCreditAccountCard", () => {
 });
 
 describe("the overdue band", () => {
+  it("calls support with a tap where the back end gave its phone", () => {
+    const w = postpaidWorld({ screen: AppScreen.dialPad, summary: summaryOf({ overdue: true, overdueAmountMinor: 250 }) });
+    const band = () => within(render(w.s.build()).getByTestId("kiv-overdue-band"));
+    expect(band().queryByRole("link")).toBeNull();
+    cleanup();
+    w.s._session._support = { phone: "+966112345678", link: null, hours: null, bankTransfer: null, agents: null };
+    expect(band().getByRole("link", { name: "Call Kiv support" }).getAttribute("href")).toBe("tel:+966112345678");
+  });
+
   it("leads to My Bills", async () => {
     const w = postpaidWorld({ screen: AppScreen.dialPad, summary: summaryOf({ overdue: true, overdueAmountMinor: 250 }) });
     const view = render(w.s.build());
-    fireEvent.click(view.getByTestId("kiv-overdue-band"));
+    fireEvent.click(within(view.getByTestId("kiv-overdue-band")).getByRole("button", { name: /View My Bills/ }));
     expect(w.s._screen).toBe(AppScreen.postpaid);
     await vi.advanceTimersByTimeAsync(0);
     expect(w.pages._page).toBe("bills");
@@ -351,11 +383,14 @@ describe("the system back while the pages are shown", () => {
   });
 
   it("a screen change by other means (a tab, a sign-out) gives the back action back", async () => {
-    const w = postpaidWorld();
+    const w = postpaidWorld({ screen: AppScreen.dialPad });
     const back = w.p.systemBack;
     const release = vi.spyOn(back, "release");
     render(<App w={w} />);
-    await act(() => flush());
+    await act(async () => {
+      w.s._openPostpaid("bills");
+      await flush();
+    });
     expect(back.claimed).toBe(true);
     await act(() => w.s.setState(() => (w.s._screen = AppScreen.auth)));
     expect(back.claimed).toBe(false);

@@ -4,6 +4,7 @@
 import type { VNode } from "preact";
 import type { KivStateRecord, PostpaidPageName } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
+import { accountNumbering } from "../core/numbering";
 import { KivPostpaidPages } from "./kiv_postpaid";
 import { KivPostpaidPagesState, type KivPostpaidPagesConfig } from "./postpaid_pages_state";
 import { postpaidApi, purchaseCoordinator } from "./postpaid_services";
@@ -30,6 +31,8 @@ export function pagesConfig(s: KivStateRecord): KivPostpaidPagesConfig {
       if (s._screen !== AppScreen.postpaid && s.mounted) s._showMessage(purchaseCompletedMessage(secondsAdded, s.tr, s._language));
     },
     language: s._language,
+    support: s._session._support,
+    home: accountNumbering(s),
   };
 }
 
@@ -73,7 +76,6 @@ export function _buildPostpaidScreen(s: KivStateRecord, bottomBar: VNode): VNode
       pages={pages}
       active={s._screen === AppScreen.postpaid}
       bottomBar={bottomBar}
-      systemBack={s.platform.systemBack}
     />
   );
 }

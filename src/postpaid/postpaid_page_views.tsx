@@ -5,6 +5,7 @@ import type { VNode } from "preact";
 import { wholeSeconds } from "../core/durations";
 import { asObject, type JsonObject } from "../core/json";
 import { FitText } from "../ui/fit_text";
+import { PaySupportCard } from "../ui/support_views";
 import { KivSuccessCard } from "../ui/success_card";
 import { KivCreditAccountCard } from "./kiv_credit_account_card";
 import { DEFAULT_CURRENCY_CODE, DEFAULT_CURRENCY_DECIMALS, formatDate, formatDateRiyadh, formatMinSec, formatMoney, formatPeriod, formatPlanDuration } from "./postpaid_format";
@@ -125,6 +126,7 @@ function billsBody(p: KivPostpaidPagesState): (VNode | false | null)[] {
     ...loadStates(p, p._billsLoading, p._billsFailed, bills === null, () => void p._loadBills()),
     bills !== null && bills.bills.length === 0 && <p class="kiv-pp-empty">{tr("You have no bills yet.")}</p>,
     ...(bills?.bills ?? []).map((bill) => billCard(p, bill, money)),
+    p.config.support && <PaySupportCard support={p.config.support} tr={tr} home={p.config.home} />,
   ];
 }
 

@@ -3,6 +3,8 @@
 // state and reads its configuration from it through a function, so the root state's handle reaches it
 // whether or not the screen has been drawn.
 
+import type { SupportDetails } from "../core/support_details";
+import type { HomeNumbering } from "../core/phone_display";
 import type { PostpaidPageName, PostpaidPagesHandleTarget } from "../app/state_record";
 import type { JsonObject } from "../core/json";
 import { startPeriodicTimer, type KivTimer } from "../core/timers";
@@ -41,6 +43,10 @@ export interface KivPostpaidPagesConfig {
   onPurchased(secondsAdded: number): void;
   /** The shown language's pack; null for English. */
   language: LanguagePack | null;
+  /** How to pay a bill and whom to ask, where the back end told. */
+  support: SupportDetails | null;
+  /** The account's numbering, for numbers shown. */
+  home: HomeNumbering | null;
 }
 
 /** The part of the root state the pages draw through. */

@@ -118,7 +118,7 @@ describe("the dial pad's destination line", () => {
     const { s, pad, type } = dialPad();
     type("002547");
     expect(pad.getByTestId("kiv-dial-destination").querySelectorAll(".kiv-fit")).toHaveLength(2);
-    act(() => s.setState(() => (s._sipOffline = true)));
+    act(() => s.setState(() => (s._callAttemptRunning = true)));
     const destination = pad.getByTestId("kiv-dial-destination");
     expect(destination.querySelectorAll(".kiv-fit")).toHaveLength(1);
     expect(destination.textContent).toBe("🇰🇪 Kenya, mobile · 1 min costs 2 min · about 30 min");

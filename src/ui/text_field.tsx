@@ -1,7 +1,7 @@
 // A text field bound to a TextFieldController: the DOM input and the controller stay in step.
 // The hint is both the placeholder and the accessible name.
 
-import { Component, createRef, type JSX } from "preact";
+import { Component, createRef, type ComponentChildren, type JSX, type VNode } from "preact";
 import type { FocusHandle } from "./focus_handle";
 import type { TextEditingValue, TextFieldController } from "./text_field_controller";
 
@@ -26,6 +26,10 @@ export interface KivTextFieldProps {
   class?: string;
   id?: string;
   testId?: string;
+  /** What stands in the input's place: the input with what goes with it. */
+  around?: (input: VNode) => ComponentChildren;
+  /** More attributes of the input. */
+  inputProps?: JSX.HTMLAttributes<HTMLInputElement>;
 }
 
 function readValue(input: HTMLInputElement): TextEditingValue {
@@ -108,27 +112,31 @@ export class KivTextField extends Component<KivTextFieldProps> {
   };
 
   override render(props: KivTextFieldProps) {
+    const input = (
+      <input
+        ref={this.input}
+        id={props.id}
+        data-testid={props.testId}
+        type={props.obscure ? "password" : "text"}
+        placeholder={props.hint}
+        aria-label={props.label ?? props.hint}
+        inputMode={props.inputMode}
+        dir={props.dir}
+        maxLength={props.maxLength}
+        autoComplete={props.autoComplete ?? "off"}
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellcheck={false}
+        disabled={props.disabled}
+        {...props.inputProps}
+        onInput={this.onInput}
+        onSelect={this.onSelect}
+      />
+    );
     return (
       <label class={"kiv-field " + (props.class ?? "")}>
         {props.leading}
-        <input
-          ref={this.input}
-          id={props.id}
-          data-testid={props.testId}
-          type={props.obscure ? "password" : "text"}
-          placeholder={props.hint}
-          aria-label={props.label ?? props.hint}
-          inputMode={props.inputMode}
-          dir={props.dir}
-          maxLength={props.maxLength}
-          autoComplete={props.autoComplete ?? "off"}
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellcheck={false}
-          disabled={props.disabled}
-          onInput={this.onInput}
-          onSelect={this.onSelect}
-        />
+        {props.around ? props.around(input) : input}
       </label>
     );
   }

@@ -1,6 +1,6 @@
 // A signed-in root state for calling flow tests, with a native keep-alive side that logs its methods.
 
-import { KEEPALIVE_CHANNEL_NAME } from "../../src/calling/kiv_call_keepalive";
+import { KEEPALIVE_CHANNEL_NAME } from "../../src/calling/keepalive_channel";
 import { createFakePlatform } from "./fake_platform";
 import { createTestState, type TestState, setUserId } from "./test_state";
 import { AppScreen } from "../../src/core/app_screen";

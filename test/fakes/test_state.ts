@@ -5,7 +5,7 @@ import * as callFlows from "../../src/calling/call_flows";
 import * as authScreen from "../../src/account/auth_screen";
 import * as accountFlows from "../../src/account/account_flows";
 import * as balanceRoom from "../../src/balance/balance_room";
-import * as profileScreen from "../../src/navigation/profile_screen";
+import * as navigationRoom from "../../src/navigation/navigation_room";
 import * as inboxRoom from "../../src/notifications/inbox_room";
 import * as postpaidRoom from "../../src/postpaid/postpaid_room";
 import * as settlementRefresh from "../../src/postpaid/settlement_refresh";
@@ -32,7 +32,7 @@ export function createTestState(options: { platform?: FakePlatform; init?: boole
   s._authScreen.provide(authScreen);
   s._account.provide(accountFlows);
   s._balance.provide(balanceRoom);
-  s._profile.provide(profileScreen);
+  s._navigation.provide(navigationRoom);
   s._inbox.provide(inboxRoom);
   // ... and with the page's call alerts already here.
   s._callAlertsReady = p.alerts;

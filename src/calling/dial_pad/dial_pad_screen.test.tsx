@@ -104,16 +104,36 @@ describe("what the dial pad offers", () => {
     expect(pad.getByRole("status").textContent).toBe("");
   });
 
-  it("says in one quiet line that calls cannot go through while not registered, a call's status first", () => {
+  it("while the SIP agent is not registered a banner says so above the pad, and offers to try again", () => {
     const { s, pad } = dialPad();
+    const reRegister = vi.spyOn(s, "_reRegisterSip").mockImplementation(() => {});
+    expect(pad.queryByTestId("kiv-sip-offline")).toBeNull();
     act(() => s.setState(() => (s._sipOffline = true)));
-    const line = pad.getByRole("status");
-    expect(line.textContent).toBe("Not connected: calls can't be made or received right now");
-    expect(line.className).toContain("kiv-dial-status-quiet");
+    const banner = pad.getByTestId("kiv-sip-offline");
+    expect(banner.getAttribute("role")).toBe("status");
+    expect(banner.textContent).toContain("Not connected: calls can't be made or received right now");
+    // A call's status keeps its own line under the field.
     act(() => s.setState(() => void callShown(s, { phase: "failed", ended: true })));
-    expect(line.textContent).toBe("Call failed");
-    act(() => s.setState(() => ((s._call = null), (s._sipOffline = false))));
-    expect(line.textContent).toBe("");
+    expect(pad.getByText("Call failed").className).toContain("kiv-dial-status");
+    expect(pad.getByTestId("kiv-sip-offline")).toBeTruthy();
+    fireEvent.click(within(banner).getByRole("button", { name: "Try again" }));
+    expect(reRegister).toHaveBeenCalledOnce();
+    act(() => s.setState(() => (s._sipOffline = false)));
+    expect(pad.queryByTestId("kiv-sip-offline")).toBeNull();
+  });
+
+  it("Call while not registered says why at once: no microphone prompt, no call screen, the agent tries again", async () => {
+    const { s, pad, key } = dialPad("00966500000002");
+    const reRegister = vi.spyOn(s, "_reRegisterSip").mockImplementation(() => {});
+    act(() => s.setState(() => (s._sipOffline = true)));
+    fireEvent.click(key("Call"));
+    await Promise.resolve();
+    expect(s.messageBar.text).toBe("Not connected: calls can't be made or received right now");
+    expect(s.platform.permissions).toMatchObject({ requests: [] });
+    expect(s._screen).toBe(AppScreen.dialPad);
+    expect(s._dialController.text).toBe("00966500000002");
+    expect(reRegister).toHaveBeenCalledOnce();
+    expect(pad.getByTestId("kiv-sip-offline")).toBeTruthy();
   });
 });
 

@@ -10,7 +10,6 @@ import type { RatesTable } from "../../rates/rates_table";
 import { KivTextField } from "../../ui/text_field";
 import type { TextEditingValue } from "../../ui/text_field_controller";
 export const PREPARING_CALL = "Preparing call...";
-export const SIP_OFFLINE_LINE = "Not connected: calls can't be made or received right now";
 import { _DialInputFormatter, _dialKeyRows, _dialKeys } from "../dial_rules";
 import {
   _backspaceOnce,
@@ -25,6 +24,7 @@ import {
 import { dialPadLayout, type DialPadLayout } from "./dial_pad_layout";
 import { BackspaceIcon } from "./dial_pad_icons";
 import { PhoneIcon } from "../../ui/phone_icon";
+import { SIP_OFFLINE_LINE } from "../sip_registration";
 import { _buildGlobalBottomNavigation } from "../../ui/bottom_navigation";
 import { _buildKivHeader } from "../../ui/kiv_header";
 
@@ -202,8 +202,6 @@ interface PadProps {
   /** The screen's heading, for assistive technology (the header shows the balance). */
   title: string;
   callStatus: string;
-  /** The status line is the quiet registration notice. */
-  quiet: boolean;
   /** A call attempt runs its checks. */
   busy: boolean;
   /** The shown language: the pad's names follow it. */
@@ -323,7 +321,7 @@ class DialPad extends Component<PadProps, PadSize> {
     if (width !== this.state.width || height !== this.state.height) this.setState({ width, height });
   }
 
-  override render({ s, title, callStatus, quiet, busy, line: Line, rates, balance }: PadProps, { width, height }: PadSize): VNode {
+  override render({ s, title, callStatus, busy, line: Line, rates, balance }: PadProps, { width, height }: PadSize): VNode {
     const layout = dialPadLayout(width, height, rootFontSize());
     const keys = _dialKeys.map((char) => <DialKey s={s} char={char} layout={layout} />);
     const rows = _dialKeyRows(keys, layout.cellWidth, layout.keySize, layout.rowGap);
@@ -344,7 +342,7 @@ class DialPad extends Component<PadProps, PadSize> {
             />
             {/* The status line, then the destination the number names: two lines of their own when no status shows. */}
             <div class="kiv-dial-lines">
-              <p class={"kiv-dial-status" + (quiet ? " kiv-dial-status-quiet" : busy ? " kiv-dial-status-busy" : "")} role="status">
+              <p class={"kiv-dial-status" + (busy ? " kiv-dial-status-busy" : "")} role="status">
                 {callStatus}
               </p>
               {Line && <Line s={s} table={rates} balanceSeconds={balance} lines={(layout.lineSlots - (callStatus ? 1 : 0)) as 0 | 1 | 2} />}
@@ -387,16 +385,28 @@ function scheduleFieldFocus(s: KivStateRecord): void {
   });
 }
 
+/** While the SIP agent is not registered: the banner says so, and offers to try again at once. */
+function OfflineBanner({ s }: { s: KivStateRecord }): VNode {
+  return (
+    <div class="kiv-dial-offline" role="status" data-testid="kiv-sip-offline">
+      <span>{s.tr(SIP_OFFLINE_LINE)}</span>
+      <button type="button" class="kiv-dial-offline-retry" onClick={() => s._reRegisterSip()}>
+        {s.tr("Try again")}
+      </button>
+    </div>
+  );
+}
+
 export function _buildDialPadScreen(s: KivStateRecord): VNode {
   if (s._screen === AppScreen.dialPad && !s._dialFocus.hasFocus) scheduleFieldFocus(s);
   return (
     <div class="kiv-dial-screen">
       {_buildKivHeader(s)}
+      {s._sipOffline && <OfflineBanner s={s} />}
       <DialPad
         s={s}
         title={s.tr("Keypad")}
-        callStatus={s._callStatus ? s.tr(s._callStatus) : s._callAttemptRunning ? s.tr(PREPARING_CALL) : s._sipOffline ? s.tr(SIP_OFFLINE_LINE) : ""}
-        quiet={!s._callStatus && !s._callAttemptRunning && s._sipOffline}
+        callStatus={s._callStatus ? s.tr(s._callStatus) : s._callAttemptRunning ? s.tr(PREPARING_CALL) : ""}
         busy={s._callAttemptRunning}
         language={s._language}
         line={s._destinationLine}

@@ -28,6 +28,11 @@ describe("the normalised number", () => {
     ["050 123 4567", null, ""],
     ["+966 50 123 4567", null, "+966501234567"],
     ["ext. --", SA, ""],
+    // The extension is no part of the number; a "(0)" after the country code neither.
+    ["+1 (555) 555-1212 ext. 25", SA, "+15555551212"],
+    ["050 123 4567,,9", SA, "+966501234567"],
+    ["+44 (0)20 7946 0958", SA, "+442079460958"],
+    ["٠٥٠ ١٢٣ ٤٥٦٧", SA, "+966501234567"],
   ])("%j in %o gives %j", (typed, region, normalised) => {
     expect(internationalNumber(typed, region)).toBe(normalised);
   });

@@ -2,10 +2,14 @@
 // numbering of the account's country where the entry is written nationally.
 
 import type { NumberingRegion } from "../platform";
+import { contactNumberParts } from "../../core/contact_number";
 
-/** "" where the entry cannot be told apart from a short or local code (the typed number is dialled then). */
+/**
+ * "" where the entry cannot be told apart from a short or local code (the typed number is dialled then).
+ * An extension and a "(0)" after the country code are no part of it.
+ */
 export function internationalNumber(typed: string, region: NumberingRegion | null): string {
-  const kept = typed.trim().replace(/[^0-9+]/g, "");
+  const kept = contactNumberParts(typed).number.replace(/[^0-9+]/g, "");
   const digits = kept.replace(/\+/g, "");
   if (digits === "") return "";
   if (kept.startsWith("+")) return "+" + digits;

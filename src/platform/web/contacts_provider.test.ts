@@ -88,4 +88,13 @@ describe("the address book in the browser", () => {
     expect(fileText(new Uint8Array([0x46, 0x4e, 0x3a, 0x4a, 0xf6, 0x72, 0x67]))).toBe("FN:Jörg");
     expect(fileText(new Uint8Array([0xff, 0xfe, 0x46, 0x00, 0x4e, 0x00]))).toBe("FN");
   });
+
+  it("UTF-16 without a byte-order mark, in either byte order", () => {
+    const text = "BEGIN:VCARD\r\nFN:خالد\r\nTEL:+966501234567\r\nEND:VCARD\r\n";
+    const units = [...text].map((c) => c.charCodeAt(0));
+    const le = new Uint8Array(units.flatMap((u) => [u & 0xff, u >> 8]));
+    const be = new Uint8Array(units.flatMap((u) => [u >> 8, u & 0xff]));
+    expect(fileText(le)).toBe(text);
+    expect(fileText(be)).toBe(text);
+  });
 });

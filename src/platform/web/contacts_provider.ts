@@ -27,10 +27,30 @@ export interface ContactPicker {
   select(properties: string[], options: { multiple: boolean }): Promise<PickedContact[]>;
 }
 
-/** A file's text: UTF-8 (or UTF-16 with its byte-order mark); where it is not valid UTF-8, Windows-1252. */
+/**
+ * UTF-16 without a byte-order mark, by its zero bytes: a vCard's text is mostly ASCII, whose every other
+ * byte is zero in UTF-16 (the second of each pair in little-endian order, the first in big-endian).
+ */
+function utf16Order(bytes: Uint8Array): "utf-16le" | "utf-16be" | null {
+  const pairs = Math.min(256, Math.floor(bytes.length / 2));
+  if (pairs < 4) return null;
+  let evenZeros = 0;
+  let oddZeros = 0;
+  for (let i = 0; i < pairs; i++) {
+    if (bytes[2 * i] === 0) evenZeros += 1;
+    if (bytes[2 * i + 1] === 0) oddZeros += 1;
+  }
+  if (oddZeros >= pairs * 0.4 && evenZeros === 0) return "utf-16le";
+  if (evenZeros >= pairs * 0.4 && oddZeros === 0) return "utf-16be";
+  return null;
+}
+
+/** A file's text: UTF-8, or UTF-16 (with its byte-order mark or without); where it is neither, Windows-1252. */
 export function fileText(bytes: Uint8Array): string {
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder("utf-16le").decode(bytes);
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder("utf-16be").decode(bytes);
+  const utf16 = utf16Order(bytes);
+  if (utf16) return new TextDecoder(utf16).decode(bytes);
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {

@@ -1,4 +1,5 @@
 // HTTP over fetch. A time limit aborts the request, which counts as a failure of the connection.
+// Every request says which language the app shows, so the back end answers its texts in it.
 
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform";
 
@@ -11,7 +12,8 @@ export class FetchHttpClient implements HttpClient {
     try {
       const reply = await this.fetchImpl(request.url, {
         method: request.method,
-        headers: request.headers,
+        // The page's language, as the app (or the page's own script, before the app arrives) marked it.
+        headers: { "Accept-Language": document.documentElement.lang || "en", ...request.headers },
         body: request.method === "POST" ? request.body : undefined,
         signal: controller.signal,
         credentials: "omit",

@@ -2,8 +2,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HistorySystemBack } from "./system_back";
 
-/** Waits for the history traversal that jsdom runs after history.back() / forward(). */
-const traversed = () => new Promise((resolve) => setTimeout(resolve, 30));
+/**
+ * Waits for the history traversal that jsdom runs after history.back() / forward(): its popstate (and the
+ * handlers' own work after it), or a while where none comes.
+ */
+const traversed = () =>
+  new Promise<void>((resolve) => {
+    const none = setTimeout(resolve, 1000);
+    window.addEventListener("popstate", () => {
+      clearTimeout(none);
+      setTimeout(resolve, 10);
+    }, { once: true });
+  });
 const isGuard = () => (history.state as Record<string, unknown> | null)?.["kivBackGuard"] === true;
 
 let base = 0;
@@ -78,6 +88,14 @@ describe("HistorySystemBack", () => {
     await traversed();
     history.forward();
     await traversed();
+    await traversed();
+    expect(history.state).toEqual({ test: base });
+  });
+
+  it("after a reload onto a screen without a back of its own, the release at start takes the guard away", async () => {
+    history.pushState({ kivBackGuard: true }, "");
+    const back = systemBack();
+    await back.release();
     await traversed();
     expect(history.state).toEqual({ test: base });
   });

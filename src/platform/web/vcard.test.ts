@@ -94,7 +94,7 @@ describe("vCard files as phones and mail programs write them", () => {
         displayName: "Dr. Abebe Tesfaye",
         phones: [
           { number: "+251-91-123-4567", labelKind: "mobile", customLabel: "" },
-          { number: "+251-11-551-0000", labelKind: "work", customLabel: "" },
+          { number: "+251-11-551-0000 ext. 102", labelKind: "work", customLabel: "" },
           { number: "+251 92 000 0000", labelKind: "other", customLabel: "" },
         ],
       },
@@ -107,6 +107,55 @@ describe("vCard files as phones and mail programs write them", () => {
     expect(parseVCards(file)).toEqual([
       { displayName: "", phones: [{ number: "0712 345 678", labelKind: "mobile", customLabel: "" }] },
       { displayName: "Cut short", phones: [{ number: "123", labelKind: "other", customLabel: "" }] },
+    ]);
+  });
+
+  it("a 2.1 line folded at a blank keeps the blank; 3.0 and 4.0 drop the blank they folded at", () => {
+    const card = (version: string, lines: string[]) => crlf(["BEGIN:VCARD", `VERSION:${version}`, ...lines, "END:VCARD"]);
+    const file =
+      card("2.1", ["FN:Abdullah", " bin Saleh", "TEL;CELL:+966 50", " 111 2222"]) +
+      card("3.0", ["FN:Abdul", " lah", "TEL:+966 50 ", " 333 4444"]) +
+      card("4.0", ["FN:Mu", "\tna", "TEL:+966503334445"]);
+    expect(parseVCards(file).map((c) => [c.displayName, c.phones[0]!.number])).toEqual([
+      ["Abdullah bin Saleh", "+966 50 111 2222"],
+      ["Abdullah", "+966 50 333 4444"],
+      ["Muna", "+966503334445"],
+    ]);
+  });
+
+  it("an embedded AGENT card belongs to its card: the outer card keeps its numbers, the agent is no contact", () => {
+    const file = crlf([
+      "BEGIN:VCARD",
+      "VERSION:2.1",
+      "FN:Fatima Noor",
+      "TEL;CELL:+971 50 123 4567",
+      "AGENT:",
+      "BEGIN:VCARD",
+      "VERSION:2.1",
+      "FN:Her assistant",
+      "TEL;WORK:+971 4 555 0000",
+      "END:VCARD",
+      "TEL;HOME:+971 4 222 3333",
+      "END:VCARD",
+      "BEGIN:VCARD",
+      "VERSION:2.1",
+      "FN:Omar Said",
+      "AGENT:BEGIN:VCARD",
+      "FN:His driver",
+      "END:VCARD",
+      "TEL;CELL:+971 55 000 1111",
+      "END:VCARD",
+      "BEGIN:VCARD",
+      "VERSION:3.0",
+      "FN:Yusuf Ali",
+      "AGENT:BEGIN:VCARD\\nFN:Inline agent\\nEND:VCARD",
+      "TEL:+971 52 000 2222",
+      "END:VCARD",
+    ]);
+    expect(parseVCards(file).map((c) => [c.displayName, c.phones.map((p) => p.number)])).toEqual([
+      ["Fatima Noor", ["+971 50 123 4567", "+971 4 222 3333"]],
+      ["Omar Said", ["+971 55 000 1111"]],
+      ["Yusuf Ali", ["+971 52 000 2222"]],
     ]);
   });
 

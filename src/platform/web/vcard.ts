@@ -1,6 +1,8 @@
 // A tolerant reader of vCard files (versions 2.1, 3.0 and 4.0): the names and phone numbers with their labels.
-// Folded lines, quoted-printable and base64 values in any charset the browser knows, escaped texts, grouped
-// labels (item1.TEL with item1.X-ABLabel) and tel: URIs. Nothing in a file makes it throw.
+// Folded lines (2.1 keeps the blank it was folded at, 3.0 and 4.0 drop it), quoted-printable and base64 values
+// in any charset the browser knows, escaped texts, grouped labels (item1.TEL with item1.X-ABLabel), tel: URIs
+// with their extension, and a card embedded in another (AGENT), which is not a contact of its own. Nothing in
+// a file makes it throw.
 
 export interface VCardPhone {
   number: string;
@@ -153,17 +155,22 @@ function nameFromN(value: string): string {
   return [prefix, given, middle, family, suffix].filter((p) => p !== "").join(" ");
 }
 
-/** The number of a TEL value; a tel: URI loses its scheme and parameters. */
+function uriDecoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The number of a TEL value; a tel: URI loses its scheme and parameters, but for its extension. */
 function telNumber(value: string): string {
   const text = value.trim();
   if (!/^tel:/i.test(text)) return unescapeText(text).trim();
-  let number = text.slice(4).split(";")[0] ?? "";
-  try {
-    number = decodeURIComponent(number);
-  } catch {
-    // keep it as written
-  }
-  return number.trim();
+  const [number = "", ...params] = text.slice(4).split(";");
+  const ext = params.find((p) => /^ext=/i.test(p))?.slice(4).trim();
+  const shown = uriDecoded(number).trim();
+  return ext ? `${shown} ext. ${uriDecoded(ext)}` : shown;
 }
 
 /** Kinds the Apple address book writes as "_$!<Kind>!$_" labels. */
@@ -221,10 +228,14 @@ export function labelOf(types: readonly string[], groupLabel: string | null): { 
   return kind("other");
 }
 
-/** Logical lines: folded lines joined, quoted-printable soft breaks joined. */
+/**
+ * Logical lines: folded lines joined, quoted-printable soft breaks joined. A 2.1 card was folded at a blank
+ * that belongs to the text, so the blank stays; 3.0 and 4.0 insert the blank, so it goes.
+ */
 function logicalLines(text: string): string[] {
   const physical = text.replace(/^\uFEFF/, "").split(/\r\n|\r|\n/);
   const lines: string[] = [];
+  let keepsFoldBlank = false;
   for (const line of physical) {
     const last = lines.length - 1;
     const folded = line.startsWith(" ") || line.startsWith("\t");
@@ -232,8 +243,10 @@ function logicalLines(text: string): string[] {
       // A soft line break; some writers also indent the next line.
       lines[last] = lines[last]!.slice(0, -1) + (folded ? line.slice(1) : line);
     } else if (last >= 0 && folded) {
-      lines[last] += line.slice(1);
+      lines[last] += keepsFoldBlank ? line : line.slice(1);
     } else {
+      if (/^BEGIN:VCARD\s*$/i.test(line)) keepsFoldBlank = false;
+      else if (/^VERSION:\s*2\.1\s*$/i.test(line)) keepsFoldBlank = true;
       lines.push(line);
     }
   }
@@ -260,10 +273,26 @@ function finish(draft: Draft): VCardContact {
 export function parseVCards(text: string): VCardContact[] {
   const contacts: VCardContact[] = [];
   let draft: Draft | null = null;
+  /** An AGENT line with an empty value: its card follows on the next lines. */
+  let agentFollows = false;
+  /** Inside an embedded card: how many of its BEGINs are still open. */
+  let embedded = 0;
   for (const raw of logicalLines(text)) {
     const line = parseLine(raw);
     if (!line) continue;
     const value = line.value.trim().toUpperCase();
+    const begins = (line.name === "BEGIN" && value === "VCARD") || (line.name === "AGENT" && value === "BEGIN:VCARD");
+    if (embedded > 0) {
+      if (begins) embedded += 1;
+      else if (line.name === "END" && value === "VCARD") embedded -= 1;
+      continue;
+    }
+    if (draft && (line.name === "AGENT" ? value === "BEGIN:VCARD" : agentFollows && begins)) {
+      agentFollows = false;
+      embedded = 1;
+      continue;
+    }
+    agentFollows = draft !== null && line.name === "AGENT" && value === "";
     if (line.name === "BEGIN" && value === "VCARD") {
       if (draft) contacts.push(finish(draft));
       draft = { fn: "", n: "", org: "", tels: [], groupLabels: new Map() };
