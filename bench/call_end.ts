@@ -1,13 +1,16 @@
 // How soon both phones show the end of a call that the server ends or loses, side by side in one run:
-//   cut     the SIP server ends the answered call itself (as when its balance runs out: BYE to both phones,
-//           the media deleted);
-//   killed  the SIP server is killed mid-call (SIGKILL): nothing tells the phones; each finds the end on its
-//           own (its audio stops with the media the relay deletes; registered again, its call asks the other
-//           side whether the call still exists and hears 481).
+//   cut      the SIP server ends the answered call itself (as when its balance runs out: BYE to both phones,
+//            the media deleted);
+//   killed   the SIP server is killed mid-call (SIGKILL): nothing tells the phones; each finds the end on its
+//            own (its audio stops with the media the relay deletes; registered again, its call asks the other
+//            side whether the call still exists and hears 481);
+//   dropped  both phones' WebSocket connections are lost at once on the sandbox's side (TCP closed, no
+//            WebSocket close): the SIP server ends their call, whose BYEs reach neither phone.
 // Two app instances on a sandbox of the bench's own (the real database, Kamailio, relay); each call is
 // answered and runs 2 s, then the server ends it. Measured from the server's end (the cut's request, the
-// kill) to the moment each phone's call screen stops showing a running call. The two take turns call by
-// call; median of 5 each (the killed SIP server restarts with its back-off between calls).
+// kill, the drop): to the moment each phone's call screen stops showing a running call, to the last audio
+// packet each phone's call receives, and to the end the server recorded (and billed). The scenarios take
+// turns call by call; median of 5 each (the killed SIP server restarts with its back-off between calls).
 //   unshare -n bash -c 'ip link set lo up && npx tsx bench/call_end.ts'
 
 import { mkdtempSync, rmSync } from "node:fs";
@@ -16,15 +19,18 @@ import { join } from "node:path";
 import { chromium, type Browser, type Page } from "@playwright/test";
 import { buildAppFor, freePort } from "../e2e/support/app_for_port";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
+import { keepPeerConnections, lastPacketAt, recordedEnd } from "../e2e/support/call_end_marks";
 import { createSubscriber } from "../sandbox/admin";
-import { openDatabase } from "../sandbox/database";
+import { openDatabase, type Db } from "../sandbox/database";
 import { answeredDialogs, endCallNow } from "../sandbox/sip/kamailio_rpc";
 import { startSandbox, type RunningSandbox } from "../sandbox/server";
+import { until } from "../sandbox/testing/until";
 import { median } from "./stats";
 
 const CALLS = 5;
 const PIN = "482915";
-type Scenario = "cut" | "killed";
+const SCENARIOS = ["cut", "killed", "dropped"] as const;
+type Scenario = (typeof SCENARIOS)[number];
 
 interface Phone {
   page: Page;
@@ -35,6 +41,7 @@ interface Phone {
 
 async function openPhone(browser: Browser, baseURL: string, phone: string): Promise<Phone> {
   const context = await browser.newContext({ baseURL, ignoreHTTPSErrors: true, viewport: { width: 412, height: 823 }, permissions: ["microphone"] });
+  await context.addInitScript(keepPeerConnections);
   const page = await context.newPage();
   let registered: () => void = () => {};
   page.on("websocket", (ws) =>
@@ -74,23 +81,36 @@ async function connectedCall(a: Phone, b: Phone): Promise<void> {
   for (const page of [a.page, b.page]) await status(page).filter({ hasText: /^00:0[2-9]$/ }).waitFor({ timeout: 20_000 });
 }
 
-async function endOnce(sandbox: RunningSandbox, scenario: Scenario, a: Phone, b: Phone): Promise<number[]> {
+/** Milliseconds from the server's end: to the end shown on each phone, to each phone's last audio packet, to the end billed. */
+interface EndMarks {
+  shown: [number, number];
+  lastAudio: [number, number];
+  billed: number;
+}
+
+async function endOnce(sandbox: RunningSandbox, db: Db, scenario: Scenario, a: Phone, b: Phone): Promise<EndMarks> {
   await connectedCall(a, b);
   const sip = sandbox.sip!;
-  const registeredAgain = scenario === "killed" ? Promise.all([a.nextRegistration(), b.nextRegistration()]) : null;
+  const calls = await answeredDialogs(sip.kamailioPorts!);
+  if (calls.length !== 1) throw new Error(`the SIP server has ${calls.length} answered calls, not this one alone`);
+  const call = calls[0]!;
+  const registeredAgain = scenario === "cut" ? null : Promise.all([a.nextRegistration(), b.nextRegistration()]);
   const since = Date.now();
-  if (scenario === "cut") {
-    const [call] = await answeredDialogs(sip.kamailioPorts!);
-    if (!call) throw new Error("the SIP server has no answered call to cut");
-    await endCallNow(sip.kamailioPorts!, call, since);
-  } else {
-    process.kill(sip.pid!, "SIGKILL");
-  }
-  const shown = await Promise.all([endShown(a.page, since), endShown(b.page, since)]);
+  if (scenario === "cut") await endCallNow(sip.kamailioPorts!, call, since);
+  else if (scenario === "killed") process.kill(sip.pid!, "SIGKILL");
+  else if (sandbox.dropWsConnections() < 2) throw new Error("fewer than two /ws connections to drop");
+  const [shownA, shownB, lastA, lastB] = await Promise.all([endShown(a.page, since), endShown(b.page, since), lastPacketAt(a.page), lastPacketAt(b.page)]);
+  const billedAt = await until("the call's end record", () => {
+    try {
+      return recordedEnd(db, call.callId);
+    } catch {
+      return undefined;
+    }
+  });
   for (const page of [a.page, b.page]) await page.locator('[data-screen="5"]').waitFor({ timeout: 10_000 });
   // The next call needs the SIP server back, and both phones on it.
   await registeredAgain;
-  return shown;
+  return { shown: [shownA, shownB], lastAudio: [lastA - since, lastB - since], billed: Math.round(billedAt - since) };
 }
 
 async function main(): Promise<void> {
@@ -106,22 +126,30 @@ async function main(): Promise<void> {
     const numbers = ["712000101", "712000102"];
     for (const phone of numbers) createSubscriber(db, { countryCode: "KE", phoneNumber: phone, pin: PIN, balanceSeconds: 36_000 });
     const [a, b] = await Promise.all(numbers.map((n) => openPhone(browser, baseURL, n)));
-    const results: Record<Scenario, { caller: number[]; callee: number[] }> = { cut: { caller: [], callee: [] }, killed: { caller: [], callee: [] } };
+    const results = new Map<Scenario, EndMarks[]>(SCENARIOS.map((scenario) => [scenario, []]));
     for (let i = 0; i < CALLS; i++) {
-      for (const scenario of ["cut", "killed"] as const) {
-        const [caller, callee] = await endOnce(sandbox, scenario, a!, b!);
-        results[scenario].caller.push(caller!);
-        results[scenario].callee.push(callee!);
-        console.log(`${scenario} ${i + 1}: caller ${caller} ms, callee ${callee} ms`);
+      for (const scenario of SCENARIOS) {
+        const marks = await endOnce(sandbox, db, scenario, a!, b!);
+        results.get(scenario)!.push(marks);
+        console.log(
+          `${scenario} ${i + 1}: end shown caller ${marks.shown[0]} ms, callee ${marks.shown[1]} ms; ` +
+            `last audio caller ${marks.lastAudio[0]} ms, callee ${marks.lastAudio[1]} ms; billed to ${marks.billed} ms`,
+        );
       }
     }
-    console.log(`\nFrom the server's end to the end shown on each phone, median of ${CALLS}:`);
-    for (const scenario of ["cut", "killed"] as const) {
-      const { caller, callee } = results[scenario];
-      console.log(`  ${scenario.padEnd(7)} caller ${median(caller)} ms, callee ${median(callee)} ms (goal: 5000 ms)`);
+    const med = (scenario: Scenario, pick: (m: EndMarks) => number) => median(results.get(scenario)!.map(pick));
+    console.log(`\nFrom the server's end (the cut, the kill, the drop), median of ${CALLS}:`);
+    console.log("  scenario  end shown caller  callee   last audio caller  callee   billed to");
+    for (const scenario of SCENARIOS) {
+      const cells = [(m: EndMarks) => m.shown[0], (m: EndMarks) => m.shown[1], (m: EndMarks) => m.lastAudio[0], (m: EndMarks) => m.lastAudio[1], (m: EndMarks) => m.billed];
+      const [sa, sb, la, lb, billed] = cells.map((pick) => `${med(scenario, pick)} ms`);
+      console.log(`  ${scenario.padEnd(8)}  ${sa!.padStart(16)}  ${sb!.padStart(7)}   ${la!.padStart(17)}  ${lb!.padStart(7)}   ${billed!.padStart(9)}`);
     }
-    const ratio = median(results.killed.caller) / median(results.cut.caller);
-    console.log(`  killed / cut, caller: ${ratio.toFixed(1)}x`);
+    console.log("  goal: end shown within 5000 ms, last audio within 1000 ms");
+    for (const scenario of ["killed", "dropped"] as const) {
+      const ratio = med(scenario, (m) => m.shown[0]) / med("cut", (m) => m.shown[0]);
+      console.log(`  ${scenario} / cut, end shown on the caller: ${ratio.toFixed(1)}x`);
+    }
   } finally {
     await browser.close();
     db.close();

@@ -1,9 +1,11 @@
 // Calls that end on both phones and take only what they need: a callee whose page closes while it rings
-// declines the call at once, a SIP server killed mid-call ends it on both phones within 5 s, and a video
-// offer is answered with the video refused. Two app instances, the sandbox's real SIP server and media
+// declines the call at once, a SIP server killed mid-call or both phones' connections dropped at once end
+// it on both phones within 5 s, and a video offer is answered with the video refused. Two app instances, the sandbox's real SIP server and media
 // relay, real WebRTC on loopback.
 
 import { expect, test, type Page } from "@playwright/test";
+import { openDatabase } from "../sandbox/database";
+import { inbound, keepPeerConnections, lastPacketAt, recordedEnd, settledCall } from "./support/call_end_marks";
 import { startOwnSandbox } from "./support/own_sandbox";
 import { callStatus, dial, dialPad, incoming, inCall, newSubscriber, openPhone } from "./support/phones";
 import { installPageProbe, type ProbeWindow } from "./support/page_probe";
@@ -117,6 +119,43 @@ test("the SIP server is killed mid-call: both phones show the end within 5 s", a
     expect(callee).toBeLessThanOrEqual(5000);
     await Promise.all([a.context.close(), b.context.close()]);
   } finally {
+    await own.stop();
+  }
+});
+
+test("both phones' connections dropped at once mid-call: both show the end within 5 s, no audio after the server's end, billed to the drop", async ({ browser }) => {
+  // Its own sandbox: every /ws connection of it is dropped.
+  const own = await startOwnSandbox();
+  const db = openDatabase(own.sandbox.dbPath);
+  try {
+    const [alice, bob] = [newSubscriber(own.dataDir), newSubscriber(own.dataDir)];
+    const a = await openPhone(browser, alice, [keepPeerConnections], undefined, { baseURL: own.url });
+    const b = await openPhone(browser, bob, [keepPeerConnections], undefined, { baseURL: own.url });
+    await Promise.all([a.registered, b.registered]);
+    await dial(a.page, bob.dialled);
+    await incoming(b.page).getByRole("button", { name: "Answer" }).click();
+    for (const page of [a.page, b.page]) await expect(callStatus(page)).toHaveText(/^00:0[2-9]$/, { timeout: 15_000 });
+    for (const page of [a.page, b.page]) await expect.poll(async () => (await inbound(page)).packets, { timeout: 5000 }).toBeGreaterThan(20);
+
+    const droppedAt = Date.now();
+    // As the pipe loses them: TCP closed, no WebSocket close.
+    expect(own.sandbox.dropWsConnections()).toBe(2);
+    const [caller, callee, lastA, lastB] = await Promise.all([endShown(a.page, droppedAt), endShown(b.page, droppedAt), lastPacketAt(a.page), lastPacketAt(b.page)]);
+    const serverEnd = recordedEnd(db, (await settledCall(db, alice.userId, bob.dialled)).call_id);
+    test.info().annotations.push(
+      { type: "connections dropped to the end shown", description: `caller ${caller} ms, callee ${callee} ms` },
+      { type: "server's end to the last audio packet", description: `caller ${Math.round(lastA - serverEnd)} ms, callee ${Math.round(lastB - serverEnd)} ms` },
+      { type: "connections dropped to the end billed", description: `${Math.round(serverEnd - droppedAt)} ms` },
+    );
+    expect(caller).toBeLessThanOrEqual(5000);
+    expect(callee).toBeLessThanOrEqual(5000);
+    expect(lastA - serverEnd).toBeLessThan(1000);
+    expect(lastB - serverEnd).toBeLessThan(1000);
+    expect(serverEnd).toBeGreaterThanOrEqual(droppedAt);
+    expect(serverEnd - droppedAt).toBeLessThan(1000);
+    await Promise.all([a.context.close(), b.context.close()]);
+  } finally {
+    db.close();
     await own.stop();
   }
 });

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, expect, test, type Browser, type BrowserContext, type BrowserServer, type Page } from "@playwright/test";
 import { buildAppFor } from "./support/app_for_port";
+import { inbound, keepPeerConnections, lastPacketAt, recordedEnd as recordedEndOf, settledCall as settledCallOf, type HistoryRow } from "./support/call_end_marks";
 import { chromiumArgs, chromiumPath } from "./support/browser";
 import { registeredWithSipServer } from "./support/sip_watch";
 import { dialPadScreen, openSignedIn } from "./support/sign_in";
@@ -45,55 +46,6 @@ test.afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-/** Keeps every peer connection the page makes, to read its receiver's statistics. */
-function keepPeerConnections(): void {
-  const Native = window.RTCPeerConnection;
-  const made: RTCPeerConnection[] = [];
-  (window as unknown as { __kivPeers: RTCPeerConnection[] }).__kivPeers = made;
-  window.RTCPeerConnection = class extends Native {
-    constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
-      super(...args);
-      made.push(this);
-    }
-  } as typeof RTCPeerConnection;
-}
-
-interface Inbound {
-  packets: number;
-  energy: number;
-}
-
-/** The audio the page's current call has received so far. */
-async function inbound(page: Page): Promise<Inbound> {
-  return page.evaluate(async () => {
-    const peers = (window as unknown as { __kivPeers?: RTCPeerConnection[] }).__kivPeers ?? [];
-    const pc = peers.at(-1);
-    if (!pc) return { packets: 0, energy: 0 };
-    let packets = 0;
-    let energy = 0;
-    (await pc.getStats()).forEach((r: { type: string; kind?: string; packetsReceived?: number; totalAudioEnergy?: number }) => {
-      if (r.type === "inbound-rtp" && r.kind === "audio") {
-        packets += r.packetsReceived ?? 0;
-        energy += r.totalAudioEnergy ?? 0;
-      }
-    });
-    return { packets, energy };
-  });
-}
-
-/** Polls the receiver until its packet count has stood still for `stillMs`; the moment of the last increase. */
-async function lastPacketAt(page: Page, stillMs = 3000): Promise<number> {
-  let last = await inbound(page);
-  let lastAt = Date.now();
-  while (Date.now() - lastAt < stillMs) {
-    await page.waitForTimeout(100);
-    const now = await inbound(page);
-    if (now.packets > last.packets) lastAt = Date.now();
-    last = now;
-  }
-  return lastAt;
-}
-
 interface OpenPhone {
   context: BrowserContext;
   page: Page;
@@ -126,38 +78,8 @@ async function dial(page: Page, number: string): Promise<void> {
   await pad.getByRole("button", { name: "Call", exact: true }).click();
 }
 
-interface HistoryRow {
-  call_id: string;
-  destination: string;
-  status: string;
-  duration_seconds: number;
-  charged_seconds: number;
-  seconds_per_second: number;
-  ended_at: string;
-  answered_at: string | null;
-}
-
-async function settledCall(userId: number, destination: string): Promise<HistoryRow> {
-  let row: HistoryRow | undefined;
-  await expect
-    .poll(
-      () => {
-        row = db
-          .prepare("SELECT * FROM call_history WHERE subscriber_id = ? AND destination = ? AND direction = 'outgoing' ORDER BY id DESC")
-          .get(userId, destination) as HistoryRow | undefined;
-        return row !== undefined;
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true);
-  return row!;
-}
-
-/** When the SIP server recorded the call's end, to the microsecond (the history keeps whole seconds). */
-function recordedEnd(row: HistoryRow): number {
-  const record = db.prepare("SELECT ended_at FROM sip_call_records WHERE call_id = ?").get(row.call_id) as { ended_at: number };
-  return record.ended_at * 1000;
-}
+const settledCall = (userId: number, destination: string) => settledCallOf(db, userId, destination);
+const recordedEnd = (row: HistoryRow) => recordedEndOf(db, row.call_id);
 
 async function relayCalls(): Promise<string[]> {
   return (await ngCommand(sandbox.sip!.relayControlPort, { command: "list" })).calls as string[];

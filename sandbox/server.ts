@@ -61,6 +61,8 @@ export interface RunningSandbox {
   sip: SipService | null;
   /** Connections cut before TLS because their address had used up its /ws handshakes. */
   readonly connectionsCutEarly: number;
+  /** Tests only: every /ws connection is lost as a network fault loses it (TCP closed, no WebSocket close); how many. */
+  dropWsConnections(): number;
   stop(): Promise<void>;
 }
 
@@ -214,6 +216,11 @@ async function startInFolder(opts: SandboxOptions, dataDir: string, lock: DataFo
     sip: kamailio,
     get connectionsCutEarly() {
       return wsGate.cutEarly;
+    },
+    dropWsConnections() {
+      const dropped = [...upgraded];
+      for (const socket of dropped) socket.destroy();
+      return dropped.length;
     },
     async stop() {
       if (stopped) return;

@@ -6,7 +6,7 @@ import { createSocket } from "node:dgram";
 import { copyFileSync, existsSync, mkdirSync, renameSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { awaitReady, endStaleGroup, freeLoopbackPort, spawnGroup, StartError, type GroupProcess } from "../processes/process_group";
+import { awaitReady, endStaleGroup, freeLoopbackPort, spawnGroup, startOnFreshPorts, type GroupProcess } from "../processes/process_group";
 import type { Running } from "../processes/supervisor";
 
 export const TEST_LINE_TEXT = "You are connected to the Kiv test line. What you say now comes back to you.";
@@ -90,16 +90,10 @@ export async function launchTestCarrier(opts: TestCarrierOptions, ports?: TestCa
   const pidFile = join(dir, "sipp.pid");
   await endStaleGroup(pidFile, scenario);
   if (ports) return startSipp(binary, dir, scenario, pidFile, ports, opts);
-  // A port found free can be taken by another program before SIPp binds it: then new ones are tried.
-  for (let attempt = 1; ; attempt++) {
-    const chosen = { sip: await freeLoopbackPort("udp"), media: await freeLoopbackPort("udp") };
-    try {
-      return await startSipp(binary, dir, scenario, pidFile, chosen, opts);
-    } catch (e) {
-      const taken = e instanceof StartError && e.output.some((line) => /in use/i.test(line));
-      if (!taken || attempt === 3) throw e;
-    }
-  }
+  return startOnFreshPorts(
+    async () => ({ sip: await freeLoopbackPort("udp"), media: await freeLoopbackPort("udp") }),
+    (chosen) => startSipp(binary, dir, scenario, pidFile, chosen, opts),
+  );
 }
 
 async function startSipp(

@@ -8,6 +8,7 @@ import { haveKamailio } from "../testing/sip_sandbox";
 import { LOOSE_LIMITS, startSipTestServer, type SipTestServer } from "../testing/sip_test_server";
 import { until } from "../testing/until";
 import { addSipSubscribers } from "../testing/sip_subscribers";
+import { answeredDialogs } from "../sip/kamailio_rpc";
 import { ngCommand } from "./ng_protocol";
 
 let sip: SipTestServer;
@@ -159,10 +160,26 @@ describe.skipIf(!haveKamailio)("calls the server ends", () => {
   it("a call whose caller's connection went away ends on the other side and its media goes at once", async () => {
     const { caller, callee, call } = await answeredCall(sip);
     expect(await relayCalls()).toContain(call.callId);
+    const goneAt = Date.now();
     await caller.close();
     const bye = await callee.waitFor((m) => m.method === "BYE", 5000, "the BYE after the caller went away");
+    expect(Date.now() - goneAt).toBeLessThan(600);
     callee.reply(bye, 200, "OK");
     expect(await relayCalls()).not.toContain(call.callId);
+  });
+
+  it("a call whose two connections drop at once (no close, no BYE can reach either side) has its media deleted at once and is billed to the drop", async () => {
+    const { caller, callee, call } = await answeredCall(sip);
+    expect(await relayCalls()).toContain(call.callId);
+    const droppedAt = Date.now();
+    await Promise.all([caller.drop(), callee.drop()]);
+    await until("the relay to let go of the call", async () => !(await relayCalls()).includes(call.callId), 3000);
+    expect(Date.now() - droppedAt).toBeLessThan(600);
+    const ended = Date.parse((await sip.recordOf(call.callId)).endedAt);
+    expect(ended).toBeGreaterThanOrEqual(droppedAt - 1);
+    expect(ended - droppedAt).toBeLessThan(300);
+    // The server keeps no call for them, though no BYE reached either side.
+    await until("the SIP server to let go of the call", async () => !(await answeredDialogs(sip.kamailio.kamailioPorts!)).some((d) => d.callId === call.callId), 4000);
   });
 });
 

@@ -4,7 +4,7 @@
 import { createSocket } from "node:dgram";
 import { existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { awaitReady, endStaleGroup, freeLoopbackPort, spawnGroup, type GroupProcess } from "../processes/process_group";
+import { awaitReady, endStaleGroup, freeLoopbackPort, spawnGroup, startOnFreshPorts, type GroupProcess } from "../processes/process_group";
 import type { Running } from "../processes/supervisor";
 import { ngCommand } from "./ng_protocol";
 
@@ -98,7 +98,11 @@ export async function launchRelay(opts: RelayOptions, ports?: RelayPorts): Promi
   const pidFile = join(runDir, "rtpengine.pid");
   const marker = `--pidfile=${pidFile}`;
   await endStaleGroup(pidFile, marker);
-  const chosen = ports ?? (await chooseRelayPorts());
+  if (ports) return startRelay(binary, runDir, marker, ports, opts);
+  return startOnFreshPorts(chooseRelayPorts, (chosen) => startRelay(binary, runDir, marker, chosen, opts));
+}
+
+async function startRelay(binary: string, runDir: string, marker: string, chosen: RelayPorts, opts: RelayOptions): Promise<RelayInstance> {
   const timeout = opts.mediaTimeoutSeconds ?? DEFAULT_MEDIA_TIMEOUT_SECONDS;
   const args = [
     "--config-file=none",

@@ -206,6 +206,22 @@ export class StartError extends Error {
   }
 }
 
+/**
+ * Starts a program on ports chosen just before: a port found free can be taken by another program before the
+ * program binds it, and then new ones are chosen, up to three times.
+ */
+export async function startOnFreshPorts<P, T>(choose: () => Promise<P>, start: (ports: P) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const ports = await choose();
+    try {
+      return await start(ports);
+    } catch (e) {
+      const taken = e instanceof StartError && e.output.some((line) => /in use/i.test(line));
+      if (!taken || attempt === 3) throw e;
+    }
+  }
+}
+
 /** Polls `ready` every 50 ms until it holds; ends the process and throws when it exits or the time is up. */
 export async function awaitReady(
   running: SpawnedGroup,

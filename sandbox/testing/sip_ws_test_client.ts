@@ -422,4 +422,13 @@ export class SipWsClient {
       this.socket.close();
     });
   }
+
+  /** The connection is lost as a network fault loses it: TCP closed, no WebSocket close. */
+  drop(): Promise<void> {
+    return new Promise((done) => {
+      if (this.socket.readyState === WebSocket.CLOSED) return done();
+      this.socket.once("close", () => done());
+      this.socket.terminate();
+    });
+  }
 }
