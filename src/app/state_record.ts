@@ -89,8 +89,6 @@ export abstract class KivStateRecord {
   _historyFetchSeq = 0;
   // contacts
   _allContacts: readonly _KivContact[] = [];
-  /** The names by number of `_allContacts` (contacts_flows.ts). */
-  _contactNames: { book: readonly _KivContact[]; names: ReadonlyMap<string, string> } | null = null;
   _filteredContacts: readonly _KivContact[] = [];
   _contactQuery = "";
   _contactsLoading = false;

@@ -3,7 +3,7 @@
 
 import type { KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
-import { contactNameIndex, contactNameOf, filterContacts, _buildKivContacts, type _KivContact, type _KivPhone } from "./kiv_contact";
+import { contactNameOf, filterContacts, _buildKivContacts, type _KivContact, type _KivPhone } from "./kiv_contact";
 import { accountNumbering } from "../core/numbering";
 import { english } from "../core/translate";
 import type { Translate } from "../language/language_pack";
@@ -83,7 +83,6 @@ export async function _loadDeviceContacts(s: KivStateRecord): Promise<void> {
     if (!s.mounted) return;
     s.setState(() => {
       s._allContacts = contacts;
-      contactNames(s);
       s._contactsLoaded = true;
       s._contactsLoading = false;
       _applyContactFilter(s);
@@ -136,13 +135,7 @@ export function _selectContactNumber(s: KivStateRecord, phone: _KivPhone): void 
 }
 
 export function contactNameFor(s: KivStateRecord, number: string): string | null {
-  return contactNameOf(contactNames(s), number);
-}
-
-/** The address book's names by number, made again when the book changes (a lookup is then one read). */
-function contactNames(s: KivStateRecord): ReadonlyMap<string, string> {
-  if (s._contactNames?.book !== s._allContacts) s._contactNames = { book: s._allContacts, names: contactNameIndex(s._allContacts) };
-  return s._contactNames.names;
+  return contactNameOf(s._allContacts, number);
 }
 
 /** After the user handed over another address book: it is read at once (the once-per-run rule is for reads the app starts). */

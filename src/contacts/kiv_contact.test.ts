@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { deviceContact, devicePhone } from "../../test/fakes/fake_contacts";
 import { KIV_COUNTRIES } from "../app/countries";
-import { contactDialForm, contactNameIndex, contactNameOf, filterContacts, _buildKivContacts, _digitsOnly, _phoneLabelText } from "./kiv_contact";
+import { contactDialForm, contactNameOf, filterContacts, _buildKivContacts, _digitsOnly, _phoneLabelText } from "./kiv_contact";
 import { accountCountry as accountCountryOf, NUMBERING_PLANS, numberingRegionOf } from "../core/numbering";
 
 describe("_phoneLabelText", () => {
@@ -126,20 +126,10 @@ describe("the search", () => {
   });
 
   it("a contact's name by one of its numbers in any written form", () => {
-    const index = contactNameIndex(all);
-    expect(contactNameOf(index, "+971501234567")).toBe("Khalid Omar");
-    expect(contactNameOf(index, "00 251 911234567")).toBe("Sara");
-    expect(contactNameOf(index, "1001")).toBeNull();
-    expect(contactNameOf(index, "")).toBeNull();
-  });
-
-  it("a number two contacts share names the first of them", () => {
-    const shared = _buildKivContacts([
-      deviceContact("First", "+971 50 123 4567"),
-      deviceContact("Second", "00971 50 123 4567", "0791112233"),
-    ]);
-    const index = contactNameIndex(shared);
-    expect([contactNameOf(index, "+971501234567"), contactNameOf(index, "0791112233")]).toEqual(["First", "Second"]);
+    expect(contactNameOf(all, "+971501234567")).toBe("Khalid Omar");
+    expect(contactNameOf(all, "00 251 911234567")).toBe("Sara");
+    expect(contactNameOf(all, "1001")).toBeNull();
+    expect(contactNameOf(all, "")).toBeNull();
   });
 });
 

@@ -89,17 +89,9 @@ export function filterContacts(all: readonly _KivContact[], query: string): read
   return all.filter((c) => c.nameLower.includes(q) || (digits !== "" && c.searchDigits.some((d) => d.includes(digits))));
 }
 
-/** Each number's contact name by its dial form: the first contact's where contacts share a number. */
-export function contactNameIndex(all: readonly _KivContact[]): ReadonlyMap<string, string> {
-  const names = new Map<string, string>();
-  for (const contact of all) {
-    for (const phone of contact.phones) if (phone.dial !== "" && !names.has(phone.dial)) names.set(phone.dial, contact.name);
-  }
-  return names;
-}
-
 /** The name of the first contact that has this number (compared in dial form), else null. */
-export function contactNameOf(names: ReadonlyMap<string, string>, number: string): string | null {
+export function contactNameOf(all: readonly _KivContact[], number: string): string | null {
   const dial = _cleanDialString(number);
-  return dial === "" ? null : (names.get(dial) ?? null);
+  if (dial === "") return null;
+  return all.find((c) => c.phones.some((p) => p.dial === dial))?.name ?? null;
 }
