@@ -112,6 +112,29 @@ test("Back from every screen goes where its back arrow or tab leads, and leaves 
   await back(page);
   await expect(pad).toBeVisible();
 
+  // The rates page goes back to the profile, as its arrow does; after its arrow or a tab, Back stays in the app.
+  const rates = screen(page, 14);
+  const openRates = async () => {
+    await tab(page, "Profile").click();
+    await screen(page, 8).getByRole("button", { name: "Rates" }).click();
+    await expect(rates).toBeVisible();
+  };
+  await openRates();
+  await back(page);
+  await expect(screen(page, 8)).toBeVisible();
+  await back(page);
+  await expect(pad).toBeVisible();
+  await openRates();
+  await rates.getByRole("button", { name: "Back" }).click();
+  await expect(screen(page, 8)).toBeVisible();
+  await back(page);
+  await expect(pad).toBeVisible();
+  await openRates();
+  await tab(page, "Contacts").click();
+  await back(page);
+  await expect(pad).toBeVisible();
+  expect(page.url()).toBe(app);
+
   // From the dial pad, Back leaves the app: the page before it shows.
   await back(page);
   await expect.poll(() => page.url()).toBe("about:blank");

@@ -99,6 +99,17 @@ describe("the system back from each screen", () => {
     expect(t.s._screen).toBe(AppScreen.dialPad);
   });
 
+  it("the rates page goes back to the profile, as its arrow does, and from there to the dial pad", () => {
+    const t = signedIn();
+    selectTab(t.s, 3);
+    to(t, AppScreen.rates);
+    t.p.systemBack.press();
+    expect(t.s._screen).toBe(AppScreen.profile);
+    expect(t.p.systemBack.claimed).toBe(true);
+    t.p.systemBack.press();
+    expect(t.s._screen).toBe(AppScreen.dialPad);
+  });
+
   it("the activation and PIN reset forms go back to the sign-in form, which leaves it to the system", () => {
     const t = createTestState();
     t.s.setState(() => (t.s._screen = AppScreen.auth));

@@ -60,6 +60,9 @@ export function goBack(s: KivStateRecord): void {
       return toDialPad(s);
     case AppScreen.notifications:
       return s._closeNotifications();
+    case AppScreen.rates:
+      // As its back arrow: the rates page is opened from the profile.
+      return s.setState(() => (s._screen = AppScreen.profile));
     case AppScreen.postpaid:
       if (s._ppPagesKey.current) return void s._ppPagesKey.current.handleBack();
       return toDialPad(s);

@@ -70,13 +70,8 @@ describe("the rates page", () => {
     expect(rowNames(failed.root())).toHaveLength(6);
   });
 
-  it("Back, the arrow or the phone's, returns to the profile", async () => {
-    const { s, p, root } = showScreen(AppScreen.rates, (v) => withTable(v));
-    await act(async () => settle());
-    expect(p.systemBack.claimed).toBe(true);
-    act(() => void p.systemBack.press());
-    expect(s._screen).toBe(AppScreen.profile);
-    act(() => s.setState(() => (s._screen = AppScreen.rates)));
+  it("its back arrow returns to the profile", () => {
+    const { s, root } = showScreen(AppScreen.rates, (v) => withTable(v));
     fireEvent.click(root().getByRole("button", { name: "Back" }));
     expect(s._screen).toBe(AppScreen.profile);
   });

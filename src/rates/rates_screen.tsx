@@ -2,12 +2,10 @@
 // and what the balance buys there, searchable by country or number; and the dial pad's destination line.
 
 import { Component, type VNode } from "preact";
-import { useEffect } from "preact/hooks";
 import type { KivCountry } from "../app/countries";
 import type { DestinationLineProps, KivStateRecord } from "../app/state_record";
 import { AppScreen } from "../core/app_screen";
 import type { Translate } from "../language/language_pack";
-import type { SystemBack } from "../platform/platform";
 import { KivBackBar } from "../ui/back_bar";
 import { _buildGlobalBottomNavigation } from "../ui/bottom_navigation";
 import { FitText } from "../ui/fit_text";
@@ -148,16 +146,6 @@ export function searchRatesRows(rows: readonly RatesRow[], query: string): reado
   return rows.filter((row) => row.name.toLowerCase().includes(q) || row.country.name.toLowerCase().includes(q));
 }
 
-/** While the page shows, the phone's back action goes back to the profile. */
-function RatesSystemBack({ active, systemBack, onBack }: { active: boolean; systemBack: SystemBack; onBack: () => void }) {
-  useEffect(() => {
-    if (!active) return;
-    void systemBack.claim(onBack);
-    return () => void systemBack.release();
-  }, [active, systemBack]);
-  return null;
-}
-
 function ratesBody(s: KivStateRecord): VNode {
   const rates = ratesOf(s._session);
   const table = rates.table;
@@ -216,10 +204,8 @@ function ratesBody(s: KivStateRecord): VNode {
 export function _buildRatesScreen(s: KivStateRecord): VNode {
   const rates = ratesOf(s._session);
   const table = rates.table;
-  const active = s._screen === AppScreen.rates;
   return (
     <div class="kiv-rates-screen">
-      <RatesSystemBack active={active} systemBack={s.platform.systemBack} onBack={() => closeRates(s)} />
       <KivBackBar title={s.tr(RATES_TITLE)} backLabel={s.tr("Back")} onBack={() => closeRates(s)} />
       <main class="kiv-main">
         <KivSearchField hint={s.tr(RATES_SEARCH_HINT)} clearLabel={s.tr("Clear search")} value={rates.query} onInput={(text) => setRatesQuery(s, text)} />
