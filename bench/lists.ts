@@ -17,9 +17,9 @@ import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { serveStatic } from "./static_server";
 import { loadAverage, median, percentile, verdict } from "./stats";
 import { againstRef, projectAt } from "./against";
+import { CONTACTS, CONTACTS_SHOWN, HISTORY_SHOWN, QUERY_SHOWN, armProbe, generatedVCard, importContacts, probeResult, settledPage, tapTab } from "./lists_page";
 
 const ROUNDS = 7;
-const CONTACTS = 5000;
 const QUERIES = ["ali", "omar", "050 1", "sa"];
 const root = resolve(import.meta.dirname, "..");
 const out = join(root, ".bench", "lists");
@@ -54,68 +54,6 @@ function build(v: Variant): void {
   );
 }
 
-const FIRST = ["Khalid", "Ali", "Sara", "Amina", "Omar", "Fatima", "Yusuf", "Hana", "Tesfaye", "Abebe", "Grace", "Wanjiru", "Mohamed", "Layla", "Samir", "Noor", "Dawit", "Achieng", "Hassan", "Mariam"];
-const LAST = ["Omar", "Hassan", "Al-Qahtani", "Tesfaye", "Mekonnen", "Otieno", "Nakato", "Salem", "Haddad", "Mansour", "Kamau", "Ibrahim", "Girma", "Mwangi", "Said"];
-
-/** 5,000 contacts, every other one with a second number, in the forms people store them. */
-export function generatedVCard(count = CONTACTS): string {
-  const lines: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const first = FIRST[i % FIRST.length]!;
-    const last = LAST[Math.floor(i / FIRST.length) % LAST.length]!;
-    const serial = String(i).padStart(4, "0");
-    lines.push("BEGIN:VCARD", "VERSION:3.0", `N:${last};${first};;;`, `FN:${first} ${last} ${serial}`);
-    lines.push(`TEL;TYPE=CELL:05${i % 10} ${serial.slice(0, 2)}1 ${serial}`);
-    if (i % 2 === 0) lines.push(i % 4 === 0 ? `TEL;TYPE=WORK:+251 91 ${serial} 12` : `item1.TEL:00254 7${serial} 345\r\nitem1.X-ABLabel:Nairobi`);
-    lines.push("END:VCARD");
-  }
-  return lines.join("\r\n") + "\r\n";
-}
-
-/**
- * Arms the page's probe: the next `eventType` event starts the clock, and the first frame in which `shown()`
- * holds stops it once that frame has been drawn (a message posted from its animation callback).
- */
-async function armProbe(page: Page, eventType: "pointerdown" | "keydown", shown: string): Promise<void> {
-  // Written as page source: the bench runner's helpers do not exist in the page.
-  await page.evaluate(`(() => {
-    window.__probe = null;
-    const shown = ${shown};
-    window.addEventListener(${JSON.stringify(eventType)}, (e) => {
-      const t0 = e.timeStamp;
-      const frame = () => {
-        if (!shown()) return requestAnimationFrame(frame);
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (window.__probe = performance.now() - t0);
-        channel.port2.postMessage(null);
-      };
-      requestAnimationFrame(frame);
-    }, { capture: true, once: true });
-  })()`);
-}
-
-async function probeResult(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => (window as unknown as { __probe: number | null }).__probe, null, { timeout: 60_000 });
-  return (await handle.jsonValue()) as number;
-}
-
-async function tapTab(page: Page, name: string): Promise<void> {
-  const box = (await page.locator('[data-screen="5"] nav').getByRole("button", { name }).boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-const HISTORY_SHOWN = `() => document.querySelectorAll('[data-screen="7"]:not([hidden]) .kiv-history-item').length === 50`;
-const CONTACTS_SHOWN = `() => document.querySelector('[data-screen="6"]:not([hidden]) [role="listitem"]') !== null`;
-/** The first row drawn is the first contact the query finds, or there is none when it finds nothing. */
-const QUERY_SHOWN = `() => {
-  const s = window.__kivListsBench.state;
-  const field = document.querySelector('[data-screen="6"] input[type="search"]');
-  if (s._contactQuery !== field.value) return false;
-  const row = document.querySelector('[data-screen="6"] .kiv-contact-name');
-  const first = s._filteredContacts[0];
-  return first ? row !== null && row.textContent === first.name : row === null;
-}`;
-
 interface Round {
   history: number;
   contacts: number;
@@ -123,20 +61,7 @@ interface Round {
 }
 
 async function round(page: Page, url: string): Promise<Round> {
-  await page.goto(url, { waitUntil: "load" });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await page.waitForSelector('[data-screen="5"]:not([hidden]) .kiv-dial-key', { timeout: 60_000 });
-  await page.waitForFunction(() => {
-    const s = window.__kivListsBench?.state;
-    return !!s && s._session._historyLoaded && s._history.module !== null && s._contacts.module !== null;
-  }, null, { timeout: 60_000 });
-  // The page settles: what it does at idle once those parts are here is done before the tap, as it is
-  // before a person's first tap some seconds after the start.
-  await page.evaluate(async () => {
-    for (let i = 0; i < 3; i++) await new Promise((r) => requestIdleCallback(r, { timeout: 5_000 }));
-  });
-  await page.waitForTimeout(500);
+  const cdp = await settledPage(page, url);
 
   await armProbe(page, "pointerdown", HISTORY_SHOWN);
   await tapTab(page, "History");
@@ -176,13 +101,7 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
     const page = await context.newPage();
     // One import through the real provider; both builds share the origin and so the kept book.
-    await page.goto(server.url + "/windowed/", { waitUntil: "load" });
-    await page.waitForFunction(() => !!window.__kivListsBench, null, { timeout: 60_000 });
-    const imported = await page.evaluate(
-      (text) => window.__kivListsBench!.platform.contacts.importVCard(new Blob([text], { type: "text/vcard" })),
-      generatedVCard(),
-    );
-    if (imported !== CONTACTS) throw new Error(`imported ${imported} contacts, not ${CONTACTS}`);
+    await importContacts(page, server.url + "/windowed/");
     for (let i = 0; i < ROUNDS; i++) {
       for (const variant of all) {
         results.get(variant)!.push(await round(page, `${server.url}/${variant.dir}/`));

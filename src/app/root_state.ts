@@ -144,10 +144,10 @@ export class _PresentationManagerViewState extends KivStateRecord {
       // The session's rates, for the dial pad's destination line.
       { prefetch: () => this._ratesRoom.fire((m) => void m.loadRates(this)) },
       { prefetch: () => void this.platform.loadCallAlerts().catch(nothing) },
-      // The names of the history and of the call screens.
-      { prefetch: () => this._contacts.fire((m) => void m.readKnownContacts(this)) },
     ]);
-    startup.buildTabsAhead(this, [this._history, this._contacts, this._calling]);
+    // The names of the history and of the call screens are read first: rows built without them would be
+    // built again at the tab's tap.
+    startup.buildTabsAhead(this, [this._history, this._calling, { load: () => this._contacts.call((m) => m.readKnownContacts(this)) }]);
   }
 
   // ---- the session
