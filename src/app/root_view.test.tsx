@@ -5,7 +5,10 @@ import { useEffect, useState } from "preact/hooks";
 import { createTestState, setUserId } from "../../test/fakes/test_state";
 import { PostpaidSummary } from "../postpaid/kiv_postpaid_core";
 import { KIV_COUNTRIES } from "./countries";
-import { json } from "../../test/fakes/fake_http";
+import { deferred, json } from "../../test/fakes/fake_http";
+import { deviceContact } from "../../test/fakes/fake_contacts";
+import type { DeviceContact } from "../platform/platform";
+import { CallHistoryEntry } from "../history/call_history_entry";
 import { postpaidApi } from "../postpaid/postpaid_services";
 import { AppScreen, SCREEN_COUNT } from "../core/app_screen";
 
@@ -126,6 +129,29 @@ describe("tab screens built ahead", () => {
     }
     expect(slot(view, AppScreen.profile).childElementCount).toBe(0);
     expect(slot(view, AppScreen.dialPad).hidden).toBe(false);
+  });
+
+  it("builds the history's rows after the known contacts are read, with their names, so the tab's tap has no row to build again", async () => {
+    const { s, p } = createTestState({ init: false });
+    setUserId(s, 7);
+    s._session._username = "+966500000001";
+    s._session._historyLoaded = true;
+    s._session._callHistory = [CallHistoryEntry.fromJson({ startedAt: "2026-03-05T14:07:00", direction: "outgoing", destination: "00966500000002", status: "answered" })];
+    const book = deferred<DeviceContact[]>();
+    p.contacts.answer = book.promise;
+    s._screen = AppScreen.dialPad;
+    const view = render(<PresentationManagerViewFor s={s} />);
+    act(() => s._prefetchAtIdle());
+    await idleAndImports();
+    await idleAndImports();
+    expect(slot(view, AppScreen.history).childElementCount).toBe(0);
+    book.resolve([deviceContact("Layla Hassan", "+966 50 000 0002")]);
+    await idleAndImports();
+    await idleAndImports();
+    const row = slot(view, AppScreen.history).querySelector(".kiv-history-item")!;
+    expect(slot(view, AppScreen.history).hidden).toBe(true);
+    expect(row.querySelector(".kiv-history-title")!.textContent).toBe("Layla Hassan");
+    expect(p.contacts.reads).toBe(1);
   });
 
   it("builds none for a signed-out page (a sign-out after the prefetch leaves them unbuilt)", async () => {
