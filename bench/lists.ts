@@ -2,8 +2,8 @@
 // at 4x CPU slowdown, 412x823, with a generated vCard of 5,000 contacts (1.5 numbers each) imported through
 // the real contacts provider into the page's IndexedDB. Two builds side by side, in one run: the app as it
 // ships (a windowed list) and the same app whose contacts list draws every row. Each round loads the page
-// afresh (the address book is read once per run), waits until the idle prefetch has brought the history and
-// contacts parts and the page is idle, then times, from the pointer going down to the end of the frame that shows the result:
+// afresh, waits until the idle prefetch has brought the history and contacts parts, the address book is read,
+// the tabs are built ahead and the page is idle (bench/lists_page.ts), then times, from the pointer going down to the end of the frame that shows the result:
 // the History tab until its 50 rows show, the Contacts tab until the list shows, and each keystroke in the
 // search field until its result shows. Goals: History tab <= 100 ms, Contacts tab <= 300 ms (windowed,
 // medians). With --against=REF, the app as it was at that commit is measured alongside (its windowed list);

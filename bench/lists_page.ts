@@ -74,8 +74,9 @@ export const QUERY_SHOWN = `() => {
 }`;
 
 /**
- * Loads the page at 4x CPU and waits until the idle prefetch has brought the history and contacts parts and
- * the page is idle, as it is before a person's first tap some seconds after the start.
+ * Loads the page at 4x CPU and waits until the idle prefetch has brought the history and contacts parts, the
+ * address book is read, the tabs are built ahead and the page is idle, as it is before a person's first tap
+ * some seconds after the start.
  */
 export async function settledPage(page: Page, url: string): Promise<CDPSession> {
   await page.goto(url, { waitUntil: "load" });
@@ -84,7 +85,7 @@ export async function settledPage(page: Page, url: string): Promise<CDPSession> 
   await page.waitForSelector('[data-screen="5"]:not([hidden]) .kiv-dial-key', { timeout: 60_000 });
   await page.waitForFunction(() => {
     const s = window.__kivListsBench?.state;
-    return !!s && s._session._historyLoaded && s._history.module !== null && s._contacts.module !== null;
+    return !!s && s._session._historyLoaded && s._contactsLoaded && s._warmTabs && s._history.module !== null && s._contacts.module !== null;
   }, null, { timeout: 60_000 });
   await page.evaluate(async () => {
     for (let i = 0; i < 3; i++) await new Promise((r) => requestIdleCallback(r, { timeout: 5_000 }));

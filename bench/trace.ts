@@ -17,7 +17,7 @@ export async function traced(cdp: CDPSession, run: () => Promise<void>): Promise
   const events: TraceEvent[] = [];
   cdp.on("Tracing.dataCollected", (e) => void events.push(...(e.value as unknown as TraceEvent[])));
   const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
-  await cdp.send("Tracing.start", { categories: "devtools.timeline,disabled-by-default-devtools.timeline", transferMode: "ReportEvents" });
+  await cdp.send("Tracing.start", { categories: process.env.KIV_TRACE_CATEGORIES ?? "devtools.timeline,disabled-by-default-devtools.timeline", transferMode: "ReportEvents" });
   await run();
   await cdp.send("Tracing.end");
   await done;
