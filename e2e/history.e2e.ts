@@ -72,6 +72,17 @@ test("the caller's history shows the answered call's billed label, the unanswere
     expect(answered.billedExact).toBe(true);
     expect(answered.billedSeconds).toBeGreaterThanOrEqual(3);
 
+    // Built ahead at idle: laid out while hidden, so that the tap only draws it; neither drawn nor hit meanwhile.
+    const ahead = a.page.locator('[data-screen="7"]');
+    await expect.poll(() => ahead.evaluate((el) => ((el as HTMLElement).hidden ? (el.querySelector("main")?.getBoundingClientRect().height ?? 0) : -1)), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect(ahead).toBeHidden();
+    expect(
+      await ahead.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest("[data-screen]")?.getAttribute("data-screen");
+      }),
+    ).toBe("5");
+
     await a.page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "History" }).click();
     const history = historyScreen(a.page);
     await expect(history).toBeVisible();
