@@ -20,10 +20,17 @@ secureStore.values.set(KEY_ACCOUNT_TOKEN, "bench-token");
 const preferences = new MemoryPreferences();
 preferences.values.set(KEY_USER_ID, USER_ID);
 
+/** The first number of the generated book's contact `i`, "05d dd1 dddd", as the sandbox records it. */
+function bookNumber(i: number): string {
+  const serial = String(i).padStart(4, "0");
+  return `009665${i % 10}${serial.slice(0, 2)}1${serial}`;
+}
+
 const calls = Array.from({ length: 50 }, (_, i) => ({
   id: 50 - i,
   direction: "outgoing",
-  destination: `00966500${String(100000 + i * 7919).slice(-6)}`,
+  // Every other call is to a number in the generated address book (bench/lists_page.ts), whose row shows a name.
+  destination: i % 2 === 0 ? bookNumber((i * 97) % 5000) : `00966500${String(100000 + i * 7919).slice(-6)}`,
   status: i % 4 === 3 ? "unanswered" : "answered",
   startedAt: new Date(START - i * 3_600_000).toISOString(),
   endedAt: new Date(START - i * 3_600_000 + 95_000).toISOString(),
