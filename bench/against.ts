@@ -25,3 +25,14 @@ export function projectAt(ref: string): { dir: string; label: string } {
   }
   return { dir, label: `at ${commit}` };
 }
+
+/** The working tree's build, and with --against=REF the build of the project at REF after it. */
+export function comparedBuilds(): { label: string; project: string; dir: string }[] {
+  const builds = [{ label: "working tree", project: root, dir: "now" }];
+  const ref = againstRef();
+  if (ref) {
+    const before = projectAt(ref);
+    builds.push({ label: before.label, project: before.dir, dir: "before" });
+  }
+  return builds;
+}

@@ -12,7 +12,7 @@ import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { serveStatic } from "./static_server";
 import { loadAverage, median } from "./stats";
-import { againstRef, projectAt } from "./against";
+import { comparedBuilds } from "./against";
 import { HISTORY_SHOWN, armProbe, importContacts, probeResult, settledPage, tabPoint } from "./lists_page";
 import { profiled, profileSummary, traced, type Profile, type TraceEvent } from "./trace";
 
@@ -110,12 +110,7 @@ async function measure(page: Page, url: string, label: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const builds = [{ label: "working tree", project: root, dir: "now" }];
-  const ref = againstRef();
-  if (ref) {
-    const before = projectAt(ref);
-    builds.push({ label: before.label, project: before.dir, dir: "before" });
-  }
+  const builds = comparedBuilds();
   for (const b of builds) {
     execFileSync(
       "npx",

@@ -11,7 +11,7 @@ import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { serveStatic } from "./static_server";
 import { loadAverage, median } from "./stats";
-import { againstRef, projectAt } from "./against";
+import { comparedBuilds } from "./against";
 import { profiled, profileSummary, traced, type TraceEvent } from "./trace";
 
 const KEYS = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "*", "#"];
@@ -80,12 +80,7 @@ async function measure(page: Page, url: string, label: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const builds = [{ label: "working tree", project: root, dir: "now" }];
-  const ref = againstRef();
-  if (ref) {
-    const before = projectAt(ref);
-    builds.push({ label: before.label, project: before.dir, dir: "before" });
-  }
+  const builds = comparedBuilds();
   const out = join(root, ".bench", "tap_trace");
   for (const b of builds) {
     execFileSync("npx", ["vite", "build", join(b.project, "bench/dial_tap_app"), "--config", join(b.project, "vite.config.ts"), "--outDir", join(out, b.dir), "--base", `/${b.dir}/`, "--emptyOutDir"], {
