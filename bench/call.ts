@@ -10,7 +10,8 @@
 // one warm-up call each is not counted; median of 10. Goal: the app's tap -> Connected, less its 150 ms audio
 // settle, at most 1.1x the bare page's.
 // KIV_BENCH_TRACE=1 prints, for each call, the media and timer steps between the tap and the INVITE, and the
-// callee's between the INVITE received and its 200 OK.
+// callee's between the INVITE received and its 200 OK. KIV_BENCH_CALLEE_TRACE=FILE writes a Chromium trace of the
+// app callee's last call (devtools.timeline) to FILE.
 //
 // With --against=REF, the app as it was at that commit ("before") takes its turns beside this one, on a sandbox
 // of its own at port 8444 (each app build talks to one origin).
@@ -392,10 +393,10 @@ async function main(): Promise<void> {
     const sub = (n: number) => newSubscriber(dataDir, "71100000" + n);
     const [appA, appB, adA, adB, bareA, bareB] = [1, 2, 3, 4, 5, 6].map(sub) as Subscriber[];
     const [directA, directB] = [7, 8].map((n) => newSubscriber(directDataDir, "71100000" + n)) as Subscriber[];
-    const setups: { name: keyof typeof results; call: () => Promise<Timing> }[] = [];
+    const setups: { name: keyof typeof results; call: () => Promise<Timing>; callee?: Page }[] = [];
     {
       const [caller, callee] = [await openApp(browser, appA!, false), await openApp(browser, appB!, true)];
-      setups.push({ name: "app", call: () => appCall(caller, callee, appB!.extension) });
+      setups.push({ name: "app", call: () => appCall(caller, callee, appB!.extension), callee });
     }
     for (const [kind, a, b] of [["adapter", adA, adB], ["bare", bareA, bareB]] as const) {
       const [caller, callee] = [await openPage(browser, kind, a!, false), await openPage(browser, kind, b!, true)];
@@ -415,7 +416,11 @@ async function main(): Promise<void> {
     for (const setup of setups) await setup.call();
     for (let i = 0; i < CALLS; i++) {
       for (const setup of setups) {
+        const traceFile = process.env.KIV_BENCH_CALLEE_TRACE;
+        const tracing = traceFile && setup.callee && i === CALLS - 1;
+        if (tracing) await browser.startTracing(setup.callee, { path: traceFile, categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink.user_timing"] });
         const timing = await setup.call();
+        if (tracing) await browser.stopTracing();
         if (process.env.KIV_BENCH_TRACE) console.log(`  ${setup.name}: ${timing.trace}\n    callee: ${timing.calleeTrace}`);
         results[setup.name].push(timing);
       }

@@ -50,7 +50,6 @@ describe("the incoming call rings", () => {
     await t.s._answerIncomingCall();
     expect(t.p.alerts.playing).toBeNull();
     expect(t.call.actions).toEqual(["answer"]);
-    t.p.sip.emit(t.call, "accepted");
     expect(t.s._screen).toBe(AppScreen.inCall);
   });
 
@@ -80,7 +79,6 @@ describe("the incoming call rings", () => {
     answered.p.alerts.notice!.answer();
     await settle();
     expect(answered.call.actions).toEqual(["answer"]);
-    answered.p.sip.emit(answered.call, "accepted");
     expect(answered.s._screen).toBe(AppScreen.inCall);
 
     const declined = ringing();
@@ -201,9 +199,7 @@ describe("the speaker where the browser keeps its own route", () => {
   it("is found out at the answer of an incoming call too", async () => {
     const t = createCallingState();
     t.p.outputsSelectable = false;
-    const r = ringing(t);
-    await r.s._answerIncomingCall();
-    r.p.sip.emit(r.call, "accepted");
+    await ringing(t).s._answerIncomingCall();
     await settle();
     expect(audioRoute(t.s).canSwitch).toBe(false);
   });

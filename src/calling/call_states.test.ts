@@ -9,7 +9,6 @@ import type { CallStateName } from "../platform/sip";
 import type { PermissionStatus } from "../platform/platform";
 import { audioRoute } from "./audio_route_of";
 import { AppScreen } from "../core/app_screen";
-import { ANSWER_SCREEN_WAIT_MS } from "./call_states";
 import { PostpaidSummary } from "../core/postpaid_summary";
 
 beforeEach(() => {
@@ -383,20 +382,15 @@ describe("decline", () => {
 });
 
 describe("answer", () => {
-  it("with the microphone: answers audio-only, and shows the in-call screen once the answer has left", async () => {
+  it("with the microphone: answers audio-only and shows the in-call screen", async () => {
     const t = ringing("1002");
     const answering = t.s._answerIncomingCall();
     expect(t.p.sip.primed).toBe(1);
     await answering;
     expect(t.call.actions).toEqual(["answer"]);
     expect(t.call.answerOptions).toEqual({ mediaConstraints: { audio: true, video: false } });
-    // Neither the in-call screen nor the output listing runs before the answer's 200 OK.
-    expect(t.s._screen).toBe(AppScreen.incomingCall);
-    expect(t.p.outputListings).toBe(0);
-    t.p.sip.emit(t.call, "accepted");
     expect(t.s._screen).toBe(AppScreen.inCall);
-    expect(t.p.outputListings).toBe(1);
-    expect([t.placed.number, t.placed.seconds, t.placed.muted]).toEqual(["1002", 0, false]);
+    expect([t.s._callStatus, t.placed.number, t.placed.seconds, t.placed.muted]).toEqual(["Connecting...", "1002", 0, false]);
     // Answering starts neither the keep-alive nor the audio route's call start.
     await settle();
     expect(t.keepAlive).toEqual([]);
@@ -427,34 +421,9 @@ describe("answer", () => {
     expect(t.s._screen).toBe(AppScreen.dialPad);
   });
 
-  it("shows the in-call screen after a bound when the answer is slow to leave", async () => {
-    const t = ringing("1002");
-    await t.s._answerIncomingCall();
-    await vi.advanceTimersByTimeAsync(ANSWER_SCREEN_WAIT_MS);
-    expect(t.s._screen).toBe(AppScreen.inCall);
-    expect(t.s._callStatus).toBe("Connecting...");
-    // The answer leaving later changes nothing more than its own state.
-    t.p.sip.emit(t.call, "accepted");
-    expect(t.p.outputListings).toBe(1);
-  });
-
-  it("shows the failure on the in-call screen when the answer fails before it has left", async () => {
-    const t = ringing("1002");
-    await t.s._answerIncomingCall();
-    t.p.sip.emit(t.call, "failed");
-    expect(t.s._screen).toBe(AppScreen.inCall);
-    expect(t.placed.phase).toBe("failed");
-  });
-
-  it.each([
-    ["at once", async (t: ReturnType<typeof ringing>) => void (await Promise.all([t.s._answerIncomingCall(), t.s._answerIncomingCall()]))],
-    ["while the answer is leaving", async (t: ReturnType<typeof ringing>) => {
-      await t.s._answerIncomingCall();
-      await t.s._answerIncomingCall();
-    }],
-  ])("answers once when the button is pressed twice %s", async (_when, pressTwice) => {
+  it("answers once when the button is pressed twice", async () => {
     const t = ringing();
-    await pressTwice(t);
+    await Promise.all([t.s._answerIncomingCall(), t.s._answerIncomingCall()]);
     expect(t.call.actions).toEqual(["answer"]);
   });
 });

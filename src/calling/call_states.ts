@@ -26,8 +26,6 @@ import { KivCall } from "./kiv_call";
 export const RETURN_TO_DIAL_PAD_MS = 2_000;
 export const CALL_TICK_MS = 1_000;
 export const UNKNOWN_CALLER = "Unknown";
-/** The longest an answered call's in-call screen waits for the answer to leave. */
-export const ANSWER_SCREEN_WAIT_MS = 100;
 
 export function isIncoming(call: SipCall): boolean {
   return String(call.direction).toLowerCase().includes("incoming");
@@ -75,11 +73,10 @@ export function callStateChanged(s: KivStateRecord, sip: SipCall, state: CallSta
   }
 
   const call = incoming ? s._call! : outgoingCallFor(s, sip);
-  const name = state.state;
-  if (incoming && (name === "accepted" || name === "confirmed" || name === "failed" || name === "ended")) call.answerLeft();
   const watch = watchOf(s, call, sip);
   const audio = audioRoute(s);
   call.audioTag ??= audio.generation;
+  const name = state.state;
   if (!incoming && (name === "progress" || name === "stream" || name === "confirmed")) void audio.reassert();
   if (!incoming && name === "progress") {
     // Ringback from "Ringing" on; the other side's early media plays instead once it comes.
@@ -291,22 +288,19 @@ export async function answerIncomingCall(s: KivStateRecord): Promise<void> {
     if (stillRinging) setCallTone(s, announced, "ringtone");
     return;
   }
-  if (!stillRinging || announced.answering) return;
+  if (!stillRinging) return;
   try {
     announced.sip!.answer({ mediaConstraints: { audio: true, video: false } });
   } catch {
     // the failed state that follows ends the call
   }
   watchOf(s, announced, announced.sip!).answered();
-  // Drawn or listed before the answer has left, the in-call screen and the outputs would hold it up.
-  announced.whenAnswerLeft(ANSWER_SCREEN_WAIT_MS, () => {
-    if (s._call !== announced) return;
-    void audioRoute(s).checkOutputs();
-    s.setState(() => {
-      enterCallPhase(announced, "connecting");
-      announced.number = announced.caller;
-      s._screen = AppScreen.inCall;
-    });
+  // After the answer has gone to the media engine: the listing of the outputs does not hold it up.
+  void audioRoute(s).checkOutputs();
+  s.setState(() => {
+    enterCallPhase(announced, "connecting");
+    announced.number = announced.caller;
+    s._screen = AppScreen.inCall;
   });
 }
 

@@ -3,7 +3,7 @@
 
 import type { MonotonicClock } from "../core/stopwatch";
 import { Stopwatch } from "../core/stopwatch";
-import { startTimer, type KivTimer } from "../core/timers";
+import type { KivTimer } from "../core/timers";
 import type { SipCall } from "../platform/sip";
 import type { CallEndReason } from "./call_end_reason";
 import type { CallPhase } from "./call_phase";
@@ -62,8 +62,6 @@ export class KivCall {
   ticker: KivTimer | null = null;
   /** The return to the dial pad after the end. */
   returnTimer: KivTimer | null = null;
-  /** What an answer put off until it has left (the in-call screen, the output listing), and its time bound. */
-  private afterAnswer: { run: () => void; bound: KivTimer } | null = null;
 
   constructor(options: { incoming: boolean; sip?: SipCall | null; clock: MonotonicClock }) {
     this.incoming = options.incoming;
@@ -76,28 +74,8 @@ export class KivCall {
     return this.sip !== null && !this.ended;
   }
 
-  /** An answer is on its way and `run` waits for it to leave. */
-  get answering(): boolean {
-    return this.afterAnswer !== null;
-  }
-
-  /** Runs `run` once the answer has left (answerLeft), or after `boundMs` at the latest. */
-  whenAnswerLeft(boundMs: number, run: () => void): void {
-    this.afterAnswer?.bound.cancel();
-    this.afterAnswer = { run, bound: startTimer(boundMs, () => this.answerLeft()) };
-  }
-
-  answerLeft(): void {
-    const pending = this.afterAnswer;
-    this.afterAnswer = null;
-    pending?.bound.cancel();
-    pending?.run();
-  }
-
   /** Cancels every timer of the call that is still running, its watch's too. */
   stopTimers(): void {
-    this.afterAnswer?.bound.cancel();
-    this.afterAnswer = null;
     for (const timer of [this.ticker, this.returnTimer, this.diag.timer]) timer?.cancel();
     this.watch?.stop();
     this.ticker = null;

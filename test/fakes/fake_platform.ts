@@ -168,8 +168,6 @@ export interface FakePlatform extends Platform {
   speakerFails: boolean;
   /** What the speakerphone's outputsSelectable() answers. */
   outputsSelectable: boolean;
-  /** How often the outputs were listed (outputsSelectable() called). */
-  outputListings: number;
   alerts: FakeCallAlerts;
   systemBack: FakeSystemBack;
   locale: FakeLocale;
@@ -192,7 +190,6 @@ export function createFakePlatform(): FakePlatform {
     speakerCalls: [],
     speakerFails: false,
     outputsSelectable: true,
-    outputListings: 0,
     alerts: new FakeCallAlerts(),
     appInfo: {
       load: async () => {
@@ -215,10 +212,7 @@ export function createFakePlatform(): FakePlatform {
         p.speakerCalls.push(on);
         if (p.speakerFails) throw new Error("route refused");
       },
-      outputsSelectable: async () => {
-        p.outputListings++;
-        return p.outputsSelectable;
-      },
+      outputsSelectable: async () => p.outputsSelectable,
     },
     loadCallAlerts: async () => p.alerts,
     channel: (name) => channels.channel(name),

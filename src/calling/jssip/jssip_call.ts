@@ -58,13 +58,10 @@ function refuseVideo(transceiver: RTCRtpTransceiver | undefined): void {
 
 export type CallStateReporter = (call: SipCall, state: CallState) => void;
 
-/**
- * The stream the microphone check opened for this call, or null (JsSIP then opens the microphone itself).
- * A source that has it at hand returns it directly, so that an answer reaches JsSIP within the tap's turn.
- */
-export type MicrophoneSource = () => MediaStream | null | Promise<MediaStream | null>;
+/** The stream the microphone check opened for this call, or null (JsSIP then opens the microphone itself). */
+export type MicrophoneSource = () => Promise<MediaStream | null>;
 
-const noMicrophone: MicrophoneSource = () => null;
+const noMicrophone: MicrophoneSource = async () => null;
 
 function stopStream(stream: MediaStream | null): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
@@ -149,18 +146,12 @@ export class JsSipCall implements SipCall {
 
   /** Answers with the stream the microphone check opened, where it is still live. */
   answer(options: { mediaConstraints: { audio: boolean; video: boolean } }): void {
-    const answerWith = (stream: MediaStream | null) => {
-      if (!this.session || this.session.isEnded()) return stopStream(stream);
-      this.attempt((s) => s.answer({ ...audioOnlyAnswerOptions(options.mediaConstraints), ...this.useMicrophone(stream) }));
-    };
-    let taken: MediaStream | null | Promise<MediaStream | null>;
-    try {
-      taken = this.takeMicrophone();
-    } catch {
-      taken = null;
-    }
-    if (taken instanceof Promise) void taken.catch(() => null).then(answerWith);
-    else answerWith(taken);
+    void this.takeMicrophone()
+      .catch(() => null)
+      .then((stream) => {
+        if (!this.session || this.session.isEnded()) return stopStream(stream);
+        this.attempt((s) => s.answer({ ...audioOnlyAnswerOptions(options.mediaConstraints), ...this.useMicrophone(stream) }));
+      });
   }
 
   hangup(): void {

@@ -45,7 +45,7 @@ export class JsSipRun implements SipRun {
     settings: SipSettings,
     private readonly events: RunEvents,
     private readonly audio: RemoteAudio,
-    private readonly takeMicrophone: MicrophoneSource = () => null,
+    private readonly takeMicrophone: MicrophoneSource = async () => null,
   ) {
     this.ua = new lib.UA(uaConfiguration(settings, new lib.WebSocketInterface(settings.webSocketUrl)));
     this.domain = sipDomainOf(settings.uri);
@@ -92,9 +92,7 @@ export class JsSipRun implements SipRun {
    */
   async call(target: string): Promise<boolean> {
     if (this.stopped || !this.ua.isConnected()) return false;
-    const microphone = await Promise.resolve()
-      .then(() => this.takeMicrophone())
-      .catch(() => null);
+    const microphone = await this.takeMicrophone().catch(() => null);
     const call = this.newCall("outgoing");
     this.placing = call;
     try {

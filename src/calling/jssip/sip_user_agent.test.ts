@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CallState, RegistrationStateName, SipCall, SipListener, SipSettings, TransportStateName } from "../../platform/sip";
 import { FakeJsSipModule, FakePeerConnection, type FakeSession } from "../../../test/fakes/jssip_fake";
-import type { JsSipCall, MicrophoneSource } from "./jssip_call";
+import type { JsSipCall } from "./jssip_call";
 import type { AudioOutputElement } from "./jssip_remote_audio";
 import { JsSipRun, UNREGISTER_WAIT_MS, type SipRunFactory } from "./jssip_run";
 import type { JsSipInDialogHandlers, JsSipModule } from "./jssip_types";
@@ -67,7 +67,7 @@ interface Rig {
   audio: FakeAudioElement;
 }
 
-function rig(loader?: () => Promise<JsSipModule>, takeMicrophone?: MicrophoneSource): Rig {
+function rig(loader?: () => Promise<JsSipModule>, takeMicrophone?: () => Promise<MediaStream | null>): Rig {
   const lib = new FakeJsSipModule();
   const audio = new FakeAudioElement();
   const r: Rig = { lib, loads: 0, agent: null as unknown as JsSipUserAgent, listener: new RecordingListener(), audio };
@@ -85,7 +85,7 @@ function rig(loader?: () => Promise<JsSipModule>, takeMicrophone?: MicrophoneSou
   return r;
 }
 
-async function registeredRig(takeMicrophone?: MicrophoneSource): Promise<Rig> {
+async function registeredRig(takeMicrophone?: () => Promise<MediaStream | null>): Promise<Rig> {
   const r = rig(undefined, takeMicrophone);
   await r.agent.start(settings);
   r.lib.lastUa.connectAndRegister();
@@ -708,14 +708,6 @@ describe("the microphone stream of the permission check", () => {
     const without = await registeredRig(async () => null);
     await placeCall(without);
     expect(without.lib.lastUa.placed.at(-1)!.options).not.toHaveProperty("mediaStream");
-  });
-
-  it("a stream at hand reaches JsSIP's answer in the same turn as the tap", async () => {
-    const { stream } = keptMicrophone();
-    const r = await registeredRig(() => stream);
-    const session = r.lib.lastUa.incoming("1005");
-    r.listener.calls[0]!.call.answer({ mediaConstraints: { audio: true, video: false } });
-    expect(session.answers[0]!.mediaStream).toBe(stream);
   });
 
   it.each([

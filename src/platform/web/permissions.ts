@@ -61,7 +61,7 @@ export class WebPermissions implements Permissions {
   }
 
   /** The stream the last check opened, now the caller's to stop; null when there is none or it has ended. */
-  takeMicrophone(): MediaStream | null {
+  async takeMicrophone(): Promise<MediaStream | null> {
     const kept = this.kept;
     this.kept = null;
     if (!kept) return null;

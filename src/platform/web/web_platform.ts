@@ -25,7 +25,7 @@ export interface WebPlatformOptions {
    * Builds the SIP user agent over the page's one remote-audio element; its calls take the microphone stream
    * that the permission check opened.
    */
-  createSipUserAgent: (audioElement: () => HTMLAudioElement, takeMicrophone: () => MediaStream | null) => SipUserAgent;
+  createSipUserAgent: (audioElement: () => HTMLAudioElement, takeMicrophone: () => Promise<MediaStream | null>) => SipUserAgent;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
