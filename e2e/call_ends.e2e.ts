@@ -181,8 +181,10 @@ test("an answered call whose audio path never comes up ends after 20 s, the phon
   const answeredAt = Date.now();
   const NO_AUDIO = "The call could not connect its audio. Check your connection.";
   // Whichever phone's limit runs out first ends the call with the reason; the other one learns of it.
+  // (The call's screen is built ahead, so its status is read once the screen shows, and only its ending counts.)
   const endOf = async (page: Page) => {
-    await expect(callStatus(page)).not.toHaveText(/^(\d\d:\d\d|Connected|Connecting\.\.\.|Ringing\.\.\.|Call accepted)$/, { timeout: 30_000 });
+    await expect(inCall(page)).toBeVisible();
+    await expect(callStatus(page)).toHaveText(/^(The call could not connect its audio\. Check your connection\.|Call ended)$/, { timeout: 30_000 });
     return { after: Date.now() - answeredAt, status: await callStatus(page).textContent() };
   };
   const ends = await Promise.all([endOf(a.page), endOf(b.page)]);

@@ -90,9 +90,10 @@ describe("a Kamailio left behind", () => {
       { detached: true, stdio: "ignore" },
     );
     await until("the orphan's listener", () => portAccepts(earlier.wsPort));
+    const mainGone = new Promise((done) => orphan.once("exit", done));
     process.kill(orphan.pid!, "SIGKILL");
-    await new Promise((done) => setTimeout(done, 300));
-    // Its workers live on without it.
+    await mainGone;
+    // Its workers live on without it, for a while at least.
     expect(groupMembers(orphan.pid!).length).toBeGreaterThan(0);
 
     const next = await launchKamailio({ dataDir: folder, dbPath });
