@@ -268,18 +268,16 @@ export function returnToDialPadAfterDelay(s: KivStateRecord, call: KivCall): voi
 
 /** The answer button. */
 export async function answerIncomingCall(s: KivStateRecord): Promise<void> {
-  const announced = s._call;
-  // The microphone is asked for first: the audio work below would hold up its opening.
-  const microphone = announced?.incoming ? s.platform.permissions.requestMicrophone() : null;
   // Inside the user's tap, before anything is awaited, so that the remote audio may play.
   s._sip.primeAudio();
   unlockCallAlerts(s);
-  if (announced === null || microphone === null) return;
+  const announced = s._call;
+  if (announced === null || !announced.incoming) return;
   // The ringing stops at the tap; it comes back when the microphone cannot be had.
   setCallTone(s, announced, null);
   let status: string;
   try {
-    status = await microphone;
+    status = await s.platform.permissions.requestMicrophone();
   } catch {
     status = "denied";
   }
