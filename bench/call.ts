@@ -10,11 +10,15 @@
 // one warm-up call each is not counted; median of 10. Goal: the app's tap -> Connected, less its 150 ms audio
 // settle, at most 1.1x the bare page's.
 // KIV_BENCH_TRACE=1 prints, for each call, the media and timer steps between the tap and the INVITE, and the
-// callee's between the INVITE received and its 200 OK.
+// callee's between the INVITE received and its 200 OK. KIV_BENCH_CALLEE_TRACE=FILE writes a Chromium trace of the
+// app callee's last call (devtools.timeline) to FILE.
+//
+// With --against=REF, the app as it was at that commit ("before") takes its turns beside this one, on a sandbox
+// of its own at port 8444 (each app build talks to one origin).
 //
 // The app is built for https://localhost:8443, so the sandbox runs on that port, inside a network namespace
 // that holds only loopback:
-//   unshare -n bash -c 'ip link set lo up && npx tsx bench/call.ts'
+//   unshare -n bash -c 'ip link set lo up && npx tsx bench/call.ts [--against=main]'
 
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
@@ -27,6 +31,7 @@ import { build } from "vite";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { startSandbox } from "../sandbox/server";
 import { AUDIO_SETTLE_DELAY_MS } from "../src/calling/kiv_audio_route";
+import { againstRef, projectAt } from "./against";
 import { loadAverage, median, verdict } from "./stats";
 
 const CALLS = 10;
@@ -35,6 +40,9 @@ const ORIGIN = "https://localhost:8443";
 const PIN = "482915";
 const root = resolve(import.meta.dirname, "..");
 const appDir = join(root, ".bench", "call_app");
+const BEFORE = againstRef() ? projectAt(againstRef()!) : null;
+const BEFORE_PORT = 8444;
+const beforeDir = join(root, ".bench", "call_app_before");
 
 interface Subscriber {
   phone: string;
@@ -48,12 +56,27 @@ interface Timing {
   trace: string;
   /** The callee's steps from the INVITE received to its 200 OK. */
   calleeTrace?: string;
+  /** The callee's time from the INVITE received to its 200 OK sent. */
+  calleeOk?: number;
 }
 
 const calleeTrace = (callee: Page) => callee.evaluate(() => (window as unknown as { __bench: { callee: string[] } }).__bench.callee.join(", "));
+const calleeOk = (callee: Page) =>
+  callee.evaluate(() => {
+    const b = (window as unknown as { __bench: { inviteIn: number | null; okOut: number | null } }).__bench;
+    return b.inviteIn !== null && b.okOut !== null ? b.okOut - b.inviteIn : undefined;
+  });
 
 function buildApp(): void {
   execFileSync("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], { cwd: root, stdio: "ignore" });
+  if (BEFORE) {
+    const origin = `localhost:${BEFORE_PORT}`;
+    execFileSync("npx", ["vite", "build", "--outDir", beforeDir, "--emptyOutDir"], {
+      cwd: BEFORE.dir,
+      stdio: "ignore",
+      env: { ...process.env, KIV_API_BASE: `https://${origin}`, KIV_SIP_WS: `wss://${origin}/ws` },
+    });
+  }
 }
 
 /** The initial chunks must not carry JsSIP: it comes with the first registration. */
@@ -288,10 +311,10 @@ function sipRegistration(page: Page): Promise<void> {
   });
 }
 
-async function openApp(browser: Browser, me: Subscriber, autoAnswer: boolean): Promise<Page> {
+async function openApp(browser: Browser, me: Subscriber, autoAnswer: boolean, origin = ORIGIN): Promise<Page> {
   const page = await newPage(browser, instrumentation(autoAnswer));
   const registered = sipRegistration(page);
-  await page.goto(ORIGIN + "/");
+  await page.goto(origin + "/");
   const auth = page.locator('[data-screen="1"]');
   await auth.getByRole("combobox", { name: "Country" }).selectOption("KE");
   await auth.getByRole("textbox", { name: "Phone Number" }).fill(me.phone);
@@ -325,7 +348,7 @@ async function appCall(caller: Page, callee: Page, target: string): Promise<Timi
   for (const key of target) await pad.getByRole("button", { name: key, exact: true }).click();
   await caller.evaluate(() => (window as unknown as { __benchReset(): void }).__benchReset());
   await pad.getByRole("button", { name: "Call", exact: true }).click();
-  const timing = { ...(await readTiming(caller)), calleeTrace: await calleeTrace(callee) };
+  const timing = { ...(await readTiming(caller)), calleeTrace: await calleeTrace(callee), calleeOk: await calleeOk(callee) };
   await caller.locator('[data-screen="9"]').getByRole("button", { name: "Hang up" }).click();
   // Both sides return to the dial pad 2 s after the end.
   for (const page of [caller, callee]) {
@@ -341,7 +364,7 @@ async function pageCall(caller: Page, callee: Page, target: string): Promise<Tim
     (window as unknown as { __benchReset(): void }).__benchReset();
   }, target);
   await caller.getByRole("button", { name: "Call" }).click();
-  const timing = { ...(await readTiming(caller)), calleeTrace: await calleeTrace(callee) };
+  const timing = { ...(await readTiming(caller)), calleeTrace: await calleeTrace(callee), calleeOk: await calleeOk(callee) };
   await caller.evaluate(() => (window as unknown as { session: { hangup(): void } }).session.hangup());
   for (const page of [caller, callee]) {
     await page.waitForFunction(() => (window as unknown as { session: unknown }).session === null);
@@ -361,15 +384,19 @@ async function main(): Promise<void> {
   const directDataDir = mkdtempSync(join(tmpdir(), "kiv-bench-call-direct-"));
   const direct = await startSandbox({ port: 0, dataDir: directDataDir, distDir: appDir, sip: true, seed: false, sipLimits, mediaRelay: false, log: () => {} });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  const results = { app: [] as Timing[], adapter: [] as Timing[], bare: [] as Timing[], direct: [] as Timing[] };
+  const beforeDataDir = BEFORE ? mkdtempSync(join(tmpdir(), "kiv-bench-call-before-")) : null;
+  const before = beforeDataDir
+    ? await startSandbox({ port: BEFORE_PORT, dataDir: beforeDataDir, distDir: beforeDir, sip: true, seed: false, sipLimits, log: () => {} })
+    : null;
+  const results = { app: [] as Timing[], adapter: [] as Timing[], bare: [] as Timing[], direct: [] as Timing[], before: [] as Timing[] };
   try {
     const sub = (n: number) => newSubscriber(dataDir, "71100000" + n);
     const [appA, appB, adA, adB, bareA, bareB] = [1, 2, 3, 4, 5, 6].map(sub) as Subscriber[];
     const [directA, directB] = [7, 8].map((n) => newSubscriber(directDataDir, "71100000" + n)) as Subscriber[];
-    const setups: { name: keyof typeof results; call: () => Promise<Timing> }[] = [];
+    const setups: { name: keyof typeof results; call: () => Promise<Timing>; callee?: Page }[] = [];
     {
       const [caller, callee] = [await openApp(browser, appA!, false), await openApp(browser, appB!, true)];
-      setups.push({ name: "app", call: () => appCall(caller, callee, appB!.extension) });
+      setups.push({ name: "app", call: () => appCall(caller, callee, appB!.extension), callee });
     }
     for (const [kind, a, b] of [["adapter", adA, adB], ["bare", bareA, bareB]] as const) {
       const [caller, callee] = [await openPage(browser, kind, a!, false), await openPage(browser, kind, b!, true)];
@@ -380,10 +407,20 @@ async function main(): Promise<void> {
       const [caller, callee] = [await openPage(browser, "bare", directA!, false, origin), await openPage(browser, "bare", directB!, true, origin)];
       setups.push({ name: "direct", call: () => pageCall(caller, callee, directB!.extension) });
     }
+    if (beforeDataDir) {
+      const [a, b] = [1, 2].map((n) => newSubscriber(beforeDataDir, "71100000" + n)) as Subscriber[];
+      const origin = `https://localhost:${BEFORE_PORT}`;
+      const [caller, callee] = [await openApp(browser, a!, false, origin), await openApp(browser, b!, true, origin)];
+      setups.push({ name: "before", call: () => appCall(caller, callee, b!.extension) });
+    }
     for (const setup of setups) await setup.call();
     for (let i = 0; i < CALLS; i++) {
       for (const setup of setups) {
+        const traceFile = process.env.KIV_BENCH_CALLEE_TRACE;
+        const tracing = traceFile && setup.callee && i === CALLS - 1;
+        if (tracing) await browser.startTracing(setup.callee, { path: traceFile, categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink.user_timing"] });
         const timing = await setup.call();
+        if (tracing) await browser.stopTracing();
         if (process.env.KIV_BENCH_TRACE) console.log(`  ${setup.name}: ${timing.trace}\n    callee: ${timing.calleeTrace}`);
         results[setup.name].push(timing);
       }
@@ -392,7 +429,9 @@ async function main(): Promise<void> {
     await browser.close();
     await sandbox.stop();
     await direct.stop();
+    await before?.stop();
     rmSync(dataDir, { recursive: true, force: true });
+    if (beforeDataDir) rmSync(beforeDataDir, { recursive: true, force: true });
     rmSync(directDataDir, { recursive: true, force: true });
   }
   const ms = (v: number) => `${v.toFixed(0).padStart(5)} ms`;
@@ -416,6 +455,15 @@ async function main(): Promise<void> {
   console.log(
     `goal: tap -> Connected less the app's ${AUDIO_SETTLE_DELAY_MS} ms audio settle, against bare JsSIP: ${verdict(appLessSettle / bareConnected, CONNECTED_GOAL, "x")}`,
   );
+  if (BEFORE) {
+    const beforeLessSettle = median(results.before.map((t) => t.connected - AUDIO_SETTLE_DELAY_MS));
+    const calleeOf = (r: Timing[]) => median(r.map((t) => t.calleeOk ?? NaN));
+    console.log(
+      `${BEFORE.label}: tap -> Connected less settle ${ms(beforeLessSettle)} (${(beforeLessSettle / bareConnected).toFixed(2)}x bare); ` +
+        `this app against it ${(appLessSettle / beforeLessSettle).toFixed(2)}x; ` +
+        `callee INVITE -> 200 OK: app ${ms(calleeOf(results.app))}, ${BEFORE.label} ${ms(calleeOf(results.before))}, bare ${ms(calleeOf(results.bare))}`,
+    );
+  }
   console.log(`load average ${loadBefore} at the start, ${loadAverage()} at the end`);
   console.log(bundleNote);
 }
