@@ -49,3 +49,32 @@ test("a fresh browser sees the splash for at least 1200 ms, then the authenticat
   expect(await page.locator(".kiv-splash-title").first().evaluate((e) => getComputedStyle(e).fontWeight)).toBe("800");
   expect(problems).toEqual([]);
 });
+
+// The page's own splash, with the app's code held back: its tagline shows in the start's language (the
+// stored setting over the phone's languages), from the page's own script under the page's policy.
+const bootSplashCases = [
+  { phone: "en-US", stored: null, tagline: "Stay ConnectedWorldwide", dir: "ltr" },
+  { phone: "ar-SA", stored: null, tagline: "ابقَ على تواصلحول العالم", dir: "rtl" },
+  { phone: "en-US", stored: "ar", tagline: "ابقَ على تواصلحول العالم", dir: "rtl" },
+  { phone: "ar-SA", stored: "en", tagline: "Stay ConnectedWorldwide", dir: "ltr" },
+] as const;
+for (const { phone, stored, tagline, dir } of bootSplashCases) {
+  test(`the page's splash before the app's code: phone ${phone}, stored setting ${stored ?? "none"}`, async ({ browser, baseURL }) => {
+    const context = await browser.newContext({ locale: phone, baseURL, ignoreHTTPSErrors: true });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("pageerror", (e) => problems.push(e.message));
+    page.on("console", (m) => {
+      if (m.type() === "error" && !m.text().includes("net::ERR_FAILED")) problems.push(m.text());
+    });
+    if (stored) await page.addInitScript((v) => localStorage.setItem("kiv.pref.appLanguage", JSON.stringify({ t: "s", v })), stored);
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    await page.goto("/");
+    const line = page.locator(".kiv-boot-splash .kiv-splash-tagline");
+    await expect(line).toHaveText(tagline);
+    await expect(line).toHaveCSS("visibility", "visible");
+    expect(await page.evaluate(() => document.documentElement.dir || "ltr")).toBe(dir);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+}
