@@ -9,6 +9,9 @@ import { ensureCertificate, spkiHash } from "../sandbox/tls_cert";
 import { serveStatic } from "./static_server";
 import { traced, type TraceEvent } from "./trace";
 
+// The paint marks and script evaluation are in categories the other traces leave out.
+process.env.KIV_TRACE_CATEGORIES ??= "devtools.timeline,disabled-by-default-devtools.timeline,loading,blink.user_timing,v8.execute";
+
 const out = join(resolve(import.meta.dirname, ".."), ".bench");
 const LOADS = Number(process.argv[2] ?? 3);
 /** With --against, the build bench/startup.ts --against=REF left in .bench/before (served from the HTTP cache too). */
