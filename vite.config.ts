@@ -57,7 +57,7 @@ function inlineStylesheet(): Plugin {
       }
       const hashes = (tag: RegExp) => [...page.matchAll(tag)].map((m) => "sha256-" + createHash("sha256").update(m[1]!).digest("base64"));
       const styleHashes = hashes(/<style>([\s\S]*?)<\/style>/g);
-      const scriptHashes = hashes(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g);
+      const scriptHashes = hashes(/<script>([\s\S]*?)<\/script>/g);
       html.source = page;
       this.emitFile({ type: "asset", fileName: "csp.json", source: JSON.stringify({ styleHashes, scriptHashes }) });
     },

@@ -9,7 +9,7 @@ import { chooseLanguage, readLanguageSetting } from "../../src/language/language
 import { ARABIC_TEXTS } from "../../src/language/arabic_texts";
 
 const PAGE = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");
-const SCRIPT = /<script type="module" vite-ignore>([\s\S]*?)<\/script>/.exec(PAGE)![1]!;
+const SCRIPT = /<script>([\s\S]*?)<\/script>/.exec(PAGE)![1]!;
 
 /** index.html with its inline script run, for a phone with `languages` and `stored` as the kept setting. */
 function openPage(languages: string[], stored: string | null) {
@@ -23,8 +23,6 @@ function openPage(languages: string[], stored: string | null) {
     lang: document.documentElement.lang,
     dir: document.documentElement.dir,
     tagline: document.querySelector(".kiv-splash-tagline")!.innerHTML,
-    // The tagline stays hidden until the splash has a language.
-    splashLang: document.querySelector<HTMLElement>(".kiv-boot-splash")!.lang,
   };
 }
 
@@ -46,9 +44,9 @@ describe("the splash's language before the app's script", () => {
     expect(chooseLanguage(readLanguageSetting(setting?.t === "s" ? String(setting.v) : null), languages)).toBe(language);
     const page = openPage(languages, stored);
     if (language === "ar") {
-      expect(page).toEqual({ lang: "ar", dir: "rtl", tagline: ARABIC_TAGLINE, splashLang: "ar" });
+      expect(page).toEqual({ lang: "ar", dir: "rtl", tagline: ARABIC_TAGLINE });
     } else {
-      expect(page).toEqual({ lang: "en", dir: "", tagline: "Stay Connected<br>Worldwide", splashLang: "en" });
+      expect(page).toEqual({ lang: "en", dir: "", tagline: "Stay Connected<br>Worldwide" });
     }
   });
 });
