@@ -22,6 +22,16 @@ describe("the profile screen", () => {
     expect(root.getByTestId("kiv-registered-number").textContent).toBe(shownText);
   });
 
+  it("while a sign-out runs, its row shows that it is busy and takes no second tap", () => {
+    const { root } = shown(AppScreen.profile, (s) => (s._loggingOut = true));
+    const row = root.getByRole("button", { name: /Log Out/ }) as HTMLButtonElement;
+    expect(row.disabled).toBe(true);
+    expect(row.getAttribute("aria-busy")).toBe("true");
+    expect(row.querySelector(".kiv-spinner")).not.toBeNull();
+    const idle = shown(AppScreen.profile).root.getAllByRole("button", { name: /Log Out/ }).at(-1) as HTMLButtonElement;
+    expect([idle.disabled, idle.getAttribute("aria-busy")]).toEqual([false, null]);
+  });
+
   it("Invite Friends is coming soon and does nothing; Rates opens the rates page; Log Out asks first, then signs out", () => {
     const t = showScreen(AppScreen.profile);
     const { s } = t;

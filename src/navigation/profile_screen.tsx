@@ -21,23 +21,35 @@ const ChevronIcon = () => mirrored("M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-
 export interface ProfileOptionOptions {
   note?: string;
   onTap?: () => void;
+  /** Its action is running: a spinner in place of the chevron, no second tap. */
+  busy?: boolean;
 }
 
 /** One option: enabled exactly when it has an action (dark, with a chevron); otherwise grey and inert. */
-export function _buildProfileOptionRow(iconView: VNode, title: string, { note, onTap }: ProfileOptionOptions = {}): VNode {
+export function _buildProfileOptionRow(iconView: VNode, title: string, { note, onTap, busy = false }: ProfileOptionOptions = {}): VNode {
   const enabled = onTap !== undefined;
   return (
     <li class="kiv-profile-row-item">
-      <button type="button" class={"kiv-profile-row" + (enabled ? "" : " kiv-profile-row-disabled")} disabled={!enabled} onClick={onTap}>
+      <button
+        type="button"
+        class={"kiv-profile-row" + (enabled ? "" : " kiv-profile-row-disabled")}
+        disabled={!enabled || busy}
+        aria-busy={busy || undefined}
+        onClick={onTap}
+      >
         <span class="kiv-profile-row-icon">{iconView}</span>
         <span class="kiv-profile-row-text">
           <span class="kiv-profile-row-title">{title}</span>
           {note !== undefined && <span class="kiv-profile-row-note">{note}</span>}
         </span>
-        {enabled && (
-          <span class="kiv-profile-row-chevron">
-            <ChevronIcon />
-          </span>
+        {busy ? (
+          <span class="kiv-spinner kiv-spinner-dark kiv-profile-row-spinner" aria-hidden="true" />
+        ) : (
+          enabled && (
+            <span class="kiv-profile-row-chevron">
+              <ChevronIcon />
+            </span>
+          )
         )}
       </button>
     </li>
@@ -169,7 +181,7 @@ export function _buildProfileScreen(s: KivStateRecord): VNode {
           <ul class="kiv-profile-card">
             {_buildProfileOptionRow(<InviteIcon />, s.tr("Invite Friends"), { note: s.tr("Coming soon") })}
             {_buildProfileOptionRow(<RatesIcon />, s.tr("Rates"), { onTap: () => s._openRates() })}
-            {_buildProfileOptionRow(<LogoutIcon />, s.tr("Log Out"), { onTap: () => askLogout(s) })}
+            {_buildProfileOptionRow(<LogoutIcon />, s.tr("Log Out"), { onTap: () => askLogout(s), busy: s._loggingOut })}
           </ul>
           {_buildLanguageSetting(s)}
         </main>
